@@ -1,0 +1,68 @@
+import path from 'node:path';
+
+/** Settings of the local backend, read once from the environment. */
+export interface BackendConfig {
+  host: string;
+  port: number;
+  /** Folder for the embedded database, the JWT secret and stored objects; ':memory:' keeps nothing. */
+  dataDir: string;
+  /** When set, a PostgreSQL server is used instead of the embedded database. */
+  databaseUrl?: string;
+  /** HS256 secret for every key and token; generated once and kept in dataDir when unset. */
+  jwtSecret?: string;
+  jwtExpirySeconds: number;
+  /** Largest upload the storage API takes, in bytes. */
+  storageFileSizeLimit: number;
+  /** Largest JSON body the REST and auth APIs take, in bytes. */
+  maxBodyBytes: number;
+  /** Sign-in and sign-up attempts allowed per window, per e-mail address and per client address. */
+  authRateLimitPerAddress: number;
+  authRateLimitPerClient: number;
+  authRateLimitWindowSeconds: number;
+  /** How long a rotated refresh token may still be used (clients racing on a refresh). */
+  refreshReuseGraceSeconds: number;
+  /** Apply supabase/seed.sql to a fresh database. */
+  seed: boolean;
+  /** One log line per request. */
+  logRequests: boolean;
+  /** Folder holding migrations/ and seed.sql. */
+  supabaseDir: string;
+}
+
+function int(value: string | undefined, fallback: number): number {
+  if (value === undefined || value.trim() === '') return fallback;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 0) throw new Error(`Not a whole number: ${value}`);
+  return n;
+}
+
+function bool(value: string | undefined, fallback: boolean): boolean {
+  if (value === undefined || value.trim() === '') return fallback;
+  return !['0', 'false', 'no', 'off'].includes(value.trim().toLowerCase());
+}
+
+export const repoRoot = path.resolve(__dirname, '..', '..');
+
+export function loadConfig(
+  env: Record<string, string | undefined> = process.env,
+  overrides: Partial<BackendConfig> = {},
+): BackendConfig {
+  return {
+    host: env.BACKEND_HOST || '127.0.0.1',
+    port: int(env.BACKEND_PORT, 54321),
+    dataDir: env.BACKEND_DATA_DIR || path.join(repoRoot, '.local', 'backend'),
+    databaseUrl: env.DATABASE_URL || undefined,
+    jwtSecret: env.BACKEND_JWT_SECRET || undefined,
+    jwtExpirySeconds: int(env.BACKEND_JWT_EXPIRY, 3600),
+    storageFileSizeLimit: int(env.BACKEND_STORAGE_FILE_SIZE_LIMIT, 10 * 1024 * 1024),
+    maxBodyBytes: int(env.BACKEND_MAX_BODY_BYTES, 1024 * 1024),
+    authRateLimitPerAddress: int(env.BACKEND_AUTH_RATE_LIMIT_PER_ADDRESS, 10),
+    authRateLimitPerClient: int(env.BACKEND_AUTH_RATE_LIMIT_PER_CLIENT, 60),
+    authRateLimitWindowSeconds: int(env.BACKEND_AUTH_RATE_LIMIT_WINDOW, 300),
+    refreshReuseGraceSeconds: int(env.BACKEND_REFRESH_REUSE_GRACE, 10),
+    seed: bool(env.BACKEND_SEED, true),
+    logRequests: bool(env.BACKEND_LOG_REQUESTS, true),
+    supabaseDir: path.join(repoRoot, 'supabase'),
+    ...overrides,
+  };
+}

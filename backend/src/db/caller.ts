@@ -1,0 +1,39 @@
+import type { Database, Queryable } from './database';
+
+export type CallerRole = 'anon' | 'authenticated' | 'service_role';
+export const CALLER_ROLES: readonly CallerRole[] = ['anon', 'authenticated', 'service_role'];
+
+/** Who is calling: the role and the verified JWT claims of the request. */
+export interface Caller {
+  role: CallerRole;
+  claims: Record<string, unknown>;
+  /** The auth user's id, for authenticated callers. */
+  userId?: string;
+}
+
+export function isCallerRole(value: unknown): value is CallerRole {
+  return typeof value === 'string' && (CALLER_ROLES as readonly string[]).includes(value);
+}
+
+/**
+ * Runs fn in one transaction as the caller: their database role and JWT claims are set first, so the
+ * tables' own row-level security and privileges decide what they may do, as on a hosted project.
+ */
+export function asCaller<T>(db: Database, caller: Caller, fn: (tx: Queryable) => Promise<T>): Promise<T> {
+  if (!isCallerRole(caller.role)) throw new Error('Unknown role');
+  return db.transaction(async (tx) => {
+    const claims = JSON.stringify(caller.claims);
+    await tx.query(
+      `select set_config('request.jwt.claims', $1, true),
+              set_config('request.jwt.claim.sub', $2, true),
+              set_config('request.jwt.claim.role', $3, true),
+              set_config('request.jwt.claim.email', $4, true),
+              set_config('TimeZone', 'UTC', true),
+              set_config('statement_timeout', '15s', true)`,
+      [claims, caller.userId ?? '', caller.role, String(caller.claims.email ?? '')],
+    );
+    // The role is one of three fixed names, checked above.
+    await tx.query(`set local role ${caller.role}`);
+    return fn(tx);
+  });
+}

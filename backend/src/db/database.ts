@@ -1,0 +1,160 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { PGlite } from '@electric-sql/pglite';
+import pg from 'pg';
+
+export interface QueryResult<T> {
+  rows: T[];
+  rowCount: number;
+}
+
+/** Anything that runs one statement with bound values. */
+export interface Queryable {
+  query<T = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<QueryResult<T>>;
+}
+
+/** One connection: statements and scripts run on it in order. */
+export interface Session extends Queryable {
+  /** Runs a script of several statements, without values. Only for our own SQL files. */
+  exec(sql: string): Promise<void>;
+}
+
+/** The database the server runs on: embedded PGlite or a PostgreSQL server. */
+export interface Database extends Session {
+  readonly kind: 'pglite' | 'postgres';
+  /** Runs fn on one connection held for it alone (session-level locks, settings). */
+  session<T>(fn: (s: Session) => Promise<T>): Promise<T>;
+  /** Runs fn inside one transaction; rolled back when fn throws. */
+  transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
+  /** Calls cb with the payload of every NOTIFY on the channel; returns the way to stop. */
+  listen(channel: string, cb: (payload: string) => void): Promise<() => Promise<void>>;
+  close(): Promise<void>;
+}
+
+class PgliteDatabase implements Database {
+  readonly kind = 'pglite' as const;
+  constructor(private readonly pg: PGlite) {}
+
+  async query<T>(sql: string, params: unknown[] = []): Promise<QueryResult<T>> {
+    const r = await this.pg.query<T>(sql, params);
+    return { rows: r.rows, rowCount: r.affectedRows ?? r.rows.length };
+  }
+
+  async exec(sql: string): Promise<void> {
+    await this.pg.exec(sql);
+  }
+
+  session<T>(fn: (s: Session) => Promise<T>): Promise<T> {
+    // PGlite has a single connection already.
+    return fn(this);
+  }
+
+  transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T> {
+    return this.pg.transaction((tx) =>
+      fn({
+        async query<R>(sql: string, params: unknown[] = []) {
+          const r = await tx.query<R>(sql, params);
+          return { rows: r.rows, rowCount: r.affectedRows ?? r.rows.length };
+        },
+      }),
+    );
+  }
+
+  async listen(channel: string, cb: (payload: string) => void) {
+    const stop = await this.pg.listen(channel, cb);
+    return async () => {
+      await stop();
+    };
+  }
+
+  async close() {
+    await this.pg.close();
+  }
+}
+
+class PostgresDatabase implements Database {
+  readonly kind = 'postgres' as const;
+  private listeners: pg.Client[] = [];
+  constructor(
+    private readonly pool: pg.Pool,
+    private readonly url: string,
+  ) {}
+
+  async query<T>(sql: string, params: unknown[] = []): Promise<QueryResult<T>> {
+    const r = await this.pool.query(sql, params);
+    return { rows: r.rows as T[], rowCount: r.rowCount ?? r.rows.length };
+  }
+
+  async exec(sql: string): Promise<void> {
+    await this.pool.query(sql);
+  }
+
+  async session<T>(fn: (s: Session) => Promise<T>): Promise<T> {
+    const client = await this.pool.connect();
+    try {
+      return await fn({
+        async query<R>(sql: string, params: unknown[] = []) {
+          const r = await client.query(sql, params);
+          return { rows: r.rows as R[], rowCount: r.rowCount ?? r.rows.length };
+        },
+        async exec(sql: string) {
+          await client.query(sql);
+        },
+      });
+    } finally {
+      client.release();
+    }
+  }
+
+  async transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T> {
+    const client = await this.pool.connect();
+    try {
+      await client.query('begin');
+      const result = await fn({
+        async query<R>(sql: string, params: unknown[] = []) {
+          const r = await client.query(sql, params);
+          return { rows: r.rows as R[], rowCount: r.rowCount ?? r.rows.length };
+        },
+      });
+      await client.query('commit');
+      return result;
+    } catch (e) {
+      await client.query('rollback').catch(() => undefined);
+      throw e;
+    } finally {
+      client.release();
+    }
+  }
+
+  async listen(channel: string, cb: (payload: string) => void) {
+    const client = new pg.Client({ connectionString: this.url });
+    await client.connect();
+    client.on('notification', (n) => {
+      if (n.channel === channel) cb(n.payload ?? '');
+    });
+    // The channel is our own constant, never outside input.
+    await client.query(`listen ${pg.escapeIdentifier(channel)}`);
+    this.listeners.push(client);
+    return async () => {
+      this.listeners = this.listeners.filter((c) => c !== client);
+      await client.end();
+    };
+  }
+
+  async close() {
+    await Promise.all(this.listeners.map((c) => c.end().catch(() => undefined)));
+    await this.pool.end();
+  }
+}
+
+export async function openDatabase(opts: { dataDir: string; databaseUrl?: string }): Promise<Database> {
+  if (opts.databaseUrl) {
+    const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10 });
+    pool.on('error', () => undefined);
+    return new PostgresDatabase(pool, opts.databaseUrl);
+  }
+  if (opts.dataDir === ':memory:') return new PgliteDatabase(await PGlite.create());
+  const dir = path.join(opts.dataDir, 'pgdata');
+  fs.mkdirSync(dir, { recursive: true });
+  return new PgliteDatabase(await PGlite.create(dir));
+}

@@ -1,0 +1,69 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Database, Session } from './database';
+
+const bootstrapSql = fs.readFileSync(path.join(__dirname, 'bootstrap.sql'), 'utf8');
+
+export interface MigrationFile {
+  version: string;
+  name: string;
+  sql: string;
+}
+
+/** supabase/migrations/<version>_<name>.sql, in version order. */
+export function readMigrations(supabaseDir: string): MigrationFile[] {
+  const dir = path.join(supabaseDir, 'migrations');
+  if (!fs.existsSync(dir)) return [];
+  return fs
+    .readdirSync(dir)
+    .filter((f) => /^\d+_.+\.sql$/.test(f))
+    .sort()
+    .map((f) => {
+      const [, version, name] = /^(\d+)_(.+)\.sql$/.exec(f)!;
+      return { version, name, sql: fs.readFileSync(path.join(dir, f), 'utf8') };
+    });
+}
+
+/**
+ * Lays down the hosted built-ins, then applies the migrations not yet applied, in order, and the seed
+ * on a database that had none applied. Returns the versions applied now.
+ */
+export function migrate(db: Database, opts: { supabaseDir: string; seed: boolean }): Promise<string[]> {
+  return db.session(async (s) => {
+    // Several servers (test workers) may share one PostgreSQL database: one migrates at a time.
+    await s.query('select pg_advisory_lock(54321)');
+    try {
+      return await applyAll(s, opts);
+    } finally {
+      await s.query('select pg_advisory_unlock(54321)');
+    }
+  });
+}
+
+async function applyAll(db: Session, opts: { supabaseDir: string; seed: boolean }): Promise<string[]> {
+  await db.exec(bootstrapSql);
+  const done = new Set(
+    (
+      await db.query<{ version: string }>('select version from supabase_migrations.schema_migrations')
+    ).rows.map((r) => r.version),
+  );
+  const fresh = done.size === 0;
+  const applied: string[] = [];
+  for (const m of readMigrations(opts.supabaseDir)) {
+    if (done.has(m.version)) continue;
+    await db.exec(`begin;\n${m.sql}\n;commit;`).catch(async (e: unknown) => {
+      await db.exec('rollback').catch(() => undefined);
+      throw new Error(`Migration ${m.version}_${m.name} failed: ${(e as Error).message}`);
+    });
+    await db.query('insert into supabase_migrations.schema_migrations (version, name) values ($1, $2)', [
+      m.version,
+      m.name,
+    ]);
+    applied.push(m.version);
+  }
+  const seedFile = path.join(opts.supabaseDir, 'seed.sql');
+  if (fresh && opts.seed && applied.length > 0 && fs.existsSync(seedFile)) {
+    await db.exec(fs.readFileSync(seedFile, 'utf8'));
+  }
+  return applied;
+}

@@ -1,0 +1,109 @@
+import type { AddressInfo } from 'node:net';
+import type { Server } from 'node:http';
+import { Hono } from 'hono';
+import { cors } from 'hono/cors';
+import { createAdaptorServer } from '@hono/node-server';
+import { loadConfig, type BackendConfig } from './config';
+import { openDatabase } from './db/database';
+import { migrate } from './db/migrate';
+import { loadSecret, makeKeys } from './auth/keys';
+import type { BackendContext } from './context';
+import { authRoutes } from './auth/routes';
+import { restRoutes } from './rest/routes';
+import { storageRoutes } from './storage/routes';
+import { attachRealtime } from './realtime/socket';
+
+export interface RunningBackend {
+  url: string;
+  anonKey: string;
+  serviceRoleKey: string;
+  context: BackendContext;
+  close(): Promise<void>;
+}
+
+export function createApp(ctx: BackendContext): Hono {
+  const app = new Hono();
+  if (ctx.config.logRequests) {
+    app.use('*', async (c, next) => {
+      const started = performance.now();
+      await next();
+      // The path only: query strings can carry keys (the realtime socket's apikey).
+      ctx.log(`${c.req.method} ${c.req.path} ${c.res.status} ${Math.round(performance.now() - started)}ms`);
+    });
+  }
+  app.use(
+    '*',
+    cors({
+      origin: '*',
+      allowMethods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
+      allowHeaders: [
+        'authorization',
+        'apikey',
+        'content-type',
+        'x-client-info',
+        'x-supabase-api-version',
+        'prefer',
+        'range',
+        'range-unit',
+        'accept-profile',
+        'content-profile',
+        'x-upsert',
+        'cache-control',
+        'x-retry-count',
+      ],
+      exposeHeaders: ['content-range', 'content-length', 'x-supabase-api-version', 'preference-applied'],
+      maxAge: 86400,
+    }),
+  );
+  app.route('/auth/v1', authRoutes(ctx));
+  app.route('/rest/v1', restRoutes(ctx));
+  app.route('/storage/v1', storageRoutes(ctx));
+  app.notFound((c) => c.json({ message: 'no Route matched with those values' }, 404));
+  app.onError((err, c) => {
+    ctx.log(`error: ${err instanceof Error ? err.message : String(err)}`);
+    return c.json({ message: 'Internal server error' }, 500);
+  });
+  return app;
+}
+
+/** Opens the database, migrates it and starts listening. Port 0 picks a free port. */
+export async function startBackend(overrides: Partial<BackendConfig> = {}): Promise<RunningBackend> {
+  const config = loadConfig(process.env, overrides);
+  const db = await openDatabase(config);
+  try {
+    await migrate(db, config);
+  } catch (e) {
+    await db.close();
+    throw e;
+  }
+  const keys = await makeKeys(loadSecret(config.dataDir, config.jwtSecret));
+  const ctx: BackendContext = {
+    config,
+    db,
+    keys,
+    log: config.logRequests ? (line) => console.log(line) : () => undefined,
+  };
+  const app = createApp(ctx);
+  const server = createAdaptorServer({ fetch: app.fetch }) as Server;
+  const realtime = await attachRealtime(ctx, server);
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(config.port, config.host, () => resolve());
+  });
+  const { port } = server.address() as AddressInfo;
+  const host = config.host.includes(':') ? `[${config.host}]` : config.host;
+  return {
+    url: `http://${host}:${port}`,
+    anonKey: keys.anonKey,
+    serviceRoleKey: keys.serviceRoleKey,
+    context: ctx,
+    async close() {
+      await realtime.close();
+      await new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections?.();
+      });
+      await db.close();
+    },
+  };
+}

@@ -1,0 +1,76 @@
+import crypto from 'node:crypto';
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { startBackend, type RunningBackend } from '../src/server';
+
+/**
+ * The local server on in-memory PGlite, or on the PostgreSQL server named by DATABASE_URL, for one test
+ * file. Rate limits are raised so that suites can make many accounts.
+ */
+export async function startTestBackend(): Promise<TestBackend> {
+  const backend = await startBackend({
+    dataDir: ':memory:',
+    port: 0,
+    logRequests: false,
+    authRateLimitPerAddress: 1000,
+    authRateLimitPerClient: 100000,
+  });
+  return new TestBackend(backend);
+}
+
+export interface TestUser {
+  id: string;
+  email: string;
+  password: string;
+  client: SupabaseClient;
+  accessToken: string;
+}
+
+export class TestBackend {
+  private clients: SupabaseClient[] = [];
+  constructor(readonly backend: RunningBackend) {}
+
+  get url() {
+    return this.backend.url;
+  }
+
+  /** A fresh client with the anon key and no session. */
+  anonClient(): SupabaseClient {
+    const client = createClient(this.backend.url, this.backend.anonKey, {
+      auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    });
+    this.clients.push(client);
+    return client;
+  }
+
+  /** A client with the service-role key: bypasses row-level security. */
+  serviceClient(): SupabaseClient {
+    const client = createClient(this.backend.url, this.backend.serviceRoleKey, {
+      auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    });
+    this.clients.push(client);
+    return client;
+  }
+
+  /** Signs up a new account with a unique address and returns it signed in. */
+  async signUp(
+    metadata: { full_name?: string; phone?: string; role?: string } = {},
+    emailPrefix = 'user',
+  ): Promise<TestUser> {
+    const client = this.anonClient();
+    const email = `${emailPrefix}-${crypto.randomUUID()}@example.test`;
+    const password = 'secret-pass-1';
+    const { data, error } = await client.auth.signUp({
+      email,
+      password,
+      options: { data: { full_name: 'Test User', phone: '+254712345678', role: 'buyer', ...metadata } },
+    });
+    if (error) throw error;
+    if (!data.user || !data.session) throw new Error('sign-up gave no session');
+    return { id: data.user.id, email, password, client, accessToken: data.session.access_token };
+  }
+
+  async close() {
+    await Promise.all(this.clients.map((c) => c.removeAllChannels().catch(() => undefined)));
+    await this.backend.close();
+  }
+}
