@@ -1,4 +1,4 @@
-/** An error raised by the app's own code: shown to the user, its text reads "Exception: " + message. */
+/** An error raised by the app's own code; shown to the user as "Exception: " and its message. */
 export class AppException extends Error {
   constructor(message: string) {
     super(message);
@@ -10,10 +10,12 @@ export class AppException extends Error {
   }
 }
 
-/** The text that screens append after their fixed prefixes ("Failed to send: " + errorText(e)). */
+/** The text of an error as screens show it after their fixed prefixes; backend errors keep their message. */
 export function errorText(error: unknown): string {
   if (error instanceof AppException) return error.toString();
   if (error instanceof Error) return error.message;
-  if (error && typeof error === 'object' && 'message' in error) return String((error as { message: unknown }).message);
+  if (error && typeof error === 'object' && typeof (error as { message?: unknown }).message === 'string') {
+    return (error as { message: string }).message;
+  }
   return String(error);
 }

@@ -1,6 +1,364 @@
-import { Hono } from 'hono';
-import type { BackendContext } from '../context';
+import { Hono, type Context } from 'hono';
+import { resolveCaller, type BackendContext, type CallerResult } from '../context';
+import { asCaller, type Caller } from '../db/caller';
+import type { Queryable } from '../db/database';
+import { readJsonBody, insertGroups, updateColumns } from './body';
+import { Catalog, type TableInfo } from './catalog';
+import {
+  columnNotFound,
+  payloadColumnNotFound,
+  RestError,
+  singularityError,
+  tableNotFound,
+  toRestError,
+} from './errors';
+import {
+  filterColumns,
+  parseAccept,
+  parsePrefer,
+  parseQuery,
+  type ParsedQuery,
+  type Preferences,
+  type Representation,
+} from './parse';
+import {
+  countStatement,
+  deleteStatement,
+  insertStatement,
+  readStatement,
+  updateStatement,
+  type Shape,
+  type Statement,
+  type StatementRow,
+} from './sql';
 
-export function restRoutes(_ctx: BackendContext): Hono {
-  return new Hono();
+const ANON: Caller = { role: 'anon', claims: {}, userId: undefined };
+const JSON_TYPE = 'application/json; charset=utf-8';
+const OBJECT_TYPE = 'application/vnd.pgrst.object+json; charset=utf-8';
+
+type Method = 'GET' | 'HEAD' | 'POST' | 'PATCH' | 'DELETE';
+
+/** What one request asks, once its headers and query string are read. */
+interface Request {
+  method: Method;
+  caller: Caller;
+  table: TableInfo;
+  query: ParsedQuery;
+  prefs: Preferences;
+  rep: Representation;
+}
+
+/** What a request answers on success. */
+interface Answer {
+  status: number;
+  body: string | null;
+  headers: Record<string, string>;
+}
+
+/** The gateway's answers when the project key or the bearer token is missing or wrong. */
+function callerProblem(result: Extract<CallerResult, { ok: false }>): RestError | Answer {
+  switch (result.problem) {
+    case 'missing_apikey':
+      return answerJson(401, {
+        message: 'No API key found in request',
+        hint: 'No `apikey` request header or url param was found.',
+      });
+    case 'invalid_apikey':
+      return answerJson(401, {
+        message: 'Invalid API key',
+        hint: 'Double check your Supabase `anon` or `service_role` API key.',
+      });
+    case 'expired_jwt':
+      return new RestError(401, 'PGRST303', 'JWT expired', null, null, {
+        'WWW-Authenticate': 'Bearer error="invalid_token", error_description="JWT expired"',
+      });
+    default:
+      return new RestError(401, 'PGRST301', 'Invalid JWT', null, null, {
+        'WWW-Authenticate': 'Bearer error="invalid_token", error_description="Invalid JWT"',
+      });
+  }
+}
+
+function answerJson(status: number, body: unknown): Answer {
+  return { status, body: JSON.stringify(body), headers: { 'Content-Type': JSON_TYPE } };
+}
+
+/** Only schema public is served; the client names it in Accept-Profile or Content-Profile. */
+function checkProfile(c: Context, method: Method) {
+  const header = method === 'GET' || method === 'HEAD' ? 'accept-profile' : 'content-profile';
+  const profile = c.req.header(header);
+  if (profile !== undefined && profile !== 'public') {
+    throw new RestError(
+      406,
+      'PGRST106',
+      `Invalid schema: ${profile}`,
+      null,
+      'Only the following schemas are exposed: public',
+    );
+  }
+}
+
+function contentRange(offset: number, rows: number, total: number | undefined): string {
+  const of = total === undefined ? '*' : String(total);
+  return rows > 0 ? `${offset}-${offset + rows - 1}/${of}` : `*/${of}`;
+}
+
+/** The body of an answer: the JSON array, or its one element for a singular request. */
+function shapeBody(body: string, singular: boolean): string {
+  if (!singular) return body;
+  const text = body.trim();
+  // json_agg of exactly one row: "[" element "]".
+  return text.slice(1, -1).trim();
+}
+
+/** Joins the JSON arrays answered by several statements into one. */
+function joinArrays(bodies: string[]): string {
+  const inner = bodies.map((b) => b.trim().slice(1, -1).trim()).filter((b) => b !== '');
+  return `[${inner.join(', ')}]`;
+}
+
+async function run(tx: Queryable, s: Statement): Promise<StatementRow> {
+  const { rows } = await tx.query<StatementRow>(s.text, s.values);
+  return rows[0];
+}
+
+export function restRoutes(ctx: BackendContext): Hono {
+  const app = new Hono();
+  const catalog = new Catalog(ctx.db);
+
+  /** The table, with every named column checked against the catalog. */
+  async function lookup(name: string, query: ParsedQuery, payload: string[] = []): Promise<TableInfo> {
+    const named = [
+      ...query.select.flatMap((s) => (s.kind === 'column' ? [s.column] : [])),
+      ...filterColumns(query.filters),
+      ...query.order.map((o) => o.column),
+      ...(query.onConflict ?? []),
+    ];
+    const t = await catalog.table(name, [...named, ...payload]);
+    if (!t) throw tableNotFound(name, catalog.closest(name));
+    const missing = named.find((n) => !t.byName.has(n));
+    if (missing !== undefined) throw columnNotFound(t.name, missing);
+    const missingPayload = payload.find((n) => !t.byName.has(n));
+    if (missingPayload !== undefined) throw payloadColumnNotFound(t.name, missingPayload);
+    return t;
+  }
+
+  function shapeFor(r: Request, withBody: boolean): Shape {
+    return { select: r.query.select, order: r.query.order, stripNulls: r.rep.stripNulls, withBody };
+  }
+
+  async function read(r: Request): Promise<Answer> {
+    const withBody = r.method === 'GET';
+    const offset = r.query.offset ?? 0;
+    const { row, total } = await asCaller(ctx.db, r.caller, async (tx) => {
+      const row = await run(tx, readStatement(r.table, r.query, shapeFor(r, withBody)));
+      if (!r.prefs.count) return { row, total: undefined };
+      const counting = countStatement(r.table, r.query.filters);
+      const counted = await tx.query<{ total: string }>(counting.text, counting.values);
+      return { row, total: Number(counted.rows[0].total) };
+    });
+    const rows = Number(row.rows);
+    if (r.rep.singular && rows !== 1) throw singularityError(rows);
+    if (total !== undefined && offset > total) {
+      throw new RestError(
+        416,
+        'PGRST103',
+        'Requested range not satisfiable',
+        `An offset of ${offset} was requested, but there are only ${total} rows.`,
+      );
+    }
+    const partial = total !== undefined && rows < total;
+    return {
+      status: partial ? 206 : 200,
+      body: withBody && row.body !== null ? shapeBody(row.body, r.rep.singular) : null,
+      headers: {
+        'Content-Type': r.rep.singular ? OBJECT_TYPE : JSON_TYPE,
+        'Content-Range': contentRange(offset, rows, total),
+      },
+    };
+  }
+
+  /** Runs the statements of one change in one transaction and answers its rows. */
+  async function change(r: Request, statements: Statement[], status: { body: number; none: number }) {
+    const representation = r.prefs.return === 'representation';
+    const result = await asCaller(ctx.db, r.caller, async (tx) => {
+      let rows = 0;
+      const bodies: string[] = [];
+      for (const s of statements) {
+        const row = await run(tx, s);
+        rows += Number(row.rows);
+        if (row.body !== null) bodies.push(row.body);
+      }
+      // Throwing here rolls the change back, as PostgREST does.
+      if (r.rep.singular && rows !== 1) throw singularityError(rows);
+      if (r.prefs.handling === 'strict' && r.prefs.maxAffected !== undefined && rows > r.prefs.maxAffected) {
+        throw new RestError(
+          400,
+          'PGRST124',
+          'Query result exceeds max-affected preference constraint',
+          `The query affects ${rows} rows`,
+        );
+      }
+      return { rows, body: representation ? joinArrays(bodies) : null };
+    });
+    const headers: Record<string, string> = {
+      'Content-Range':
+        r.method === 'POST'
+          ? `*/${r.prefs.count ? result.rows : '*'}`
+          : contentRange(0, result.rows, r.prefs.count ? result.rows : undefined),
+    };
+    if (r.prefs.applied.length > 0) headers['Preference-Applied'] = r.prefs.applied.join(', ');
+    if (result.body === null) return { status: status.none, body: null, headers };
+    headers['Content-Type'] = r.rep.singular ? OBJECT_TYPE : JSON_TYPE;
+    return { status: status.body, body: shapeBody(result.body, r.rep.singular), headers };
+  }
+
+  async function insert(c: Context, base: Omit<Request, 'table'>, tableName: string): Promise<Answer> {
+    const body = await readJsonBody(c.req.raw, ctx.config.maxBodyBytes);
+    const groups = insertGroups(body, base.query.columns, base.prefs.missing === 'default');
+    const columns = [...new Set(groups.flatMap((g) => g.columns))];
+    const table = await lookup(tableName, base.query, [...(base.query.columns ?? []), ...columns]);
+    const r: Request = { ...base, table };
+    let onConflict: { columns: string[]; merge: boolean } | undefined;
+    if (r.prefs.resolution) {
+      const target = r.query.onConflict ?? table.primaryKey;
+      if (target.length === 0) {
+        throw new RestError(
+          400,
+          '42P10',
+          `There is no primary key on '${table.name}' to resolve conflicts on`,
+          null,
+          'Name the unique columns with on_conflict',
+        );
+      }
+      onConflict = { columns: target, merge: r.prefs.resolution === 'merge-duplicates' };
+    }
+    const shape = shapeFor(r, r.prefs.return === 'representation');
+    const statements = groups.map((g) =>
+      insertStatement(table, { columns: g.columns, rowsJson: g.rowsJson, onConflict }, shape),
+    );
+    return change(r, statements, { body: 201, none: 201 });
+  }
+
+  function requireFilters(r: { query: ParsedQuery }, verb: 'UPDATE' | 'DELETE') {
+    // Hosted projects refuse these (pg-safeupdate): one missing filter must not empty a table.
+    if (r.query.filters.length === 0) {
+      throw new RestError(400, '21000', `${verb} requires a WHERE clause`);
+    }
+    if (r.query.limit !== undefined || r.query.offset !== undefined) {
+      throw new RestError(400, 'PGRST100', `limit and offset are not supported on ${verb.toLowerCase()}s`);
+    }
+  }
+
+  async function update(c: Context, base: Omit<Request, 'table'>, tableName: string): Promise<Answer> {
+    requireFilters(base, 'UPDATE');
+    const body = await readJsonBody(c.req.raw, ctx.config.maxBodyBytes);
+    const { columns, rowJson } = updateColumns(body, base.query.columns);
+    const table = await lookup(tableName, base.query, [...(base.query.columns ?? []), ...columns]);
+    const r: Request = { ...base, table };
+    // Nothing to set: a no-op, as PostgREST answers an empty object.
+    const statements =
+      columns.length === 0
+        ? []
+        : [
+            updateStatement(
+              table,
+              { columns, rowJson, filters: r.query.filters },
+              shapeFor(r, r.prefs.return === 'representation'),
+            ),
+          ];
+    return change(r, statements, { body: 200, none: 204 });
+  }
+
+  async function remove(base: Omit<Request, 'table'>, tableName: string): Promise<Answer> {
+    requireFilters(base, 'DELETE');
+    const table = await lookup(tableName, base.query);
+    const r: Request = { ...base, table };
+    const statement = deleteStatement(
+      table,
+      r.query.filters,
+      shapeFor(r, r.prefs.return === 'representation'),
+    );
+    return change(r, [statement], { body: 200, none: 204 });
+  }
+
+  async function handle(c: Context): Promise<Response> {
+    const method = c.req.method as Method;
+    const url = new URL(c.req.url);
+    let caller = ANON;
+    let answer: Answer;
+    try {
+      const who = await resolveCaller(
+        ctx.keys,
+        c.req.header('apikey') ?? url.searchParams.get('apikey'),
+        c.req.header('authorization'),
+      );
+      if (!who.ok) {
+        const problem = callerProblem(who);
+        if (problem instanceof RestError) throw problem;
+        return respond(c, problem);
+      }
+      caller = who.caller;
+      checkProfile(c, method);
+      const tableName = c.req.param('table') ?? '';
+      const query = parseQuery(url.searchParams, tableName);
+      const rep = parseAccept(c.req.header('accept'));
+      const defaultReturn = method === 'GET' || method === 'HEAD' ? 'representation' : 'minimal';
+      const prefs = parsePrefer(c.req.header('prefer'), defaultReturn);
+      const base = { method, caller, query, prefs, rep };
+      switch (method) {
+        case 'GET':
+        case 'HEAD':
+          answer = await read({ ...base, table: await lookup(tableName, query) });
+          break;
+        case 'POST':
+          answer = await insert(c, base, tableName);
+          break;
+        case 'PATCH':
+          answer = await update(c, base, tableName);
+          break;
+        case 'DELETE':
+          answer = await remove(base, tableName);
+          break;
+      }
+    } catch (e) {
+      const err = toRestError(e, caller, ctx.log);
+      answer = {
+        status: err.status,
+        body: JSON.stringify(err.body),
+        headers: { 'Content-Type': JSON_TYPE, ...err.headers },
+      };
+    }
+    return respond(c, answer);
+  }
+
+  function respond(c: Context, a: Answer): Response {
+    const headers = new Headers(a.headers);
+    return new Response(a.body, { status: a.status, headers });
+  }
+
+  app.on(['GET', 'POST', 'PATCH', 'DELETE'], '/:table', handle);
+  app.post('/rpc/:fn', (c) =>
+    c.json(
+      {
+        code: 'PGRST202',
+        message: `Could not find the function public.${c.req.param('fn')} in the schema cache`,
+        details: null,
+        hint: 'This server exposes tables only',
+      },
+      404,
+    ),
+  );
+  app.on(['PUT'], '/:table', (c) =>
+    c.json(
+      {
+        code: null,
+        message: 'PUT is not supported here: upsert with POST and Prefer: resolution=merge-duplicates',
+        details: null,
+        hint: null,
+      },
+      405,
+    ),
+  );
+  return app;
 }

@@ -1,0 +1,48 @@
+import bcrypt from 'bcryptjs';
+import { AuthError } from './errors';
+
+export const BCRYPT_COST = 10;
+export const MIN_PASSWORD_LENGTH = 6;
+// bcrypt reads only the first 72 bytes: a longer password would match anything sharing its start.
+const MAX_PASSWORD_BYTES = 72;
+
+function tooLong(password: string): boolean {
+  return Buffer.byteLength(password, 'utf8') > MAX_PASSWORD_BYTES;
+}
+
+/** Throws the hosted refusal for a password that may not be set; `missing` is the text when none is given. */
+export function checkNewPassword(password: string | undefined, missing: string): string {
+  if (!password) throw new AuthError(422, 'validation_failed', missing);
+  if ([...password].length < MIN_PASSWORD_LENGTH) {
+    throw new AuthError(422, 'weak_password', `Password should be at least ${MIN_PASSWORD_LENGTH} characters.`, {
+      weak_password: { reasons: ['length'] },
+    });
+  }
+  if (tooLong(password)) {
+    throw new AuthError(422, 'validation_failed', `Password cannot be longer than ${MAX_PASSWORD_BYTES} characters`);
+  }
+  return password;
+}
+
+export function hashPassword(password: string): Promise<string> {
+  return bcrypt.hash(password, BCRYPT_COST);
+}
+
+let dummyHash: Promise<string> | undefined;
+
+/**
+ * Checks a password against a stored hash. Without a usable hash it still spends one comparison at
+ * the same cost, so an unknown address takes as long to refuse as a wrong password.
+ */
+export async function verifyPassword(password: string, hash: string | null | undefined): Promise<boolean> {
+  if (!hash || tooLong(password)) {
+    dummyHash ??= bcrypt.hash('not-a-password', BCRYPT_COST);
+    await bcrypt.compare(password, await dummyHash);
+    return false;
+  }
+  try {
+    return await bcrypt.compare(password, hash);
+  } catch {
+    return false;
+  }
+}

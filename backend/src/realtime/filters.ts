@@ -1,0 +1,161 @@
+/**
+ * The `filter` of a postgres_changes subscription: `column=op.value` conditions joined by commas
+ * (all must hold), each optionally negated with `not.`. Values are PostgREST-style: double quotes
+ * protect commas and parentheses, `in.(a,b)` lists them.
+ */
+
+export const FILTER_OPERATORS = [
+  'eq',
+  'neq',
+  'lt',
+  'lte',
+  'gt',
+  'gte',
+  'in',
+  'like',
+  'ilike',
+  'is',
+  'match',
+  'imatch',
+  'isdistinct',
+] as const;
+export type FilterOperator = (typeof FILTER_OPERATORS)[number];
+
+export interface FilterCondition {
+  column: string;
+  op: FilterOperator;
+  negate: boolean;
+  /** One value; a list for `in`; for `is` one of null, true, false, unknown. */
+  value: string | string[];
+}
+
+export class FilterError extends Error {}
+
+const IS_VALUES = ['null', 'true', 'false', 'unknown'];
+
+/** Splits on commas that are outside double quotes and parentheses. */
+function splitTopLevel(text: string): string[] {
+  const parts: string[] = [];
+  let depth = 0;
+  let quoted = false;
+  let start = 0;
+  for (let i = 0; i < text.length; i++) {
+    const ch = text[i];
+    if (quoted) {
+      if (ch === '\\') i++;
+      else if (ch === '"') quoted = false;
+    } else if (ch === '"') quoted = true;
+    else if (ch === '(') depth++;
+    else if (ch === ')') depth = Math.max(0, depth - 1);
+    else if (ch === ',' && depth === 0) {
+      parts.push(text.slice(start, i));
+      start = i + 1;
+    }
+  }
+  if (quoted) throw new FilterError('unterminated quoted value');
+  parts.push(text.slice(start));
+  return parts;
+}
+
+function unquote(value: string): string {
+  if (value.length >= 2 && value.startsWith('"') && value.endsWith('"')) {
+    return value.slice(1, -1).replace(/\\(.)/g, '$1');
+  }
+  return value;
+}
+
+function parseCondition(text: string): FilterCondition {
+  const eq = text.indexOf('=');
+  if (eq <= 0) throw new FilterError(`"${text}" is not of the form column=operator.value`);
+  const column = text.slice(0, eq);
+  let rest = text.slice(eq + 1);
+  let negate = false;
+  if (rest.startsWith('not.')) {
+    negate = true;
+    rest = rest.slice(4);
+  }
+  const dot = rest.indexOf('.');
+  const op = (dot < 0 ? rest : rest.slice(0, dot)) as FilterOperator;
+  if (dot < 0 || !FILTER_OPERATORS.includes(op)) {
+    throw new FilterError(`"${text}" has no supported operator (${FILTER_OPERATORS.join(', ')})`);
+  }
+  const raw = rest.slice(dot + 1);
+  if (op === 'in') {
+    if (!raw.startsWith('(') || !raw.endsWith(')')) throw new FilterError(`"${text}": in needs a (list)`);
+    const inner = raw.slice(1, -1);
+    const items = inner.trim() === '' ? [] : splitTopLevel(inner).map(unquote);
+    return { column, op, negate, value: items };
+  }
+  if (op === 'is') {
+    const v = raw.toLowerCase();
+    if (!IS_VALUES.includes(v)) throw new FilterError(`"${text}": is takes null, true, false or unknown`);
+    return { column, op, negate, value: v };
+  }
+  let value = unquote(raw);
+  // PostgREST lets `*` stand for `%` so patterns survive URLs; the client's builder sends either.
+  if (op === 'like' || op === 'ilike') value = value.replace(/\*/g, '%');
+  return { column, op, negate, value };
+}
+
+/** Parses a filter; an empty or absent filter is no condition at all. */
+export function parseFilter(filter: string | undefined | null): FilterCondition[] {
+  if (filter === undefined || filter === null || filter.trim() === '') return [];
+  if (filter.length > 4096) throw new FilterError('filter is too long');
+  const parts = splitTopLevel(filter);
+  if (parts.length > 32) throw new FilterError('too many filter conditions');
+  return parts.map(parseCondition);
+}
+
+export function quoteIdent(name: string): string {
+  return `"${name.replace(/"/g, '""')}"`;
+}
+
+export function quoteLiteral(text: string): string {
+  return `'${text.replace(/'/g, "''")}'`;
+}
+
+const COMPARISONS: Partial<Record<FilterOperator, string>> = {
+  eq: '=',
+  neq: '<>',
+  lt: '<',
+  lte: '<=',
+  gt: '>',
+  gte: '>=',
+  like: 'like',
+  ilike: 'ilike',
+  match: '~',
+  imatch: '~*',
+  isdistinct: 'is distinct from',
+};
+
+/**
+ * SQL for the conditions on the row alias `t`: column names must be the catalog's own (checked by
+ * the caller); every value goes into `params` and is referenced by number, so Postgres types it
+ * from the column. NULL counts as no match.
+ */
+export function conditionsSql(conditions: FilterCondition[], params: unknown[]): string {
+  if (conditions.length === 0) return 'true';
+  const parts = conditions.map((c) => {
+    const col = `t.${quoteIdent(c.column)}`;
+    let expr: string;
+    if (c.op === 'in') {
+      const list = c.value as string[];
+      if (list.length === 0) expr = 'false';
+      else {
+        const refs = list.map((v) => {
+          params.push(v);
+          return `$${params.length}`;
+        });
+        expr = `${col} in (${refs.join(', ')})`;
+      }
+    } else if (c.op === 'is') {
+      // One of four fixed words, checked by the parser.
+      expr = `${col} is ${c.value as string}`;
+    } else {
+      params.push(c.value);
+      expr = `${col} ${COMPARISONS[c.op]} $${params.length}`;
+    }
+    return c.negate ? `not (${expr})` : `(${expr})`;
+  });
+  return `coalesce(${parts.join(' and ')}, false)`;
+}

@@ -1,0 +1,1317 @@
+import crypto from 'node:crypto';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { startTestBackend, type TestBackend, type TestUser } from './harness';
+
+// The access rules seen from the app's side: every refused attempt next to its rightful use, then
+// every operation the app makes, each by its rightful user.
+
+const BUCKET = 'product-images';
+const PNG = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3, 4]);
+
+let tb: TestBackend;
+let admin: SupabaseClient;
+let anon: SupabaseClient;
+let seller: TestUser;
+let seller2: TestUser;
+let buyer: TestUser;
+let stranger: TestUser;
+
+beforeAll(async () => {
+  tb = await startTestBackend();
+  admin = tb.serviceClient();
+  anon = tb.anonClient();
+  seller = await tb.signUp({ full_name: 'Wanjiku Chebet', role: 'seller', phone: '+254711000001' });
+  seller2 = await tb.signUp({ full_name: 'Kiprop Langat', role: 'seller', phone: '+254711000002' });
+  buyer = await tb.signUp({ full_name: 'Otieno Amollo', role: 'buyer', phone: '+254711000003' });
+  stranger = await tb.signUp({ full_name: 'Akinyi Were', role: 'buyer', phone: '+254711000004' });
+}, 60000);
+
+afterAll(async () => {
+  await tb?.close();
+});
+
+/** The app's room id: both ids sorted as strings and joined by "_". */
+function roomId(a: string, b: string): string {
+  return [a, b].sort().join('_');
+}
+
+/** Device-local ISO text without a zone, as the app writes it. */
+let clock = Date.UTC(2025, 2, 1, 9, 15, 27, 123);
+function localIso(): string {
+  clock += 61_000;
+  return new Date(clock).toISOString().replace('Z', '');
+}
+
+function utcIso(): string {
+  clock += 61_000;
+  return new Date(clock).toISOString();
+}
+
+function postRow(userId: string, overrides: Record<string, unknown> = {}) {
+  return {
+    user_id: userId,
+    product_name: 'Fresh sukuma wiki',
+    description: 'Picked this morning',
+    price: '50',
+    local_image_path: `https://example.test/${userId}/1.jpg`,
+    category: 'Fresh Produce',
+    contact_phone: '+254711000001',
+    contact_whatsapp: '',
+    location: 'Kapsabet',
+    timestamp: localIso(),
+    ...overrides,
+  };
+}
+
+function must<T>(result: { data: T; error: unknown }): T {
+  if (result.error) throw new Error(`unexpected error: ${JSON.stringify(result.error)}`);
+  return result.data;
+}
+
+/** The row of a single-row read that must find it. */
+function mustRow<T>(result: { data: T; error: unknown }): NonNullable<T> {
+  const data = must(result);
+  if (data === null || data === undefined) throw new Error('no row');
+  return data;
+}
+
+interface Fixture {
+  postId: string;
+  room: string;
+  messageId: string;
+  notificationId: string;
+}
+
+/** Fresh rows for one case, made with the service key: a seller's post, the seller-buyer room with
+ * a message from the buyer, and a notification for the seller. */
+async function freshFixture(): Promise<Fixture> {
+  const post = mustRow(await admin.from('posts').insert(postRow(seller.id)).select('id').single());
+  const room = roomId(seller.id, buyer.id);
+  must(
+    await admin.from('chat_rooms').upsert({
+      id: room,
+      participants: [buyer.id, seller.id],
+      last_message: 'Hello, is this still available?',
+      last_message_time: utcIso(),
+      last_message_sender_name: 'Otieno Amollo',
+    }),
+  );
+  const message = mustRow(
+    await admin
+      .from('chat_messages')
+      .insert({
+        room_id: room,
+        sender_id: buyer.id,
+        sender_name: 'Otieno Amollo',
+        text: 'Hello, is this still available?',
+        timestamp: utcIso(),
+      })
+      .select('id')
+      .single(),
+  );
+  const notification = mustRow(
+    await admin
+      .from('notifications')
+      .insert({ user_id: seller.id, title: 'New message from Otieno Amollo', body: 'Hello', type: 'message' })
+      .select('id')
+      .single(),
+  );
+  return { postId: post.id, room, messageId: message.id, notificationId: notification.id };
+}
+
+function objectName(owner: string, ext = 'png'): string {
+  return `${owner}/${Date.now()}${crypto.randomInt(1e6)}.${ext}`;
+}
+
+async function uploadAs(user: TestUser, name = objectName(user.id)): Promise<string> {
+  must(
+    await user.client.storage
+      .from(BUCKET)
+      .upload(name, PNG, { contentType: 'image/png', cacheControl: '3600', upsert: false }),
+  );
+  return name;
+}
+
+/** What anybody gets at the object's public address. */
+async function publicObject(name: string): Promise<{ status: number; bytes: string }> {
+  const res = await fetch(anon.storage.from(BUCKET).getPublicUrl(name).data.publicUrl);
+  return { status: res.status, bytes: Buffer.from(await res.arrayBuffer()).toString('hex') };
+}
+
+type Outcome = { data?: unknown; error: unknown };
+/** A PostgREST error code, a storage status, any error, or success with nothing seen or changed. */
+type Refusal = { code: string } | { status: number } | 'error' | 'nothing seen' | 'nothing changed';
+
+interface AccessCase {
+  refused: (fx: Fixture) => PromiseLike<Outcome>;
+  expected: Refusal;
+  /** The state the refused attempt must leave as it was (read with the service key). */
+  state?: (fx: Fixture) => Promise<unknown>;
+  /** The rightful use of the same rule; throws when it does not work. */
+  rightful: (fx: Fixture) => Promise<void>;
+}
+
+async function getRow(table: string, id: string) {
+  return must(await admin.from(table).select('*').eq('id', id).maybeSingle());
+}
+const row = (table: string, id: (fx: Fixture) => string) => (fx: Fixture) => getRow(table, id(fx));
+const rowsOf = (table: string, column: string, value: () => string) => async () =>
+  mustRow(await admin.from(table).select('*').eq(column, value()).order('id'));
+const profile = (user: () => TestUser) => row('users', () => user().id);
+const userPosts = (user: () => TestUser) => rowsOf('posts', 'user_id', () => user().id);
+
+async function expectUpdated(table: string, id: string, values: Record<string, unknown>) {
+  const after = must(await admin.from(table).select('*').eq('id', id).single());
+  expect(after).toMatchObject(values);
+}
+
+const cases: [string, AccessCase][] = [
+  // users
+  [
+    'a user sets their own role to seller',
+    {
+      refused: () => buyer.client.from('users').update({ role: 'seller' }).eq('id', buyer.id),
+      expected: { code: '42501' },
+      state: profile(() => buyer),
+      rightful: async () => {
+        must(
+          await buyer.client
+            .from('users')
+            .update({ name: 'Otieno A.', phone: '+254700000003' })
+            .eq('id', buyer.id),
+        );
+        await expectUpdated('users', buyer.id, { name: 'Otieno A.', phone: '+254700000003', role: 'buyer' });
+      },
+    },
+  ],
+  [
+    'a user changes their own e-mail address',
+    {
+      refused: () => buyer.client.from('users').update({ email: 'someone@example.test' }).eq('id', buyer.id),
+      expected: { code: '42501' },
+      state: profile(() => buyer),
+      rightful: async () => {
+        const photo = `https://example.test/${buyer.id}/photo.jpg`;
+        must(await buyer.client.from('users').update({ photo_url: photo }).eq('id', buyer.id));
+        await expectUpdated('users', buyer.id, { photo_url: photo });
+      },
+    },
+  ],
+  [
+    'a user changes their own id',
+    {
+      refused: () => buyer.client.from('users').update({ id: crypto.randomUUID() }).eq('id', buyer.id),
+      expected: { code: '42501' },
+      state: profile(() => buyer),
+      rightful: async () => {
+        must(
+          await buyer.client
+            .from('users')
+            .update({ last_sign_in_at: '2025-05-02T07:30:00.5' })
+            .eq('id', buyer.id),
+        );
+        await expectUpdated('users', buyer.id, { last_sign_in_at: '2025-05-02T07:30:00.5' });
+      },
+    },
+  ],
+  [
+    "a user edits another user's profile",
+    {
+      refused: () => buyer.client.from('users').update({ name: 'Hijacked' }).eq('id', seller.id),
+      expected: 'nothing changed',
+      state: profile(() => seller),
+      rightful: async () => {
+        must(await seller.client.from('users').update({ name: 'Wanjiku C.' }).eq('id', seller.id));
+        await expectUpdated('users', seller.id, { name: 'Wanjiku C.' });
+      },
+    },
+  ],
+  [
+    'a user makes a profile row',
+    {
+      refused: () =>
+        buyer.client.from('users').insert({ id: crypto.randomUUID(), name: 'Ghost', role: 'seller' }),
+      expected: { code: '42501' },
+      state: async () => (await admin.from('users').select('id').eq('name', 'Ghost')).data,
+      rightful: async () => {
+        // Profile rows come from sign-up.
+        const fresh = await tb.signUp({ full_name: 'Cherono Kirui', role: 'seller' });
+        expect(
+          must(await fresh.client.from('users').select('name, role').eq('id', fresh.id).single()),
+        ).toEqual({
+          name: 'Cherono Kirui',
+          role: 'seller',
+        });
+      },
+    },
+  ],
+  [
+    'a user deletes their own profile row',
+    {
+      refused: () => buyer.client.from('users').delete().eq('id', buyer.id),
+      expected: { code: '42501' },
+      state: profile(() => buyer),
+      rightful: async () => {
+        expect(must(await buyer.client.from('users').select('id').eq('id', buyer.id).maybeSingle())).toEqual({
+          id: buyer.id,
+        });
+      },
+    },
+  ],
+  [
+    'a visitor without a session reads profiles',
+    {
+      refused: () => anon.from('users').select('*').eq('id', seller.id),
+      expected: { code: '42501' },
+      rightful: async () => {
+        const sellerRow = must(
+          await buyer.client.from('users').select('*').eq('id', seller.id).maybeSingle(),
+        );
+        expect(sellerRow).toMatchObject({ id: seller.id, phone: '+254711000001' });
+      },
+    },
+  ],
+  // posts
+  [
+    'a buyer lists a product',
+    {
+      refused: () => buyer.client.from('posts').insert(postRow(buyer.id)),
+      expected: { code: '42501' },
+      state: userPosts(() => buyer),
+      rightful: async () => {
+        const before = (await userPosts(() => seller)()).length;
+        must(await seller.client.from('posts').insert(postRow(seller.id)));
+        expect(await userPosts(() => seller)()).toHaveLength(before + 1);
+      },
+    },
+  ],
+  [
+    "a seller lists a product under another seller's id",
+    {
+      refused: () => seller.client.from('posts').insert(postRow(seller2.id)),
+      expected: { code: '42501' },
+      state: userPosts(() => seller2),
+      rightful: async () => {
+        must(await seller2.client.from('posts').insert(postRow(seller2.id)));
+      },
+    },
+  ],
+  [
+    "a user edits another's listing",
+    {
+      refused: (fx) => buyer.client.from('posts').update({ price: '1' }).eq('id', fx.postId),
+      expected: 'nothing changed',
+      state: row('posts', (fx) => fx.postId),
+      rightful: async (fx) => {
+        must(await seller.client.from('posts').update({ price: '75' }).eq('id', fx.postId));
+        await expectUpdated('posts', fx.postId, { price: '75' });
+      },
+    },
+  ],
+  [
+    'a seller hands their listing to another user',
+    {
+      refused: (fx) => seller.client.from('posts').update({ user_id: seller2.id }).eq('id', fx.postId),
+      expected: { code: '42501' },
+      state: row('posts', (fx) => fx.postId),
+      rightful: async (fx) => {
+        // An edit writes the owner back unchanged.
+        must(
+          await seller.client
+            .from('posts')
+            .update(postRow(seller.id, { price: '80' }))
+            .eq('id', fx.postId),
+        );
+        await expectUpdated('posts', fx.postId, { price: '80', user_id: seller.id });
+      },
+    },
+  ],
+  [
+    "a user deletes another's listing",
+    {
+      refused: (fx) => seller2.client.from('posts').delete().eq('id', fx.postId),
+      expected: 'nothing changed',
+      state: row('posts', (fx) => fx.postId),
+      rightful: async (fx) => {
+        must(await seller.client.from('posts').delete().eq('id', fx.postId));
+        expect(await getRow('posts', fx.postId)).toBeNull();
+      },
+    },
+  ],
+  // chat_rooms
+  [
+    "a user reads another pair's room",
+    {
+      refused: (fx) => stranger.client.from('chat_rooms').select('*').eq('id', fx.room).maybeSingle(),
+      expected: 'nothing seen',
+      rightful: async (fx) => {
+        const room = must(await buyer.client.from('chat_rooms').select('*').eq('id', fx.room).maybeSingle());
+        expect(room).toMatchObject({ id: fx.room });
+      },
+    },
+  ],
+  [
+    "a user opens a room under another pair's id",
+    {
+      refused: () =>
+        stranger.client.from('chat_rooms').insert({
+          id: roomId(seller2.id, buyer.id),
+          participants: [stranger.id, seller2.id],
+          last_message: 'Hello',
+          last_message_time: utcIso(),
+        }),
+      expected: { code: '42501' },
+      state: row('chat_rooms', () => roomId(seller2.id, buyer.id)),
+      rightful: async () => {
+        const id = roomId(stranger.id, seller2.id);
+        must(
+          await stranger.client.from('chat_rooms').upsert({
+            id,
+            participants: [stranger.id, seller2.id],
+            last_message: 'Hello',
+            last_message_time: utcIso(),
+            last_message_sender_name: 'Akinyi Were',
+          }),
+        );
+        expect(await getRow('chat_rooms', id)).toMatchObject({ id, last_message: 'Hello' });
+      },
+    },
+  ],
+  [
+    'a user opens a room for two other users',
+    {
+      refused: () =>
+        stranger.client.from('chat_rooms').insert({
+          id: roomId(seller2.id, seller.id),
+          participants: [seller2.id, seller.id],
+          last_message: 'Hello',
+          last_message_time: utcIso(),
+        }),
+      expected: { code: '42501' },
+      state: row('chat_rooms', () => roomId(seller2.id, seller.id)),
+      rightful: async () => {
+        const id = roomId(seller2.id, seller.id);
+        must(
+          await seller2.client.from('chat_rooms').upsert({
+            id,
+            participants: [seller2.id, seller.id],
+            last_message: 'Habari',
+            last_message_time: utcIso(),
+            last_message_sender_name: 'Kiprop Langat',
+          }),
+        );
+      },
+    },
+  ],
+  [
+    "a user overwrites another pair's room",
+    {
+      refused: (fx) =>
+        stranger.client.from('chat_rooms').upsert({
+          id: fx.room,
+          participants: [seller.id, buyer.id],
+          last_message: 'Overwritten',
+          last_message_time: utcIso(),
+          last_message_sender_name: 'Akinyi Were',
+        }),
+      expected: { code: '42501' },
+      state: row('chat_rooms', (fx) => fx.room),
+      rightful: async (fx) => {
+        must(
+          await seller.client.from('chat_rooms').upsert({
+            id: fx.room,
+            participants: [seller.id, buyer.id],
+            last_message: 'Yes, it is',
+            last_message_time: utcIso(),
+            last_message_sender_name: 'Wanjiku Chebet',
+          }),
+        );
+        await expectUpdated('chat_rooms', fx.room, { last_message: 'Yes, it is' });
+      },
+    },
+  ],
+  [
+    "a user edits another pair's room",
+    {
+      refused: (fx) => stranger.client.from('chat_rooms').update({ last_message: 'Spam' }).eq('id', fx.room),
+      expected: 'nothing changed',
+      state: row('chat_rooms', (fx) => fx.room),
+      rightful: async (fx) => {
+        must(
+          await buyer.client.from('chat_rooms').update({ last_message: 'Still there?' }).eq('id', fx.room),
+        );
+        await expectUpdated('chat_rooms', fx.room, { last_message: 'Still there?' });
+      },
+    },
+  ],
+  [
+    'a participant swaps the other participant out of a room',
+    {
+      refused: (fx) =>
+        buyer.client
+          .from('chat_rooms')
+          .update({ participants: [buyer.id, stranger.id] })
+          .eq('id', fx.room),
+      expected: { code: '42501' },
+      state: row('chat_rooms', (fx) => fx.room),
+      rightful: async (fx) => {
+        must(
+          await buyer.client
+            .from('chat_rooms')
+            .update({ participants: [buyer.id, seller.id] })
+            .eq('id', fx.room),
+        );
+        await expectUpdated('chat_rooms', fx.room, { participants: [buyer.id, seller.id] });
+      },
+    },
+  ],
+  [
+    'a user opens a room of three',
+    {
+      refused: () =>
+        buyer.client.from('chat_rooms').insert({
+          id: roomId(buyer.id, seller2.id),
+          participants: [buyer.id, seller2.id, stranger.id],
+          last_message: 'Hello all',
+          last_message_time: utcIso(),
+        }),
+      expected: { code: '42501' },
+      state: row('chat_rooms', () => roomId(buyer.id, seller2.id)),
+      rightful: async () => {
+        // The notes-to-self room: the user twice.
+        const id = `${buyer.id}_${buyer.id}`;
+        must(
+          await buyer.client.from('chat_rooms').upsert({
+            id,
+            participants: [buyer.id, buyer.id],
+            last_message: 'Notes to self',
+            last_message_time: utcIso(),
+          }),
+        );
+        expect(await getRow('chat_rooms', id)).toMatchObject({ participants: [buyer.id, buyer.id] });
+      },
+    },
+  ],
+  [
+    "a user opens a room whose id isn't the sorted pair",
+    {
+      refused: () => {
+        const [first, second] = [buyer.id, seller2.id].sort();
+        return buyer.client.from('chat_rooms').insert({
+          id: `${second}_${first}`,
+          participants: [buyer.id, seller2.id],
+          last_message: 'Hello',
+          last_message_time: utcIso(),
+        });
+      },
+      expected: { code: '42501' },
+      state: async () => {
+        const [first, second] = [buyer.id, seller2.id].sort();
+        return must(await admin.from('chat_rooms').select('id').eq('id', `${second}_${first}`));
+      },
+      rightful: async () => {
+        must(
+          await buyer.client.from('chat_rooms').upsert({
+            id: roomId(buyer.id, seller2.id),
+            participants: [buyer.id, seller2.id],
+            last_message: 'Hello',
+            last_message_time: utcIso(),
+          }),
+        );
+      },
+    },
+  ],
+  [
+    'a participant deletes a room',
+    {
+      refused: (fx) => buyer.client.from('chat_rooms').delete().eq('id', fx.room),
+      expected: { code: '42501' },
+      state: row('chat_rooms', (fx) => fx.room),
+      rightful: async (fx) => {
+        expect(
+          must(await seller.client.from('chat_rooms').select('id').eq('id', fx.room).maybeSingle()),
+        ).toEqual({
+          id: fx.room,
+        });
+      },
+    },
+  ],
+  // chat_messages
+  [
+    "a user reads another pair's messages",
+    {
+      refused: (fx) => stranger.client.from('chat_messages').select('*').eq('room_id', fx.room),
+      expected: 'nothing seen',
+      rightful: async (fx) => {
+        const messages = must(await seller.client.from('chat_messages').select('*').eq('room_id', fx.room));
+        expect(messages).toEqual(expect.arrayContaining([expect.objectContaining({ id: fx.messageId })]));
+      },
+    },
+  ],
+  [
+    'a participant sends as someone else',
+    {
+      refused: (fx) =>
+        buyer.client.from('chat_messages').insert({
+          room_id: fx.room,
+          sender_id: seller.id,
+          sender_name: 'Wanjiku',
+          text: 'Forged',
+          timestamp: utcIso(),
+        }),
+      expected: { code: '42501' },
+      state: rowsOf('chat_messages', 'text', () => 'Forged'),
+      rightful: async (fx) => {
+        must(
+          await buyer.client.from('chat_messages').insert({
+            room_id: fx.room,
+            sender_id: buyer.id,
+            sender_name: 'Otieno',
+            text: 'Genuine',
+            timestamp: utcIso(),
+          }),
+        );
+      },
+    },
+  ],
+  [
+    "a user sends into another pair's room",
+    {
+      refused: (fx) =>
+        stranger.client.from('chat_messages').insert({
+          room_id: fx.room,
+          sender_id: stranger.id,
+          sender_name: 'Akinyi',
+          text: 'Intruder',
+          timestamp: utcIso(),
+        }),
+      expected: { code: '42501' },
+      state: rowsOf('chat_messages', 'text', () => 'Intruder'),
+      rightful: async (fx) => {
+        must(
+          await seller.client.from('chat_messages').insert({
+            room_id: fx.room,
+            sender_id: seller.id,
+            sender_name: 'Wanjiku',
+            text: 'Karibu',
+            timestamp: utcIso(),
+          }),
+        );
+      },
+    },
+  ],
+  [
+    'a sender edits a sent message',
+    {
+      refused: (fx) => buyer.client.from('chat_messages').update({ text: 'Edited' }).eq('id', fx.messageId),
+      expected: { code: '42501' },
+      state: row('chat_messages', (fx) => fx.messageId),
+      rightful: async (fx) => {
+        const mine = must(
+          await buyer.client.from('chat_messages').select('text').eq('id', fx.messageId).single(),
+        );
+        expect(mine).toEqual({ text: 'Hello, is this still available?' });
+      },
+    },
+  ],
+  [
+    'a sender deletes a sent message',
+    {
+      refused: (fx) => buyer.client.from('chat_messages').delete().eq('id', fx.messageId),
+      expected: { code: '42501' },
+      state: row('chat_messages', (fx) => fx.messageId),
+      rightful: async (fx) => {
+        must(await buyer.client.from('chat_messages').select('id').eq('id', fx.messageId).single());
+      },
+    },
+  ],
+  // notifications
+  [
+    "a user reads another's notifications",
+    {
+      refused: () => buyer.client.from('notifications').select('*').eq('user_id', seller.id),
+      expected: 'nothing seen',
+      rightful: async (fx) => {
+        const mine = must(await seller.client.from('notifications').select('*').eq('user_id', seller.id));
+        expect(mine).toEqual(expect.arrayContaining([expect.objectContaining({ id: fx.notificationId })]));
+      },
+    },
+  ],
+  [
+    "a user marks another's notification read",
+    {
+      refused: (fx) =>
+        buyer.client.from('notifications').update({ is_read: true }).eq('id', fx.notificationId),
+      expected: 'nothing changed',
+      state: row('notifications', (fx) => fx.notificationId),
+      rightful: async (fx) => {
+        must(await seller.client.from('notifications').update({ is_read: true }).eq('id', fx.notificationId));
+        await expectUpdated('notifications', fx.notificationId, { is_read: true });
+      },
+    },
+  ],
+  [
+    'a user rewrites their own notification',
+    {
+      refused: (fx) =>
+        seller.client.from('notifications').update({ title: 'Rewritten' }).eq('id', fx.notificationId),
+      expected: { code: '42501' },
+      state: row('notifications', (fx) => fx.notificationId),
+      rightful: async (fx) => {
+        must(await seller.client.from('notifications').update({ is_read: true }).eq('id', fx.notificationId));
+      },
+    },
+  ],
+  [
+    'a user passes their notification to someone else',
+    {
+      refused: (fx) =>
+        seller.client.from('notifications').update({ user_id: buyer.id }).eq('id', fx.notificationId),
+      expected: { code: '42501' },
+      state: row('notifications', (fx) => fx.notificationId),
+      rightful: async (fx) => {
+        must(
+          await seller.client.from('notifications').update({ is_read: false }).eq('id', fx.notificationId),
+        );
+      },
+    },
+  ],
+  [
+    "a user deletes another's notification",
+    {
+      refused: (fx) => buyer.client.from('notifications').delete().eq('id', fx.notificationId),
+      expected: 'nothing changed',
+      state: row('notifications', (fx) => fx.notificationId),
+      rightful: async (fx) => {
+        must(await seller.client.from('notifications').delete().eq('id', fx.notificationId));
+        expect(await getRow('notifications', fx.notificationId)).toBeNull();
+      },
+    },
+  ],
+  [
+    'a user notifies a stranger',
+    {
+      refused: () =>
+        stranger.client
+          .from('notifications')
+          .insert({ user_id: seller.id, title: 'Buy now', body: 'Cheap', type: 'message', is_read: false }),
+      expected: { code: '42501' },
+      state: rowsOf('notifications', 'title', () => 'Buy now'),
+      rightful: async () => {
+        // The buyer shares a room with the seller.
+        must(
+          await buyer.client.from('notifications').insert({
+            user_id: seller.id,
+            title: 'New message from Otieno',
+            body: 'Hi',
+            type: 'message',
+            is_read: false,
+          }),
+        );
+      },
+    },
+  ],
+  // market_insights
+  [
+    'a signed-in user writes an insight card',
+    {
+      refused: () =>
+        buyer.client.from('market_insights').insert({ title: 'Fake', description: 'x', category: 'tip' }),
+      expected: { code: '42501' },
+      state: rowsOf('market_insights', 'title', () => 'Fake'),
+      rightful: async () => {
+        expect(
+          (must(await buyer.client.from('market_insights').select('*')) as unknown[]).length,
+        ).toBeGreaterThan(0);
+      },
+    },
+  ],
+  // anon writes
+  ...(
+    [
+      ['posts', () => anon.from('posts').insert(postRow(seller.id))],
+      ['posts', (fx: Fixture) => anon.from('posts').update({ price: '1' }).eq('id', fx.postId)],
+      ['posts', (fx: Fixture) => anon.from('posts').delete().eq('id', fx.postId)],
+      ['users', () => anon.from('users').update({ name: 'Anon' }).eq('id', seller.id)],
+      [
+        'chat_rooms',
+        (fx: Fixture) =>
+          anon
+            .from('chat_rooms')
+            .upsert({ id: fx.room, participants: [seller.id, buyer.id], last_message: 'Anon' }),
+      ],
+      [
+        'chat_messages',
+        (fx: Fixture) =>
+          anon
+            .from('chat_messages')
+            .insert({ room_id: fx.room, sender_id: buyer.id, text: 'Anon', timestamp: utcIso() }),
+      ],
+      [
+        'notifications',
+        () =>
+          anon
+            .from('notifications')
+            .insert({ user_id: seller.id, title: 'Anon', type: 'message', is_read: false }),
+      ],
+      ['notifications', (fx: Fixture) => anon.from('notifications').delete().eq('id', fx.notificationId)],
+      ['market_insights', () => anon.from('market_insights').insert({ title: 'Anon', category: 'tip' })],
+      ['market_insights', () => anon.from('market_insights').update({ title: 'Anon' }).neq('title', '')],
+    ] as const
+  ).map(([table, attempt], i): [string, AccessCase] => [
+    `a visitor without a session writes to ${table} (${i + 1})`,
+    {
+      refused: attempt,
+      expected: { code: '42501' },
+      state: async (fx) => [
+        must(await admin.from('posts').select('*').eq('id', fx.postId)),
+        must(await admin.from('users').select('*').eq('id', seller.id)),
+        must(await admin.from('chat_rooms').select('*').eq('id', fx.room)),
+        must(await admin.from('chat_messages').select('*').eq('room_id', fx.room).order('id')),
+        must(await admin.from('notifications').select('*').eq('user_id', seller.id).order('id')),
+        must(await admin.from('market_insights').select('*').order('id')),
+      ],
+      rightful: async () => {
+        // Visitors only read: listings and insight cards.
+        must(await anon.from('posts').select('id').limit(1));
+        must(await anon.from('market_insights').select('id').limit(1));
+      },
+    },
+  ]),
+  // storage
+  [
+    "a user uploads into another user's folder",
+    {
+      refused: () =>
+        seller.client.storage
+          .from(BUCKET)
+          .upload(objectName(buyer.id), PNG, { contentType: 'image/png', upsert: false }),
+      expected: { status: 403 },
+      rightful: async () => {
+        const name = await uploadAs(seller);
+        expect(await publicObject(name)).toEqual({ status: 200, bytes: Buffer.from(PNG).toString('hex') });
+      },
+    },
+  ],
+  [
+    'a user uploads again under an existing name',
+    {
+      refused: async () => {
+        const name = await uploadAs(seller);
+        const result = await seller.client.storage
+          .from(BUCKET)
+          .upload(name, Uint8Array.from([9, 9, 9]), { contentType: 'image/png', upsert: false });
+        expect(await publicObject(name)).toEqual({ status: 200, bytes: Buffer.from(PNG).toString('hex') });
+        return result;
+      },
+      expected: { status: 409 },
+      rightful: async () => {
+        await uploadAs(seller);
+      },
+    },
+  ],
+  [
+    'a user overwrites an object',
+    {
+      refused: async () => {
+        const name = await uploadAs(seller);
+        const result = await seller.client.storage
+          .from(BUCKET)
+          .upload(name, Uint8Array.from([9, 9, 9]), { contentType: 'image/png', upsert: true });
+        expect(await publicObject(name)).toEqual({ status: 200, bytes: Buffer.from(PNG).toString('hex') });
+        return result;
+      },
+      expected: 'error',
+      rightful: async () => {
+        await uploadAs(seller);
+      },
+    },
+  ],
+  [
+    'a user replaces an object',
+    {
+      refused: async () => {
+        const name = await uploadAs(seller);
+        const result = await seller.client.storage
+          .from(BUCKET)
+          .update(name, Uint8Array.from([9, 9, 9]), { contentType: 'image/png' });
+        expect(await publicObject(name)).toEqual({ status: 200, bytes: Buffer.from(PNG).toString('hex') });
+        return result;
+      },
+      expected: 'error',
+      rightful: async () => {
+        await uploadAs(seller);
+      },
+    },
+  ],
+  [
+    'a user removes their object',
+    {
+      refused: async () => {
+        const name = await uploadAs(seller);
+        const result = await seller.client.storage.from(BUCKET).remove([name]);
+        expect(await publicObject(name)).toEqual({ status: 200, bytes: Buffer.from(PNG).toString('hex') });
+        return result;
+      },
+      expected: 'nothing changed',
+      rightful: async () => {
+        await uploadAs(seller);
+      },
+    },
+  ],
+  [
+    'a user uploads 20 MB',
+    {
+      refused: () =>
+        seller.client.storage
+          .from(BUCKET)
+          .upload(objectName(seller.id, 'jpg'), new Uint8Array(20 * 1024 * 1024), {
+            contentType: 'image/jpg',
+          }),
+      expected: { status: 413 },
+      rightful: async () => {
+        const name = objectName(seller.id, 'jpg');
+        must(
+          await seller.client.storage
+            .from(BUCKET)
+            .upload(name, new Uint8Array(512 * 1024), { contentType: 'image/jpg' }),
+        );
+        expect((await publicObject(name)).status).toBe(200);
+      },
+    },
+  ],
+  [
+    'a user uploads a web page',
+    {
+      refused: () =>
+        seller.client.storage
+          .from(BUCKET)
+          .upload(objectName(seller.id, 'html'), new TextEncoder().encode('<script>alert(1)</script>'), {
+            contentType: 'text/html',
+          }),
+      expected: { status: 415 },
+      rightful: async () => {
+        const name = objectName(seller.id, 'PNG');
+        must(await seller.client.storage.from(BUCKET).upload(name, PNG, { contentType: 'image/PNG' }));
+      },
+    },
+  ],
+  [
+    'a visitor without a session uploads',
+    {
+      refused: () =>
+        anon.storage
+          .from(BUCKET)
+          .upload(objectName(seller.id), PNG, { contentType: 'image/png', upsert: false }),
+      expected: 'error',
+      rightful: async () => {
+        const name = await uploadAs(seller);
+        // Anybody reads the bucket.
+        expect((await publicObject(name)).status).toBe(200);
+      },
+    },
+  ],
+];
+
+describe('access rules', () => {
+  test.each(cases)('refused: %s; the rightful use works', async (_name, c) => {
+    const fx = await freshFixture();
+    const before = c.state ? await c.state(fx) : undefined;
+    const outcome = await c.refused(fx);
+    const error = outcome.error as { code?: string; status?: number } | null;
+    const { expected } = c;
+    if (expected === 'nothing seen') {
+      expect(error).toBeNull();
+      expect([null, []]).toContainEqual(outcome.data);
+    } else if (expected === 'error') {
+      expect(error).toBeTruthy();
+    } else if (typeof expected === 'object' && 'code' in expected) {
+      expect(error).toMatchObject({ code: expected.code });
+    } else if (typeof expected === 'object' && 'status' in expected) {
+      expect(error).toMatchObject({ status: expected.status });
+    }
+    if (c.state) expect(await c.state(fx)).toEqual(before);
+    await c.rightful(fx);
+  });
+
+  test('refusals of signed-in users are 403 and of visitors 401', async () => {
+    const signedIn = await buyer.client.from('posts').insert(postRow(buyer.id));
+    const visitor = await anon.from('posts').insert(postRow(seller.id));
+    expect([signedIn.status, visitor.status]).toEqual([403, 401]);
+  });
+});
+
+describe('operations of the app, by their rightful users', () => {
+  describe('users', () => {
+    test('a profile row by id: the row, or none', async () => {
+      const found = must(await buyer.client.from('users').select('*').eq('id', seller2.id).maybeSingle());
+      expect(found).toMatchObject({
+        id: seller2.id,
+        name: 'Kiprop Langat',
+        phone: '+254711000002',
+        role: 'seller',
+        email: seller2.email,
+      });
+      const none = await buyer.client.from('users').select('*').eq('id', crypto.randomUUID()).maybeSingle();
+      expect(none).toMatchObject({ data: null, error: null });
+    });
+
+    test('the own role', async () => {
+      expect(
+        must(await seller2.client.from('users').select('role').eq('id', seller2.id).maybeSingle()),
+      ).toEqual({
+        role: 'seller',
+      });
+    });
+
+    test.each(['2025-03-01T09:15:27.123456', '2025-03-01T09:15:27.123', '2025-12-31T23:59:59.999'])(
+      'last sign-in time %s reads back as written',
+      async (written) => {
+        must(await stranger.client.from('users').update({ last_sign_in_at: written }).eq('id', stranger.id));
+        const back = must(
+          await stranger.client.from('users').select('last_sign_in_at').eq('id', stranger.id).single(),
+        );
+        expect(back).toEqual({ last_sign_in_at: written });
+      },
+    );
+
+    test('photo, then name and phone, of the own row', async () => {
+      const photo = anon.storage.from(BUCKET).getPublicUrl(`${stranger.id}/1.jpg`).data.publicUrl;
+      must(await stranger.client.from('users').update({ photo_url: photo }).eq('id', stranger.id));
+      must(
+        await stranger.client.from('users').update({ name: 'Akinyi W.', phone: '' }).eq('id', stranger.id),
+      );
+      expect(
+        must(
+          await stranger.client.from('users').select('photo_url, name, phone').eq('id', stranger.id).single(),
+        ),
+      ).toEqual({ photo_url: photo, name: 'Akinyi W.', phone: '' });
+    });
+
+    test('an update that matches no row succeeds', async () => {
+      const result = await stranger.client
+        .from('users')
+        .update({ name: 'Nobody' })
+        .eq('id', crypto.randomUUID());
+      expect(result.error).toBeNull();
+    });
+  });
+
+  describe('posts', () => {
+    let owner: TestUser;
+    beforeAll(async () => {
+      owner = await tb.signUp({ full_name: 'Jepchirchir Rono', role: 'seller' });
+    });
+
+    test('a new listing: every column but id written, id generated as text, time read back as written', async () => {
+      const written = postRow(owner.id, { timestamp: '2025-03-01T09:15:27.123456' });
+      must(await owner.client.from('posts').insert(written));
+      const [stored] = must(await owner.client.from('posts').select('*').eq('user_id', owner.id)) as Record<
+        string,
+        unknown
+      >[];
+      expect(stored).toEqual({ ...written, id: expect.stringMatching(/^[0-9a-f-]{36}$/) });
+    });
+
+    test('the live lists: all listings and one user’s, newest first', async () => {
+      const older = localIso();
+      const newer = localIso();
+      must(await owner.client.from('posts').insert([postRow(owner.id, { timestamp: older })]));
+      must(await owner.client.from('posts').insert([postRow(owner.id, { timestamp: newer })]));
+      const all = must(await anon.from('posts').select('*').order('timestamp', { ascending: false })) as {
+        timestamp: string;
+      }[];
+      const times = all.map((p) => p.timestamp);
+      expect(times).toEqual([...times].sort().reverse());
+      expect(times).toEqual(expect.arrayContaining([older, newer]));
+      const mine = must(
+        await owner.client
+          .from('posts')
+          .select('*')
+          .eq('user_id', owner.id)
+          .order('timestamp', { ascending: false }),
+      ) as { timestamp: string; user_id: string }[];
+      expect(mine.slice(0, 2).map((p) => p.timestamp)).toEqual([newer, older]);
+      expect(mine.every((p) => p.user_id === owner.id)).toBe(true);
+    });
+
+    test('categories and prices of all listings', async () => {
+      const rows = must(await buyer.client.from('posts').select('category, price')) as object[];
+      expect(rows.length).toBeGreaterThan(0);
+      for (const r of rows) expect(Object.keys(r).sort()).toEqual(['category', 'price']);
+    });
+
+    test('a single-row read of two rows fails', async () => {
+      must(await owner.client.from('posts').insert([postRow(owner.id), postRow(owner.id)]));
+      const result = await owner.client.from('posts').select('*').eq('user_id', owner.id).single();
+      expect(result.error).toMatchObject({ code: 'PGRST116' });
+    });
+
+    test('an edit writes every column but id; the creation time stays', async () => {
+      const created = '2025-04-01T08:00:00.5';
+      const { id } = must(
+        await admin
+          .from('posts')
+          .insert(postRow(owner.id, { timestamp: created }))
+          .select('id')
+          .single(),
+      ) as { id: string };
+      const edited = postRow(owner.id, { product_name: 'Hass avocados', price: '1500', timestamp: created });
+      must(await owner.client.from('posts').update(edited).eq('id', id));
+      expect(must(await anon.from('posts').select('*').eq('id', id).single())).toEqual({ ...edited, id });
+    });
+
+    test('a delete by id, and one that matches nothing', async () => {
+      const { id } = must(await admin.from('posts').insert(postRow(owner.id)).select('id').single()) as {
+        id: string;
+      };
+      must(await owner.client.from('posts').delete().eq('id', id));
+      expect(must(await anon.from('posts').select('id').eq('id', id).maybeSingle())).toBeNull();
+      expect((await owner.client.from('posts').delete().eq('id', crypto.randomUUID())).error).toBeNull();
+    });
+  });
+
+  describe('chat_rooms and chat_messages', () => {
+    let a: TestUser;
+    let b: TestUser;
+    beforeAll(async () => {
+      a = await tb.signUp({ full_name: 'Mutai Kibet', role: 'buyer' });
+      b = await tb.signUp({ full_name: 'Njeri Wambui', role: 'seller' });
+    });
+
+    test('a conversation is started once, and the upsert replaces the five columns', async () => {
+      const id = roomId(a.id, b.id);
+      expect(await a.client.from('chat_rooms').select('*').eq('id', id).maybeSingle()).toMatchObject({
+        data: null,
+        error: null,
+      });
+      const first = utcIso();
+      must(
+        await a.client.from('chat_rooms').insert({
+          id,
+          participants: [a.id, b.id],
+          last_message: 'Hello, is this still available?',
+          last_message_time: first,
+          last_message_sender_name: 'Mutai Kibet',
+        }),
+      );
+      must(
+        await a.client.from('chat_messages').insert({
+          room_id: id,
+          sender_id: a.id,
+          sender_name: 'Mutai Kibet',
+          text: 'Hello, is this still available?',
+          timestamp: first,
+        }),
+      );
+      const reply = utcIso();
+      const upserted = {
+        id,
+        participants: [b.id, a.id],
+        last_message: 'Yes, come by tomorrow',
+        last_message_time: reply,
+        last_message_sender_name: 'Njeri Wambui',
+      };
+      must(await b.client.from('chat_rooms').upsert(upserted));
+      const room = must(await a.client.from('chat_rooms').select('*').eq('id', id).maybeSingle()) as Record<
+        string,
+        string
+      >;
+      expect({ ...room, last_message_time: new Date(room.last_message_time).toISOString() }).toEqual(
+        upserted,
+      );
+    });
+
+    test('the first upsert of a pair inserts its room', async () => {
+      const c = await tb.signUp({ full_name: 'Chepkoech', role: 'buyer' });
+      const id = roomId(c.id, b.id);
+      const values = {
+        id,
+        participants: [c.id, b.id],
+        last_message: 'Bei gani?',
+        last_message_time: utcIso(),
+        last_message_sender_name: 'Chepkoech',
+      };
+      must(await c.client.from('chat_rooms').upsert(values));
+      const room = must(await b.client.from('chat_rooms').select('*').eq('id', id).single()) as Record<
+        string,
+        string
+      >;
+      expect({ ...room, last_message_time: new Date(room.last_message_time).toISOString() }).toEqual(values);
+    });
+
+    test('the notes-to-self room and its messages', async () => {
+      const id = `${a.id}_${a.id}`;
+      const time = utcIso();
+      must(
+        await a.client
+          .from('chat_rooms')
+          .insert({ id, participants: [a.id, a.id], last_message: 'Notes to self', last_message_time: time }),
+      );
+      must(
+        await a.client.from('chat_messages').insert({
+          room_id: id,
+          sender_id: a.id,
+          sender_name: 'Mutai Kibet',
+          text: 'Buy DAP',
+          timestamp: utcIso(),
+        }),
+      );
+      const messages = must(await a.client.from('chat_messages').select('room_id, text').eq('room_id', id));
+      expect(messages).toEqual([{ room_id: id, text: 'Buy DAP' }]);
+      expect(must(await b.client.from('chat_rooms').select('id').eq('id', id))).toEqual([]);
+    });
+
+    test("the conversation list: the user's rooms only, most recent first", async () => {
+      const rooms = must(
+        await b.client.from('chat_rooms').select('*').order('last_message_time', { ascending: false }),
+      ) as { participants: string[]; last_message_time: string }[];
+      expect(rooms.length).toBeGreaterThanOrEqual(2);
+      expect(rooms.every((r) => r.participants.includes(b.id))).toBe(true);
+      const times = rooms.map((r) => Date.parse(r.last_message_time));
+      expect(times).toEqual([...times].sort((x, y) => y - x));
+    });
+
+    test("a room's messages, newest first, with generated ids and UTC times", async () => {
+      const id = roomId(a.id, b.id);
+      const later = utcIso();
+      must(
+        await b.client.from('chat_messages').insert({
+          room_id: id,
+          sender_id: b.id,
+          sender_name: 'Njeri Wambui',
+          text: 'Karibu',
+          timestamp: later,
+        }),
+      );
+      const messages = must(
+        await a.client
+          .from('chat_messages')
+          .select('*')
+          .eq('room_id', id)
+          .order('timestamp', { ascending: false }),
+      ) as { id: string; sender_id: string; text: string; timestamp: string }[];
+      expect(messages.map((m) => m.text)).toEqual(['Karibu', 'Hello, is this still available?']);
+      expect(messages[0]).toMatchObject({ id: expect.stringMatching(/^[0-9a-f-]{36}$/), sender_id: b.id });
+      expect(new Date(messages[0].timestamp).toISOString()).toBe(later);
+    });
+  });
+
+  describe('notifications', () => {
+    let sender: TestUser;
+    let recipient: TestUser;
+    beforeAll(async () => {
+      sender = await tb.signUp({ full_name: 'Barasa Wekesa', role: 'buyer' });
+      recipient = await tb.signUp({ full_name: 'Nafula Simiyu', role: 'seller' });
+      must(
+        await sender.client.from('chat_rooms').upsert({
+          id: roomId(sender.id, recipient.id),
+          participants: [sender.id, recipient.id],
+          last_message: 'Hello',
+          last_message_time: utcIso(),
+          last_message_sender_name: 'Barasa Wekesa',
+        }),
+      );
+    });
+
+    async function notify(body: string) {
+      must(
+        await sender.client.from('notifications').insert({
+          user_id: recipient.id,
+          title: 'New message from Barasa Wekesa',
+          body,
+          type: 'message',
+          is_read: false,
+        }),
+      );
+    }
+
+    const list = async () =>
+      must(
+        await recipient.client
+          .from('notifications')
+          .select('*')
+          .eq('user_id', recipient.id)
+          .order('timestamp', { ascending: false }),
+      ) as { id: string; body: string; is_read: boolean; timestamp: string }[];
+
+    test('a message notifies its recipient; the database sets the time; newest first', async () => {
+      const before = Date.now();
+      await notify('first');
+      await new Promise((r) => setTimeout(r, 5));
+      await notify('second');
+      const rows = await list();
+      expect(rows.map((n) => n.body)).toEqual(['second', 'first']);
+      expect(rows[0]).toMatchObject({
+        id: expect.stringMatching(/^[0-9a-f-]{36}$/),
+        is_read: false,
+        type: 'message',
+      });
+      expect(Date.parse(rows[1].timestamp)).toBeGreaterThanOrEqual(before - 5000);
+      expect(Date.parse(rows[1].timestamp)).toBeLessThanOrEqual(Date.now() + 5000);
+    });
+
+    test('the unread ones; marking one read', async () => {
+      const [newest] = await list();
+      must(await recipient.client.from('notifications').update({ is_read: true }).eq('id', newest.id));
+      const unread = must(
+        await recipient.client
+          .from('notifications')
+          .select('*')
+          .eq('user_id', recipient.id)
+          .eq('is_read', false),
+      ) as { id: string }[];
+      expect(unread.map((n) => n.id)).not.toContain(newest.id);
+      expect(unread.length).toBe((await list()).length - 1);
+    });
+
+    test('delete one, then clear all, then clear all again with nothing left', async () => {
+      const [first, ...rest] = await list();
+      expect(rest.length).toBeGreaterThan(0);
+      must(await recipient.client.from('notifications').delete().eq('id', first.id));
+      expect((await list()).map((n) => n.id)).not.toContain(first.id);
+      must(await recipient.client.from('notifications').delete().eq('user_id', recipient.id));
+      expect(await list()).toEqual([]);
+      expect(
+        (await recipient.client.from('notifications').delete().eq('user_id', recipient.id)).error,
+      ).toBeNull();
+    });
+  });
+
+  test('market insights: every card, newest first, undated ones last', async () => {
+    const undated = must(
+      await admin
+        .from('market_insights')
+        .insert({ title: 'Undated', category: 'draft', created_at: null })
+        .select('id')
+        .single(),
+    ) as { id: string };
+    try {
+      const cards = must(
+        await buyer.client
+          .from('market_insights')
+          .select('*')
+          .order('created_at', { ascending: false, nullsFirst: false }),
+      ) as { id: string; title: string; description: string; category: string; created_at: string | null }[];
+      expect(cards.length).toBeGreaterThan(1);
+      expect(cards[cards.length - 1].id).toBe(undated.id);
+      const times = cards.slice(0, -1).map((c) => Date.parse(c.created_at!));
+      expect(times).toEqual([...times].sort((x, y) => y - x));
+    } finally {
+      must(await admin.from('market_insights').delete().eq('id', undated.id));
+    }
+  });
+
+  test('a picture: uploaded under the own id, served to anybody with its type', async () => {
+    const name = `${seller.id}/${Date.now()}.jpeg`;
+    const { data, error } = await seller.client.storage
+      .from(BUCKET)
+      .upload(name, PNG, { contentType: 'image/jpeg', cacheControl: '3600', upsert: false });
+    expect(error).toBeNull();
+    expect(data).toMatchObject({ path: name });
+    const res = await fetch(seller.client.storage.from(BUCKET).getPublicUrl(name).data.publicUrl);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe('image/jpeg');
+    expect(Buffer.from(await res.arrayBuffer())).toEqual(Buffer.from(PNG));
+  });
+});

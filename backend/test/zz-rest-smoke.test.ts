@@ -1,0 +1,24 @@
+import WebSocket from 'ws';
+(globalThis as any).WebSocket ??= WebSocket;
+import { startTestBackend, type TestBackend } from './harness';
+let tb: TestBackend;
+beforeAll(async () => { tb = await startTestBackend(); });
+afterAll(async () => { await tb?.close(); });
+test('smoke', async () => {
+  const svc = tb.serviceClient();
+  const seller = await tb.signUp({ role: 'seller' });
+  console.log(seller.id);
+  const ins = await seller.client.from('posts').insert({ user_id: seller.id, product_name: 'Maize', price: '100', timestamp: '2025-03-01T09:15:27.123456' }).select();
+  console.log(JSON.stringify(ins));
+  const r = await svc.from('posts').select('*').order('timestamp', { ascending: false, nullsFirst: false });
+  console.log(JSON.stringify(r));
+  const u = await seller.client.from('users').select().eq('id', seller.id).maybeSingle();
+  console.log(JSON.stringify(u));
+  const anon = tb.anonClient();
+  console.log(JSON.stringify(await anon.from('posts').insert({ user_id: seller.id })));
+  console.log(JSON.stringify(await anon.from('nope').select()));
+  console.log(JSON.stringify(await anon.from('posts').select('nope')));
+  console.log(JSON.stringify(await anon.from('posts').select().in('id', ['a,b', 'c']).eq('product_name', "x'; drop table posts; --")));
+  console.log(JSON.stringify(await svc.from('posts').select('*', { count: 'exact', head: true })));
+  console.log(JSON.stringify(await svc.from('market_insights').select().limit(2).single()));
+});

@@ -1,0 +1,124 @@
+/**
+ * Renders the packaged pictures in assets/images/ from the drawings in scripts/images/*.svg.
+ *
+ *   npm run images              all pictures
+ *   npm run images -- cow flag  only the drawings whose name contains one of the words
+ *
+ * The renderers are devDependencies that ship their own binaries (@resvg/resvg-js draws the SVG,
+ * sharp encodes the JPEG or palette PNG), so `npm ci` is all a machine needs. Text is set in the
+ * app's own font, Quicksand, loaded from its package rather than from the system, so the output is
+ * the same on every machine.
+ */
+import { readFileSync, statSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+
+import { Resvg } from '@resvg/resvg-js';
+import sharp from 'sharp';
+
+const root = path.resolve(__dirname, '..');
+const drawings = path.join(root, 'scripts', 'images');
+const output = path.join(root, 'assets', 'images');
+
+// Every packaged picture ships inside the app bundle, so each must stay small.
+const MAX_BYTES = 60_000;
+
+const quicksand = path.join(root, 'node_modules', '@expo-google-fonts', 'quicksand');
+const fontFiles = ['500Medium', '600SemiBold', '700Bold'].map((weight) =>
+  path.join(quicksand, weight, `Quicksand_${weight}.ttf`),
+);
+
+type Encoding =
+  /** JPEG: tries each quality in turn, best first, and keeps the first that fits the budget. */
+  | { format: 'jpeg'; qualities: number[] }
+  /**
+   * Palette PNG (up to 256 colours, no dithering): tries each quantiser quality in turn, best first.
+   * The drawings use flat colour fields, which a palette keeps exactly; smooth gradients would band.
+   */
+  | { format: 'png'; qualities: number[] };
+
+interface Picture {
+  /** Drawing in scripts/images/, without .svg. */
+  drawing: string;
+  /** File written to assets/images/. */
+  file: string;
+  width: number;
+  encoding: Encoding;
+}
+
+const jpeg: Encoding = { format: 'jpeg', qualities: [88, 84, 80, 76, 72, 68, 64] };
+const png: Encoding = { format: 'png', qualities: [100, 95, 90, 85, 80] };
+
+const pictures: Picture[] = [
+  {
+    drawing: 'tavoru_splash',
+    file: 'tavoru_splash.png',
+    width: 1080,
+    encoding: png,
+  },
+  { drawing: 'placeholder', file: 'placeholder.jpg', width: 800, encoding: jpeg },
+  { drawing: 'ke_flag', file: 'ke_flag.png', width: 300, encoding: png },
+  { drawing: 'farmer', file: 'farmer.jpg', width: 1200, encoding: jpeg },
+  { drawing: 'cabbage', file: 'cabbage.jpg', width: 600, encoding: jpeg },
+  { drawing: 'chicken', file: 'chicken.jpg', width: 600, encoding: jpeg },
+  { drawing: 'tomatoes', file: 'tomatoes.jpg', width: 600, encoding: jpeg },
+  { drawing: 'cow', file: 'cow.jpg', width: 600, encoding: jpeg },
+  { drawing: 'maize', file: 'maize.jpg', width: 600, encoding: jpeg },
+];
+
+function render(picture: Picture): Buffer {
+  const svg = readFileSync(path.join(drawings, `${picture.drawing}.svg`), 'utf8');
+  const resvg = new Resvg(svg, {
+    fitTo: { mode: 'width', value: picture.width },
+    font: { loadSystemFonts: false, fontFiles, defaultFontFamily: 'Quicksand' },
+    shapeRendering: 2,
+    textRendering: 1,
+  });
+  return resvg.render().asPng();
+}
+
+async function encode(picture: Picture, png: Buffer): Promise<{ data: Buffer; setting: string }> {
+  const { encoding } = picture;
+  const attempts =
+    encoding.format === 'jpeg'
+      ? encoding.qualities.map((quality) => ({
+          setting: `quality ${quality}`,
+          run: () =>
+            sharp(png)
+              .flatten({ background: '#ffffff' })
+              .jpeg({ quality, mozjpeg: true, chromaSubsampling: '4:2:0' })
+              .toBuffer(),
+        }))
+      : encoding.qualities.map((quality) => ({
+          setting: `palette quality ${quality}`,
+          run: () =>
+            sharp(png).png({ palette: true, quality, dither: 0, compressionLevel: 9, effort: 10 }).toBuffer(),
+        }));
+  let smallest = Infinity;
+  for (const attempt of attempts) {
+    const data = await attempt.run();
+    if (data.length <= MAX_BYTES) return { data, setting: attempt.setting };
+    smallest = Math.min(smallest, data.length);
+  }
+  throw new Error(`${picture.file}: still ${smallest} bytes at the lowest setting; simplify the drawing`);
+}
+
+async function main(): Promise<void> {
+  const words = process.argv.slice(2);
+  const chosen = words.length
+    ? pictures.filter((p) => words.some((word) => p.drawing.includes(word)))
+    : pictures;
+  if (!chosen.length) throw new Error(`no drawing matches ${words.join(', ')}`);
+  for (const picture of chosen) {
+    const { data, setting } = await encode(picture, render(picture));
+    const target = path.join(output, picture.file);
+    writeFileSync(target, data);
+    const { width, height } = await sharp(target).metadata();
+    const kb = (statSync(target).size / 1024).toFixed(1);
+    console.log(`${picture.file.padEnd(18)} ${width}x${height}  ${kb} KB  (${setting})`);
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});

@@ -1,0 +1,81 @@
+import * as Font from 'expo-font';
+import { useEffect, useState } from 'react';
+import { buildSettings } from '@/config/build-settings';
+import { debugLog } from '@/config/debug-log';
+import { loadEnv } from '@/config/env';
+import { getSupabase } from '@/data/client';
+import { initFirebaseApp } from '@/platform/firebase';
+import { quicksandFaces } from '@/theme/fonts';
+
+export interface StartUpStep {
+  name: string;
+  run: () => unknown;
+  /** Longest wait before start-up goes on without it. */
+  timeoutMs: number;
+}
+
+/** The push set-up's place in start-up; until push messaging is built it has nothing to do. */
+async function pushSetUp(): Promise<void> {}
+
+export const startUpSteps: StartUpStep[] = [
+  { name: 'fonts', run: () => Font.loadAsync(quicksandFaces), timeoutMs: 5000 },
+  { name: '.env asset', run: () => loadEnv(), timeoutMs: 1000 },
+  {
+    name: 'Firebase',
+    run: () => {
+      const options = buildSettings().firebase;
+      if (options) initFirebaseApp(options);
+      else debugLog('Firebase: this build has no Firebase options; skipped');
+    },
+    timeoutMs: 5000,
+  },
+  { name: 'backend client', run: () => getSupabase(), timeoutMs: 3000 },
+  { name: 'push set-up', run: () => pushSetUp(), timeoutMs: 8000 },
+];
+
+const timedOut = Symbol('timed out');
+
+/**
+ * Runs the start-up steps one after the other. A step that fails or does not finish in its time is
+ * logged and left behind: the app must always reach its first page.
+ */
+export async function main(steps: StartUpStep[] = startUpSteps): Promise<void> {
+  for (const step of steps) {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    try {
+      const outcome = await Promise.race([
+        Promise.resolve().then(step.run),
+        new Promise((resolve) => {
+          timer = setTimeout(() => resolve(timedOut), step.timeoutMs);
+        }),
+      ]);
+      if (outcome === timedOut) debugLog(`Start-up: ${step.name} did not finish in ${step.timeoutMs} ms; going on`);
+    } catch (e) {
+      debugLog(`Start-up: ${step.name} failed: ${e instanceof Error ? e.message : String(e)}; going on`);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+}
+
+let started: Promise<void> | undefined;
+let finished = false;
+
+/** True once start-up has run (once per run, whoever asks first). */
+export function useStartUp(): boolean {
+  const [ready, setReady] = useState(finished);
+  useEffect(() => {
+    if (ready) return;
+    let live = true;
+    started ??= main().then(() => {
+      finished = true;
+    });
+    void started.then(() => {
+      if (live) setReady(true);
+    });
+    return () => {
+      live = false;
+    };
+  }, [ready]);
+  return ready;
+}

@@ -1,0 +1,23 @@
+/** Field checks of the login and signup pages: a message when the text fails, else true. */
+export type Check = (text: string) => string | true;
+
+export const loginChecks = {
+  email: ((text) => (text === '' || !text.includes('@') ? 'Please enter a valid email address' : true)) as Check,
+  password: ((text) => (text.length < 6 ? 'Password must be at least 6 characters' : true)) as Check,
+};
+
+export const signupChecks = {
+  fullName: ((text) => (text.trim() === '' ? 'Please enter your name' : true)) as Check,
+  email: ((text) => (!text.includes('@') ? 'Please enter a valid email' : true)) as Check,
+  phone: ((text) => {
+    if (text === '') return 'Enter phone number';
+    return /^[0-9]{9,10}$/.test(text) ? true : 'Enter valid 9-10 digit number';
+  }) as Check,
+  password: ((text) => (text.length < 6 ? 'Use 6+ characters for security' : true)) as Check,
+};
+
+/** The phone number in international form: "+254" and the local digits without one leading "0". */
+export function kenyanPhone(text: string): string {
+  const digits = text.trim();
+  return `+254${digits.startsWith('0') ? digits.slice(1) : digits}`;
+}

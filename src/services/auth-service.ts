@@ -1,0 +1,104 @@
+import type { SupabaseClient, User } from '@supabase/supabase-js';
+import { getSupabase } from '@/data/client';
+import { localIsoString } from '@/format/local-iso';
+
+export type { User } from '@supabase/supabase-js';
+
+export type Role = 'buyer' | 'seller';
+
+/** A stream of values; `listen` returns the function that stops listening. */
+export interface Stream<T> {
+  listen(onData: (value: T) => void): () => void;
+}
+
+/**
+ * The session facade over the backend's auth service. It keeps no session of its own: the client holds
+ * it (and keeps it on the device); this store mirrors the latest session event for `currentUser` and for
+ * new subscribers of `authStateChanges`.
+ */
+export class AuthService {
+  private listeners = new Set<() => void>();
+  private streamListeners = new Set<(user: User | null) => void>();
+  /** The latest session event's user; undefined until the client announced the restored session. */
+  private latest: { user: User | null } | undefined;
+  private version = 0;
+
+  constructor(private readonly client: SupabaseClient = getSupabase()) {
+    this.client.auth.onAuthStateChange((_event, session) => {
+      this.latest = { user: session?.user ?? null };
+      const user = this.latest.user;
+      this.streamListeners.forEach((l) => l(user));
+    });
+  }
+
+  /** Change notifications: once after each successful login, signUp and signOut. */
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  /** Grows by one with each notification (a snapshot for React's external-store hook). */
+  getVersion = () => this.version;
+
+  get currentUser(): User | null {
+    return this.latest?.user ?? null;
+  }
+
+  /** The session's user, or none, for every session event; a new subscriber first gets the latest one. */
+  authStateChanges(): Stream<User | null> {
+    return {
+      listen: (onData) => {
+        this.streamListeners.add(onData);
+        if (this.latest) onData(this.latest.user);
+        return () => {
+          this.streamListeners.delete(onData);
+        };
+      },
+    };
+  }
+
+  async login(email: string, password: string): Promise<User | null> {
+    const { data, error } = await this.client.auth.signInWithPassword({ email: email.trim(), password });
+    if (error) throw error;
+    const user = data.user ?? null;
+    if (user) {
+      const { error: updateError } = await this.client
+        .from('users')
+        .update({ last_sign_in_at: localIsoString() })
+        .eq('id', user.id);
+      if (updateError) throw updateError;
+    }
+    this.notify();
+    return user;
+  }
+
+  async signUp(
+    email: string,
+    fullName: string,
+    password: string,
+    phone: string,
+    role: string,
+  ): Promise<User | null> {
+    const { data, error } = await this.client.auth.signUp({
+      email: email.trim(),
+      password,
+      options: { data: { full_name: fullName.trim(), phone: phone.trim(), role: role.trim() } },
+    });
+    if (error) throw error;
+    this.notify();
+    return data.user ?? null;
+  }
+
+  async signOut(): Promise<void> {
+    const { error } = await this.client.auth.signOut();
+    if (error) throw error;
+    this.notify();
+  }
+
+  private notify() {
+    this.version++;
+    this.listeners.forEach((l) => l());
+  }
+}

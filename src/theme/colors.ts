@@ -1,0 +1,20 @@
+/** Colours that carry meaning across screens. */
+export const colors = {
+  brand: '#1B5E20',
+  background: '#FAFAFA',
+  white: '#FFFFFF',
+  navBar: '#18541D',
+  shellBackground: '#F6F8F6',
+  amber: '#FFC107',
+  success: '#2E7D32',
+  error: '#D32F2F',
+  warning: '#F57C00',
+  note: '#424242',
+  grey: '#9E9E9E',
+  strengthWeak: '#E53935',
+  strengthMedium: '#F57C00',
+  strengthStrong: '#2E7D32',
+  text: '#1C1B1F',
+  mutedText: '#616161',
+  border: '#E0E0E0',
+} as const;

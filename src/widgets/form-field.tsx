@@ -1,0 +1,63 @@
+import { forwardRef, type ReactNode } from 'react';
+import { StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
+import { HelperText } from 'react-native-paper';
+import { colors } from '@/theme/colors';
+import { quicksand } from '@/theme/fonts';
+
+export interface FormFieldProps extends Omit<TextInputProps, 'style'> {
+  /** The label above the field. */
+  label: string;
+  /** Drawn at the field's start (an icon, a flag and a prefix...). */
+  start?: ReactNode;
+  /** Drawn at the field's end (e.g. the show-password button). */
+  end?: ReactNode;
+  /** The check's message under the field, when it failed. */
+  error?: string;
+}
+
+/** A labelled single-line field in a rounded box, with its check's message under it. */
+export const FormField = forwardRef<TextInput, FormFieldProps>(function FormField(
+  { label, start, end, error, ...input },
+  ref,
+) {
+  return (
+    <View style={styles.block}>
+      <Text style={styles.label}>{label}</Text>
+      <View style={[styles.box, error ? styles.boxError : null]}>
+        {start}
+        <TextInput
+          ref={ref}
+          accessibilityLabel={label}
+          placeholderTextColor={colors.grey}
+          style={styles.input}
+          {...input}
+        />
+        {end}
+      </View>
+      {error ? (
+        <HelperText type="error" style={styles.error} padding="none">
+          {error}
+        </HelperText>
+      ) : null}
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  block: { gap: 6 },
+  label: { fontSize: 14, color: colors.text, ...quicksand(700) },
+  box: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    minHeight: 54,
+    paddingHorizontal: 14,
+    borderRadius: 14,
+    borderWidth: 1,
+    borderColor: colors.border,
+    backgroundColor: colors.white,
+  },
+  boxError: { borderColor: colors.error },
+  input: { flex: 1, fontSize: 15, color: colors.text, paddingVertical: 12, ...quicksand(500) },
+  error: { color: colors.error, fontSize: 12, ...quicksand(600) },
+});

@@ -1,0 +1,131 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useSyncExternalStore } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { Snackbar } from 'react-native-paper';
+import { colors } from '@/theme/colors';
+import { quicksand } from '@/theme/fonts';
+
+export type SnackTone = 'success' | 'error' | 'warning' | 'note' | 'brand';
+
+export interface SnackOptions {
+  message: string;
+  /** success green, error red, warning orange, note dark grey, brand dark green; note by default. */
+  tone?: SnackTone;
+  /** A MaterialIcons name shown before the message. */
+  icon?: React.ComponentProps<typeof MaterialIcons>['name'];
+  /** How long it shows; 4 s by default. */
+  durationMs?: number;
+  /** Hide the one showing at once and show this one now, instead of queueing behind it. */
+  replace?: boolean;
+}
+
+export const toneColors: Record<SnackTone, string> = {
+  success: colors.success,
+  error: colors.error,
+  warning: colors.warning,
+  note: colors.note,
+  brand: colors.brand,
+};
+
+export const defaultSnackDurationMs = 4000;
+
+interface Snack extends Required<Omit<SnackOptions, 'icon' | 'replace'>> {
+  id: number;
+  icon?: SnackOptions['icon'];
+}
+
+interface SnackState {
+  current: Snack | null;
+  bottomOffset: number;
+}
+
+/** One snack bar at a time; the rest wait in order. */
+class SnackQueue {
+  private pending: Snack[] = [];
+  private nextId = 1;
+  private state: SnackState = { current: null, bottomOffset: 0 };
+  private listeners = new Set<() => void>();
+
+  subscribe = (listener: () => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  getState = () => this.state;
+
+  show(options: SnackOptions) {
+    const snack: Snack = {
+      id: this.nextId++,
+      message: options.message,
+      tone: options.tone ?? 'note',
+      icon: options.icon,
+      durationMs: options.durationMs ?? defaultSnackDurationMs,
+    };
+    if (options.replace || !this.state.current) {
+      this.set({ current: snack });
+    } else {
+      this.pending.push(snack);
+    }
+  }
+
+  /** Ends the snack bar with this id (when it is still the one showing) and shows the next. */
+  dismiss(id: number) {
+    if (this.state.current?.id !== id) return;
+    this.set({ current: this.pending.shift() ?? null });
+  }
+
+  /** Space kept free at the bottom, e.g. above the shell's bottom bar. */
+  setBottomOffset(bottomOffset: number) {
+    if (bottomOffset !== this.state.bottomOffset) this.set({ bottomOffset });
+  }
+
+  clear() {
+    this.pending = [];
+    this.set({ current: null });
+  }
+
+  private set(patch: Partial<SnackState>) {
+    this.state = { ...this.state, ...patch };
+    this.listeners.forEach((l) => l());
+  }
+}
+
+export const snackQueue = new SnackQueue();
+
+/** Shows a floating snack bar through the app's one host. */
+export function showSnack(options: SnackOptions) {
+  snackQueue.show(options);
+}
+
+/** The host: draws the snack bar showing now. MyApp renders it once above every page. */
+export function SnackHost() {
+  const { current, bottomOffset } = useSyncExternalStore(snackQueue.subscribe, snackQueue.getState);
+  if (!current) return null;
+  return (
+    <View pointerEvents="box-none" style={[StyleSheet.absoluteFill, { bottom: bottomOffset }]}>
+      <Snackbar
+        key={current.id}
+        visible
+        duration={current.durationMs}
+        onDismiss={() => snackQueue.dismiss(current.id)}
+        style={[styles.bar, { backgroundColor: toneColors[current.tone] }]}
+        wrapperStyle={styles.wrapper}
+        testID="snack-bar"
+      >
+        <View style={styles.content}>
+          {current.icon ? <MaterialIcons name={current.icon} size={20} color={colors.white} /> : null}
+          <Text style={styles.message}>{current.message}</Text>
+        </View>
+      </Snackbar>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  wrapper: { position: 'absolute', left: 0, right: 0, bottom: 0 },
+  bar: { borderRadius: 12, marginHorizontal: 12, marginBottom: 12 },
+  content: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  message: { flex: 1, color: colors.white, fontSize: 14, ...quicksand(600) },
+});
