@@ -14,6 +14,44 @@ module.exports = {
       },
       transformIgnorePatterns: ['/node_modules/(?!(jose|@electric-sql/pglite)/)'],
     },
+    {
+      // Records, live tables and services, in Node against the local server in process.
+      displayName: 'services',
+      testEnvironment: 'node',
+      roots: ['<rootDir>/src'],
+      testMatch: ['<rootDir>/src/{models,data,services,format}/**/*.test.ts'],
+      moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
+      globals: { __DEV__: true },
+      transform: {
+        '^.+\\.tsx?$': '<rootDir>/scripts/jest-esbuild-transform.js',
+        '/node_modules/(jose|@electric-sql/pglite)/.+\\.c?js$': '<rootDir>/scripts/jest-esbuild-transform.js',
+      },
+      transformIgnorePatterns: ['/node_modules/(?!(jose|@electric-sql/pglite)/)'],
+    },
+    {
+      // Screens and start-up: the real app (jest-expo) against a local backend per Jest worker.
+      displayName: 'app',
+      preset: 'jest-expo',
+      roots: ['<rootDir>/src'],
+      testMatch: ['**/*.test.ts', '**/*.test.tsx'],
+      // Those run in the services project.
+      testPathIgnorePatterns: ['/node_modules/', '<rootDir>/src/(models|data|services|format)/.*\\.test\\.ts$'],
+      moduleNameMapper: { '^.*/\\.env$': '<rootDir>/src/test-support/env-asset.js' },
+      testEnvironment: '<rootDir>/src/test-support/environment.js',
+      setupFilesAfterEnv: ['<rootDir>/src/test-support/setup.ts'],
+      globalSetup: '<rootDir>/src/test-support/global-setup.js',
+      globalTeardown: '<rootDir>/src/test-support/global-teardown.js',
+    },
+    {
+      // Browser journeys: the exported web app in Chromium against the local backend.
+      displayName: 'e2e',
+      testEnvironment: 'node',
+      roots: ['<rootDir>/e2e'],
+      testMatch: ['**/*.test.ts'],
+      transform: { '^.+\\.tsx?$': '<rootDir>/scripts/jest-esbuild-transform.js' },
+      globalSetup: '<rootDir>/e2e/global-setup.ts',
+      globalTeardown: '<rootDir>/e2e/global-teardown.ts',
+    },
   ],
   // A run-wide option: Jest ignores it inside a project.
   testTimeout: 30000,

@@ -46,17 +46,17 @@ interface Picture {
 }
 
 const jpeg: Encoding = { format: 'jpeg', qualities: [88, 84, 80, 76, 72, 68, 64] };
-const png: Encoding = { format: 'png', qualities: [100, 95, 90, 85, 80] };
+const palette: Encoding = { format: 'png', qualities: [100, 95, 90, 85, 80] };
 
 const pictures: Picture[] = [
   {
     drawing: 'tavoru_splash',
     file: 'tavoru_splash.png',
     width: 1080,
-    encoding: png,
+    encoding: palette,
   },
   { drawing: 'placeholder', file: 'placeholder.jpg', width: 800, encoding: jpeg },
-  { drawing: 'ke_flag', file: 'ke_flag.png', width: 300, encoding: png },
+  { drawing: 'ke_flag', file: 'ke_flag.png', width: 300, encoding: palette },
   { drawing: 'farmer', file: 'farmer.jpg', width: 1200, encoding: jpeg },
   { drawing: 'cabbage', file: 'cabbage.jpg', width: 600, encoding: jpeg },
   { drawing: 'chicken', file: 'chicken.jpg', width: 600, encoding: jpeg },

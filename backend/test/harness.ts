@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import WebSocket from 'ws';
 import { startBackend, type RunningBackend } from '../src/server';
 
 /**
@@ -16,6 +17,12 @@ export async function startTestBackend(): Promise<TestBackend> {
   });
   return new TestBackend(backend);
 }
+
+// Node 20 has no WebSocket of its own, and the client makes its realtime part at once.
+const clientOptions = {
+  auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+  realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
+};
 
 export interface TestUser {
   id: string;
@@ -35,18 +42,14 @@ export class TestBackend {
 
   /** A fresh client with the anon key and no session. */
   anonClient(): SupabaseClient {
-    const client = createClient(this.backend.url, this.backend.anonKey, {
-      auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-    });
+    const client = createClient(this.backend.url, this.backend.anonKey, clientOptions);
     this.clients.push(client);
     return client;
   }
 
   /** A client with the service-role key: bypasses row-level security. */
   serviceClient(): SupabaseClient {
-    const client = createClient(this.backend.url, this.backend.serviceRoleKey, {
-      auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-    });
+    const client = createClient(this.backend.url, this.backend.serviceRoleKey, clientOptions);
     this.clients.push(client);
     return client;
   }

@@ -11,8 +11,8 @@ const BUCKET = 'product-images';
 const MB = 1024 * 1024;
 
 /** A few bytes that start like a PNG file, different on every call. */
-function imageBytes(size = 2048): Buffer {
-  const bytes = crypto.randomBytes(size);
+function imageBytes(size = 2048): Buffer<ArrayBuffer> {
+  const bytes = crypto.randomFillSync(Buffer.alloc(size));
   Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]).copy(bytes);
   return bytes;
 }
@@ -24,7 +24,10 @@ function md5(bytes: Buffer) {
 /** Compares by length and digest: Jest's element-by-element equality is slow on large buffers. */
 async function expectBytes(res: Response | Blob, expected: Buffer) {
   const actual = Buffer.from(await res.arrayBuffer());
-  expect({ length: actual.length, md5: md5(actual) }).toEqual({ length: expected.length, md5: md5(expected) });
+  expect({ length: actual.length, md5: md5(actual) }).toEqual({
+    length: expected.length,
+    md5: md5(expected),
+  });
 }
 
 let objectCounter = 0;
@@ -148,6 +151,15 @@ describe('storage', () => {
       await expectBytes(res, bytes);
     });
 
+    test('a name with spaces and accents reads back at its public address', async () => {
+      const bytes = imageBytes(300);
+      const name = `${seller.id}/mahindi bora é (1).png`;
+      const { error } = await bucketOf(seller).upload(name, bytes, { contentType: 'image/png' });
+      expect(error).toBeNull();
+      expect(await objectRows(backend, name)).toHaveLength(1);
+      await expectBytes(await fetch(bucketOf(seller).getPublicUrl(name).data.publicUrl), bytes);
+    });
+
     test('a Blob goes up as a form, with its own type and the cacheControl field', async () => {
       const bytes = imageBytes(70 * 1024);
       const name = objectName(seller, 'webp');
@@ -166,7 +178,8 @@ describe('storage', () => {
       const name = objectName(seller);
       const stream = new ReadableStream<Uint8Array>({
         start(controller) {
-          for (let at = 0; at < bytes.length; at += 64 * 1024) controller.enqueue(bytes.subarray(at, at + 64 * 1024));
+          for (let at = 0; at < bytes.length; at += 64 * 1024)
+            controller.enqueue(bytes.subarray(at, at + 64 * 1024));
           controller.close();
         },
       });
@@ -208,10 +221,15 @@ describe('storage', () => {
     });
 
     test.each([
-      ['upload with upsert', (name: string, bytes: Buffer) =>
-        bucketOf(seller).upload(name, bytes, { contentType: 'image/png', upsert: true })],
-      ['update', (name: string, bytes: Buffer) =>
-        bucketOf(seller).update(name, bytes, { contentType: 'image/png' })],
+      [
+        'upload with upsert',
+        (name: string, bytes: Buffer) =>
+          bucketOf(seller).upload(name, bytes, { contentType: 'image/png', upsert: true }),
+      ],
+      [
+        'update',
+        (name: string, bytes: Buffer) => bucketOf(seller).update(name, bytes, { contentType: 'image/png' }),
+      ],
     ])('a client cannot overwrite its own object (%s): 403, bytes unchanged', async (_, overwrite) => {
       const first = imageBytes();
       const name = objectName(seller);
@@ -225,7 +243,10 @@ describe('storage', () => {
     test('upsert of a new name is a plain upload', async () => {
       const bytes = imageBytes();
       const name = objectName(seller);
-      const { error } = await bucketOf(seller).upload(name, bytes, { contentType: 'image/png', upsert: true });
+      const { error } = await bucketOf(seller).upload(name, bytes, {
+        contentType: 'image/png',
+        upsert: true,
+      });
       expect(error).toBeNull();
       const res = await fetch(bucketOf(seller).getPublicUrl(name).data.publicUrl);
       await expectBytes(res, bytes);
@@ -316,13 +337,18 @@ describe('storage', () => {
       expectStorageError(error, 404, 'Bucket not found');
     });
 
-    test('a client cannot delete objects: nothing is removed', async () => {
+    test('a client cannot delete objects; the service role can', async () => {
       const name = objectName(seller);
       await bucketOf(seller).upload(name, imageBytes(), { contentType: 'image/png' });
-      const { data, error } = await bucketOf(seller).remove([name]);
-      expect(error).toBeNull();
-      expect(data).toEqual([]);
+      const byOwner = await bucketOf(seller).remove([name]);
+      expect(byOwner).toEqual({ data: [], error: null });
       expect(await objectRows(backend, name)).toHaveLength(1);
+
+      const byService = await backend.serviceClient().storage.from(BUCKET).remove([name]);
+      expect(byService.error).toBeNull();
+      expect(byService.data).toEqual([expect.objectContaining({ name, bucket_id: BUCKET })]);
+      expect(await objectRows(backend, name)).toHaveLength(0);
+      expect((await fetch(bucketOf(seller).getPublicUrl(name).data.publicUrl)).status).toBe(404);
     });
 
     // Sent fully encoded, so that the server sees each name exactly as written here.
@@ -351,7 +377,9 @@ describe('storage', () => {
     test('a name that is not valid percent-encoding is a 400', async () => {
       const res = await rawUpload(`${seller.id}/bad%E0%A4%A.png`, imageBytes(100));
       expect(res.status).toBe(400);
-      expect((await res.json()).message).toBe('Invalid object name: the name is not correctly percent-encoded');
+      expect((await res.json()).message).toBe(
+        'Invalid object name: the name is not correctly percent-encoded',
+      );
     });
 
     test('a name of exactly 1024 bytes is taken', async () => {
@@ -402,6 +430,8 @@ describe('storage on disk', () => {
     return new TestBackend(
       await startBackend({
         dataDir,
+        // Below the bucket's own 10 MB: the smaller limit applies.
+        storageFileSizeLimit: MB,
         port: 0,
         logRequests: false,
         authRateLimitPerAddress: 1000,
@@ -414,7 +444,7 @@ describe('storage on disk', () => {
   const incomingDir = () => path.join(dataDir, 'storage', 'incoming');
 
   test('objects are kept as files named by id, survive a restart, and refusals leave no file', async () => {
-    const bytes = imageBytes(4096);
+    const bytes = imageBytes(MB);
     let name: string;
     let id: string;
     const first = await start();
@@ -434,7 +464,7 @@ describe('storage on disk', () => {
         await user.client.storage.from(BUCKET).upload(`${crypto.randomUUID()}/x.jpg`, imageBytes(), {
           contentType: 'image/jpg',
         }),
-        await user.client.storage.from(BUCKET).upload(objectName(user), Buffer.alloc(11 * MB), {
+        await user.client.storage.from(BUCKET).upload(objectName(user), Buffer.alloc(MB + 1), {
           contentType: 'image/png',
         }),
       ];
@@ -480,7 +510,8 @@ describe('multipart reader', () => {
     const parts: { name: string; filename?: string; contentType?: string; data: Buffer }[] = [];
     for (const e of events) {
       if (e.kind === 'part') parts.push({ ...e.headers, data: Buffer.alloc(0) });
-      if (e.kind === 'data') parts[parts.length - 1].data = Buffer.concat([parts[parts.length - 1].data, e.bytes]);
+      if (e.kind === 'data')
+        parts[parts.length - 1].data = Buffer.concat([parts[parts.length - 1].data, e.bytes]);
     }
     return { parts, done: parser.done };
   }

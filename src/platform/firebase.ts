@@ -1,7 +1,8 @@
-import { getApps, initializeApp } from 'firebase/app';
 import type { FirebaseOptions } from '@/config/build-settings';
 
-/** Initialises Firebase's default app once. */
+/** Initialises Firebase's default app once. Loaded only by builds that have Firebase options. */
 export function initFirebaseApp(options: FirebaseOptions): void {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { getApps, initializeApp } = require('firebase/app') as typeof import('firebase/app');
   if (getApps().length === 0) initializeApp(options);
 }

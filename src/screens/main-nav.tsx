@@ -2,7 +2,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useIsFocused } from 'expo-router';
 import { useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
-import { Animated, Platform, Pressable, StyleSheet, View, type EasingFunction } from 'react-native';
+import { Animated, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useCartValue } from '@/data/stores';
 import { lightImpact } from '@/platform/haptics';
@@ -10,6 +10,7 @@ import { colors } from '@/theme/colors';
 import { quicksand } from '@/theme/fonts';
 import { curves } from '@/theme/motion';
 import { snackQueue } from '@/widgets/snack-bar';
+import { useToggle } from '@/widgets/use-toggle';
 import { CartScreen } from './cart-screen';
 import { ChatsScreen } from './chats-screen';
 import { CreatePostScreen } from './create-post-screen';
@@ -140,20 +141,6 @@ function TabPage(props: { visible: boolean; children: ReactNode }) {
       {props.children}
     </View>
   );
-}
-
-/** An Animated.Value that moves to 1 when `on` and to 0 otherwise; it starts where `on` says. */
-function useToggle(on: boolean, durationMs: number, easing?: EasingFunction, nativeDriver = true) {
-  const value = useRef(new Animated.Value(on ? 1 : 0)).current;
-  useEffect(() => {
-    Animated.timing(value, {
-      toValue: on ? 1 : 0,
-      duration: durationMs,
-      easing,
-      useNativeDriver: nativeDriver && Platform.OS !== 'web',
-    }).start();
-  }, [on, value, durationMs, easing, nativeDriver]);
-  return value;
 }
 
 function Icon(props: { icon: IconRef; size: number; color: string }) {

@@ -1,6 +1,6 @@
 import type { SupabaseClient, User } from '@supabase/supabase-js';
-import { getSupabase } from '@/data/client';
 import { localIsoString } from '@/format/local-iso';
+import { sharedClient } from './shared-client';
 
 export type { User } from '@supabase/supabase-js';
 
@@ -22,8 +22,11 @@ export class AuthService {
   /** The latest session event's user; undefined until the client announced the restored session. */
   private latest: { user: User | null } | undefined;
   private version = 0;
+  private readonly client: SupabaseClient;
 
-  constructor(private readonly client: SupabaseClient = getSupabase()) {
+  /** Without a client it uses the app's shared one. */
+  constructor(client?: SupabaseClient) {
+    this.client = client ?? sharedClient();
     this.client.auth.onAuthStateChange((_event, session) => {
       this.latest = { user: session?.user ?? null };
       const user = this.latest.user;

@@ -14,6 +14,10 @@ revoke all on table
   public.users, public.posts, public.chat_rooms, public.chat_messages, public.notifications,
   public.market_insights
   from public, anon, authenticated;
+grant all on table
+  public.users, public.posts, public.chat_rooms, public.chat_messages, public.notifications,
+  public.market_insights
+  to service_role;
 
 -- The room id of two participants: both sorted in byte order (as the app sorts them) and joined
 -- by "_"; null unless there are exactly two. The notes-to-self room lists the same user twice.
@@ -31,6 +35,8 @@ as $$
       end
   end
 $$;
+
+grant execute on function public.chat_room_id(text[]) to authenticated, service_role;
 
 -- users --------------------------------------------------------------------------------------------
 -- Signed-in users see everyone (sellers' names, photos and phones); each edits four columns of

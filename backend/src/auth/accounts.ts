@@ -128,7 +128,8 @@ export async function refreshSession(
       throw new AuthError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
     }
     const user = await findUserById(tx, row.user_id);
-    if (!user) throw new AuthError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
+    if (!user)
+      throw new AuthError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
     const grant = (refreshToken: string): SessionGrant => ({
       user,
       sessionId: row.session_id,
@@ -138,7 +139,9 @@ export async function refreshSession(
 
     if (!row.revoked) {
       const next = nextRefreshToken(secret, token);
-      await tx.query('update auth.refresh_tokens set revoked = true, updated_at = now() where id = $1', [row.id]);
+      await tx.query('update auth.refresh_tokens set revoked = true, updated_at = now() where id = $1', [
+        row.id,
+      ]);
       await tx.query(
         'insert into auth.refresh_tokens (token, user_id, session_id, parent) values ($1, $2, $3, $4)',
         [refreshTokenHash(next), row.user_id, row.session_id, refreshTokenHash(token)],

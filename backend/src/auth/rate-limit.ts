@@ -66,7 +66,9 @@ export class AttemptLimiter {
       const addressWait = this.byAddress.waitFor(address);
       if (addressWait > 0) {
         const message =
-          addressCode === 'over_email_send_rate_limit' ? 'email rate limit exceeded' : 'Request rate limit reached';
+          addressCode === 'over_email_send_rate_limit'
+            ? 'email rate limit exceeded'
+            : 'Request rate limit reached';
         throw tooMany(addressCode, message, addressWait);
       }
       this.byAddress.record(address);

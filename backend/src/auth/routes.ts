@@ -33,7 +33,8 @@ function invalidCredentials(): AuthError {
 
 function jwtProblem(e: unknown): string {
   if (e instanceof joseErrors.JWTExpired) return 'token has invalid claims: token is expired';
-  if (e instanceof joseErrors.JWSSignatureVerificationFailed) return 'token signature is invalid: signature is invalid';
+  if (e instanceof joseErrors.JWSSignatureVerificationFailed)
+    return 'token signature is invalid: signature is invalid';
   return 'token is malformed';
 }
 
@@ -70,7 +71,11 @@ export function authRoutes(ctx: BackendContext): Hono {
     try {
       claims = await verifyJwt(ctx.keys.secret, token);
     } catch (e) {
-      throw new AuthError(403, 'bad_jwt', `invalid JWT: unable to parse or verify signature, ${jwtProblem(e)}`);
+      throw new AuthError(
+        403,
+        'bad_jwt',
+        `invalid JWT: unable to parse or verify signature, ${jwtProblem(e)}`,
+      );
     }
     const sub = claims.sub;
     if (typeof sub !== 'string' || sub === '') {
@@ -102,11 +107,18 @@ export function authRoutes(ctx: BackendContext): Hono {
     '*',
     bodyLimit({
       maxSize: ctx.config.maxBodyBytes,
-      onError: (c) =>
-        authErrorResponse(
+      onError: (c) => {
+        // The unread rest of the body is still on the wire: this connection can't carry another request.
+        c.header('Connection', 'close');
+        return authErrorResponse(
           c,
-          new AuthError(413, 'validation_failed', `Request body is larger than ${ctx.config.maxBodyBytes} bytes`),
-        ),
+          new AuthError(
+            413,
+            'validation_failed',
+            `Request body is larger than ${ctx.config.maxBodyBytes} bytes`,
+          ),
+        );
+      },
     }),
   );
 
@@ -115,12 +127,20 @@ export function authRoutes(ctx: BackendContext): Hono {
     ctx.log(`auth: ${err instanceof Error ? err.message : String(err)}`);
     return authErrorResponse(
       c,
-      new AuthError(500, 'unexpected_failure', 'Unexpected failure, please check server logs for more information'),
+      new AuthError(
+        500,
+        'unexpected_failure',
+        'Unexpected failure, please check server logs for more information',
+      ),
     );
   });
 
   app.get('/health', (c) =>
-    c.json({ version: 'local', name: 'GoTrue', description: 'GoTrue is a user registration and authentication API' }),
+    c.json({
+      version: 'local',
+      name: 'GoTrue',
+      description: 'GoTrue is a user registration and authentication API',
+    }),
   );
 
   app.get('/settings', (c) =>
@@ -140,7 +160,11 @@ export function authRoutes(ctx: BackendContext): Hono {
     const phone = stringField(body, 'phone');
     const password = stringField(body, 'password');
     const metadata = objectField(body, 'data') ?? {};
-    limiter.attempt(clientAddress(c), rawEmail ? rawEmail.toLowerCase() : undefined, 'over_email_send_rate_limit');
+    limiter.attempt(
+      clientAddress(c),
+      rawEmail ? rawEmail.toLowerCase() : undefined,
+      'over_email_send_rate_limit',
+    );
     if (!rawEmail) {
       if (phone) throw new AuthError(422, 'phone_provider_disabled', 'Phone signups are disabled');
       throw new AuthError(422, 'anonymous_provider_disabled', 'Anonymous sign-ins are disabled');
@@ -164,7 +188,11 @@ export function authRoutes(ctx: BackendContext): Hono {
       const rawEmail = stringField(body, 'email')?.trim() ?? '';
       const phone = stringField(body, 'phone');
       const password = stringField(body, 'password') ?? '';
-      limiter.attempt(clientAddress(c), rawEmail ? rawEmail.toLowerCase() : undefined, 'over_request_rate_limit');
+      limiter.attempt(
+        clientAddress(c),
+        rawEmail ? rawEmail.toLowerCase() : undefined,
+        'over_request_rate_limit',
+      );
       if (!rawEmail) {
         if (phone) throw new AuthError(400, 'phone_provider_disabled', 'Phone logins are disabled');
         throw new AuthError(400, 'validation_failed', 'missing email or phone');

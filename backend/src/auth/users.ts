@@ -54,7 +54,12 @@ export function userJson(u: UserRow) {
             identity_id: identityId(u.id),
             id: u.id,
             user_id: u.id,
-            identity_data: { email, email_verified: u.email_confirmed_at !== null, phone_verified: false, sub: u.id },
+            identity_data: {
+              email,
+              email_verified: u.email_confirmed_at !== null,
+              phone_verified: false,
+              sub: u.id,
+            },
             provider: 'email',
             last_sign_in_at: iso(u.last_sign_in_at),
             created_at: iso(u.created_at),

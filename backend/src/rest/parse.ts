@@ -446,6 +446,7 @@ export interface Preferences {
   missing: 'default' | 'null';
   handling: 'lenient' | 'strict';
   maxAffected?: number;
+  tx: 'commit' | 'rollback';
   /** The preferences honoured, for Preference-Applied. */
   applied: string[];
 }
@@ -457,8 +458,8 @@ const PREFERENCE_VALUES: Record<string, RegExp> = {
   missing: /^(default|null)$/,
   handling: /^(lenient|strict)$/,
   'max-affected': /^\d{1,15}$/,
-  // Known and accepted, but with no effect here.
   tx: /^(commit|rollback)$/,
+  // Known and accepted, but with no effect here: answers are always in UTC.
   timezone: /^.+$/,
 };
 
@@ -488,6 +489,7 @@ export function parsePrefer(header: string | undefined, defaultReturn: Preferenc
     missing: (seen.get('missing') as Preferences['missing']) ?? 'null',
     handling: (seen.get('handling') as Preferences['handling']) ?? 'lenient',
     maxAffected: seen.has('max-affected') ? Number(seen.get('max-affected')) : undefined,
+    tx: (seen.get('tx') as Preferences['tx']) ?? 'commit',
     applied: [],
   };
   if (prefs.handling === 'strict' && invalid.length > 0) {
@@ -498,7 +500,7 @@ export function parsePrefer(header: string | undefined, defaultReturn: Preferenc
       `Invalid preferences: ${invalid.join(', ')}`,
     );
   }
-  for (const key of ['return', 'count', 'resolution', 'missing', 'handling']) {
+  for (const key of ['return', 'count', 'resolution', 'missing', 'handling', 'tx']) {
     if (seen.has(key)) prefs.applied.push(`${key}=${seen.get(key)}`);
   }
   if (prefs.maxAffected !== undefined && prefs.handling === 'strict') {

@@ -39,7 +39,7 @@ const OBJECT_TYPE = 'application/vnd.pgrst.object+json; charset=utf-8';
 type Method = 'GET' | 'HEAD' | 'POST' | 'PATCH' | 'DELETE';
 
 /** What one request asks, once its headers and query string are read. */
-interface Request {
+interface TableRequest {
   method: Method;
   caller: Caller;
   table: TableInfo;
@@ -117,6 +117,13 @@ function joinArrays(bodies: string[]): string {
   return `[${inner.join(', ')}]`;
 }
 
+/** Carries a change's answer out of the transaction it rolls back. */
+class RolledBack extends Error {
+  constructor(readonly result: { rows: number; body: string | null }) {
+    super('rolled back');
+  }
+}
+
 async function run(tx: Queryable, s: Statement): Promise<StatementRow> {
   const { rows } = await tx.query<StatementRow>(s.text, s.values);
   return rows[0];
@@ -143,11 +150,11 @@ export function restRoutes(ctx: BackendContext): Hono {
     return t;
   }
 
-  function shapeFor(r: Request, withBody: boolean): Shape {
+  function shapeFor(r: TableRequest, withBody: boolean): Shape {
     return { select: r.query.select, order: r.query.order, stripNulls: r.rep.stripNulls, withBody };
   }
 
-  async function read(r: Request): Promise<Answer> {
+  async function read(r: TableRequest): Promise<Answer> {
     const withBody = r.method === 'GET';
     const offset = r.query.offset ?? 0;
     const { row, total } = await asCaller(ctx.db, r.caller, async (tx) => {
@@ -179,9 +186,9 @@ export function restRoutes(ctx: BackendContext): Hono {
   }
 
   /** Runs the statements of one change in one transaction and answers its rows. */
-  async function change(r: Request, statements: Statement[], status: { body: number; none: number }) {
+  async function change(r: TableRequest, statements: Statement[], status: { body: number; none: number }) {
     const representation = r.prefs.return === 'representation';
-    const result = await asCaller(ctx.db, r.caller, async (tx) => {
+    const outcome = asCaller(ctx.db, r.caller, async (tx) => {
       let rows = 0;
       const bodies: string[] = [];
       for (const s of statements) {
@@ -199,7 +206,14 @@ export function restRoutes(ctx: BackendContext): Hono {
           `The query affects ${rows} rows`,
         );
       }
-      return { rows, body: representation ? joinArrays(bodies) : null };
+      const result = { rows, body: representation ? joinArrays(bodies) : null };
+      // Prefer: tx=rollback answers as if the change were made, and keeps nothing.
+      if (r.prefs.tx === 'rollback') throw new RolledBack(result);
+      return result;
+    });
+    const result = await outcome.catch((e: unknown) => {
+      if (e instanceof RolledBack) return e.result;
+      throw e;
     });
     const headers: Record<string, string> = {
       'Content-Range':
@@ -213,12 +227,12 @@ export function restRoutes(ctx: BackendContext): Hono {
     return { status: status.body, body: shapeBody(result.body, r.rep.singular), headers };
   }
 
-  async function insert(c: Context, base: Omit<Request, 'table'>, tableName: string): Promise<Answer> {
+  async function insert(c: Context, base: Omit<TableRequest, 'table'>, tableName: string): Promise<Answer> {
     const body = await readJsonBody(c.req.raw, ctx.config.maxBodyBytes);
     const groups = insertGroups(body, base.query.columns, base.prefs.missing === 'default');
     const columns = [...new Set(groups.flatMap((g) => g.columns))];
     const table = await lookup(tableName, base.query, [...(base.query.columns ?? []), ...columns]);
-    const r: Request = { ...base, table };
+    const r: TableRequest = { ...base, table };
     let onConflict: { columns: string[]; merge: boolean } | undefined;
     if (r.prefs.resolution) {
       const target = r.query.onConflict ?? table.primaryKey;
@@ -250,12 +264,12 @@ export function restRoutes(ctx: BackendContext): Hono {
     }
   }
 
-  async function update(c: Context, base: Omit<Request, 'table'>, tableName: string): Promise<Answer> {
+  async function update(c: Context, base: Omit<TableRequest, 'table'>, tableName: string): Promise<Answer> {
     requireFilters(base, 'UPDATE');
     const body = await readJsonBody(c.req.raw, ctx.config.maxBodyBytes);
     const { columns, rowJson } = updateColumns(body, base.query.columns);
     const table = await lookup(tableName, base.query, [...(base.query.columns ?? []), ...columns]);
-    const r: Request = { ...base, table };
+    const r: TableRequest = { ...base, table };
     // Nothing to set: a no-op, as PostgREST answers an empty object.
     const statements =
       columns.length === 0
@@ -270,10 +284,10 @@ export function restRoutes(ctx: BackendContext): Hono {
     return change(r, statements, { body: 200, none: 204 });
   }
 
-  async function remove(base: Omit<Request, 'table'>, tableName: string): Promise<Answer> {
+  async function remove(base: Omit<TableRequest, 'table'>, tableName: string): Promise<Answer> {
     requireFilters(base, 'DELETE');
     const table = await lookup(tableName, base.query);
-    const r: Request = { ...base, table };
+    const r: TableRequest = { ...base, table };
     const statement = deleteStatement(
       table,
       r.query.filters,

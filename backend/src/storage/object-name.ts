@@ -4,7 +4,6 @@ import { storageErrors } from './storage-error';
 export const MAX_OBJECT_NAME_BYTES = 1024;
 
 // C0 controls, DEL and C1 controls.
-// eslint-disable-next-line no-control-regex
 const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
 
 /**

@@ -118,7 +118,9 @@ export function storageRoutes(ctx: BackendContext): Hono {
     return {
       allowedMimeTypes: bucket.allowed_mime_types,
       sizeLimit:
-        bucketLimit > 0 ? Math.min(bucketLimit, ctx.config.storageFileSizeLimit) : ctx.config.storageFileSizeLimit,
+        bucketLimit > 0
+          ? Math.min(bucketLimit, ctx.config.storageFileSizeLimit)
+          : ctx.config.storageFileSizeLimit,
     };
   }
 
@@ -157,7 +159,14 @@ export function storageRoutes(ctx: BackendContext): Hono {
         contentLength: received.size,
         httpStatusCode: 200,
       };
-      const values = [id, bucketId, name, caller.userId ?? null, caller.userId ?? null, JSON.stringify(metadata)];
+      const values = [
+        id,
+        bucketId,
+        name,
+        caller.userId ?? null,
+        caller.userId ?? null,
+        JSON.stringify(metadata),
+      ];
       await asCaller(ctx.db, caller, async (tx) => {
         if (upsert) {
           const old = await tx.query<{ id: string }>(
@@ -279,7 +288,12 @@ export function storageRoutes(ctx: BackendContext): Hono {
     if (err instanceof HttpError) return c.json(err.body, err.status as ContentfulStatusCode);
     ctx.log(`storage error: ${err instanceof Error ? err.message : String(err)}`);
     return c.json(
-      { statusCode: '500', code: 'InternalError', error: 'Internal Server Error', message: 'Internal server error' },
+      {
+        statusCode: '500',
+        code: 'InternalError',
+        error: 'Internal Server Error',
+        message: 'Internal server error',
+      },
       500,
     );
   });

@@ -9,7 +9,8 @@ export function storageError(status: number, code: string, error: string, messag
 }
 
 export const storageErrors = {
-  invalidName: (why: string) => storageError(400, 'InvalidKey', 'Invalid Input', `Invalid object name: ${why}`),
+  invalidName: (why: string) =>
+    storageError(400, 'InvalidKey', 'Invalid Input', `Invalid object name: ${why}`),
   invalidRequest: (message: string) => storageError(400, 'InvalidRequest', 'Invalid Input', message),
   noSuchBucket: () => storageError(404, 'NoSuchBucket', 'Bucket not found', 'Bucket not found'),
   noSuchKey: () => storageError(404, 'NoSuchKey', 'not_found', 'Object not found'),

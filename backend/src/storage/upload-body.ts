@@ -84,7 +84,10 @@ export async function receiveRaw(
   rules: BucketRules,
   pending: PendingObject,
 ): Promise<ReceivedObject> {
-  const contentType = checkContentType(headers.contentType || 'application/octet-stream', rules.allowedMimeTypes);
+  const contentType = checkContentType(
+    headers.contentType || 'application/octet-stream',
+    rules.allowedMimeTypes,
+  );
   const cacheControl = cacheControlOf(headers.cacheControl);
   const md5 = crypto.createHash('md5');
   let size = 0;
@@ -160,5 +163,10 @@ export async function receiveMultipart(
   });
   if (!parser.done) throw storageErrors.invalidRequest('The multipart body is incomplete');
   if (file !== 'read') throw storageErrors.invalidRequest('The form has no file part');
-  return { size, md5: md5.digest('hex'), contentType, cacheControl: cacheControlOf(fields.get('cacheControl')) };
+  return {
+    size,
+    md5: md5.digest('hex'),
+    contentType,
+    cacheControl: cacheControlOf(fields.get('cacheControl')),
+  };
 }

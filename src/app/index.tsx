@@ -1,0 +1,3 @@
+import { AuthWrapper } from '@/screens/auth-wrapper';
+
+export default AuthWrapper;

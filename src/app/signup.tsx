@@ -1,0 +1,3 @@
+import { SignupScreen } from '@/screens/signup-screen';
+
+export default SignupScreen;

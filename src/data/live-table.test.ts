@@ -1,0 +1,254 @@
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import type { TestBackend, TestUser } from '../../backend/test/harness';
+import { Recorder, settle, startBackendForTests } from '@/services/testing';
+import { liveTable, LiveFeedError, LiveStream, sortRows, type Row } from './live-table';
+
+describe('sortRows', () => {
+  test.each<[string, unknown[], unknown[]]>([
+    ['numbers as numbers, largest first', [2, 10, 1], [10, 2, 1]],
+    ['texts as texts', ['2025-01-02T00:00:00.000', '2025-01-10T00:00:00.000', '2024-12-31T23:59:59.999'], ['2025-01-10T00:00:00.000', '2025-01-02T00:00:00.000', '2024-12-31T23:59:59.999']],
+    ['texts of digits by text, not by number', ['9', '10'], ['9', '10']],
+    ['rows without a value last, as the read gives them', [null, 'b', undefined, 'c'], ['c', 'b', null, undefined]],
+    ['values of different kinds keep their places', ['a', 5, 'b'], ['a', 5, 'b']],
+  ])('%s', (_name, values, sorted) => {
+    const rows = values.map((v, i) => ({ id: i, v }));
+    expect(sortRows(rows, 'v').map((r) => r.v)).toEqual(sorted);
+  });
+});
+
+describe('LiveStream', () => {
+  test('starts once for all listeners, gives a late listener the latest value, stops with the last', () => {
+    let starts = 0;
+    let stops = 0;
+    let push: (n: number) => void = () => undefined;
+    const stream = new LiveStream<number>((sink) => {
+      starts++;
+      push = (n) => sink.next(n);
+      return () => stops++;
+    });
+    const a: number[] = [];
+    const b: number[] = [];
+    const stopA = stream.listen({ next: (n) => a.push(n) });
+    push(1);
+    const stopB = stream.listen({ next: (n) => b.push(n) });
+    push(2);
+    stopA();
+    expect(stops).toBe(0);
+    stopB();
+    push(3);
+    expect({ starts, stops, a, b }).toEqual({ starts: 1, stops: 1, a: [1, 2], b: [1, 2] });
+  });
+
+  test('map turns values, and a throw reaches the listener as an error without ending the stream', async () => {
+    const stream = LiveStream.of(1, 0, 2).map((n) => {
+      if (n === 0) throw new Error('zero');
+      return n * 10;
+    });
+    const recorder = new Recorder(stream);
+    await recorder.count(4);
+    expect(recorder.deliveries).toEqual([
+      { kind: 'next', value: 10 },
+      { kind: 'error', error: new Error('zero') },
+      { kind: 'next', value: 20 },
+      { kind: 'done' },
+    ]);
+  });
+});
+
+describe('liveTable against the local backend', () => {
+  let backend: TestBackend;
+  let seller: TestUser;
+  let other: TestUser;
+
+  beforeAll(async () => {
+    backend = await startBackendForTests();
+    seller = await backend.signUp({ role: 'seller' });
+    other = await backend.signUp({ role: 'seller' });
+  });
+
+  afterAll(async () => {
+    await backend?.close();
+  });
+
+  const insertPost = async (user: TestUser, fields: Row) => {
+    const { data, error } = await user.client
+      .from('posts')
+      .insert({ user_id: user.id, ...fields })
+      .select()
+      .single();
+    if (error) throw error;
+    return data as Row;
+  };
+
+  /** A fresh signed-in client of the same user: its own socket, its own channels. */
+  const secondClient = async (user: TestUser, fetchImpl?: typeof fetch): Promise<SupabaseClient> => {
+    const client = createClient(backend.url, backend.backend.anonKey, {
+      auth: { persistSession: false, autoRefreshToken: false },
+      ...(fetchImpl ? { global: { fetch: fetchImpl } } : {}),
+    });
+    const { error } = await client.auth.signInWithPassword({ email: user.email, password: user.password });
+    if (error) throw error;
+    return client;
+  };
+
+  const names = (rows: Row[]) => rows.map((r) => r.product_name);
+
+  test('delivers the matching rows newest first, then applies inserts, updates and deletes', async () => {
+    const owner = await backend.signUp({ role: 'seller' });
+    const old = await insertPost(owner, { product_name: 'old', timestamp: '2025-01-01T08:00:00.000' });
+    await insertPost(owner, { product_name: 'undated', timestamp: null });
+    await insertPost(owner, { product_name: 'new', timestamp: '2025-02-01T08:00:00.000' });
+    await insertPost(other, { product_name: 'not theirs', timestamp: '2025-03-01T08:00:00.000' });
+
+    const rows = new Recorder(
+      liveTable({ client: other.client, table: 'posts', primaryKey: 'id', eq: { user_id: owner.id }, orderBy: 'timestamp' }),
+    );
+    expect(names(await rows.until((r) => r.length === 3))).toEqual(['new', 'old', 'undated']);
+
+    const middle = await insertPost(owner, { product_name: 'middle', timestamp: '2025-01-15T08:00:00.000' });
+    await rows.until((r) => r.length === 4);
+    await insertPost(other, { product_name: 'still not theirs', timestamp: '2025-04-01T08:00:00.000' });
+    await owner.client.from('posts').update({ product_name: 'old, edited' }).eq('id', old.id);
+    expect(names(await rows.until((r) => r.some((p) => p.product_name === 'old, edited')))).toEqual([
+      'new',
+      'middle',
+      'old, edited',
+      'undated',
+    ]);
+
+    await owner.client.from('posts').delete().eq('id', middle.id);
+    expect(names(await rows.until((r) => r.length === 3))).toEqual(['new', 'old, edited', 'undated']);
+    rows.stop();
+  });
+
+  test('keeps every filter on every row: a row updated out of the filters leaves the list', async () => {
+    const user = await backend.signUp();
+    const note = (title: string, isRead = false) =>
+      user.client.from('notifications').insert({ user_id: user.id, title, body: '', type: 'message', is_read: isRead });
+    await note('unread one');
+    await note('read one', true);
+    const unread = new Recorder(
+      liveTable({ client: user.client, table: 'notifications', primaryKey: 'id', eq: { user_id: user.id, is_read: false } }),
+    );
+    expect((await unread.until((r) => r.length === 1))[0].title).toBe('unread one');
+
+    await note('read on arrival', true);
+    await note('unread two');
+    const two = await unread.until((r) => r.length === 2);
+    expect(two.map((r) => r.title).sort()).toEqual(['unread one', 'unread two']);
+
+    await user.client.from('notifications').update({ is_read: true }).eq('id', two[0].id);
+    expect((await unread.until((r) => r.length === 1))[0].id).toBe(two[1].id);
+    expect(unread.values.flat().some((r) => r.is_read === true)).toBe(false);
+    unread.stop();
+  });
+
+  test('reads every row across pages, in the same order as a single read', async () => {
+    const owner = await backend.signUp({ role: 'seller' });
+    const stamps = ['2025-05-01T10:00:00.000', '2025-05-01T10:00:00.000', null, '2025-05-02T10:00:00.000', null];
+    for (const [i, timestamp] of stamps.entries()) await insertPost(owner, { product_name: `p${i}`, timestamp });
+    const read = async (pageSize: number) => {
+      const r = new Recorder(
+        liveTable({ client: owner.client, table: 'posts', primaryKey: 'id', eq: { user_id: owner.id }, orderBy: 'timestamp', pageSize }),
+      );
+      const rows = await r.until(() => true);
+      r.stop();
+      return rows;
+    };
+    const whole = await read(1000);
+    expect(whole).toHaveLength(5);
+    expect(await read(2)).toEqual(whole);
+    expect(await read(1)).toEqual(whole);
+  });
+
+  test('a change that arrives while the first read runs is not lost', async () => {
+    const owner = await backend.signUp({ role: 'seller' });
+    await insertPost(owner, { product_name: 'before', timestamp: '2025-06-01T10:00:00.000' });
+    let firstRead = true;
+    // The read's answer is held back until a row inserted after it has reached the socket.
+    const slowFetch: typeof fetch = async (input, init) => {
+      const response = await fetch(input, init);
+      if (firstRead && String(input).includes('/rest/v1/posts') && (init?.method ?? 'GET') === 'GET') {
+        firstRead = false;
+        await insertPost(owner, { product_name: 'during', timestamp: '2025-06-02T10:00:00.000' });
+        await settle(500);
+      }
+      return response;
+    };
+    const client = await secondClient(owner, slowFetch);
+    const rows = new Recorder(
+      liveTable({ client, table: 'posts', primaryKey: 'id', eq: { user_id: owner.id }, orderBy: 'timestamp' }),
+    );
+    expect(names(await rows.until(() => true))).toEqual(['during', 'before']);
+    expect(firstRead).toBe(false);
+    rows.stop();
+    await client.removeAllChannels();
+  });
+
+  test('a dropped socket with writes made meanwhile loses nothing once it reconnects', async () => {
+    const owner = await backend.signUp({ role: 'seller' });
+    const kept = await insertPost(owner, { product_name: 'kept', timestamp: '2025-07-01T10:00:00.000' });
+    const gone = await insertPost(owner, { product_name: 'gone', timestamp: '2025-07-02T10:00:00.000' });
+    const client = await secondClient(owner);
+    const rows = new Recorder(
+      liveTable({ client, table: 'posts', primaryKey: 'id', eq: { user_id: owner.id }, orderBy: 'timestamp' }),
+    );
+    await rows.until((r) => r.length === 2);
+
+    await client.realtime.disconnect();
+    await rows.waitFor(() => rows.errors.length > 0, 'the feed error');
+    expect(rows.errors[0]).toBeInstanceOf(LiveFeedError);
+    await insertPost(owner, { product_name: 'added', timestamp: '2025-07-03T10:00:00.000' });
+    await owner.client.from('posts').update({ product_name: 'kept, edited' }).eq('id', kept.id);
+    await owner.client.from('posts').delete().eq('id', gone.id);
+    await settle();
+    expect(names(rows.latest!)).toEqual(['gone', 'kept']);
+
+    client.realtime.connect();
+    expect(names(await rows.until((r) => r.length === 2 && r[0].product_name === 'added'))).toEqual(['added', 'kept, edited']);
+
+    // And the feed runs again after the re-read.
+    await insertPost(owner, { product_name: 'after', timestamp: '2025-07-04T10:00:00.000' });
+    expect(names(await rows.until((r) => r.length === 3))).toEqual(['after', 'added', 'kept, edited']);
+    rows.stop();
+    await client.removeAllChannels();
+  });
+
+  test('a failed first read is delivered as an error', async () => {
+    const failing: typeof fetch = async (input, init) =>
+      String(input).includes('/rest/v1/posts') ? new Response('{"message":"down for maintenance"}', { status: 503 }) : fetch(input, init);
+    const client = await secondClient(seller, failing);
+    const rows = new Recorder(liveTable({ client, table: 'posts', primaryKey: 'id', orderBy: 'timestamp' }));
+    await rows.count(1);
+    expect(rows.deliveries[0]).toMatchObject({ kind: 'error', error: { message: 'down for maintenance' } });
+    rows.stop();
+    await client.removeAllChannels();
+  });
+
+  test('a feed the server refuses is delivered as an error', async () => {
+    const rows = new Recorder(
+      liveTable({ client: seller.client, table: 'posts', primaryKey: 'id', eq: { no_such_column: 'x' } }),
+    );
+    await rows.count(1);
+    expect(rows.deliveries[0]).toMatchObject({ kind: 'error', error: { status: 'CHANNEL_ERROR' } });
+    rows.stop();
+  });
+
+  test('closes its channel when the last listener leaves, and delivers nothing more', async () => {
+    const client = await secondClient(seller);
+    const stream = liveTable({ client, table: 'posts', primaryKey: 'id', eq: { user_id: seller.id } });
+    const a = new Recorder(stream);
+    const b = new Recorder(stream);
+    await a.count(1);
+    await b.count(1);
+    expect(client.getChannels()).toHaveLength(1);
+    a.stop();
+    expect(client.getChannels()).toHaveLength(1);
+    b.stop();
+    await settle(100);
+    expect(client.getChannels()).toHaveLength(0);
+    await insertPost(seller, { product_name: 'unseen', timestamp: '2025-08-01T10:00:00.000' });
+    await settle();
+    expect([a.deliveries.length, b.deliveries.length]).toEqual([1, 1]);
+  });
+});

@@ -1,0 +1,56 @@
+import { cardPriceText, cartLinePriceText, cartTotalText, detailPriceText } from './price';
+
+describe('cardPriceText (listing card)', () => {
+  test.each([
+    ['1200', 'KSh 1,200'],
+    ['1234567.50', 'KSh 1,234,567.50'],
+    ['1500.0', 'KSh 1,500'],
+    ['1500.00', 'KSh 1,500.00'],
+    ['1500.5', 'KSh 1,500.5'],
+    ['999', 'KSh 999'],
+    ['1.2.3', 'KSh 1.2'],
+    ['1200 per bag', 'KSh 1,200 per bag'],
+    ['', 'KSh '],
+    ['50000', 'KSh 50,000'],
+    ['.5', 'KSh .5'],
+  ])('%j shows %j', (price, shown) => {
+    expect(cardPriceText(price)).toBe(shown);
+  });
+});
+
+describe('detailPriceText (product page)', () => {
+  test.each([
+    ['1500', 'KSh 1,500'],
+    ['1,500', 'KSh 1,500'],
+    ['1234567', 'KSh 1,234,567'],
+    ['999', 'KSh 999'],
+    ['1500.50', 'KSh 0'],
+    ['', 'KSh 0'],
+    ['abc', 'KSh 0'],
+    ['1200 per bag', 'KSh 0'],
+    ['-2500', 'KSh -2,500'],
+    ['+2500', 'KSh 2,500'],
+    ['0042', 'KSh 42'],
+    ['99999999999999999999', 'KSh 0'],
+  ])('%j shows %j', (price, shown) => {
+    expect(detailPriceText(price)).toBe(shown);
+  });
+});
+
+describe('cartTotalText (cart footer)', () => {
+  test.each([
+    [0, 'KSh 0'],
+    [3000, 'KSh 3,000'],
+    [3499.5, 'KSh 3,500'],
+    [1250 * 2 + 999.5, 'KSh 3,500'],
+    [1500.49, 'KSh 1,500'],
+    [1234567, 'KSh 1,234,567'],
+    [0.5, 'KSh 1'],
+  ])('%d shows %j', (amount, shown) => {
+    expect(cartTotalText(amount)).toBe(shown);
+  });
+});
+
+test('a cart line keeps the raw price, ungrouped', () => {
+  expect(cartLinePriceText('1500')).toBe('KSh 1500');
+});

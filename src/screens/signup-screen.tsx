@@ -1,0 +1,266 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Image } from 'expo-image';
+import { useRouter } from 'expo-router';
+import { StatusBar } from 'expo-status-bar';
+import { useState } from 'react';
+import { Controller, useForm } from 'react-hook-form';
+import { Animated, Keyboard, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { useAuthService } from '@/data/stores';
+import { passwordStrength } from '@/format/password-strength';
+import { errorText } from '@/models/app-exception';
+import type { Role } from '@/services/auth-service';
+import { colors } from '@/theme/colors';
+import { quicksand } from '@/theme/fonts';
+import { FormField } from '@/widgets/form-field';
+import { PrimaryButton } from '@/widgets/primary-button';
+import { useIsMounted } from '@/widgets/use-is-mounted';
+import { useToggle } from '@/widgets/use-toggle';
+import { kenyanPhone, signupChecks } from './account-checks';
+import { PasswordToggle, accountStyles, exampleEmail, showError } from './login-screen';
+
+interface SignupForm {
+  fullName: string;
+  email: string;
+  phone: string;
+  password: string;
+}
+
+/** The page where a new buyer or seller creates an account. */
+export function SignupScreen() {
+  const auth = useAuthService();
+  const router = useRouter();
+  const mounted = useIsMounted();
+  const [role, setRole] = useState<Role>('buyer');
+  const [loading, setLoading] = useState(false);
+  const [passwordHidden, setPasswordHidden] = useState(true);
+  const [strength, setStrength] = useState(passwordStrength(''));
+  const { control, handleSubmit } = useForm<SignupForm>({
+    defaultValues: { fullName: '', email: '', phone: '', password: '' },
+    mode: 'onSubmit',
+    reValidateMode: 'onSubmit',
+  });
+
+  const updatePasswordStrength = (password: string) => setStrength(passwordStrength(password));
+
+  const signUpWithEmail = handleSubmit(async ({ fullName, email, phone, password }) => {
+    if (loading) return;
+    Keyboard.dismiss();
+    setLoading(true);
+    try {
+      await auth.signUp(email.trim(), fullName.trim(), password, kenyanPhone(phone), role);
+      if (!mounted.current) return;
+      // The login page stays beneath the shell.
+      router.replace('/main');
+    } catch (e) {
+      if (mounted.current) showError(errorText(e));
+    } finally {
+      if (mounted.current) setLoading(false);
+    }
+  });
+
+  return (
+    <View style={styles.page}>
+      <StatusBar style="light" />
+      <SafeAreaView edges={['top']} style={styles.header}>
+        <View style={styles.titleRow}>
+          <Pressable
+            onPress={() => router.back()}
+            hitSlop={10}
+            accessibilityRole="button"
+            accessibilityLabel="Back"
+            style={styles.back}
+          >
+            <MaterialIcons name="arrow-back" size={24} color={colors.white} />
+          </Pressable>
+          <Text style={styles.title} accessibilityRole="header">
+            Create Account
+          </Text>
+        </View>
+        <Text style={styles.subtitle}>Join thousands of Kenyan farmers & buyers</Text>
+      </SafeAreaView>
+      <View style={styles.panel}>
+        <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
+          <View style={styles.roleBlock}>
+            <Text style={styles.roleLabel}>I want to join as a</Text>
+            <View style={styles.roleRow}>
+              <RoleTile label="Buyer" icon="shopping-bag" selected={role === 'buyer'} onPress={() => setRole('buyer')} />
+              <RoleTile
+                label="Seller"
+                icon="storefront"
+                selected={role === 'seller'}
+                onPress={() => setRole('seller')}
+              />
+            </View>
+          </View>
+          <Controller
+            control={control}
+            name="fullName"
+            rules={{ validate: signupChecks.fullName }}
+            render={({ field, fieldState }) => (
+              <FormField
+                label="Full Name"
+                value={field.value}
+                onChangeText={field.onChange}
+                onBlur={field.onBlur}
+                placeholder="e.g. Amani Korvet"
+                autoCapitalize="words"
+                error={fieldState.error?.message}
+                start={<MaterialIcons name="person-outline" size={20} color={colors.brand} />}
+              />
+            )}
+          />
+          <Controller
+            control={control}
+            name="email"
+            rules={{ validate: signupChecks.email }}
+            render={({ field, fieldState }) => (
+              <FormField
+                label="Email Address"
+                value={field.value}
+                onChangeText={field.onChange}
+                onBlur={field.onBlur}
+                placeholder={exampleEmail}
+                keyboardType="email-address"
+                autoCapitalize="none"
+                autoCorrect={false}
+                autoComplete="email"
+                error={fieldState.error?.message}
+                start={<MaterialIcons name="mail-outline" size={20} color={colors.brand} />}
+              />
+            )}
+          />
+          <Controller
+            control={control}
+            name="phone"
+            rules={{ validate: signupChecks.phone }}
+            render={({ field, fieldState }) => (
+              <FormField
+                label="Phone Number"
+                value={field.value}
+                onChangeText={field.onChange}
+                onBlur={field.onBlur}
+                placeholder="712345678"
+                keyboardType="phone-pad"
+                error={fieldState.error?.message}
+                start={<CountryPrefix />}
+              />
+            )}
+          />
+          <Controller
+            control={control}
+            name="password"
+            rules={{ validate: signupChecks.password }}
+            render={({ field, fieldState }) => (
+              <FormField
+                label="Password"
+                value={field.value}
+                onChangeText={(text) => {
+                  field.onChange(text);
+                  updatePasswordStrength(text);
+                }}
+                onBlur={field.onBlur}
+                placeholder="••••••••"
+                secureTextEntry={passwordHidden}
+                autoCapitalize="none"
+                autoCorrect={false}
+                error={fieldState.error?.message}
+                start={<MaterialIcons name="lock-outline" size={20} color={colors.brand} />}
+                end={<PasswordToggle hidden={passwordHidden} onToggle={() => setPasswordHidden((h) => !h)} />}
+              />
+            )}
+          />
+          <View style={styles.strength} testID="password-strength">
+            <MaterialIcons name="info-outline" size={16} color={strength.color} />
+            <Text style={[styles.strengthText, { color: strength.color }]}>
+              {strength.label === '' ? 'Use 6+ characters for security' : `Password strength: ${strength.label}`}
+            </Text>
+          </View>
+          <PrimaryButton label="Create Account" loading={loading} onPress={() => void signUpWithEmail()} />
+          <View style={styles.footer}>
+            <Text style={styles.footerText}>Already have an account? </Text>
+            <Pressable onPress={() => router.back()} accessibilityRole="link" hitSlop={8}>
+              <Text style={styles.link}>Sign In</Text>
+            </Pressable>
+          </View>
+        </ScrollView>
+      </View>
+    </View>
+  );
+}
+
+/** A role choice: filled dark green while selected, white with a grey border otherwise. */
+function RoleTile(props: {
+  label: string;
+  icon: React.ComponentProps<typeof MaterialIcons>['name'];
+  selected: boolean;
+  onPress: () => void;
+}) {
+  const on = useToggle(props.selected, 200, undefined, false);
+  const background = on.interpolate({ inputRange: [0, 1], outputRange: [colors.white, colors.brand] });
+  const border = on.interpolate({ inputRange: [0, 1], outputRange: [colors.border, colors.brand] });
+  const foreground = props.selected ? colors.white : colors.text;
+  return (
+    <Pressable
+      style={styles.tileSlot}
+      onPress={props.onPress}
+      accessibilityRole="radio"
+      accessibilityLabel={props.label}
+      accessibilityState={{ checked: props.selected, selected: props.selected }}
+    >
+      <Animated.View style={[styles.tile, { backgroundColor: background, borderColor: border }]}>
+        <MaterialIcons name={props.icon} size={26} color={foreground} />
+        <Text style={[styles.tileText, { color: foreground }]}>{props.label}</Text>
+      </Animated.View>
+    </Pressable>
+  );
+}
+
+/** The Kenyan flag (or its emoji when the picture fails) and the fixed "+254". */
+function CountryPrefix() {
+  const [flagFailed, setFlagFailed] = useState(false);
+  return (
+    <View style={styles.prefix}>
+      {flagFailed ? (
+        <Text style={styles.flagEmoji}>🇰🇪</Text>
+      ) : (
+        <Image
+          source={require('../../assets/images/ke_flag.png')}
+          style={styles.flag}
+          contentFit="contain"
+          onError={() => setFlagFailed(true)}
+          accessibilityLabel="Kenya"
+        />
+      )}
+      <Text style={styles.prefixText}>+254</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  ...accountStyles,
+  header: { paddingHorizontal: 16, paddingTop: 8, paddingBottom: 24, gap: 6 },
+  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  back: { padding: 8 },
+  title: { fontSize: 24, color: colors.white, ...quicksand(700) },
+  subtitle: { fontSize: 14, color: 'rgba(255,255,255,0.85)', paddingHorizontal: 8, ...quicksand(500) },
+  roleBlock: { gap: 10 },
+  roleLabel: { fontSize: 14, color: colors.text, ...quicksand(700) },
+  roleRow: { flexDirection: 'row', gap: 12 },
+  tileSlot: { flex: 1 },
+  tile: {
+    height: 84,
+    borderRadius: 16,
+    borderWidth: 1.5,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 6,
+  },
+  tileText: { fontSize: 15, ...quicksand(700) },
+  prefix: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  flag: { width: 24, height: 16, borderRadius: 2 },
+  flagEmoji: { fontSize: 18, width: 24, textAlign: 'center' },
+  prefixText: { fontSize: 15, color: colors.text, ...quicksand(700) },
+  strength: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: -6 },
+  strengthText: { fontSize: 13, ...quicksand(600) },
+});

@@ -1,0 +1,44 @@
+// Component tests run the real app against a real local backend; only device features are replaced, at
+// our own thin wrappers (and the stores under them).
+
+jest.mock('@/platform/haptics', () => ({ lightImpact: jest.fn() }));
+
+jest.mock('@/platform/secure-store', () => {
+  const values = new Map<string, string>();
+  return {
+    secureStore: {
+      getItem: async (key: string) => values.get(key) ?? null,
+      setItem: async (key: string, value: string) => {
+        values.set(key, value);
+      },
+      removeItem: async (key: string) => {
+        values.delete(key);
+      },
+    },
+  };
+});
+
+jest.mock('@react-native-async-storage/async-storage', () =>
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+
+// The native AES module does not exist under Jest; the library's own web build (WebCrypto) stands in.
+jest.mock('expo-crypto/build/aes/ExpoCryptoAES', () => require('expo-crypto/build/aes/ExpoCryptoAES.web'));
+
+declare global {
+  var __tavoruEnvText: string | undefined;
+  var __nodeFetch: Record<string, unknown>;
+}
+
+for (const [name, value] of Object.entries(globalThis.__nodeFetch)) {
+  Object.defineProperty(globalThis, name, { value, writable: true, configurable: true });
+}
+
+beforeAll(async () => {
+  const pool = process.env.TAVORU_TEST_BACKEND_POOL;
+  if (!pool) throw new Error('TAVORU_TEST_BACKEND_POOL is not set: run the app tests through Jest');
+  const res = await fetch(`${pool}/backend/worker-${process.env.JEST_WORKER_ID ?? '1'}`);
+  if (!res.ok) throw new Error(`test backend: ${res.status} ${await res.text()}`);
+  const backend = (await res.json()) as { url: string; anonKey: string };
+  globalThis.__tavoruEnvText = `SUPABASE_URL=${backend.url}\nSUPABASE_ANON_KEY=${backend.anonKey}\n`;
+}, 60000);
