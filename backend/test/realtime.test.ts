@@ -9,6 +9,7 @@ import {
 } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import { signJwt } from '../src/auth/keys';
+import { attachCaptureTriggers } from '../src/realtime/catalog';
 import { FilterError, parseFilter } from '../src/realtime/filters';
 import { attachRealtime } from '../src/realtime/socket';
 import { startTestBackend, type TestBackend, type TestUser } from './harness';
@@ -310,6 +311,35 @@ describe('posts stream', () => {
   });
 });
 
+describe('the capture triggers', () => {
+  test('a table published after start streams once joined, and loses its trigger when unpublished', async () => {
+    const db = tb.backend.context.db;
+    const table = `rt_probe_${crypto.randomUUID().replace(/-/g, '').slice(0, 12)}`;
+    await db.exec(`create table public.${table} (code text primary key, note text);
+      grant select on public.${table} to anon;
+      alter publication supabase_realtime add table public.${table};`);
+    const triggers = async () =>
+      (
+        await db.query(
+          `select 1 from pg_trigger where tgname = 'realtime_capture' and tgrelid = 'public.${table}'::regclass`,
+        )
+      ).rows.length;
+    try {
+      const feed = await subscribe(tb.anonClient(), { table });
+      await db.query(`insert into public.${table} values ($1, $2)`, ['K1', 'first']);
+      expect((await feed.until(() => true)).new).toEqual({ code: 'K1', note: 'first' });
+      await feed.close();
+
+      await db.exec(`alter publication supabase_realtime drop table public.${table}`);
+      expect(await triggers()).toBe(1);
+      await attachCaptureTriggers(db, () => undefined);
+      expect(await triggers()).toBe(0);
+    } finally {
+      await db.exec(`drop table if exists public.${table}`);
+    }
+  });
+});
+
 describe('filter text', () => {
   test.each([
     ['id=eq.7', [{ column: 'id', op: 'eq', negate: false, value: '7' }]],
@@ -582,7 +612,11 @@ describe('the socket', () => {
     const raw = await RawSocket.open(`${wsUrl()}?apikey=${tb.backend.anonKey}&vsn=2.0.0`);
     const join = (topic: string) => {
       const ref = raw.send(`realtime:${topic}`, 'phx_join', {
-        config: { postgres_changes: [{ event: 'INSERT', schema: 'public', table: 'posts' }] },
+        config: {
+          postgres_changes: [
+            { event: 'INSERT', schema: 'public', table: 'posts', filter: `user_id=eq.${sellerA.id}` },
+          ],
+        },
       });
       return raw.reply(ref);
     };
@@ -590,6 +624,13 @@ describe('the socket', () => {
     expect((await join('left')).status).toBe('ok');
     const leave = await raw.reply(raw.send('realtime:left', 'phx_leave', {}));
     expect(leave.status).toBe('ok');
+    expect(raw.frames).toContainEqual([
+      expect.any(String),
+      expect.any(String),
+      'realtime:left',
+      'phx_close',
+      {},
+    ]);
 
     await createPost(sellerA, 'Seen once');
     await createPost(sellerA, 'Seen twice');
@@ -602,8 +643,9 @@ describe('the socket', () => {
 
   test('supabase-js removeChannel stops the callbacks', async () => {
     const client = tb.anonClient();
-    const kept = await subscribe(client, { table: 'posts', event: 'INSERT' });
-    const removed = await subscribe(client, { table: 'posts', event: 'INSERT' });
+    const mine = { table: 'posts', event: 'INSERT', filter: `user_id=eq.${sellerA.id}` } as const;
+    const kept = await subscribe(client, mine);
+    const removed = await subscribe(client, mine);
     expect(await removed.close()).toBe('ok');
     await createPost(sellerA, 'After removal');
     await kept.until((c) => (c.new as Row).product_name === 'After removal');

@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { StorageApiError } from '@supabase/storage-js';
+import { StorageApiError } from '@supabase/supabase-js';
 import { startBackend } from '../src/server';
 import { MultipartParser, multipartBoundary, type MultipartEvent } from '../src/storage/multipart';
 import { startTestBackend, TestBackend, type TestUser } from './harness';
@@ -330,11 +330,17 @@ describe('storage', () => {
       expect(await objectRows(backend, name)).toHaveLength(0);
     });
 
-    test('an unknown bucket is a 404', async () => {
+    test('an unknown bucket is a 404, also when its name could never exist', async () => {
       const { error } = await seller.client.storage
         .from('no-such-bucket')
         .upload(objectName(seller), imageBytes(), { contentType: 'image/png' });
       expectStorageError(error, 404, 'Bucket not found');
+      const res = await fetch(`${backend.url}/storage/v1/object/bad%00bucket/${objectName(seller)}`, {
+        method: 'POST',
+        headers: { apikey: backend.backend.anonKey, authorization: `Bearer ${seller.accessToken}` },
+        body: imageBytes(10),
+      });
+      expect(res.status).toBe(404);
     });
 
     test('a client cannot delete objects; the service role can', async () => {

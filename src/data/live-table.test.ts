@@ -216,7 +216,7 @@ describe('liveTable against the local backend', () => {
 
   test('a failed first read is delivered as an error', async () => {
     const failing: typeof fetch = async (input, init) =>
-      String(input).includes('/rest/v1/posts') ? new Response('{"message":"down for maintenance"}', { status: 503 }) : fetch(input, init);
+      String(input).includes('/rest/v1/posts') ? new Response('{"message":"down for maintenance"}', { status: 500 }) : fetch(input, init);
     const client = await secondClient(seller, failing);
     const rows = new Recorder(liveTable({ client, table: 'posts', primaryKey: 'id', orderBy: 'timestamp' }));
     await rows.count(1);

@@ -42,3 +42,22 @@ beforeAll(async () => {
   const backend = (await res.json()) as { url: string; anonKey: string };
   globalThis.__tavoruEnvText = `SUPABASE_URL=${backend.url}\nSUPABASE_ANON_KEY=${backend.anonKey}\n`;
 }, 60000);
+
+// With a real backend and real timers, network answers and animations land outside act() by nature;
+// the tests wait for what they expect instead. Those two notices are noise here.
+const quiet = [/not wrapped in act\(/, /InteractionManager has been deprecated/];
+for (const level of ['error', 'warn'] as const) {
+  const original = console[level];
+  jest.spyOn(console, level).mockImplementation((...args: unknown[]) => {
+    if (typeof args[0] === 'string' && quiet.some((q) => q.test(args[0] as string))) return;
+    original(...args);
+  });
+}
+
+afterAll(async () => {
+  // The shared client's refresh ticker would keep the worker alive.
+  const { getSupabase } = require('@/data/client') as typeof import('@/data/client');
+  const client = getSupabase();
+  await client.auth.stopAutoRefresh();
+  await client.removeAllChannels();
+});

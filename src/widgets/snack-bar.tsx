@@ -17,6 +17,10 @@ export interface SnackOptions {
   durationMs?: number;
   /** Hide the one showing at once and show this one now, instead of queueing behind it. */
   replace?: boolean;
+  /** Draw the icon in a small translucent square. */
+  iconBoxed?: boolean;
+  /** Keep the message to one line, cut with an ellipsis. */
+  singleLine?: boolean;
 }
 
 export const toneColors: Record<SnackTone, string> = {
@@ -62,6 +66,8 @@ class SnackQueue {
       tone: options.tone ?? 'note',
       icon: options.icon,
       durationMs: options.durationMs ?? defaultSnackDurationMs,
+      iconBoxed: options.iconBoxed ?? false,
+      singleLine: options.singleLine ?? false,
     };
     if (options.replace || !this.state.current) {
       this.set({ current: snack });
@@ -115,8 +121,16 @@ export function SnackHost() {
         testID="snack-bar"
       >
         <View style={styles.content}>
-          {current.icon ? <MaterialIcons name={current.icon} size={20} color={colors.white} /> : null}
-          <Text style={styles.message}>{current.message}</Text>
+          {current.icon && current.iconBoxed ? (
+            <View style={styles.iconBox}>
+              <MaterialIcons name={current.icon} size={16} color={colors.white} />
+            </View>
+          ) : current.icon ? (
+            <MaterialIcons name={current.icon} size={20} color={colors.white} />
+          ) : null}
+          <Text style={styles.message} numberOfLines={current.singleLine ? 1 : undefined}>
+            {current.message}
+          </Text>
         </View>
       </Snackbar>
     </View>
@@ -127,5 +141,13 @@ const styles = StyleSheet.create({
   wrapper: { position: 'absolute', left: 0, right: 0, bottom: 0 },
   bar: { borderRadius: 12, marginHorizontal: 12, marginBottom: 12 },
   content: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  iconBox: {
+    width: 26,
+    height: 26,
+    borderRadius: 7,
+    backgroundColor: 'rgba(255,255,255,0.2)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   message: { flex: 1, color: colors.white, fontSize: 14, ...quicksand(600) },
 });

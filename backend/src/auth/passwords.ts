@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import bcrypt from 'bcryptjs';
 import { AuthError } from './errors';
 
@@ -39,14 +40,20 @@ export function hashPassword(password: string): Promise<string> {
 
 let dummyHash: Promise<string> | undefined;
 
+/** Makes the hash compared against for unknown addresses; started with the server, so the first
+ * unknown address is not the one refusal that takes twice as long. */
+export function prepareDummyHash(): Promise<string> {
+  dummyHash ??= bcrypt.hash(crypto.randomBytes(16).toString('hex'), BCRYPT_COST);
+  return dummyHash;
+}
+
 /**
  * Checks a password against a stored hash. Without a usable hash it still spends one comparison at
  * the same cost, so an unknown address takes as long to refuse as a wrong password.
  */
 export async function verifyPassword(password: string, hash: string | null | undefined): Promise<boolean> {
   if (!hash || tooLong(password)) {
-    dummyHash ??= bcrypt.hash('not-a-password', BCRYPT_COST);
-    await bcrypt.compare(password, await dummyHash);
+    await bcrypt.compare(password, await prepareDummyHash());
     return false;
   }
   try {

@@ -17,7 +17,7 @@ import {
   type SessionOrigin,
 } from './accounts';
 import { AuthError, authErrorResponse } from './errors';
-import { checkNewPassword, hashPassword, verifyPassword } from './passwords';
+import { checkNewPassword, hashPassword, prepareDummyHash, verifyPassword } from './passwords';
 import { AttemptLimiter } from './rate-limit';
 import { clientAddress, normalizeEmail, objectField, readJsonObject, stringField } from './request';
 import { sessionJson, type TokenSettings } from './tokens';
@@ -46,6 +46,7 @@ interface Authenticated {
 /** The auth service: accounts, sessions and their tokens, answered as the hosted service does. */
 export function authRoutes(ctx: BackendContext): Hono {
   const app = new Hono();
+  void prepareDummyHash();
   const limiter = new AttemptLimiter({
     perAddress: ctx.config.authRateLimitPerAddress,
     perClient: ctx.config.authRateLimitPerClient,

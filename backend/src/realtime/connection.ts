@@ -236,7 +236,14 @@ export class Connection {
       if (msg.event === 'heartbeat') this.reply(msg, 'ok', {});
       return;
     }
-    if (msg.event === 'phx_join') return this.join(msg);
+    if (msg.event === 'phx_join') {
+      try {
+        return await this.join(msg);
+      } catch (e) {
+        this.ctx.log(`realtime: join failed: ${(e as Error).message}`);
+        return this.reply(msg, 'error', { reason: 'UnknownErrorOnChannel: Unknown Error on Channel' });
+      }
+    }
     const channel = this.channels.get(msg.topic);
     if (!channel) {
       if (msg.event === 'phx_leave') this.reply(msg, 'ok', {});

@@ -15,11 +15,11 @@ export interface RealtimeOptions {
 
 function refuse(socket: Duplex, status: number, reason: string, message: string) {
   const body = JSON.stringify({ message });
+  socket.once('finish', () => socket.destroy());
   socket.end(
     `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json\r\n` +
       `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
   );
-  socket.destroy();
 }
 
 /**

@@ -55,7 +55,13 @@ function objectTarget(c: Context, kind: RouteKind): { bucketId: string; name: st
   } catch {
     throw storageErrors.noSuchBucket();
   }
-  return { bucketId, name: decodeObjectName(rest.slice(slash + 1)) };
+  return { bucketId: checkBucketId(bucketId), name: decodeObjectName(rest.slice(slash + 1)) };
+}
+
+/** A bucket id that cannot name a bucket (Postgres text takes no NUL) is simply not found. */
+function checkBucketId(bucketId: string): string {
+  if (bucketId === '' || bucketId.length > 256 || bucketId.includes('\0')) throw storageErrors.noSuchBucket();
+  return bucketId;
 }
 
 /** A small JSON body, read no further than the server's body limit. */
@@ -255,7 +261,7 @@ export function storageRoutes(ctx: BackendContext): Hono {
 
   app.delete('/object/:bucket', async (c) => {
     const caller = await callerOf(ctx, c);
-    const bucketId = c.req.param('bucket');
+    const bucketId = checkBucketId(c.req.param('bucket'));
     const text = await readSmallBody(c, ctx.config.maxBodyBytes);
     let prefixes: unknown;
     try {
@@ -274,7 +280,8 @@ export function storageRoutes(ctx: BackendContext): Hono {
       const { rows } = await tx.query<Record<string, unknown> & { id: string }>(
         `delete from storage.objects where bucket_id = $1 and name = any($2::text[])
          returning id, name, bucket_id, owner, metadata, created_at, updated_at, last_accessed_at`,
-        [bucketId, prefixes],
+        // No stored name holds a NUL, and Postgres text cannot carry one.
+        [bucketId, prefixes.filter((p: string) => !p.includes('\0'))],
       );
       return rows;
     }).catch((e: unknown) => {

@@ -1,0 +1,27 @@
+import type { Href } from 'expo-router';
+
+// The addresses of the pages the browsing screens open.
+
+/** The Marketplace, with a category chosen ("All" when none is given). */
+export function marketplaceHref(category?: string): Href {
+  return category && category !== 'All'
+    ? { pathname: '/marketplace', params: { category } }
+    : '/marketplace';
+}
+
+export function listingHref(id: string): Href {
+  return { pathname: '/listing/[id]', params: { id } };
+}
+
+export function editListingHref(id: string): Href {
+  return { pathname: '/edit-listing/[id]', params: { id } };
+}
+
+/** The conversation with another user, titled with their name as the opener showed it. */
+export function conversationHref(otherUserId: string, otherUserName: string): Href {
+  return { pathname: '/conversation/[userId]', params: { userId: otherUserId, name: otherUserName } };
+}
+
+export const cartHref: Href = '/cart';
+export const notificationsHref: Href = '/notifications';
+export const insightsHref: Href = '/insights';

@@ -1,0 +1,39 @@
+import { Image } from 'expo-image';
+import { useState, type ReactNode } from 'react';
+import { View, type ImageStyle, type StyleProp, type ViewStyle } from 'react-native';
+import { pictureSource } from './packaged-images';
+
+/**
+ * A listing's picture: a network address drawn whole and never enlarged, a packaged picture covering
+ * the area. When it cannot be loaded (or names no packaged picture) `fallback` takes its place.
+ */
+export function ListingPicture(props: {
+  path: string;
+  /** The picture's size and place; the fallback gets the same box. */
+  style: StyleProp<ImageStyle>;
+  fallback: ReactNode;
+  /** Packaged pictures cover the area; network ones scale down unless told otherwise. */
+  networkFit?: 'scale-down' | 'cover';
+  testID?: string;
+}) {
+  // Keyed by path, so that a cell reused for another listing tries its picture afresh.
+  return <Picture key={props.path} {...props} />;
+}
+
+function Picture(props: Parameters<typeof ListingPicture>[0]) {
+  const [failed, setFailed] = useState(false);
+  const source = pictureSource(props.path);
+  if (failed || source.kind === 'missing') return <View style={props.style as StyleProp<ViewStyle>}>{props.fallback}</View>;
+  return (
+    <Image
+      source={source.source}
+      style={props.style}
+      contentFit={source.kind === 'network' ? (props.networkFit ?? 'scale-down') : 'cover'}
+      contentPosition="center"
+      cachePolicy="memory-disk"
+      onError={() => setFailed(true)}
+      testID={props.testID}
+      accessibilityIgnoresInvertColors
+    />
+  );
+}

@@ -1,0 +1,46 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type { ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { colors } from '@/theme/colors';
+import { quicksand } from '@/theme/fonts';
+
+/** A white bar with a back arrow, the page's title and, at the right, the page's own buttons. */
+export function PageHeader(props: { title: string; onBack: () => void; actions?: ReactNode }) {
+  return (
+    <SafeAreaView edges={['top']} style={styles.safe}>
+      <View style={styles.bar}>
+        <Pressable
+          onPress={props.onBack}
+          hitSlop={8}
+          style={styles.back}
+          accessibilityRole="button"
+          accessibilityLabel="Back"
+          testID="back-button"
+        >
+          <MaterialIcons name="arrow-back" size={24} color={colors.brand} />
+        </Pressable>
+        <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
+          {props.title}
+        </Text>
+        {props.actions ? <View style={styles.actions}>{props.actions}</View> : null}
+      </View>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  safe: { backgroundColor: colors.white },
+  bar: {
+    height: 56,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 8,
+    gap: 6,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.border,
+  },
+  back: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center', borderRadius: 20 },
+  title: { flex: 1, fontSize: 19, color: colors.brand, ...quicksand(700) },
+  actions: { flexDirection: 'row', alignItems: 'center', gap: 4, paddingRight: 4 },
+});
