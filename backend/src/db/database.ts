@@ -31,13 +31,18 @@ export interface Database extends Session {
   close(): Promise<void>;
 }
 
+// PGlite reports 0 affected rows for a select: count the rows it returned then.
+function pgliteCount(r: { rows: unknown[]; affectedRows?: number }): number {
+  return Math.max(r.affectedRows ?? 0, r.rows.length);
+}
+
 class PgliteDatabase implements Database {
   readonly kind = 'pglite' as const;
   constructor(private readonly pg: PGlite) {}
 
   async query<T>(sql: string, params: unknown[] = []): Promise<QueryResult<T>> {
     const r = await this.pg.query<T>(sql, params);
-    return { rows: r.rows, rowCount: r.affectedRows ?? r.rows.length };
+    return { rows: r.rows, rowCount: pgliteCount(r) };
   }
 
   async exec(sql: string): Promise<void> {
@@ -54,7 +59,7 @@ class PgliteDatabase implements Database {
       fn({
         async query<R>(sql: string, params: unknown[] = []) {
           const r = await tx.query<R>(sql, params);
-          return { rows: r.rows, rowCount: r.affectedRows ?? r.rows.length };
+          return { rows: r.rows, rowCount: pgliteCount(r) };
         },
       }),
     );
@@ -75,6 +80,7 @@ class PgliteDatabase implements Database {
 class PostgresDatabase implements Database {
   readonly kind = 'postgres' as const;
   private listeners: pg.Client[] = [];
+  private closed = false;
   constructor(
     private readonly pool: pg.Pool,
     private readonly url: string,
@@ -127,21 +133,39 @@ class PostgresDatabase implements Database {
   }
 
   async listen(channel: string, cb: (payload: string) => void) {
-    const client = new pg.Client({ connectionString: this.url });
-    await client.connect();
-    client.on('notification', (n) => {
-      if (n.channel === channel) cb(n.payload ?? '');
-    });
-    // The channel is our own constant, never outside input.
-    await client.query(`listen ${pg.escapeIdentifier(channel)}`);
-    this.listeners.push(client);
+    let stopped = false;
+    let client: pg.Client | undefined;
+    const retry = () => {
+      if (!stopped && !this.closed) setTimeout(() => void connect().catch(retry), 1000);
+    };
+    const connect = async (): Promise<void> => {
+      const c = new pg.Client({ connectionString: this.url });
+      c.on('notification', (n) => {
+        if (n.channel === channel) cb(n.payload ?? '');
+      });
+      // A dropped connection must neither crash the server nor end the feed: connect again.
+      c.on('error', () => undefined);
+      c.on('end', () => {
+        this.listeners = this.listeners.filter((l) => l !== c);
+        // A failed first connect is retried by its own catch.
+        if (client === c) retry();
+      });
+      await c.connect();
+      // The channel is our own constant, never outside input.
+      await c.query(`listen ${pg.escapeIdentifier(channel)}`);
+      client = c;
+      this.listeners.push(c);
+    };
+    await connect();
     return async () => {
+      stopped = true;
       this.listeners = this.listeners.filter((c) => c !== client);
-      await client.end();
+      await client?.end().catch(() => undefined);
     };
   }
 
   async close() {
+    this.closed = true;
     await Promise.all(this.listeners.map((c) => c.end().catch(() => undefined)));
     await this.pool.end();
   }
