@@ -35,7 +35,10 @@ module.exports = {
       roots: ['<rootDir>/src'],
       testMatch: ['**/*.test.ts', '**/*.test.tsx'],
       // Those run in the services project.
-      testPathIgnorePatterns: ['/node_modules/', '<rootDir>/src/(models|data|services|format)/.*\\.test\\.ts$'],
+      testPathIgnorePatterns: [
+        '/node_modules/',
+        '<rootDir>/src/(models|data|services|format)/.*\\.test\\.ts$',
+      ],
       moduleNameMapper: { '^.*/\\.env$': '<rootDir>/src/test-support/env-asset.js' },
       testEnvironment: '<rootDir>/src/test-support/environment.js',
       setupFilesAfterEnv: ['<rootDir>/src/test-support/setup.ts'],

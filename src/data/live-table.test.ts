@@ -6,9 +6,17 @@ import { liveTable, LiveFeedError, LiveStream, sortRows, type Row } from './live
 describe('sortRows', () => {
   test.each<[string, unknown[], unknown[]]>([
     ['numbers as numbers, largest first', [2, 10, 1], [10, 2, 1]],
-    ['texts as texts', ['2025-01-02T00:00:00.000', '2025-01-10T00:00:00.000', '2024-12-31T23:59:59.999'], ['2025-01-10T00:00:00.000', '2025-01-02T00:00:00.000', '2024-12-31T23:59:59.999']],
+    [
+      'texts as texts',
+      ['2025-01-02T00:00:00.000', '2025-01-10T00:00:00.000', '2024-12-31T23:59:59.999'],
+      ['2025-01-10T00:00:00.000', '2025-01-02T00:00:00.000', '2024-12-31T23:59:59.999'],
+    ],
     ['texts of digits by text, not by number', ['9', '10'], ['9', '10']],
-    ['rows without a value last, as the read gives them', [null, 'b', undefined, 'c'], ['c', 'b', null, undefined]],
+    [
+      'rows without a value last, as the read gives them',
+      [null, 'b', undefined, 'c'],
+      ['c', 'b', null, undefined],
+    ],
     ['values of different kinds keep their places', ['a', 5, 'b'], ['a', 5, 'b']],
   ])('%s', (_name, values, sorted) => {
     const rows = values.map((v, i) => ({ id: i, v }));
@@ -101,7 +109,13 @@ describe('liveTable against the local backend', () => {
     await insertPost(other, { product_name: 'not theirs', timestamp: '2025-03-01T08:00:00.000' });
 
     const rows = new Recorder(
-      liveTable({ client: other.client, table: 'posts', primaryKey: 'id', eq: { user_id: owner.id }, orderBy: 'timestamp' }),
+      liveTable({
+        client: other.client,
+        table: 'posts',
+        primaryKey: 'id',
+        eq: { user_id: owner.id },
+        orderBy: 'timestamp',
+      }),
     );
     expect(names(await rows.until((r) => r.length === 3))).toEqual(['new', 'old', 'undated']);
 
@@ -124,11 +138,18 @@ describe('liveTable against the local backend', () => {
   test('keeps every filter on every row: a row updated out of the filters leaves the list', async () => {
     const user = await backend.signUp();
     const note = (title: string, isRead = false) =>
-      user.client.from('notifications').insert({ user_id: user.id, title, body: '', type: 'message', is_read: isRead });
+      user.client
+        .from('notifications')
+        .insert({ user_id: user.id, title, body: '', type: 'message', is_read: isRead });
     await note('unread one');
     await note('read one', true);
     const unread = new Recorder(
-      liveTable({ client: user.client, table: 'notifications', primaryKey: 'id', eq: { user_id: user.id, is_read: false } }),
+      liveTable({
+        client: user.client,
+        table: 'notifications',
+        primaryKey: 'id',
+        eq: { user_id: user.id, is_read: false },
+      }),
     );
     expect((await unread.until((r) => r.length === 1))[0].title).toBe('unread one');
 
@@ -145,11 +166,25 @@ describe('liveTable against the local backend', () => {
 
   test('reads every row across pages, in the same order as a single read', async () => {
     const owner = await backend.signUp({ role: 'seller' });
-    const stamps = ['2025-05-01T10:00:00.000', '2025-05-01T10:00:00.000', null, '2025-05-02T10:00:00.000', null];
-    for (const [i, timestamp] of stamps.entries()) await insertPost(owner, { product_name: `p${i}`, timestamp });
+    const stamps = [
+      '2025-05-01T10:00:00.000',
+      '2025-05-01T10:00:00.000',
+      null,
+      '2025-05-02T10:00:00.000',
+      null,
+    ];
+    for (const [i, timestamp] of stamps.entries())
+      await insertPost(owner, { product_name: `p${i}`, timestamp });
     const read = async (pageSize: number) => {
       const r = new Recorder(
-        liveTable({ client: owner.client, table: 'posts', primaryKey: 'id', eq: { user_id: owner.id }, orderBy: 'timestamp', pageSize }),
+        liveTable({
+          client: owner.client,
+          table: 'posts',
+          primaryKey: 'id',
+          eq: { user_id: owner.id },
+          orderBy: 'timestamp',
+          pageSize,
+        }),
       );
       const rows = await r.until(() => true);
       r.stop();
@@ -177,7 +212,13 @@ describe('liveTable against the local backend', () => {
     };
     const client = await secondClient(owner, slowFetch);
     const rows = new Recorder(
-      liveTable({ client, table: 'posts', primaryKey: 'id', eq: { user_id: owner.id }, orderBy: 'timestamp' }),
+      liveTable({
+        client,
+        table: 'posts',
+        primaryKey: 'id',
+        eq: { user_id: owner.id },
+        orderBy: 'timestamp',
+      }),
     );
     expect(names(await rows.until(() => true))).toEqual(['during', 'before']);
     expect(firstRead).toBe(false);
@@ -191,7 +232,13 @@ describe('liveTable against the local backend', () => {
     const gone = await insertPost(owner, { product_name: 'gone', timestamp: '2025-07-02T10:00:00.000' });
     const client = await secondClient(owner);
     const rows = new Recorder(
-      liveTable({ client, table: 'posts', primaryKey: 'id', eq: { user_id: owner.id }, orderBy: 'timestamp' }),
+      liveTable({
+        client,
+        table: 'posts',
+        primaryKey: 'id',
+        eq: { user_id: owner.id },
+        orderBy: 'timestamp',
+      }),
     );
     await rows.until((r) => r.length === 2);
 
@@ -205,7 +252,10 @@ describe('liveTable against the local backend', () => {
     expect(names(rows.latest!)).toEqual(['gone', 'kept']);
 
     client.realtime.connect();
-    expect(names(await rows.until((r) => r.length === 2 && r[0].product_name === 'added'))).toEqual(['added', 'kept, edited']);
+    expect(names(await rows.until((r) => r.length === 2 && r[0].product_name === 'added'))).toEqual([
+      'added',
+      'kept, edited',
+    ]);
 
     // And the feed runs again after the re-read.
     await insertPost(owner, { product_name: 'after', timestamp: '2025-07-04T10:00:00.000' });
@@ -216,7 +266,9 @@ describe('liveTable against the local backend', () => {
 
   test('a failed first read is delivered as an error', async () => {
     const failing: typeof fetch = async (input, init) =>
-      String(input).includes('/rest/v1/posts') ? new Response('{"message":"down for maintenance"}', { status: 500 }) : fetch(input, init);
+      String(input).includes('/rest/v1/posts')
+        ? new Response('{"message":"down for maintenance"}', { status: 500 })
+        : fetch(input, init);
     const client = await secondClient(seller, failing);
     const rows = new Recorder(liveTable({ client, table: 'posts', primaryKey: 'id', orderBy: 'timestamp' }));
     await rows.count(1);

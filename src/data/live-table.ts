@@ -166,7 +166,8 @@ export function liveTable(options: LiveTableOptions): LiveStream<Row[]> {
   const eq = Object.entries(options.eq ?? {});
   const pageSize = options.pageSize ?? 1000;
   if (!client || typeof client.channel !== 'function') throw new Error('The backend client is not ready');
-  if (!Number.isInteger(pageSize) || pageSize < 1) throw new RangeError('pageSize must be a whole number above 0');
+  if (!Number.isInteger(pageSize) || pageSize < 1)
+    throw new RangeError('pageSize must be a whole number above 0');
 
   return new LiveStream<Row[]>((sink) => {
     let closed = false;
@@ -255,7 +256,11 @@ export function liveTable(options: LiveTableOptions): LiveStream<Row[]> {
       held = null;
       ready = false;
       if (status === 'CHANNEL_ERROR') {
-        sink.error(new LiveFeedError(`Live feed of ${table} failed: ${err?.message ?? 'channel error'}`, status, { cause: err }));
+        sink.error(
+          new LiveFeedError(`Live feed of ${table} failed: ${err?.message ?? 'channel error'}`, status, {
+            cause: err,
+          }),
+        );
       } else if (status === 'TIMED_OUT') {
         sink.error(new LiveFeedError(`Live feed of ${table} timed out`, status));
       } else if (status === 'CLOSED') {
@@ -295,7 +300,8 @@ async function readAll(plan: ReadPlan): Promise<Row[]> {
       const key = quote(after[primaryKey]);
       const last = after[orderBy ?? ''];
       if (!orderBy) query = query.gt(primaryKey, after[primaryKey]);
-      else if (last === null || last === undefined) query = query.is(orderBy, null).gt(primaryKey, after[primaryKey]);
+      else if (last === null || last === undefined)
+        query = query.is(orderBy, null).gt(primaryKey, after[primaryKey]);
       else
         query = query.or(
           `${orderBy}.lt.${quote(last)},${orderBy}.is.null,and(${orderBy}.eq.${quote(last)},${primaryKey}.gt.${key})`,

@@ -13,15 +13,21 @@ const waiting = { state: 'waiting', data: undefined, error: undefined } as const
  * whenever `deps` change. An error keeps the last list (a live list may recover and deliver again).
  */
 export function useStream<T>(factory: () => LiveStream<T>, deps: DependencyList): StreamState<T> {
-  const [view, setView] = useState<{ deps: DependencyList; value: StreamState<T> }>(() => ({ deps, value: waiting }));
+  const [view, setView] = useState<{ deps: DependencyList; value: StreamState<T> }>(() => ({
+    deps,
+    value: waiting,
+  }));
 
   useEffect(() => {
     let current = true;
-    setView((v) => (sameDeps(v.deps, deps) && v.value === waiting ? v : { deps, value: waiting }));
     const stop = factory().listen({
       next: (data) => current && setView({ deps, value: { state: 'active', data, error: undefined } }),
       error: (error) =>
-        current && setView((v) => ({ deps, value: { state: 'error', data: v.value.data, error } })),
+        current &&
+        setView((v) => ({
+          deps,
+          value: { state: 'error', data: sameDeps(v.deps, deps) ? v.value.data : undefined, error },
+        })),
     });
     return () => {
       current = false;

@@ -16,7 +16,12 @@ describe('formatExactTimestamp', () => {
     // Stored in UTC (as the app writes it) and with an offset (as PostgREST sends it back), shown in
     // the device's own time.
     ['a UTC time of 07:15 local', utc(local(2026, 12, 20, 7, 15)), local(2026, 12, 20, 18, 0), '07:15 AM'],
-    ['an offset time of 07:15 local', offset(local(2026, 12, 20, 7, 15)), local(2026, 12, 20, 18, 0), '07:15 AM'],
+    [
+      'an offset time of 07:15 local',
+      offset(local(2026, 12, 20, 7, 15)),
+      local(2026, 12, 20, 18, 0),
+      '07:15 AM',
+    ],
     ['a UTC time of 23:50 yesterday', utc(local(2026, 12, 19, 23, 50)), tenPastMidnight, 'Yesterday'],
     ['two days ago', '2026-12-18T12:00:00.000', tenPastMidnight, 'Dec 18'],
     ['last year: month and day only', '2025-03-07T12:00:00.000', tenPastMidnight, 'Mar 7'],

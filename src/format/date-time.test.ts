@@ -3,19 +3,40 @@ import { DateTime } from './date-time';
 
 // Expectations are built from local and UTC clock fields, so they hold in the machine's own zone;
 // the last test repeats the key cases in a zone away from UTC.
-const local = (...f: [number, number, number, number?, number?, number?, number?]) => new Date(...f).getTime();
+const local = (...f: [number, number, number, number?, number?, number?, number?]) =>
+  new Date(...f).getTime();
 const utcMoment = Date.UTC(2025, 2, 1, 6, 15, 27, 123);
 const localMoment = local(2025, 2, 1, 9, 15, 27, 123);
 
 describe('DateTime.toIsoString', () => {
   test.each([
     ['local time, no zone', DateTime.fromMillisecondsSinceEpoch(localMoment), '2025-03-01T09:15:27.123'],
-    ['UTC time with Z', DateTime.fromMillisecondsSinceEpoch(utcMoment, { isUtc: true }), '2025-03-01T06:15:27.123Z'],
-    ['whole seconds keep three decimals', DateTime.fromMillisecondsSinceEpoch(local(2025, 0, 5, 3, 0, 7)), '2025-01-05T03:00:07.000'],
-    ['microseconds give six decimals', DateTime.tryParse('2025-03-01T09:15:27.123456')!, '2025-03-01T09:15:27.123456'],
+    [
+      'UTC time with Z',
+      DateTime.fromMillisecondsSinceEpoch(utcMoment, { isUtc: true }),
+      '2025-03-01T06:15:27.123Z',
+    ],
+    [
+      'whole seconds keep three decimals',
+      DateTime.fromMillisecondsSinceEpoch(local(2025, 0, 5, 3, 0, 7)),
+      '2025-01-05T03:00:07.000',
+    ],
+    [
+      'microseconds give six decimals',
+      DateTime.tryParse('2025-03-01T09:15:27.123456')!,
+      '2025-03-01T09:15:27.123456',
+    ],
     ['microseconds in UTC', DateTime.tryParse('2025-03-01T06:15:27.000456Z')!, '2025-03-01T06:15:27.000456Z'],
-    ['an offset read, written as UTC', DateTime.tryParse('2025-03-01T09:15:27.5+03:00')!, '2025-03-01T06:15:27.500Z'],
-    ['a year before 1000', DateTime.fromMillisecondsSinceEpoch(Date.UTC(999, 0, 1), { isUtc: true }), '0999-01-01T00:00:00.000Z'],
+    [
+      'an offset read, written as UTC',
+      DateTime.tryParse('2025-03-01T09:15:27.5+03:00')!,
+      '2025-03-01T06:15:27.500Z',
+    ],
+    [
+      'a year before 1000',
+      DateTime.fromMillisecondsSinceEpoch(Date.UTC(999, 0, 1), { isUtc: true }),
+      '0999-01-01T00:00:00.000Z',
+    ],
   ])('%s', (_name, value, text) => {
     expect(value.toIsoString()).toBe(text);
   });
@@ -52,12 +73,19 @@ describe('DateTime.tryParse', () => {
   });
 
   test('keeps the microseconds it read', () => {
-    expect(DateTime.tryParse('2025-03-01T06:15:27.123456Z')!.microsecondsSinceEpoch).toBe(utcMoment * 1000 + 456);
+    expect(DateTime.tryParse('2025-03-01T06:15:27.123456Z')!.microsecondsSinceEpoch).toBe(
+      utcMoment * 1000 + 456,
+    );
   });
 });
 
 test('texts of one form sort by time', () => {
-  const texts = ['2025-03-01T09:15:27.123', '2024-12-31T23:59:59.999', '2025-03-01T09:15:27.123456', '2025-03-01T10:00:00.000'];
+  const texts = [
+    '2025-03-01T09:15:27.123',
+    '2024-12-31T23:59:59.999',
+    '2025-03-01T09:15:27.123456',
+    '2025-03-01T10:00:00.000',
+  ];
   const byText = [...texts].sort();
   const byTime = [...texts].sort((a, b) => DateTime.tryParse(a)!.compareTo(DateTime.tryParse(b)!));
   expect(byText).toEqual(byTime);
@@ -78,5 +106,10 @@ test("local times follow the device zone's clock, UTC times do not (in Nairobi, 
     env: { ...process.env, TZ: 'Africa/Nairobi' },
     encoding: 'utf8',
   });
-  expect(JSON.parse(out)).toEqual(['2025-03-01T09:15:27.123', '2025-03-01T06:15:27.123Z', true, '2025-03-01T12:15:27.123']);
+  expect(JSON.parse(out)).toEqual([
+    '2025-03-01T09:15:27.123',
+    '2025-03-01T06:15:27.123Z',
+    true,
+    '2025-03-01T12:15:27.123',
+  ]);
 });

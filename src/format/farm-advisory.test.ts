@@ -55,6 +55,8 @@ describe('advisoryHeadline', () => {
   });
 
   test('the temperature plays no part in the choice', () => {
-    expect(advisoryIcon(effectiveWeatherCode(weather(2, 40)))).toBe(advisoryIcon(effectiveWeatherCode(weather(2, -5))));
+    expect(advisoryIcon(effectiveWeatherCode(weather(2, 40)))).toBe(
+      advisoryIcon(effectiveWeatherCode(weather(2, -5))),
+    );
   });
 });

@@ -1,4 +1,10 @@
-import { createPostChecks, editListingChecks, phoneForEditing, phoneForSaving, type ListingChecks } from './listing-form';
+import {
+  createPostChecks,
+  editListingChecks,
+  phoneForEditing,
+  phoneForSaving,
+  type ListingChecks,
+} from './listing-form';
 
 describe.each<[string, ListingChecks, string]>([
   ['Sell form', createPostChecks, 'Enter a description'],

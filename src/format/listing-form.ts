@@ -1,7 +1,13 @@
 // The rules of the Sell form and of the edit page: the field checks and the edit page's phone.
 
 /** The five categories offered by both forms, in order. */
-export const listingCategories = ['Fresh Produce', 'Livestock', 'Inputs', 'Cash Crops', 'Farm Tools'] as const;
+export const listingCategories = [
+  'Fresh Produce',
+  'Livestock',
+  'Inputs',
+  'Cash Crops',
+  'Farm Tools',
+] as const;
 
 /** The texts of a listing form's fields, as typed. */
 export interface ListingFormValues {

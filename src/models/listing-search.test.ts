@@ -3,7 +3,10 @@ import { searchListings, searchTextOf } from './listing-search';
 import { PostModel } from './post-model';
 
 const post = (id: string, productName: string, location: string, description = '') =>
-  PostModel.fromMap({ product_name: productName, location, description, timestamp: DateTime.now().toIsoString() }, id);
+  PostModel.fromMap(
+    { product_name: productName, location, description, timestamp: DateTime.now().toIsoString() },
+    id,
+  );
 
 const listings = [
   post('1', 'Yellow Maize', 'Kapsabet', 'Dry, 90 kg bags'),

@@ -38,20 +38,45 @@ describe('PostModel.fromMap', () => {
     ['userId when user_id is null', { user_id: null, userId: 'u2' }, 'userId', 'u2'],
     ['product_name, trimmed', { product_name: '  Maize  ' }, 'productName', 'Maize'],
     ['productName when product_name is absent, trimmed', { productName: '  Beans ' }, 'productName', 'Beans'],
-    ['a blank product_name, even with a productName', { product_name: '   ', productName: 'Beans' }, 'productName', 'Untitled Product'],
+    [
+      'a blank product_name, even with a productName',
+      { product_name: '   ', productName: 'Beans' },
+      'productName',
+      'Untitled Product',
+    ],
     ['a blank productName', { productName: '  ' }, 'productName', 'Untitled Product'],
     ['description, untrimmed', { description: ' fresh \n' }, 'description', ' fresh \n'],
     ['price, untrimmed', { price: ' 1,500 ' }, 'price', ' 1,500 '],
     ['a price stored as a number', { price: 1500 }, 'price', '1500'],
     ['local_image_path', { local_image_path: 'https://x/a.jpg' }, 'localImagePath', 'https://x/a.jpg'],
-    ['localImagePath when local_image_path is absent', { localImagePath: 'assets/images/cow.jpg' }, 'localImagePath', 'assets/images/cow.jpg'],
-    ['an empty local_image_path, kept', { local_image_path: '', localImagePath: 'b.jpg' }, 'localImagePath', ''],
+    [
+      'localImagePath when local_image_path is absent',
+      { localImagePath: 'assets/images/cow.jpg' },
+      'localImagePath',
+      'assets/images/cow.jpg',
+    ],
+    [
+      'an empty local_image_path, kept',
+      { local_image_path: '', localImagePath: 'b.jpg' },
+      'localImagePath',
+      '',
+    ],
     ['category, trimmed', { category: ' Livestock ' }, 'category', 'Livestock'],
     ['a blank category', { category: '  ' }, 'category', 'General'],
     ['contact_phone', { contact_phone: '+254700', contactPhone: '+254711' }, 'contactPhone', '+254700'],
     ['contactPhone when contact_phone is absent', { contactPhone: '+254711' }, 'contactPhone', '+254711'],
-    ['contact_whatsapp', { contact_whatsapp: '+254722', contactWhatsApp: '+254733' }, 'contactWhatsApp', '+254722'],
-    ['contactWhatsApp when contact_whatsapp is absent', { contactWhatsApp: '+254733' }, 'contactWhatsApp', '+254733'],
+    [
+      'contact_whatsapp',
+      { contact_whatsapp: '+254722', contactWhatsApp: '+254733' },
+      'contactWhatsApp',
+      '+254722',
+    ],
+    [
+      'contactWhatsApp when contact_whatsapp is absent',
+      { contactWhatsApp: '+254733' },
+      'contactWhatsApp',
+      '+254733',
+    ],
     ['location, trimmed', { location: ' Kisumu ' }, 'location', 'Kisumu'],
     ['a blank location', { location: '' }, 'location', 'Kenya'],
     ['a null location', { location: null }, 'location', 'Kenya'],
@@ -134,7 +159,12 @@ describe('PostModel.toMap', () => {
 
 describe('PostModel', () => {
   const base = PostModel.fromMap(
-    { user_id: 'u1', product_name: 'Maize', contact_whatsapp: '+254722', timestamp: '2025-03-01T09:15:27.123' },
+    {
+      user_id: 'u1',
+      product_name: 'Maize',
+      contact_whatsapp: '+254722',
+      timestamp: '2025-03-01T09:15:27.123',
+    },
     'p1',
   );
 
@@ -181,8 +211,8 @@ describe('PostModel', () => {
   });
 
   test('text form', () => {
-    expect(String(PostModel.fromMap({ product_name: 'Maize', price: '3,200', category: 'Cash Crops' }, 'p9'))).toBe(
-      'PostModel(id: p9, product: Maize, price: KSh 3,200, category: Cash Crops)',
-    );
+    expect(
+      String(PostModel.fromMap({ product_name: 'Maize', price: '3,200', category: 'Cash Crops' }, 'p9')),
+    ).toBe('PostModel(id: p9, product: Maize, price: KSh 3,200, category: Cash Crops)');
   });
 });

@@ -21,7 +21,10 @@ export interface PostFields {
 
 /** The fields the edit form may change. */
 export type PostEdits = Partial<
-  Pick<PostFields, 'productName' | 'description' | 'price' | 'localImagePath' | 'category' | 'contactPhone' | 'location'>
+  Pick<
+    PostFields,
+    'productName' | 'description' | 'price' | 'localImagePath' | 'category' | 'contactPhone' | 'location'
+  >
 >;
 
 /** A row of `posts` as written: exactly these ten columns, in this order. */

@@ -73,7 +73,7 @@ describe('AuthWrapper', () => {
     await signInThroughTheClient();
     await screen.findByTestId('main-nav');
     fireEvent.press(screen.getByRole('tab', { name: 'Chats' }));
-    fireEvent.changeText(screen.getByLabelText('Chats notes'), 'kept');
+    fireEvent.changeText(screen.getByLabelText('Search conversations'), 'kept');
 
     const refreshed = new Promise<void>((resolve) => {
       const { data } = getSupabase().auth.onAuthStateChange((event) => {
@@ -90,6 +90,6 @@ describe('AuthWrapper', () => {
     });
 
     expect(screen.getByRole('tab', { name: 'Chats' })).toBeSelected();
-    expect(screen.getByLabelText('Chats notes')).toHaveDisplayValue('kept');
+    expect(screen.getByLabelText('Search conversations')).toHaveDisplayValue('kept');
   });
 });

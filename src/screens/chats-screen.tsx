@@ -35,7 +35,13 @@ export function ChatsScreen() {
 
   // Only the user decides the stream: typing filters what has arrived and never reads again.
   const rooms = useStream(
-    () => liveTable({ client: getSupabase(), table: 'chat_rooms', primaryKey: 'id', orderBy: 'last_message_time' }),
+    () =>
+      liveTable({
+        client: getSupabase(),
+        table: 'chat_rooms',
+        primaryKey: 'id',
+        orderBy: 'last_message_time',
+      }),
     [userId],
   );
 
@@ -104,7 +110,12 @@ export function ChatsScreen() {
           style={styles.searchField}
         />
         {query !== '' ? (
-          <Pressable onPress={() => changeSearch('')} accessibilityRole="button" accessibilityLabel="Clear search" hitSlop={8}>
+          <Pressable
+            onPress={() => changeSearch('')}
+            accessibilityRole="button"
+            accessibilityLabel="Clear search"
+            hitSlop={8}
+          >
             <MaterialIcons name="clear" size={20} color={colors.grey} />
           </Pressable>
         ) : null}
@@ -164,7 +175,9 @@ function RoomsBody(props: {
       contentContainerStyle={styles.list}
       ItemSeparatorComponent={Gap}
       keyboardShouldPersistTaps="handled"
-      renderItem={({ item }) => <RoomRow room={item} userId={userId} query={props.query} onOpen={props.onOpen} />}
+      renderItem={({ item }) => (
+        <RoomRow room={item} userId={userId} query={props.query} onOpen={props.onOpen} />
+      )}
     />
   );
 }

@@ -4,9 +4,7 @@ import type { Href } from 'expo-router';
 
 /** The Marketplace, with a category chosen ("All" when none is given). */
 export function marketplaceHref(category?: string): Href {
-  return category && category !== 'All'
-    ? { pathname: '/marketplace', params: { category } }
-    : '/marketplace';
+  return category && category !== 'All' ? { pathname: '/marketplace', params: { category } } : '/marketplace';
 }
 
 export function listingHref(id: string): Href {

@@ -16,6 +16,7 @@ import { ChatsScreen } from './chats-screen';
 import { CreatePostScreen } from './create-post-screen';
 import { HomeScreen } from './home-screen';
 import { ProfileScreen } from './profile-screen';
+import { ShellTabsContext } from './shell-tabs';
 
 /** Height of the bottom bar above the system's bottom inset. */
 export const navBarHeight = 76;
@@ -102,11 +103,13 @@ export function MainNav(props: { initialIndex: number }) {
   return (
     <View style={styles.page} testID="main-nav">
       <View style={styles.body}>
-        {pages.map((page, index) => (
-          <TabPage key={index} visible={index === currentIndex}>
-            {page}
-          </TabPage>
-        ))}
+        <ShellTabsContext.Provider value={{ selectTab: onTap }}>
+          {pages.map((page, index) => (
+            <TabPage key={index} visible={index === currentIndex}>
+              {page}
+            </TabPage>
+          ))}
+        </ShellTabsContext.Provider>
       </View>
       <View style={[styles.bar, { height: barHeight, paddingBottom: insets.bottom }]} accessibilityRole="tablist">
         <NavSlot index={0} currentIndex={currentIndex} onTap={onTap} />

@@ -1,24 +1,24 @@
 import { Image } from 'expo-image';
 import { useRouter } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { colors } from '@/theme/colors';
-import { useIsMounted } from '@/widgets/use-is-mounted';
 
 export const splashDelayMs = 2000;
 
 /** The brand page a visitor without a session sees first; after 2 s the login page takes its place. */
 export function SplashScreen() {
   const router = useRouter();
-  const mounted = useIsMounted();
+  const routerRef = useRef(router);
+  routerRef.current = router;
 
+  // Started once when the splash is first shown; redraws do not restart it. A splash that has gone does
+  // nothing when the delay ends, so its timer goes with it.
   useEffect(() => {
-    // Not cancelled when the splash goes: it then finds the splash gone and does nothing.
-    setTimeout(() => {
-      if (mounted.current) router.replace('/login');
-    }, splashDelayMs);
-  }, [router, mounted]);
+    const timer = setTimeout(() => routerRef.current.replace('/login'), splashDelayMs);
+    return () => clearTimeout(timer);
+  }, []);
 
   return (
     <View style={styles.page} testID="splash-screen">

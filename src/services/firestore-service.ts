@@ -71,7 +71,13 @@ export class FirestoreService {
   }
 
   private postStream(eq: Record<string, FilterValue>): LiveStream<PostModel[]> {
-    const rows = liveTable({ client: this.clientSource(), table: 'posts', primaryKey: 'id', eq, orderBy: 'timestamp' });
+    const rows = liveTable({
+      client: this.clientSource(),
+      table: 'posts',
+      primaryKey: 'id',
+      eq,
+      orderBy: 'timestamp',
+    });
     return rows.map((list) => list.map(toPost));
   }
 }

@@ -4,7 +4,7 @@ import { AppException } from '@/models/app-exception';
 import { getWeatherDescription, WeatherData, WeatherService } from './weather-service';
 
 describe('getWeatherDescription', () => {
-  test.each([
+  test.each<[number, string]>([
     [0, 'Clear sky'],
     [1, 'Partly cloudy'],
     [2, 'Partly cloudy'],
@@ -23,7 +23,10 @@ describe('getWeatherDescription', () => {
     [95, 'Thunderstorms'],
     [96, 'Thunderstorms'],
     [99, 'Thunderstorms'],
-    ...[47, 52, 56, 57, 62, 66, 67, 71, 73, 75, 77, 85, 86, 98, -1].map((c) => [c, 'Mostly sunny'] as const),
+    ...[47, 52, 56, 57, 62, 66, 67, 71, 73, 75, 77, 85, 86, 98, -1].map((c): [number, string] => [
+      c,
+      'Mostly sunny',
+    ]),
   ])('code %i gives %j', (code, text) => {
     expect(getWeatherDescription(code)).toBe(text);
   });

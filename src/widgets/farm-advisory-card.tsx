@@ -7,7 +7,8 @@ import { quicksand } from '@/theme/fonts';
 import { Gradient } from './gradient';
 
 /** The outcome of the Home tab's one weather request. */
-export type WeatherOutcome = { state: 'loading' } | { state: 'done'; weather: WeatherData } | { state: 'failed' };
+export type WeatherOutcome =
+  { state: 'loading' } | { state: 'done'; weather: WeatherData } | { state: 'failed' };
 
 const borderColor = '#D5E3D6';
 
@@ -26,7 +27,12 @@ export function FarmAdvisoryCard(props: { outcome: WeatherOutcome }) {
     <View style={styles.card} testID="advisory-card">
       <Gradient gradient="to right, #E8F5E9, #FFFFFF" style={StyleSheet.absoluteFill} />
       <View style={styles.iconSquare}>
-        <MaterialIcons name={advisoryIcon(code)} size={26} color="#FFA000" testID={`advisory-icon-${advisoryIcon(code)}`} />
+        <MaterialIcons
+          name={advisoryIcon(code)}
+          size={26}
+          color="#FFA000"
+          testID={`advisory-icon-${advisoryIcon(code)}`}
+        />
       </View>
       <View style={styles.texts}>
         <Text style={styles.caption}>{"TODAY'S FARM ADVISORY"}</Text>

@@ -6,6 +6,8 @@ import { Platform, View, type StyleProp, type ViewStyle } from 'react-native';
  */
 export function Gradient(props: { gradient: string; style?: StyleProp<ViewStyle>; testID?: string }) {
   const css = `linear-gradient(${props.gradient})`;
-  const paint = (Platform.OS === 'web' ? { backgroundImage: css } : { experimental_backgroundImage: css }) as ViewStyle;
+  const paint = (
+    Platform.OS === 'web' ? { backgroundImage: css } : { experimental_backgroundImage: css }
+  ) as ViewStyle;
   return <View pointerEvents="none" style={[props.style, paint]} testID={props.testID} />;
 }

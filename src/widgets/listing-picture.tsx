@@ -23,7 +23,8 @@ export function ListingPicture(props: {
 function Picture(props: Parameters<typeof ListingPicture>[0]) {
   const [failed, setFailed] = useState(false);
   const source = pictureSource(props.path);
-  if (failed || source.kind === 'missing') return <View style={props.style as StyleProp<ViewStyle>}>{props.fallback}</View>;
+  if (failed || source.kind === 'missing')
+    return <View style={props.style as StyleProp<ViewStyle>}>{props.fallback}</View>;
   return (
     <Image
       source={source.source}

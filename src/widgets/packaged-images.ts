@@ -31,9 +31,7 @@ export function isNetworkAddress(path: string): boolean {
 
 /** How a picture path is drawn: a network picture, a packaged one, or none (no such package). */
 export type PictureSource =
-  | { kind: 'network'; source: ImageSource }
-  | { kind: 'packaged'; source: number }
-  | { kind: 'missing' };
+  { kind: 'network'; source: ImageSource } | { kind: 'packaged'; source: number } | { kind: 'missing' };
 
 export function pictureSource(path: string): PictureSource {
   if (isNetworkAddress(path)) return { kind: 'network', source: { uri: path } };

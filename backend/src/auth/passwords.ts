@@ -40,8 +40,10 @@ export function hashPassword(password: string): Promise<string> {
 
 let dummyHash: Promise<string> | undefined;
 
-/** Makes the hash compared against for unknown addresses; started with the server, so the first
- * unknown address is not the one refusal that takes twice as long. */
+/**
+ * The hash compared against for unknown addresses; made when the server starts, so the first unknown
+ * address is not the one refusal that takes twice as long.
+ */
 export function prepareDummyHash(): Promise<string> {
   dummyHash ??= bcrypt.hash(crypto.randomBytes(16).toString('hex'), BCRYPT_COST);
   return dummyHash;

@@ -10,7 +10,10 @@ export const postKeys = {
 const uuid = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 /** One listing by its id; none when there is no such listing (an id of the wrong form is none too). */
-export async function fetchPost(id: string, client: SupabaseClient = getSupabase()): Promise<PostModel | null> {
+export async function fetchPost(
+  id: string,
+  client: SupabaseClient = getSupabase(),
+): Promise<PostModel | null> {
   if (!uuid.test(id)) return null;
   const { data, error } = await client.from('posts').select('*').eq('id', id).maybeSingle();
   if (error) throw error;

@@ -1,0 +1,7 @@
+import { useLocalSearchParams } from 'expo-router';
+import { ListingPage } from '@/screens/product-detail-screen';
+
+export default function ListingRoute() {
+  const { id } = useLocalSearchParams<{ id: string }>();
+  return <ListingPage id={String(id ?? '')} />;
+}

@@ -1,0 +1,523 @@
+// The pieces shared by the Sell form and the edit page: they look alike and differ only in details
+// passed in here.
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Image } from 'expo-image';
+import { useState, type ReactNode } from 'react';
+import { Controller, type Control } from 'react-hook-form';
+import {
+  ActivityIndicator,
+  Animated,
+  Modal,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type KeyboardTypeOptions,
+} from 'react-native';
+import { HelperText } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { listingCategories, type ListingChecks, type ListingFormValues } from '@/format/listing-form';
+import { errorText } from '@/models/app-exception';
+import { pickImage, type PickedPicture, type PickSource } from '@/platform/image-picker';
+import { colors } from '@/theme/colors';
+import { quicksand } from '@/theme/fonts';
+import { showSnack } from '@/widgets/snack-bar';
+import { useToggle } from '@/widgets/use-toggle';
+
+type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
+
+/** Both forms ask the picker for the same: quality 80, at most 1200 pixels wide. */
+export const pickOptions = { imageQuality: 80, maxWidth: 1200 };
+
+export const fieldGrey = '#F3F4F3';
+
+/**
+ * Asks the picker for a picture; a failure is told in red and returns null, as a cancel does, so the
+ * caller keeps the picture it had.
+ */
+export async function pickPicture(source: PickSource): Promise<PickedPicture | null> {
+  try {
+    return await pickImage(source, pickOptions);
+  } catch (e) {
+    showSnack({ message: `Failed to select image: ${errorText(e)}`, tone: 'error' });
+    return null;
+  }
+}
+
+/** "Product Image", its badge, and the 16:9 box that opens the picker sheet. */
+export function ImageSection(props: { onPress: () => void; children: ReactNode; changeBadge: boolean }) {
+  return (
+    <View style={styles.section}>
+      <View style={styles.sectionHead}>
+        <Text style={styles.heading}>Product Image</Text>
+        <View style={styles.tipBadge}>
+          <MaterialIcons name="wb-sunny" size={13} color={colors.warning} />
+          <Text style={styles.tipText}>Clear photos sell faster</Text>
+        </View>
+      </View>
+      <Pressable
+        onPress={props.onPress}
+        style={styles.imageBox}
+        accessibilityRole="button"
+        accessibilityLabel="Product image"
+        testID="image-box"
+      >
+        {props.children}
+        {props.changeBadge ? (
+          <View style={styles.changeBadge}>
+            <MaterialIcons name="edit" size={14} color={colors.white} />
+            <Text style={styles.changeText}>Change Photo</Text>
+          </View>
+        ) : null}
+      </Pressable>
+    </View>
+  );
+}
+
+/** The grey box with an add-photo icon, shown until a picture is picked. */
+export function SelectImagePlaceholder() {
+  return (
+    <View style={styles.placeholder}>
+      <MaterialIcons name="add-a-photo" size={40} color={colors.grey} />
+      <Text style={styles.placeholderText}>Select image</Text>
+    </View>
+  );
+}
+
+/** A light grey box with a broken-picture icon, for a picture that cannot be shown. */
+export function ImageErrorBox(props: { testID?: string }) {
+  return (
+    <View style={styles.errorBox} testID={props.testID ?? 'image-error-box'}>
+      <MaterialIcons name="broken-image" size={32} color={colors.grey} />
+    </View>
+  );
+}
+
+/** A picture scaled to cover its box; the error box when it cannot be loaded. */
+export function CoverImage(props: { source: string | number; testID?: string }) {
+  const [failed, setFailed] = useState(false);
+  const [shownSource, setShownSource] = useState(props.source);
+  if (shownSource !== props.source) {
+    setShownSource(props.source);
+    setFailed(false);
+  }
+  if (failed) return <ImageErrorBox />;
+  return (
+    <Image
+      source={typeof props.source === 'number' ? props.source : { uri: props.source }}
+      contentFit="cover"
+      style={StyleSheet.absoluteFill}
+      onError={() => setFailed(true)}
+      testID={props.testID}
+    />
+  );
+}
+
+/** The sheet that slides up with the two sources; dismissing it picks nothing. */
+export function PickerSheet(props: {
+  visible: boolean;
+  onDismiss: () => void;
+  onPick: (source: PickSource) => void;
+}) {
+  const insets = useSafeAreaInsets();
+  const entry = (source: PickSource, icon: IconName, label: string) => (
+    <Pressable
+      style={styles.sheetEntry}
+      onPress={() => props.onPick(source)}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+    >
+      <MaterialIcons name={icon} size={24} color={colors.brand} />
+      <Text style={styles.sheetText}>{label}</Text>
+    </Pressable>
+  );
+  return (
+    <Modal visible={props.visible} transparent animationType="slide" onRequestClose={props.onDismiss}>
+      <Pressable
+        style={styles.backdrop}
+        onPress={props.onDismiss}
+        accessibilityLabel="Close"
+        testID="sheet-backdrop"
+      />
+      <View style={[styles.sheet, { paddingBottom: 16 + insets.bottom }]} testID="picker-sheet">
+        <View style={styles.sheetHandle} />
+        {entry('gallery', 'photo-library', 'Choose from Gallery')}
+        {entry('camera', 'camera-alt', 'Take a Photo')}
+      </View>
+    </Modal>
+  );
+}
+
+/** The row of the five category chips; the edit page's chips have no icons. */
+export function CategorySelector(props: {
+  selected: string;
+  onSelect: (category: string) => void;
+  icons: boolean;
+}) {
+  return (
+    <View style={styles.section}>
+      <Text style={styles.heading}>Category</Text>
+      <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chipRow}>
+        {listingCategories.map((category) => (
+          <CategoryChip
+            key={category}
+            label={category}
+            selected={category === props.selected}
+            icons={props.icons}
+            onPress={() => props.onSelect(category)}
+          />
+        ))}
+      </ScrollView>
+    </View>
+  );
+}
+
+function CategoryChip(props: { label: string; selected: boolean; icons: boolean; onPress: () => void }) {
+  const look = useToggle(props.selected, 200, undefined, false);
+  const fg = props.selected ? colors.white : colors.text;
+  return (
+    <Pressable
+      onPress={props.onPress}
+      accessibilityRole="button"
+      accessibilityLabel={props.label}
+      accessibilityState={{ selected: props.selected }}
+    >
+      <Animated.View
+        style={[
+          styles.chip,
+          {
+            backgroundColor: look.interpolate({
+              inputRange: [0, 1],
+              outputRange: [colors.white, colors.brand],
+            }),
+            borderColor: look.interpolate({ inputRange: [0, 1], outputRange: [colors.border, colors.brand] }),
+          },
+        ]}
+      >
+        {props.icons ? (
+          <MaterialIcons name={props.selected ? 'check' : 'label-outline'} size={16} color={fg} />
+        ) : null}
+        <Text style={[styles.chipText, { color: fg }]}>{props.label}</Text>
+      </Animated.View>
+    </Pressable>
+  );
+}
+
+/** A white rounded card with a faint border and a soft shadow, under its title. */
+export function FormCard(props: { title: string; children: ReactNode }) {
+  return (
+    <View style={styles.card}>
+      <Text style={styles.cardTitle}>{props.title}</Text>
+      {props.children}
+    </View>
+  );
+}
+
+export interface ListingInputProps {
+  label: string;
+  icon: IconName;
+  value: string;
+  onChangeText: (text: string) => void;
+  onBlur?: () => void;
+  error?: string;
+  keyboardType?: KeyboardTypeOptions;
+  /** Lines of height for a multi-line field. */
+  lines?: number;
+  /** Drawn beside the field (the price's "per unit" tag). */
+  beside?: ReactNode;
+}
+
+/** A labelled field with a leading icon on a light grey fill; a thin green border while focused. */
+export function ListingInput(props: ListingInputProps) {
+  const [focused, setFocused] = useState(false);
+  const multiline = (props.lines ?? 1) > 1;
+  return (
+    <View style={styles.inputBlock}>
+      <View style={styles.inputRow}>
+        <View
+          style={[
+            styles.inputBox,
+            focused && styles.inputFocused,
+            props.error && !focused ? styles.inputError : null,
+            multiline && { alignItems: 'flex-start' },
+          ]}
+        >
+          <MaterialIcons
+            name={props.icon}
+            size={20}
+            color={colors.brand}
+            style={multiline && styles.topIcon}
+          />
+          <View style={styles.inputColumn}>
+            <Text style={styles.inputLabel}>{props.label}</Text>
+            <TextInput
+              accessibilityLabel={props.label}
+              value={props.value}
+              onChangeText={props.onChangeText}
+              onFocus={() => setFocused(true)}
+              onBlur={() => {
+                setFocused(false);
+                props.onBlur?.();
+              }}
+              keyboardType={props.keyboardType}
+              multiline={multiline}
+              numberOfLines={props.lines}
+              style={[
+                styles.input,
+                multiline && { height: 22 * (props.lines ?? 1), textAlignVertical: 'top' },
+              ]}
+              placeholderTextColor={colors.grey}
+            />
+          </View>
+        </View>
+        {props.beside}
+      </View>
+      {props.error ? (
+        <HelperText type="error" padding="none" style={styles.errorText}>
+          {props.error}
+        </HelperText>
+      ) : null}
+    </View>
+  );
+}
+
+/** A field of a listing form, bound to the form with its check. */
+export function ListingField(
+  props: Omit<ListingInputProps, 'value' | 'onChangeText' | 'onBlur' | 'error'> & {
+    control: Control<ListingFormValues>;
+    name: keyof ListingFormValues;
+    checks: ListingChecks;
+  },
+) {
+  const { control, name, checks, ...input } = props;
+  return (
+    <Controller
+      control={control}
+      name={name}
+      rules={{ validate: checks[name] }}
+      render={({ field, fieldState }) => (
+        <ListingInput
+          {...input}
+          value={field.value}
+          onChangeText={field.onChange}
+          onBlur={field.onBlur}
+          error={fieldState.error?.message}
+        />
+      )}
+    />
+  );
+}
+
+/** The grey "per unit" tag beside the price. */
+export function PerUnitTag() {
+  return (
+    <View style={styles.perUnit}>
+      <Text style={styles.perUnitText}>per unit</Text>
+    </View>
+  );
+}
+
+/** The small card of the listing as it will look: thumbnail, title, category, price. */
+export function PreviewCard(props: {
+  heading?: string;
+  thumbnail: ReactNode;
+  title: string;
+  category: string;
+  price: string;
+}) {
+  const body = (
+    <View style={styles.previewRow} testID="preview-card">
+      <View style={styles.thumbnail}>{props.thumbnail}</View>
+      <View style={styles.previewText}>
+        <Text style={styles.previewTitle} numberOfLines={1} ellipsizeMode="tail" testID="preview-title">
+          {props.title}
+        </Text>
+        <Text style={styles.previewCategory}>{props.category}</Text>
+        <Text style={styles.previewPrice} testID="preview-price">
+          {props.price}
+        </Text>
+      </View>
+    </View>
+  );
+  return props.heading ? (
+    <FormCard title={props.heading}>{body}</FormCard>
+  ) : (
+    <View style={styles.card}>{body}</View>
+  );
+}
+
+/** The form's full-width button; while busy it is disabled and shows a spinner and the busy label. */
+export function SubmitButton(props: {
+  label: string;
+  busyLabel: string;
+  busy: boolean;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      onPress={props.onPress}
+      disabled={props.busy}
+      accessibilityRole="button"
+      accessibilityLabel={props.busy ? props.busyLabel : props.label}
+      accessibilityState={{ disabled: props.busy, busy: props.busy }}
+      style={({ pressed }) => [
+        styles.button,
+        props.busy && styles.buttonBusy,
+        pressed && !props.busy && styles.pressed,
+      ]}
+    >
+      {props.busy ? <ActivityIndicator size="small" color={colors.white} /> : null}
+      <Text style={styles.buttonText}>{props.busy ? props.busyLabel : props.label}</Text>
+    </Pressable>
+  );
+}
+
+export const formStyles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.shellBackground },
+  content: { padding: 16, paddingBottom: 40, gap: 18 },
+  titleBar: {
+    height: 56,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    backgroundColor: colors.white,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.border,
+    gap: 12,
+  },
+  title: { flex: 1, fontSize: 20, color: colors.text, ...quicksand(700) },
+  note: { textAlign: 'center', fontSize: 12, color: colors.mutedText, ...quicksand(600) },
+});
+
+const styles = StyleSheet.create({
+  section: { gap: 10 },
+  sectionHead: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  heading: { fontSize: 16, color: colors.text, ...quicksand(700) },
+  tipBadge: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    paddingHorizontal: 8,
+    paddingVertical: 3,
+    borderRadius: 10,
+    backgroundColor: '#FFF3E0',
+  },
+  tipText: { fontSize: 11, color: colors.warning, ...quicksand(700) },
+  imageBox: {
+    width: '100%',
+    aspectRatio: 16 / 9,
+    borderRadius: 16,
+    overflow: 'hidden',
+    backgroundColor: '#EEEEEE',
+  },
+  placeholder: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 6 },
+  placeholderText: { fontSize: 14, color: colors.grey, ...quicksand(600) },
+  errorBox: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    backgroundColor: '#EEEEEE',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  changeBadge: {
+    position: 'absolute',
+    right: 10,
+    bottom: 10,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    paddingHorizontal: 10,
+    paddingVertical: 5,
+    borderRadius: 14,
+    backgroundColor: 'rgba(0,0,0,0.6)',
+  },
+  changeText: { fontSize: 12, color: colors.white, ...quicksand(700) },
+  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.35)' },
+  sheet: {
+    backgroundColor: colors.white,
+    borderTopLeftRadius: 20,
+    borderTopRightRadius: 20,
+    paddingTop: 10,
+    paddingHorizontal: 8,
+  },
+  sheetHandle: { alignSelf: 'center', width: 40, height: 4, borderRadius: 2, backgroundColor: colors.border },
+  sheetEntry: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 16,
+    paddingHorizontal: 16,
+    paddingVertical: 16,
+  },
+  sheetText: { fontSize: 16, color: colors.text, ...quicksand(600) },
+  chipRow: { gap: 8, paddingVertical: 2 },
+  chip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    paddingHorizontal: 14,
+    paddingVertical: 8,
+    borderRadius: 20,
+    borderWidth: 1,
+  },
+  chipText: { fontSize: 13, ...quicksand(700) },
+  card: {
+    backgroundColor: colors.white,
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: '#EEEEEE',
+    padding: 16,
+    gap: 14,
+    shadowColor: '#000',
+    shadowOffset: { width: 0, height: 2 },
+    shadowOpacity: 0.05,
+    shadowRadius: 8,
+    elevation: 2,
+  },
+  cardTitle: { fontSize: 16, color: colors.text, ...quicksand(700) },
+  inputBlock: { gap: 4 },
+  inputRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  inputBox: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: 'transparent',
+    backgroundColor: fieldGrey,
+  },
+  inputFocused: { borderColor: colors.brand },
+  inputError: { borderColor: colors.error },
+  topIcon: { marginTop: 18 },
+  inputColumn: { flex: 1 },
+  inputLabel: { fontSize: 12, color: colors.mutedText, ...quicksand(600) },
+  input: { fontSize: 15, color: colors.text, paddingVertical: 2, ...quicksand(500) },
+  errorText: { color: colors.error, fontSize: 12, ...quicksand(600) },
+  perUnit: { paddingHorizontal: 10, paddingVertical: 6, borderRadius: 8, backgroundColor: '#EEEEEE' },
+  perUnitText: { fontSize: 12, color: colors.mutedText, ...quicksand(600) },
+  previewRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  thumbnail: { width: 64, height: 64, borderRadius: 12, overflow: 'hidden', backgroundColor: '#EEEEEE' },
+  previewText: { flex: 1, gap: 2 },
+  previewTitle: { fontSize: 15, color: colors.text, ...quicksand(700) },
+  previewCategory: { fontSize: 12, color: colors.mutedText, ...quicksand(600) },
+  previewPrice: { fontSize: 15, color: colors.success, ...quicksand(700) },
+  button: {
+    height: 54,
+    borderRadius: 14,
+    backgroundColor: colors.brand,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 10,
+  },
+  buttonBusy: { opacity: 0.8 },
+  pressed: { opacity: 0.88 },
+  buttonText: { fontSize: 16, color: colors.white, ...quicksand(700) },
+});
