@@ -2,6 +2,7 @@ import type { AddressInfo } from 'node:net';
 import type { Server } from 'node:http';
 import { Hono } from 'hono';
 import { cors } from 'hono/cors';
+import { compress } from 'hono/compress';
 import { createAdaptorServer } from '@hono/node-server';
 import { loadConfig, type BackendConfig } from './config';
 import { openDatabase } from './db/database';
@@ -55,6 +56,8 @@ export function createApp(ctx: BackendContext): Hono {
       maxAge: 86400,
     }),
   );
+  // Phones pay for every byte: table reads shrink several times over when gzipped.
+  app.use('/rest/*', compress({ contentTypeFilter: /json/ }));
   app.route('/auth/v1', authRoutes(ctx));
   app.route('/rest/v1', restRoutes(ctx));
   app.route('/storage/v1', storageRoutes(ctx));

@@ -322,6 +322,14 @@ describe('reads', () => {
     expect(two.error?.code).toBe('PGRST116');
   });
 
+  test('answers are gzipped for clients that take it, and read back the same', async () => {
+    const plain = await rest('market_insights?select=*', { headers: { 'accept-encoding': 'identity' } });
+    const zipped = await rest('market_insights?select=*', { headers: { 'accept-encoding': 'gzip' } });
+    expect(plain.headers.get('content-encoding')).toBeNull();
+    expect(zipped.headers.get('content-encoding')).toBe('gzip');
+    expect(zipped.body).toEqual(plain.body);
+  });
+
   test('stripNulls leaves out empty columns', async () => {
     const { data } = await anon
       .from('posts')
