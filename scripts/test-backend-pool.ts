@@ -1,5 +1,6 @@
 // Local backends for test runs, one per caller id, each on in-memory PGlite and started at its first
-// request: GET /backend/<id> answers { url, anonKey }. Prints "pool <port>" once listening; stops when
+// request: GET /backend/<id> answers { url, anonKey, serviceRoleKey } (a throwaway key: tests set up
+// rows that no app user may write). Prints "pool <port>" once listening; stops when
 // its parent closes stdin.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -19,7 +20,7 @@ const server = http.createServer((req, res) => {
     .get(id)!
     .then((b) => {
       res.writeHead(200, { 'content-type': 'application/json' });
-      res.end(JSON.stringify({ url: b.url, anonKey: b.backend.anonKey }));
+      res.end(JSON.stringify({ url: b.url, anonKey: b.backend.anonKey, serviceRoleKey: b.backend.serviceRoleKey }));
     })
     .catch((e: unknown) => {
       res.writeHead(500, { 'content-type': 'text/plain' });

@@ -40,11 +40,35 @@ const categoryTiles: { label: string; icon: IconName; tint: string }[] = [
 
 /** Example products: not listings, never read from the backend. */
 export const trendingProducts = [
-  { id: 'cabbage_1', name: 'Fresh Cabbage', image: 'assets/images/cabbage.jpg', price: 'KSh 20/kg', rating: '4.8' },
-  { id: 'chicken_1', name: 'Local Chickens', image: 'assets/images/chicken.jpg', price: 'KSh 400 each', rating: '4.9' },
-  { id: 'tomato_1', name: 'Ripe Tomatoes', image: 'assets/images/tomatoes.jpg', price: 'KSh 80/kg', rating: '4.7' },
+  {
+    id: 'cabbage_1',
+    name: 'Fresh Cabbage',
+    image: 'assets/images/cabbage.jpg',
+    price: 'KSh 20/kg',
+    rating: '4.8',
+  },
+  {
+    id: 'chicken_1',
+    name: 'Local Chickens',
+    image: 'assets/images/chicken.jpg',
+    price: 'KSh 400 each',
+    rating: '4.9',
+  },
+  {
+    id: 'tomato_1',
+    name: 'Ripe Tomatoes',
+    image: 'assets/images/tomatoes.jpg',
+    price: 'KSh 80/kg',
+    rating: '4.7',
+  },
   { id: 'cow_1', name: 'Dairy Cow', image: 'assets/images/cow.jpg', price: 'KSh 50,000', rating: '5.0' },
-  { id: 'maize_1', name: 'Dry Maize', image: 'assets/images/maize.jpg', price: 'KSh 3,500/bag', rating: '4.6' },
+  {
+    id: 'maize_1',
+    name: 'Dry Maize',
+    image: 'assets/images/maize.jpg',
+    price: 'KSh 3,500/bag',
+    rating: '4.6',
+  },
 ] as const;
 
 type TrendingProduct = (typeof trendingProducts)[number];
@@ -143,7 +167,12 @@ function Header(props: { unread: number }) {
             </Text>
           </View>
         </View>
-        <HeaderIcon count={cartCount} icon="shopping-bag" label="Cart" onPress={() => router.push(cartHref)} />
+        <HeaderIcon
+          count={cartCount}
+          icon="shopping-bag"
+          label="Cart"
+          onPress={() => router.push(cartHref)}
+        />
         <HeaderIcon
           count={props.unread}
           icon="notifications-none"
@@ -230,7 +259,9 @@ function Sections(props: {
         {categoryTiles.map((tile) => (
           <Pressable
             key={tile.label}
-            onPress={() => (tile.label === 'Insights' ? router.push(insightsHref) : openMarketplace(tile.label))}
+            onPress={() =>
+              tile.label === 'Insights' ? router.push(insightsHref) : openMarketplace(tile.label)
+            }
             style={styles.tile}
             accessibilityRole="button"
             accessibilityLabel={tile.label}
@@ -273,7 +304,10 @@ function HomeChip(props: { label: string; selected: boolean; onPress: () => void
           styles.chip,
           props.selected && styles.chipShadow,
           {
-            backgroundColor: on.interpolate({ inputRange: [0, 1], outputRange: [colors.white, colors.brand] }),
+            backgroundColor: on.interpolate({
+              inputRange: [0, 1],
+              outputRange: [colors.white, colors.brand],
+            }),
             borderColor: on.interpolate({ inputRange: [0, 1], outputRange: [colors.border, colors.brand] }),
           },
         ]}
@@ -303,7 +337,10 @@ function HeroBanner(props: { onPress: () => void }) {
           onError={() => setFailed(true)}
         />
       )}
-      <Gradient gradient="to right, rgba(0,0,0,0.72), rgba(0,0,0,0.35) 60%, rgba(0,0,0,0.05)" style={StyleSheet.absoluteFill} />
+      <Gradient
+        gradient="to right, rgba(0,0,0,0.72), rgba(0,0,0,0.35) 60%, rgba(0,0,0,0.05)"
+        style={StyleSheet.absoluteFill}
+      />
       <View style={styles.bannerTexts}>
         <View style={styles.bannerLabel}>
           <Text style={styles.bannerLabelText}>TAVORU SHAMBARI</Text>
@@ -346,12 +383,22 @@ function TrendingStrip(props: { onOpen: () => void }) {
   const addToCart = (product: TrendingProduct) => {
     cart.addItem(product.id, product.name, product.price, product.image);
     // Confirmations queue: none hides the one showing.
-    showSnack({ message: `${product.name} added to cart`, tone: 'brand', icon: 'check-circle', durationMs: 1000 });
+    showSnack({
+      message: `${product.name} added to cart`,
+      tone: 'brand',
+      icon: 'check-circle',
+      durationMs: 1000,
+    });
   };
   return (
     <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.trendingRow}>
       {trendingProducts.map((product) => (
-        <TrendingCard key={product.id} product={product} onOpen={props.onOpen} onAdd={() => addToCart(product)} />
+        <TrendingCard
+          key={product.id}
+          product={product}
+          onOpen={props.onOpen}
+          onAdd={() => addToCart(product)}
+        />
       ))}
     </ScrollView>
   );

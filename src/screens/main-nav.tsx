@@ -111,7 +111,10 @@ export function MainNav(props: { initialIndex: number }) {
           ))}
         </ShellTabsContext.Provider>
       </View>
-      <View style={[styles.bar, { height: barHeight, paddingBottom: insets.bottom }]} accessibilityRole="tablist">
+      <View
+        style={[styles.bar, { height: barHeight, paddingBottom: insets.bottom }]}
+        accessibilityRole="tablist"
+      >
         <NavSlot index={0} currentIndex={currentIndex} onTap={onTap} />
         <CartSlot currentIndex={currentIndex} onTap={onTap} />
         <SellButton currentIndex={currentIndex} onTap={onTap} />
@@ -192,7 +195,10 @@ function SlotFrame(props: {
         {item.label}
       </Animated.Text>
       <Animated.View
-        style={[styles.indicator, { width: indicator.interpolate({ inputRange: [0, 1], outputRange: [0, 15] }) }]}
+        style={[
+          styles.indicator,
+          { width: indicator.interpolate({ inputRange: [0, 1], outputRange: [0, 15] }) },
+        ]}
       />
     </Pressable>
   );
@@ -207,7 +213,9 @@ function SlotIcon(props: { index: number; selected: boolean; children?: ReactNod
         transform: [{ scale: anim.interpolate({ inputRange: [0, 1], outputRange: [1, 1.08] }) }],
       }}
     >
-      <Animated.View style={{ opacity: anim.interpolate({ inputRange: [0, 1], outputRange: [dimWhite, 1] }) }}>
+      <Animated.View
+        style={{ opacity: anim.interpolate({ inputRange: [0, 1], outputRange: [dimWhite, 1] }) }}
+      >
         <Icon icon={props.selected ? item.activeIcon : item.icon} size={21} color={colors.white} />
       </Animated.View>
       {props.children}
@@ -255,7 +263,8 @@ function CartSlot(props: SlotProps) {
 /** The Sell slot: a raised round button whose plus turns into a cross while Sell is selected. */
 function SellButton(props: SlotProps) {
   const selected = props.currentIndex === 2;
-  const turn = useToggle(selected, 250, curves.easeOutCubic);
+  // Driven from JS, so that the angle can be read back (tests, accessibility tools).
+  const turn = useToggle(selected, 250, curves.easeOutCubic, false);
   const grow = useToggle(selected, 250, curves.easeOutBack);
   return (
     <Pressable
@@ -274,12 +283,16 @@ function SellButton(props: SlotProps) {
       >
         <Animated.View
           testID="sell-plus"
-          style={{ transform: [{ rotate: turn.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '45deg'] }) }] }}
+          style={{
+            transform: [{ rotate: turn.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '45deg'] }) }],
+          }}
         >
           <MaterialIcons name="add" size={30} color={colors.brand} />
         </Animated.View>
       </Animated.View>
-      <Animated.Text style={[styles.label, quicksand(800), { opacity: selected ? 1 : sellDimWhite }]}>Sell</Animated.Text>
+      <Animated.Text style={[styles.label, quicksand(800), { opacity: selected ? 1 : sellDimWhite }]}>
+        Sell
+      </Animated.Text>
     </Pressable>
   );
 }

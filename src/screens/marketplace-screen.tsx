@@ -116,13 +116,19 @@ export function MarketplaceScreen(props: { initialCategory?: string }) {
             <ActivityIndicator color={colors.brand} testID="listings-spinner" />
           </View>
         ) : stream.state === 'error' ? (
-          <EmptyState icon="cloud-off" title="Unable to connect" message="Failed to load marketplace listings." />
+          <EmptyState
+            icon="cloud-off"
+            title="Unable to connect"
+            message="Failed to load marketplace listings."
+          />
         ) : shown.length === 0 ? (
           <EmptyState
             icon="storefront"
             title="No listings found"
             message={
-              searchText !== '' ? `No products match "${searchText}"` : 'No products available in this category yet.'
+              searchText !== ''
+                ? `No products match "${searchText}"`
+                : 'No products available in this category yet.'
             }
           />
         ) : (

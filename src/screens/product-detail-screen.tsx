@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { User } from '@supabase/supabase-js';
 import { Image } from 'expo-image';
 import { useRouter } from 'expo-router';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { ActivityIndicator, Animated, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { buildSettings } from '@/config/build-settings';
@@ -57,14 +57,18 @@ export function ProductDetailScreen(props: { post: PostModel }) {
   const goBack = useGoBack();
   const mounted = useIsMounted();
   const insets = useSafeAreaInsets();
-  const scrollY = useRef(new Animated.Value(0)).current;
+  const [scrollY] = useState(() => new Animated.Value(0));
   const seller = useUserQuery(post.userId);
   const sellerRow = seller.isSuccess ? seller.data : null;
   const sellerName = detailSellerName(sellerRow);
 
   const pinned = pinnedHeight + insets.top;
   const travel = openHeight - pinned;
-  const headerShift = scrollY.interpolate({ inputRange: [0, travel], outputRange: [0, -travel], extrapolate: 'clamp' });
+  const headerShift = scrollY.interpolate({
+    inputRange: [0, travel],
+    outputRange: [0, -travel],
+    extrapolate: 'clamp',
+  });
   const barOpacity = scrollY.interpolate({
     inputRange: [travel * 0.6, travel],
     outputRange: [0, 1],
@@ -208,7 +212,10 @@ export function ProductDetailScreen(props: { post: PostModel }) {
           }
           testID="detail-picture"
         />
-        <Gradient gradient="to bottom, rgba(0,0,0,0.45), rgba(0,0,0,0) 30%, rgba(0,0,0,0) 70%, rgba(0,0,0,0.45)" style={StyleSheet.absoluteFill} />
+        <Gradient
+          gradient="to bottom, rgba(0,0,0,0.45), rgba(0,0,0,0) 30%, rgba(0,0,0,0) 70%, rgba(0,0,0,0.45)"
+          style={StyleSheet.absoluteFill}
+        />
         <View style={styles.categoryPill}>
           <MaterialIcons name={categoryIcon(post.category)} size={14} color={colors.brand} />
           <Text style={styles.categoryText}>{post.category}</Text>

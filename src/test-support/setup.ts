@@ -55,9 +55,10 @@ for (const level of ['error', 'warn'] as const) {
 }
 
 afterAll(async () => {
-  // The shared client's refresh ticker would keep the worker alive.
+  // The shared client's refresh ticker and its realtime socket's timers would keep the worker alive.
   const { getSupabase } = require('@/data/client') as typeof import('@/data/client');
   const client = getSupabase();
   await client.auth.stopAutoRefresh();
   await client.removeAllChannels();
+  client.realtime.disconnect();
 });

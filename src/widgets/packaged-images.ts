@@ -1,4 +1,3 @@
-/* eslint-disable @typescript-eslint/no-require-imports */
 import type { ImageSource } from 'expo-image';
 import { placeholderImagePath } from '@/models/post-model';
 

@@ -1,0 +1,223 @@
+// `npm run seed:demo`: demo accounts (sellers and a buyer) and some forty listings on the local backend,
+// through the same API the app uses. It refuses a database that already holds users unless given
+// --force. The accounts' password comes from DEMO_ACCOUNT_PASSWORD, else a fresh one is made; either
+// way it is printed with the accounts, since that is what the command is for.
+import crypto from 'node:crypto';
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import WebSocket from 'ws';
+import { loadConfig } from '../backend/src/config';
+import { loadSecret, makeKeys } from '../backend/src/auth/keys';
+import { DateTime } from '../src/format/date-time';
+import { PostModel } from '../src/models/post-model';
+
+export interface DemoAccount {
+  email: string;
+  fullName: string;
+  phone: string;
+  role: 'seller' | 'buyer';
+}
+
+interface DemoListing {
+  seller: number;
+  productName: string;
+  description: string;
+  price: string;
+  category: string;
+  location: string;
+  image: string;
+}
+
+export const demoAccounts: DemoAccount[] = [
+  { email: 'achieng.otieno@demo.tavoru.test', fullName: 'Achieng Otieno', phone: '+254712480311', role: 'seller' },
+  { email: 'kiprono.langat@demo.tavoru.test', fullName: 'Kiprono Langat', phone: '+254723915402', role: 'seller' },
+  { email: 'nafula.wekesa@demo.tavoru.test', fullName: 'Nafula Wekesa', phone: '+254733608217', role: 'seller' },
+  { email: 'jepchirchir.koech@demo.tavoru.test', fullName: 'Jepchirchir Koech', phone: '+254701277630', role: 'seller' },
+  { email: 'amani.buyer@demo.tavoru.test', fullName: 'Amani Mutai', phone: '+254745310958', role: 'buyer' },
+];
+
+const img = {
+  cabbage: 'assets/images/cabbage.jpg',
+  chicken: 'assets/images/chicken.jpg',
+  tomatoes: 'assets/images/tomatoes.jpg',
+  cow: 'assets/images/cow.jpg',
+  maize: 'assets/images/maize.jpg',
+  farmer: 'assets/images/farmer.jpg',
+  placeholder: 'assets/images/placeholder.jpg',
+};
+
+/** Newest first once stored: each listing is an hour or so older than the one before it. */
+export const demoListings: DemoListing[] = [
+  // Fresh Produce
+  { seller: 0, productName: 'Fresh Cabbages', description: 'Firm green heads, about 2 kg each, cut the morning of collection.', price: '40', category: 'Fresh Produce', location: 'Kisumu', image: img.cabbage },
+  { seller: 2, productName: 'Ripe Tomatoes (Crate)', description: 'Anna F1 tomatoes, 64 kg crate, firm and ready for market.', price: '3800', category: 'Fresh Produce', location: 'Kakamega', image: img.tomatoes },
+  { seller: 0, productName: 'Sukuma Wiki Bundles', description: 'Tender kale bundles from our irrigated plot, 50 bundles available daily.', price: '20', category: 'Fresh Produce', location: 'Ahero', image: img.cabbage },
+  { seller: 3, productName: 'Purple Passion Fruit', description: 'Sweet passion fruit sold per 10 kg bag; grown without heavy sprays.', price: '1200', category: 'Fresh Produce', location: 'Nandi Hills', image: img.placeholder },
+  { seller: 1, productName: 'Irish Potatoes (Shangi)', description: 'Shangi potatoes, 50 kg bag, well cured and clean.', price: '2600', category: 'Fresh Produce', location: 'Londiani', image: img.placeholder },
+  { seller: 2, productName: 'Ripe Bananas', description: 'Cooking and ripening bananas by the bunch, collected from Mumias farms.', price: '650', category: 'Fresh Produce', location: 'Mumias', image: img.placeholder },
+  { seller: 0, productName: 'Cherry Tomatoes', description: 'Small sweet tomatoes in 5 kg trays, good for hotels and schools.', price: '750', category: 'Fresh Produce', location: 'Maseno', image: img.tomatoes },
+  { seller: 3, productName: 'Avocados (Hass)', description: 'Hass avocados graded for size, 90 kg crate, export quality rejects.', price: '4500', category: 'Fresh Produce', location: 'Kapsabet', image: img.placeholder },
+  { seller: 2, productName: 'Managu and Saga Greens', description: 'Traditional African leafy vegetables, fresh every Tuesday and Friday.', price: '30', category: 'Fresh Produce', location: 'Vihiga', image: img.cabbage },
+  // Livestock
+  { seller: 1, productName: 'Friesian Dairy Cow', description: 'Second calving, gives about 18 litres a day; vaccinated and dewormed.', price: '95000', category: 'Livestock', location: 'Kericho', image: img.cow },
+  { seller: 3, productName: 'Kienyeji Chickens', description: 'Free-range indigenous hens, about 6 months old, sold per bird.', price: '800', category: 'Livestock', location: 'Kapsabet', image: img.chicken },
+  { seller: 0, productName: 'Improved Kienyeji Chicks', description: 'Kuroiler chicks, one month old, vaccinated against Newcastle and Gumboro.', price: '250', category: 'Livestock', location: 'Kisumu', image: img.chicken },
+  { seller: 1, productName: 'Ayrshire Heifer', description: 'In-calf heifer, 7 months, from a zero-grazing unit with records.', price: '78000', category: 'Livestock', location: 'Nandi Hills', image: img.cow },
+  { seller: 2, productName: 'Dairy Goat (Toggenburg)', description: 'Milking doe, about 3 litres a day, calm and easy to handle.', price: '18000', category: 'Livestock', location: 'Kakamega', image: img.placeholder },
+  { seller: 3, productName: 'Layer Hens (Point of Lay)', description: '20-week Isa Brown layers, starting to lay; minimum order 10 birds.', price: '950', category: 'Livestock', location: 'Muhoroni', image: img.chicken },
+  { seller: 1, productName: 'Boran Bull', description: 'Strong three-year-old Boran bull, good for breeding and draught.', price: '120000', category: 'Livestock', location: 'Sondu', image: img.cow },
+  { seller: 0, productName: 'Dorper Sheep', description: 'Young Dorper rams and ewes, well fed on Rhodes grass.', price: '14000', category: 'Livestock', location: 'Awasi', image: img.placeholder },
+  // Inputs
+  { seller: 2, productName: 'DAP Fertilizer 50 kg', description: 'Planting fertilizer, sealed bags from the county depot.', price: '3500', category: 'Inputs', location: 'Bungoma', image: img.placeholder },
+  { seller: 1, productName: 'CAN Top-Dressing Fertilizer', description: '50 kg bag of calcium ammonium nitrate for maize and tea.', price: '3200', category: 'Inputs', location: 'Kericho', image: img.placeholder },
+  { seller: 0, productName: 'Hybrid Maize Seed H614', description: 'Certified seed, 2 kg packets, suited to highland zones.', price: '650', category: 'Inputs', location: 'Kisumu', image: img.maize },
+  { seller: 3, productName: 'Dairy Meal 70 kg', description: 'High-yield dairy meal; raises milk output when fed with fodder.', price: '2900', category: 'Inputs', location: 'Kapsabet', image: img.placeholder },
+  { seller: 2, productName: 'Layers Mash 70 kg', description: 'Complete feed for laying hens, fresh stock every week.', price: '3400', category: 'Inputs', location: 'Webuye', image: img.placeholder },
+  { seller: 1, productName: 'Napier Grass Cuttings', description: 'Disease-free Kakamega 1 Napier canes for planting, per 100 cuttings.', price: '500', category: 'Inputs', location: 'Nandi Hills', image: img.placeholder },
+  { seller: 0, productName: 'Bean Seed (Rosecoco)', description: 'Clean Rosecoco bean seed, 2 kg, good germination.', price: '450', category: 'Inputs', location: 'Maseno', image: img.placeholder },
+  // Cash Crops
+  { seller: 1, productName: 'Green Tea Leaf (Contract)', description: 'Two leaves and a bud, picked daily; looking for a factory contract.', price: '24', category: 'Cash Crops', location: 'Kericho', image: img.placeholder },
+  { seller: 3, productName: 'Dry Maize 90 kg', description: 'Well dried yellow maize, 13% moisture, bagged and stored off the floor.', price: '3600', category: 'Cash Crops', location: 'Kapsabet', image: img.maize },
+  { seller: 0, productName: 'Sugarcane (per Tonne)', description: 'Mature cane ready for harvest near Chemelil; buyer arranges transport.', price: '5000', category: 'Cash Crops', location: 'Chemelil', image: img.placeholder },
+  { seller: 2, productName: 'Soya Beans 50 kg', description: 'Clean soya beans for feed millers, dried and winnowed.', price: '5200', category: 'Cash Crops', location: 'Busia', image: img.placeholder },
+  { seller: 1, productName: 'Coffee Cherry (Ruiru 11)', description: 'Ripe red cherry from a small estate, delivered to your pulping station.', price: '90', category: 'Cash Crops', location: 'Koru', image: img.placeholder },
+  { seller: 3, productName: 'Sorghum Grain', description: 'Gadam sorghum, 90 kg bags, good for brewers and flour.', price: '4200', category: 'Cash Crops', location: 'Muhoroni', image: img.maize },
+  { seller: 0, productName: 'Groundnuts (Red Valencia)', description: 'Shelled groundnuts, 25 kg, sun dried and sorted.', price: '4800', category: 'Cash Crops', location: 'Siaya', image: img.placeholder },
+  // Farm Tools
+  { seller: 2, productName: 'Knapsack Sprayer 16 L', description: 'Sturdy hand-pump sprayer with brass lance, used one season.', price: '3200', category: 'Farm Tools', location: 'Kakamega', image: img.placeholder },
+  { seller: 1, productName: 'Ox Plough', description: 'Victory mouldboard plough, newly sharpened share.', price: '7500', category: 'Farm Tools', location: 'Kericho', image: img.placeholder },
+  { seller: 3, productName: 'Jembe and Panga Set', description: 'Two forged hoes and one panga, new, with handles.', price: '1600', category: 'Farm Tools', location: 'Kapsabet', image: img.placeholder },
+  { seller: 0, productName: 'Solar Water Pump', description: 'Surface pump with 300 W panel, lifts water from a shallow well for drip lines.', price: '38000', category: 'Farm Tools', location: 'Ahero', image: img.placeholder },
+  { seller: 2, productName: 'Wheelbarrow (Heavy Duty)', description: 'Steel tray, solid tyre, for manure and harvests.', price: '5500', category: 'Farm Tools', location: 'Luanda', image: img.placeholder },
+  { seller: 1, productName: 'Chaff Cutter (Manual)', description: 'Cuts Napier and maize stalks for dairy cows; spare blades included.', price: '14500', category: 'Farm Tools', location: 'Londiani', image: img.placeholder },
+  // Older listings filed under "Tools"
+  { seller: 3, productName: 'Milking Bucket and Churn', description: 'Stainless 10 L bucket and a 20 L churn, food grade.', price: '6800', category: 'Tools', location: 'Nandi Hills', image: img.placeholder },
+  { seller: 0, productName: 'Drip Irrigation Kit (1/8 acre)', description: 'Tank connectors, laterals and drippers for a kitchen garden.', price: '12500', category: 'Tools', location: 'Kisumu', image: img.farmer },
+];
+
+export interface SeedOptions {
+  url: string;
+  anonKey: string;
+  serviceRoleKey: string;
+  password: string;
+  /** Add the demo data even when the database already holds users. */
+  force?: boolean;
+  log?: (line: string) => void;
+}
+
+export type SeedOutcome = { seeded: true; listings: number } | { seeded: false; reason: string };
+
+const clientOptions = {
+  auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+  realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
+};
+
+/** Creates the demo accounts and their listings. */
+export async function seedDemo(options: SeedOptions): Promise<SeedOutcome> {
+  const log = options.log ?? (() => undefined);
+  if (options.password.length < 6) throw new Error('DEMO_ACCOUNT_PASSWORD must have at least 6 characters');
+  const service = createClient(options.url, options.serviceRoleKey, clientOptions);
+  try {
+    const { data, error } = await service.from('users').select('id').limit(1);
+    if (error) throw new Error(`Could not read the users table: ${error.message}`);
+    if ((data ?? []).length > 0 && !options.force) {
+      return { seeded: false, reason: 'the database already holds users (add --force to seed anyway)' };
+    }
+  } finally {
+    await service.removeAllChannels();
+  }
+
+  const sellers: { id: string; account: DemoAccount; client: SupabaseClient }[] = [];
+  for (const account of demoAccounts) {
+    const { client, id } = await signUpOrIn(options, account);
+    log(`  ${account.role.padEnd(6)}  ${account.email}  (${account.fullName})`);
+    if (account.role === 'seller') sellers.push({ id, account, client });
+    else await client.removeAllChannels();
+  }
+
+  const now = Date.now();
+  let stored = 0;
+  for (const [index, seller] of sellers.entries()) {
+    const rows = demoListings
+      .map((listing, i) => ({ listing, i }))
+      .filter(({ listing }) => listing.seller === index)
+      .map(({ listing, i }) =>
+        new PostModel({
+          id: '',
+          userId: seller.id,
+          productName: listing.productName,
+          description: listing.description,
+          price: listing.price,
+          localImagePath: listing.image,
+          category: listing.category,
+          contactPhone: seller.account.phone,
+          contactWhatsApp: '',
+          location: listing.location,
+          // Spread over the last few days, in the list's order.
+          timestamp: DateTime.fromMillisecondsSinceEpoch(now - i * 67 * 60_000 - 60_000),
+        }).toMap(),
+      );
+    const { error } = await seller.client.from('posts').insert(rows);
+    if (error) throw new Error(`Listings of ${seller.account.email} not stored: ${error.message}`);
+    stored += rows.length;
+    await seller.client.removeAllChannels();
+  }
+  return { seeded: true, listings: stored };
+}
+
+async function signUpOrIn(options: SeedOptions, account: DemoAccount): Promise<{ client: SupabaseClient; id: string }> {
+  const client = createClient(options.url, options.anonKey, clientOptions);
+  const signUp = await client.auth.signUp({
+    email: account.email,
+    password: options.password,
+    options: { data: { full_name: account.fullName, phone: account.phone, role: account.role } },
+  });
+  if (!signUp.error && signUp.data.user && signUp.data.session) return { client, id: signUp.data.user.id };
+  // On a second --force run the account is there already; it must take the same password.
+  const signIn = await client.auth.signInWithPassword({ email: account.email, password: options.password });
+  if (signIn.error || !signIn.data.user) {
+    throw new Error(`Account ${account.email} not created: ${(signUp.error ?? signIn.error)?.message}`);
+  }
+  return { client, id: signIn.data.user.id };
+}
+
+/** The running local backend's address and keys, from the same settings the backend reads. */
+export async function localBackendTarget(env: NodeJS.ProcessEnv = process.env) {
+  const config = loadConfig(env);
+  const host = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host;
+  const keys = await makeKeys(loadSecret(config.dataDir, config.jwtSecret));
+  return {
+    url: `http://${host.includes(':') ? `[${host}]` : host}:${config.port}`,
+    anonKey: keys.anonKey,
+    serviceRoleKey: keys.serviceRoleKey,
+  };
+}
+
+async function main() {
+  const force = process.argv.slice(2).includes('--force');
+  const target = await localBackendTarget();
+  const health = await fetch(`${target.url}/auth/v1/health`, { headers: { apikey: target.anonKey } }).catch(() => null);
+  if (!health?.ok) {
+    console.error(`No local backend answers at ${target.url}: start it first (npm run backend).`);
+    process.exit(1);
+  }
+  const configured = process.env.DEMO_ACCOUNT_PASSWORD;
+  const password = configured && configured !== '' ? configured : crypto.randomBytes(9).toString('base64url');
+  console.log(`Demo data for ${target.url}`);
+  const outcome = await seedDemo({ ...target, password, force, log: (line) => console.log(line) });
+  if (!outcome.seeded) {
+    console.log(`Demo data not added: ${outcome.reason}.`);
+    return;
+  }
+  console.log(`  ${outcome.listings} listings stored.`);
+  console.log(
+    `  Password of every demo account: ${password}` +
+      (configured ? ' (from DEMO_ACCOUNT_PASSWORD)' : ' (made now; set DEMO_ACCOUNT_PASSWORD to choose one)'),
+  );
+}
+
+if (require.main === module) {
+  main().catch((e: unknown) => {
+    console.error(e instanceof Error ? e.message : String(e));
+    process.exit(1);
+  });
+}

@@ -1,0 +1,215 @@
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
+import { getSupabase } from '@/data/client';
+import { pickImage } from '@/platform/image-picker';
+import { backendKeys, newAccount, renderApp, type Account } from '@/test-support/app';
+import { fakePicture, photoBytes, serviceClient, storedPosts } from '@/test-support/listings';
+import { snackQueue } from '@/widgets/snack-bar';
+import { roleRefusal } from './create-post-screen';
+
+jest.mock('@/platform/image-picker', () => ({ pickImage: jest.fn() }));
+
+const picker = jest.mocked(pickImage);
+
+afterEach(async () => {
+  await act(async () => {
+    await getSupabase().auth.signOut({ scope: 'local' });
+  });
+  snackQueue.clear();
+  picker.mockReset();
+});
+
+async function openSell(account: Account) {
+  await act(async () => {
+    const { error } = await getSupabase().auth.signInWithPassword(account);
+    if (error) throw error;
+  });
+  renderApp();
+  await screen.findByTestId('main-nav');
+  fireEvent.press(screen.getByRole('tab', { name: 'Sell' }));
+}
+
+async function pickFromGallery(picture = fakePicture()) {
+  picker.mockResolvedValueOnce(picture);
+  fireEvent.press(screen.getByLabelText('Product image'));
+  fireEvent.press(await screen.findByText('Choose from Gallery'));
+  await waitFor(() => expect(picker).toHaveBeenCalledWith('gallery', { imageQuality: 80, maxWidth: 1200 }));
+  return picture;
+}
+
+/** Types into a field and lets its check (run asynchronously by the form) finish. */
+async function type(label: string, text: string) {
+  await act(async () => {
+    fireEvent.changeText(screen.getByLabelText(label), text);
+  });
+}
+
+async function fillValidForm() {
+  await type('Product title', 'Maize');
+  await type('Product description', 'Dry maize, 90 kg bags');
+  await type('Price (KSh)', '3200');
+  await type('Contact phone', '0712345678');
+  await type('Location (Town/County)', 'Kisumu');
+}
+
+/** The address of the picture an image view shows. */
+const shownUri = (testID: string) => [screen.getByTestId(testID).props.source].flat()[0]?.uri;
+
+const post = () => fireEvent.press(screen.getByRole('button', { name: 'Post Product' }));
+
+const fieldMessages = ['Enter product title', 'Enter a description', 'Enter price', 'Enter valid phone', 'Enter location'];
+
+describe('CreatePostScreen', () => {
+  test('the phone is prefilled from the sign-up metadata; the preview follows the typing', async () => {
+    await openSell(await newAccount({ role: 'seller', phone: '+254700111222' }));
+    expect(screen.getByLabelText('Contact phone')).toHaveDisplayValue('+254700111222');
+    expect(screen.getByTestId('preview-title')).toHaveTextContent('Product title preview');
+    expect(screen.getByTestId('preview-price')).toHaveTextContent('KSh —');
+    expect(screen.getByRole('button', { name: 'Fresh Produce' })).toBeSelected();
+
+    await type('Product title', '   ');
+    await type('Price (KSh)', '12.50');
+    expect(screen.getByTestId('preview-title')).toHaveTextContent('', { normalizeWhitespace: true });
+    expect(screen.getByTestId('preview-price')).toHaveTextContent('KSh 1,250');
+    await type('Price (KSh)', '1,500');
+    expect(screen.getByTestId('preview-price')).toHaveTextContent('KSh 1,500');
+    fireEvent.press(screen.getByRole('button', { name: 'Cash Crops' }));
+    expect(screen.getByRole('button', { name: 'Cash Crops' })).toBeSelected();
+    expect(screen.getByRole('button', { name: 'Fresh Produce' })).not.toBeSelected();
+  });
+
+  test('"Post Product" without a picture shows only the picture warning and runs no checks', async () => {
+    await openSell(await newAccount({ role: 'seller' }));
+    post();
+    expect(await screen.findByText('Please select or capture a product image')).toBeOnTheScreen();
+    for (const message of fieldMessages) expect(screen.queryByText(message)).toBeNull();
+
+    // Checks have not been switched on: a field broken now shows nothing either.
+    await type('Contact phone', '123');
+    expect(screen.queryByText('Enter valid phone')).toBeNull();
+    expect(picker).not.toHaveBeenCalled();
+  });
+
+  test('after a failed check every field is checked again as it changes', async () => {
+    await openSell(await newAccount({ role: 'seller' }));
+    await pickFromGallery();
+    await type('Contact phone', ' 12345678 ');
+    post();
+    expect(await screen.findByText('Please fill all required fields')).toBeOnTheScreen();
+    for (const message of fieldMessages) expect(screen.getByText(message)).toBeOnTheScreen();
+
+    await type('Product title', 'Maize');
+    expect(screen.queryByText('Enter product title')).toBeNull();
+    await type('Product title', '  ');
+    expect(screen.getByText('Enter product title')).toBeOnTheScreen();
+    await type('Contact phone', 'abcdefghi');
+    expect(screen.queryByText('Enter valid phone')).toBeNull();
+    await type('Product description', 'Fresh');
+    expect(screen.queryByText('Enter a description')).toBeNull();
+    expect(screen.getByText('Enter price')).toBeOnTheScreen();
+  });
+
+  test('a buyer is refused with the role message, and nothing is uploaded or stored', async () => {
+    const buyer = await newAccount({ role: 'buyer' });
+    await openSell(buyer);
+    const picture = await pickFromGallery();
+    await fillValidForm();
+    post();
+    expect(await screen.findByText(roleRefusal)).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Post Product' })).toBeEnabled();
+    expect(picture.readBytes).not.toHaveBeenCalled();
+    expect(await storedPosts(buyer.id)).toEqual([]);
+    expect(screen.getByLabelText('Product title')).toHaveDisplayValue('Maize');
+  });
+
+  test('a user without a users row and without a role in the metadata is refused as a buyer', async () => {
+    const account = await newAccount({ role: undefined });
+    const { error } = await (await serviceClient()).from('users').delete().eq('id', account.id);
+    if (error) throw error;
+    await openSell(account);
+    const picture = await pickFromGallery();
+    await fillValidForm();
+    post();
+    expect(await screen.findByText(roleRefusal)).toBeOnTheScreen();
+    expect(picture.readBytes).not.toHaveBeenCalled();
+  });
+
+  test('a seller stored as "SELLER" posts the trimmed listing, then lands on Home in a fresh shell', async () => {
+    const seller = await newAccount({ role: 'seller' });
+    const { error } = await (await serviceClient()).from('users').update({ role: 'SELLER' }).eq('id', seller.id);
+    if (error) throw error;
+    await openSell(seller);
+    await pickFromGallery(fakePicture('harvest.jpeg'));
+    fireEvent.press(screen.getByRole('button', { name: 'Livestock' }));
+    await type('Product title', '  Dairy goat  ');
+    await type('Product description', ' Two years old \n');
+    await type('Price (KSh)', ' 12,500 ');
+    await type('Contact phone', ' 0712 345 678 ');
+    await type('Location (Town/County)', ' Kakamega ');
+    const before = Date.now();
+    post();
+
+    expect(await screen.findByText('Product posted successfully!')).toBeOnTheScreen();
+    const [row] = await storedPosts(seller.id);
+    expect(row).toMatchObject({
+      product_name: 'Dairy goat',
+      description: 'Two years old',
+      price: '12500',
+      category: 'Livestock',
+      contact_phone: '0712 345 678',
+      contact_whatsapp: '',
+      location: 'Kakamega',
+    });
+    // The public address of the uploaded picture, loadable without signing in.
+    const address = String(row.local_image_path);
+    expect(address).toMatch(
+      new RegExp(`^${backendKeys().url}/storage/v1/object/public/product-images/${seller.id}/\\d+\\.jpeg$`),
+    );
+    const loaded = await fetch(address);
+    expect(loaded.headers.get('content-type')).toBe('image/jpeg');
+    expect(new Uint8Array(await loaded.arrayBuffer())).toEqual(photoBytes);
+    // Device-local time without a zone suffix.
+    expect(String(row.timestamp)).not.toMatch(/Z|[+-]\d\d:\d\d$/);
+    expect(new Date(String(row.timestamp)).getTime()).toBeGreaterThanOrEqual(Math.floor(before / 1000) * 1000);
+
+    // After 1200 ms, a new shell on Home; its Sell tab starts empty.
+    await waitFor(() => expect(screen.getByRole('tab', { name: 'Home' })).toBeSelected(), { timeout: 4000 });
+    fireEvent.press(screen.getByRole('tab', { name: 'Sell' }));
+    expect(screen.getByLabelText('Product title')).toHaveDisplayValue('');
+    expect(screen.queryByTestId('picked-image')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Fresh Produce' })).toBeSelected();
+    expect(await storedPosts(seller.id)).toHaveLength(1);
+  });
+
+  test('a failed upload is told in red after "Failed to post product: " and the form stays', async () => {
+    const seller = await newAccount({ role: 'seller' });
+    await openSell(seller);
+    await pickFromGallery(fakePicture('photo'));
+    await fillValidForm();
+    post();
+    expect(
+      await screen.findByText(
+        'Failed to post product: Exception: Cannot upload picture: the file has no type extension (such as .jpg)',
+      ),
+    ).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Post Product' })).toBeEnabled();
+    expect(screen.getByLabelText('Product title')).toHaveDisplayValue('Maize');
+    expect(screen.getByTestId('picked-image')).toBeOnTheScreen();
+    expect(await storedPosts(seller.id)).toEqual([]);
+  });
+
+  test('a cancelled or failed pick keeps the picture there was', async () => {
+    await openSell(await newAccount({ role: 'seller' }));
+    const first = await pickFromGallery();
+
+    picker.mockResolvedValueOnce(null);
+    fireEvent.press(screen.getByLabelText('Product image'));
+    fireEvent.press(await screen.findByText('Take a Photo'));
+    await waitFor(() => expect(picker).toHaveBeenLastCalledWith('camera', { imageQuality: 80, maxWidth: 1200 }));
+
+    picker.mockRejectedValueOnce(new Error('No camera here'));
+    fireEvent.press(screen.getByLabelText('Product image'));
+    fireEvent.press(await screen.findByText('Take a Photo'));
+    expect(await screen.findByText('Failed to select image: No camera here')).toBeOnTheScreen();
+    expect(shownUri('picked-image')).toBe(first.uri);
+  });
+});
