@@ -20,7 +20,13 @@ import { FirestoreService } from '../src/services/firestore-service';
 // The store's debug log reads the bundler's flag, which plain Node lacks.
 (globalThis as { __DEV__?: boolean }).__DEV__ ??= true;
 
-const SUBSCRIBERS = (process.env.BENCH_N ?? "1,50,200,500").split(",").map(Number);
+// BENCH_N=1,50 runs fewer rounds; at most 500 subscribers per round.
+const SUBSCRIBERS = (process.env.BENCH_N ?? '1,50,200,500').split(',').map((v) => {
+  const n = Number(v);
+  if (!Number.isInteger(n) || n < 1 || n > 500)
+    throw new Error(`BENCH_N takes whole numbers from 1 to 500: ${v}`);
+  return n;
+});
 const INSERTS_PER_ROUND = 20;
 const GAP_MS = 50;
 const DELIVERY_WAIT_MS = 5_000;
@@ -93,7 +99,10 @@ async function signUp(server: ServerInfo, role: 'buyer' | 'seller', name: string
 
 /** A subscriber: a client of its own (its own socket) acting with the given user's token. */
 async function subscriberClient(server: ServerInfo, token: string): Promise<SupabaseClient> {
-  const client = createClient(server.url, server.anonKey, { ...clientOptions, accessToken: async () => token });
+  const client = createClient(server.url, server.anonKey, {
+    ...clientOptions,
+    accessToken: async () => token,
+  });
   // Set on the socket before any join, so the first join already carries the user's token.
   await client.realtime.setAuth(token);
   return client;
@@ -221,7 +230,9 @@ async function main() {
   try {
     assertLocal(info.url);
     console.log(`Local backend on ${info.url} (in-memory database, child process ${child.pid})`);
-    console.log(`${INSERTS_PER_ROUND} inserts per round, one at a time; each waits up to ${DELIVERY_WAIT_MS} ms.\n`);
+    console.log(
+      `${INSERTS_PER_ROUND} inserts per round, one at a time; each waits up to ${DELIVERY_WAIT_MS} ms.\n`,
+    );
 
     const seller = await signUp(info, 'seller', 'writer');
     const buyer = await signUp(info, 'buyer', 'reader');
@@ -242,7 +253,10 @@ async function main() {
       const result = await round<PostModel>({
         label: `posts${n}`,
         subscribers: await Promise.all(
-          Array.from({ length: n }, async () => ({ client: await subscriberClient(info, buyer.token), allowed: true })),
+          Array.from({ length: n }, async () => ({
+            client: await subscriberClient(info, buyer.token),
+            allowed: true,
+          })),
         ),
         open: (client) => new FirestoreService(client).getPosts('All'),
         markers: (list) => list.slice(0, INSERTS_PER_ROUND + 1).map((p) => p.productName),
@@ -272,10 +286,14 @@ async function main() {
         subscribers: await Promise.all(
           Array.from({ length: n }, async (_, i) => {
             const allowed = i % 2 === 0;
-            return { client: await subscriberClient(info, (allowed ? participant : outsider).token), allowed };
+            return {
+              client: await subscriberClient(info, (allowed ? participant : outsider).token),
+              allowed,
+            };
           }),
         ),
-        open: (client) => liveTable({ client, table: 'chat_messages', primaryKey: 'id', orderBy: 'timestamp' }),
+        open: (client) =>
+          liveTable({ client, table: 'chat_messages', primaryKey: 'id', orderBy: 'timestamp' }),
         markers: (list) => list.slice(0, INSERTS_PER_ROUND + 1).map((m) => String(m.text)),
         insert: async (marker) => {
           const { error } = await seller.client.from('chat_messages').insert({

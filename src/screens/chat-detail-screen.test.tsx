@@ -111,17 +111,15 @@ describe('ChatDetailScreen', () => {
     const theirs = await clientOf(seller);
     await theirs.from('chat_rooms').insert({ id: roomId, participants: [seller.id, me.id] });
     await openConversationAs(me, seller.id, 'Seller');
-    await screen.findByText('Start conversation with Seller');
+    await screen.findByText('Start conversation with Test Farmer');
 
-    const { error } = await theirs
-      .from('chat_messages')
-      .insert({
-        room_id: roomId,
-        sender_id: seller.id,
-        sender_name: 'S',
-        text: 'Yes, 50 bags left',
-        timestamp: null,
-      });
+    const { error } = await theirs.from('chat_messages').insert({
+      room_id: roomId,
+      sender_id: seller.id,
+      sender_name: 'S',
+      text: 'Yes, 50 bags left',
+      timestamp: null,
+    });
     if (error) throw error;
     expect(await screen.findByText('Yes, 50 bags left')).toBeOnTheScreen();
     // No time was stored: no label.
@@ -167,18 +165,15 @@ describe('ChatDetailScreen', () => {
     }
   });
 
-  test('a refused message shows "Failed to send: " and the field stays empty', async () => {
-    const [me, b, c] = await Promise.all([newAccount(), newAccount(), newAccount()]);
-    // Someone else's pair holds the id this screen would write to: the upsert is refused.
+  test('a refused send shows "Failed to send: " on red and leaves the field empty', async () => {
+    const [me, b] = await Promise.all([newAccount(), newAccount()]);
     await openConversationAs(me, b.id, 'Bee');
-    await (
-      await clientOf(b)
-    )
-      .from('chat_rooms')
-      .insert({ id: getRoomId(b.id, me.id), participants: [b.id, c.id] });
-    await send('hello');
+    // Larger than the backend takes in one request.
+    await send('mazao '.repeat(200_000));
     expect(await screen.findByText(/^Failed to send: .+/)).toBeOnTheScreen();
     expect(screen.getByLabelText('Message')).toHaveDisplayValue('');
+    const room = await (await clientOf(me)).from('chat_rooms').select('id').eq('id', getRoomId(me.id, b.id));
+    expect(room.data).toEqual([]);
   });
 
   test('the profile sheet: phone with a call button, e-mail, role, and the fallbacks', async () => {

@@ -1,6 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
-import { useRouter } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
@@ -29,6 +28,7 @@ import { openDialler } from '@/platform/dialler';
 import { colors } from '@/theme/colors';
 import { quicksand } from '@/theme/fonts';
 import { showSnack } from '@/widgets/snack-bar';
+import { useGoBack } from '@/widgets/use-go-back';
 import { useIsMounted } from '@/widgets/use-is-mounted';
 import { useSessionUser } from './session-user';
 
@@ -53,7 +53,7 @@ export function ChatDetailScreen(props: ChatDetailScreenProps) {
 
 function Conversation(props: ChatDetailScreenProps & { userId: string; metadata: Record<string, unknown> }) {
   const { otherUserId, otherUserName, userId } = props;
-  const router = useRouter();
+  const goBack = useGoBack();
   const mounted = useIsMounted();
   const list = useRef<FlatList<Row>>(null);
   const field = useRef<TextInput>(null);
@@ -147,7 +147,7 @@ function Conversation(props: ChatDetailScreenProps & { userId: string; metadata:
     <SafeAreaView style={styles.page} edges={['top', 'bottom']}>
       <View style={styles.header}>
         <Pressable
-          onPress={() => router.back()}
+          onPress={goBack}
           accessibilityRole="button"
           accessibilityLabel="Back"
           hitSlop={8}

@@ -94,9 +94,9 @@ describe('ChatsScreen', () => {
     expect(await screen.findByText('Baraka Kilimo')).toBeOnTheScreen();
     const rows = screen.getAllByTestId(/^chat-row-[^h]/);
     expect(rows).toHaveLength(3);
-    expect(rows[0]).toHaveTextContent(/^Me \(Notes\)/);
-    expect(rows[1]).toHaveTextContent(/^Baraka Kilimo.*\d\d:\d\d [AP]M/);
-    expect(rows[2]).toHaveTextContent(/^Farmer/);
+    expect(rows[0]).toHaveTextContent(/Me \(Notes\)Notes to self/);
+    expect(rows[1]).toHaveTextContent(/Baraka KilimoStill available\d\d:\d\d [AP]M/);
+    expect(rows[2]).toHaveTextContent(/FarmerTap to chat/);
     const self = within(rows[0]);
     expect(self.getByText('Notes to self')).toBeOnTheScreen();
     expect(self.getByTestId('self-avatar')).toBeOnTheScreen();
@@ -182,7 +182,7 @@ describe('ChatsScreen', () => {
     await showChatsAs(me);
     fireEvent.press(await screen.findByLabelText('Conversation with Bahati'));
     expect(await screen.findByText('Tap for profile info')).toBeOnTheScreen();
-    expect(await screen.findByText('karibu')).toBeOnTheScreen();
+    expect(await screen.findByText('Start conversation with Bahati')).toBeOnTheScreen();
   });
 
   test('the note button creates the self room once and opens it; an existing one is only opened', async () => {

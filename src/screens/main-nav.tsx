@@ -263,7 +263,7 @@ function CartSlot(props: SlotProps) {
 /** The Sell slot: a raised round button whose plus turns into a cross while Sell is selected. */
 function SellButton(props: SlotProps) {
   const selected = props.currentIndex === 2;
-  // Driven from JS, so that the angle can be read back (tests, accessibility tools).
+  // Driven from JS, so that the angle stays readable from the view's props.
   const turn = useToggle(selected, 250, curves.easeOutCubic, false);
   const grow = useToggle(selected, 250, curves.easeOutBack);
   return (

@@ -12,6 +12,7 @@ import { fetchUserRow, firstColumn, loadablePhoto, photoAddress, useUserQuery } 
 import { useAuthService } from '@/data/stores';
 import { detailPriceText } from '@/format/price';
 import { errorText } from '@/models/app-exception';
+import { getRoomId } from '@/models/chat-room';
 import type { PostModel } from '@/models/post-model';
 import { openDialler } from '@/platform/dialler';
 import { colors } from '@/theme/colors';
@@ -31,11 +32,6 @@ const pinnedHeight = 56;
 
 /** The first message of every conversation started from a listing. */
 export const greeting = 'Hello, is this still available?';
-
-/** A pair's room id: both ids in ascending string order, joined by "_"; the same whoever starts. */
-export function roomIdOf(a: string, b: string): string {
-  return [a, b].sort().join('_');
-}
 
 /** The seller's name on this page: `fullname`, else `name`, else `full_name`, else "Farmer". */
 export function detailSellerName(row: Record<string, unknown> | null | undefined): string {
@@ -85,7 +81,7 @@ export function ProductDetailScreen(props: { post: PostModel }) {
       showSnack({ message: "You can't message yourself." });
       return;
     }
-    const roomId = roomIdOf(user.id, post.userId);
+    const roomId = getRoomId(user.id, post.userId);
     try {
       const client = getSupabase();
       const sellerNameNow = detailSellerName(await fetchUserRow(post.userId, client));
@@ -199,7 +195,8 @@ export function ProductDetailScreen(props: { post: PostModel }) {
 
       <Animated.View
         style={[styles.header, { transform: [{ translateY: headerShift }] }]}
-        pointerEvents="box-none"
+        // Drags and wheels over the picture scroll the page beneath it.
+        pointerEvents="none"
         testID="detail-header"
       >
         <ListingPicture

@@ -78,7 +78,18 @@ export class FirestoreService {
       eq,
       orderBy: 'timestamp',
     });
-    return rows.map((list) => list.map(toPost));
+    // The live list keeps the objects of unchanged rows, so only new or changed rows are converted.
+    const converted = new WeakMap<Row, PostModel>();
+    return rows.map((list) =>
+      list.map((row) => {
+        let post = converted.get(row);
+        if (!post) {
+          post = toPost(row);
+          converted.set(row, post);
+        }
+        return post;
+      }),
+    );
   }
 }
 

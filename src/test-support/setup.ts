@@ -3,6 +3,9 @@
 
 jest.mock('@/platform/haptics', () => ({ lightImpact: jest.fn() }));
 
+// FlashList measures its window and cells natively; its own Jest set-up gives them fixed sizes.
+require('@shopify/flash-list/jestSetup');
+
 jest.mock('@/platform/secure-store', () => {
   const values = new Map<string, string>();
   return {
@@ -55,10 +58,15 @@ for (const level of ['error', 'warn'] as const) {
 }
 
 afterAll(async () => {
-  // The shared client's refresh ticker and its realtime socket's timers would keep the worker alive.
+  // The shared client's refresh ticker and its realtime socket would keep the worker alive. realtime-js
+  // leaves a 10 s timer behind every disconnect: made under fake timers, it holds nothing.
   const { getSupabase } = require('@/data/client') as typeof import('@/data/client');
   const client = getSupabase();
   await client.auth.stopAutoRefresh();
-  await client.removeAllChannels();
-  client.realtime.disconnect();
+  jest.useFakeTimers();
+  try {
+    void client.realtime.disconnect();
+  } finally {
+    jest.useRealTimers();
+  }
 });

@@ -1,8 +1,14 @@
 import { useLocalSearchParams } from 'expo-router';
-import { PlaceholderPage } from '@/widgets/placeholder-page';
+import { ChatDetailScreen } from '@/screens/chat-detail-screen';
 
-/** A conversation with another user; a plain page titled with their name until messaging is built. */
+/** A conversation with another user (the user's own id: the notes to self), titled as the opener showed it. */
 export default function ConversationRoute() {
-  const { name } = useLocalSearchParams<{ userId: string; name?: string }>();
-  return <PlaceholderPage title={typeof name === 'string' ? name : ''} />;
+  const { userId, name } = useLocalSearchParams<{ userId: string; name?: string }>();
+  return (
+    <ChatDetailScreen
+      key={userId}
+      otherUserId={String(userId)}
+      otherUserName={typeof name === 'string' ? name : ''}
+    />
+  );
 }

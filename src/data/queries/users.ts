@@ -1,9 +1,9 @@
 import { useQuery } from '@tanstack/react-query';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { getSupabase } from '@/data/client';
+import type { UserRow } from '@/models/user-row';
 
-/** A `users` row as the backend sends it: all columns, any of them possibly missing. */
-export type UserRow = Record<string, unknown>;
+export { firstColumn, loadablePhoto, photoAddress, type UserRow } from '@/models/user-row';
 
 export const userKeys = {
   all: ['users'] as const,
@@ -11,10 +11,7 @@ export const userKeys = {
 };
 
 /** All columns of one user's row; none when there is no such row. */
-export async function fetchUserRow(
-  id: string,
-  client: SupabaseClient = getSupabase(),
-): Promise<UserRow | null> {
+export async function fetchUserRow(id: string, client: SupabaseClient = getSupabase()): Promise<UserRow | null> {
   const { data, error } = await client.from('users').select('*').eq('id', id).maybeSingle();
   if (error) throw error;
   return (data as UserRow | null) ?? null;
@@ -33,25 +30,4 @@ export function useUserQuery(id: string, options: { enabled?: boolean } = {}) {
     staleTime: 0,
     retry: false,
   });
-}
-
-function present(row: UserRow | null | undefined, key: string): boolean {
-  return row?.[key] !== undefined && row?.[key] !== null;
-}
-
-/** The first of the columns that is present (not null), as text. */
-export function firstColumn(row: UserRow | null | undefined, ...keys: string[]): string | undefined {
-  const key = keys.find((k) => present(row, k));
-  return key === undefined ? undefined : String(row![key]);
-}
-
-/** The photo address of a row: `photo_url`, else `photoUrl`, else empty. */
-export function photoAddress(row: UserRow | null | undefined): string {
-  return firstColumn(row, 'photo_url', 'photoUrl') ?? '';
-}
-
-/** Whether a photo address may be loaded: not blank and not an identity provider's account photo. */
-export function loadablePhoto(address: string, accountPhotoHostMarker: string): boolean {
-  const trimmed = address.trim();
-  return trimmed !== '' && !(accountPhotoHostMarker !== '' && trimmed.includes(accountPhotoHostMarker));
 }

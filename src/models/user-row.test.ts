@@ -1,0 +1,38 @@
+import { firstColumn, loadablePhoto, photoAddress } from './user-row';
+
+describe('photoAddress', () => {
+  test.each([
+    ['photo_url only', { photo_url: 'https://p/a.jpg' }, 'https://p/a.jpg'],
+    ['photoUrl only', { photoUrl: 'https://p/b.jpg' }, 'https://p/b.jpg'],
+    ['both: photo_url wins', { photo_url: 'https://p/a.jpg', photoUrl: 'https://p/b.jpg' }, 'https://p/a.jpg'],
+    ['photo_url null falls to photoUrl', { photo_url: null, photoUrl: 'https://p/b.jpg' }, 'https://p/b.jpg'],
+    ['neither', { name: 'Wanjiru' }, ''],
+    ['no row', null, ''],
+  ])('%s', (_name, row, address) => {
+    expect(photoAddress(row)).toBe(address);
+  });
+});
+
+describe('loadablePhoto', () => {
+  test.each([
+    ['a plain address', 'https://cdn.example/p.jpg', true],
+    ['blanks around an address', '  https://cdn.example/p.jpg ', true],
+    ['only blanks', '   ', false],
+    ['empty', '', false],
+    ['an account photo', 'https://lh3.googleusercontent.com/a/xyz', false],
+  ])('%s: %s', (_name, address, loadable) => {
+    expect(loadablePhoto(address, 'googleusercontent')).toBe(loadable);
+  });
+});
+
+describe('firstColumn', () => {
+  const keys = ['fullname', 'name', 'full_name'];
+  test.each([
+    ['fullname first', { fullname: 'A', name: 'B', full_name: 'C' }, 'A'],
+    ['an empty but present fullname is kept', { fullname: '', name: 'B' }, ''],
+    ['null is absent', { fullname: null, name: null, full_name: 'C' }, 'C'],
+    ['none present', { phone: '+254' }, undefined],
+  ])('%s', (_name, row, value) => {
+    expect(firstColumn(row, ...keys)).toBe(value);
+  });
+});

@@ -1,0 +1,209 @@
+import { useQueryClient } from '@tanstack/react-query';
+import { useLocalSearchParams, useRouter } from 'expo-router';
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
+import { useState } from 'react';
+import { Pressable, Text } from 'react-native';
+import EditListingRoute from '@/app/edit-listing/[id]';
+import { getSupabase } from '@/data/client';
+import { fetchPost } from '@/data/queries/posts';
+import { pickImage } from '@/platform/image-picker';
+import { appRoutes, backendKeys, newAccount, renderApp, type Account } from '@/test-support/app';
+import { fakePicture, serviceClient, storedPosts } from '@/test-support/listings';
+import { snackQueue } from '@/widgets/snack-bar';
+import { openEditListing } from './edit-listing-screen';
+
+jest.mock('@/platform/image-picker', () => ({ pickImage: jest.fn() }));
+
+const picker = jest.mocked(pickImage);
+
+/** Stands in for the profile's listing actions: opens the edit page and shows its result. */
+function Opener() {
+  const { id } = useLocalSearchParams<{ id: string }>();
+  const router = useRouter();
+  const queryClient = useQueryClient();
+  const [result, setResult] = useState('none');
+  const open = async () => {
+    const post = await fetchPost(String(id));
+    if (post) setResult(String(await openEditListing(router, queryClient, post)));
+  };
+  return (
+    <Pressable accessibilityRole="button" accessibilityLabel="Open" onPress={() => void open()}>
+      <Text>{`result: ${result}`}</Text>
+    </Pressable>
+  );
+}
+
+const routes = { ...appRoutes, 'edit-listing/[id]': EditListingRoute, opener: Opener };
+
+afterEach(async () => {
+  await act(async () => {
+    await getSupabase().auth.signOut({ scope: 'local' });
+  });
+  snackQueue.clear();
+  picker.mockReset();
+});
+
+const oldPicture = 'https://pictures.example.test/product-images/goat.jpeg';
+
+async function listingOf(seller: Account, row: Record<string, unknown> = {}): Promise<string> {
+  const { data, error } = await (await serviceClient())
+    .from('posts')
+    .insert({
+      user_id: seller.id,
+      product_name: 'Dairy goat',
+      description: 'Two years old',
+      price: '1500',
+      local_image_path: oldPicture,
+      category: 'Livestock',
+      contact_phone: '+254712345678',
+      contact_whatsapp: '+254700000001',
+      location: 'Kakamega',
+      timestamp: '2025-01-01T10:00:00',
+      ...row,
+    })
+    .select('id')
+    .single();
+  if (error) throw error;
+  return String(data.id);
+}
+
+/** Signs the seller in and opens the listing's edit page from the stand-in opener. */
+async function openEdit(seller: Account, id: string) {
+  await act(async () => {
+    const { error } = await getSupabase().auth.signInWithPassword(seller);
+    if (error) throw error;
+  });
+  renderApp(routes, `/opener?id=${id}`);
+  fireEvent.press(await screen.findByRole('button', { name: 'Open' }));
+  await screen.findByTestId('edit-listing-screen');
+}
+
+async function type(label: string, text: string) {
+  await act(async () => {
+    fireEvent.changeText(screen.getByLabelText(label), text);
+  });
+}
+
+const display = (label: string) => screen.getByLabelText(label).props.value;
+
+describe('EditListingScreen', () => {
+  test('the fields come from the listing, a "+254" phone shown with "0"; the preview follows title and price', async () => {
+    const seller = await newAccount({ role: 'seller' });
+    await openEdit(seller, await listingOf(seller, { category: 'Vegetables' }));
+    expect(display('Product title')).toBe('Dairy goat');
+    expect(display('Description')).toBe('Two years old');
+    expect(display('Price (KSh)')).toBe('1500');
+    expect(display('Contact phone')).toBe('0712345678');
+    expect(display('Location (Town/County)')).toBe('Kakamega');
+    // A category outside the five selects no chip.
+    for (const chip of ['Fresh Produce', 'Livestock', 'Inputs', 'Cash Crops', 'Farm Tools']) {
+      expect(screen.getByRole('button', { name: chip })).not.toBeSelected();
+    }
+    expect(screen.getByTestId('preview-price')).toHaveTextContent('KSh 1,500');
+
+    await type('Product title', '');
+    await type('Price (KSh)', '12.50');
+    expect(screen.getByTestId('preview-title')).toHaveTextContent('Product title');
+    expect(screen.getByTestId('preview-price')).toHaveTextContent('KSh 0');
+    await type('Price (KSh)', '');
+    expect(screen.getByTestId('preview-price')).toHaveTextContent('KSh —');
+  });
+
+  test('saving without a new picture uploads nothing and keeps the picture, the time and the feed place', async () => {
+    const seller = await newAccount({ role: 'seller' });
+    const older = await listingOf(seller, { category: 'Vegetables' });
+    const newer = await listingOf(seller, { product_name: 'Maize', timestamp: '2025-02-01T10:00:00' });
+    await openEdit(seller, older);
+    await type('Price (KSh)', ' 2,000 ');
+    await type('Contact phone', '712345678');
+    fireEvent.press(screen.getByRole('button', { name: 'Update Listing' }));
+
+    expect(await screen.findByText('Listing updated successfully!')).toBeOnTheScreen();
+    expect(await screen.findByText('result: true')).toBeOnTheScreen();
+    expect(picker).not.toHaveBeenCalled();
+    const [first, second] = await storedPosts(seller.id);
+    expect(first.id).toBe(newer);
+    expect(second).toMatchObject({
+      id: older,
+      user_id: seller.id,
+      price: '2000',
+      contact_phone: '+254712345678',
+      contact_whatsapp: '+254700000001',
+      local_image_path: oldPicture,
+      category: 'Vegetables',
+      timestamp: '2025-01-01T10:00:00',
+    });
+  });
+
+  test('a failed check warns, shows "Enter description", and every field is checked again as it changes', async () => {
+    const seller = await newAccount({ role: 'seller' });
+    const id = await listingOf(seller);
+    await openEdit(seller, id);
+    await type('Description', '  ');
+    await type('Contact phone', '0712 345');
+    fireEvent.press(screen.getByRole('button', { name: 'Save' }));
+    expect(await screen.findByText('Please fill all required fields correctly')).toBeOnTheScreen();
+    expect(screen.getByText('Enter description')).toBeOnTheScreen();
+    expect(screen.getByText('Enter valid phone')).toBeOnTheScreen();
+
+    await type('Contact phone', '0712 3456');
+    expect(screen.queryByText('Enter valid phone')).toBeNull();
+    await type('Product title', ' ');
+    expect(screen.getByText('Enter product title')).toBeOnTheScreen();
+    const [row] = await storedPosts(seller.id);
+    expect(row.description).toBe('Two years old');
+  });
+
+  test('a new picture is uploaded before the save; a failed upload is told after "Failed to update: "', async () => {
+    const seller = await newAccount({ role: 'seller' });
+    const id = await listingOf(seller);
+    await openEdit(seller, id);
+
+    picker.mockResolvedValueOnce(fakePicture('photo'));
+    fireEvent.press(screen.getByLabelText('Product image'));
+    fireEvent.press(await screen.findByText('Choose from Gallery'));
+    await waitFor(() => expect(picker).toHaveBeenCalledWith('gallery', { imageQuality: 80, maxWidth: 1200 }));
+    fireEvent.press(screen.getByRole('button', { name: 'Save' }));
+    expect(
+      await screen.findByText(
+        'Failed to update: Exception: Cannot upload picture: the file has no type extension (such as .jpg)',
+      ),
+    ).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Update Listing' })).toBeEnabled();
+
+    const picture = fakePicture('field.jpeg');
+    picker.mockResolvedValueOnce(picture);
+    fireEvent.press(screen.getByLabelText('Product image'));
+    fireEvent.press(await screen.findByText('Take a Photo'));
+    await waitFor(() => expect(picker).toHaveBeenLastCalledWith('camera', { imageQuality: 80, maxWidth: 1200 }));
+    fireEvent.press(screen.getByRole('button', { name: 'Update Listing' }));
+    expect(await screen.findByText('result: true')).toBeOnTheScreen();
+    expect(picture.readBytes).toHaveBeenCalledTimes(1);
+    const [row] = await storedPosts(seller.id);
+    expect(String(row.local_image_path)).toMatch(
+      new RegExp(`^${backendKeys().url}/storage/v1/object/public/product-images/${seller.id}/\\d+\\.jpeg$`),
+    );
+    expect((await fetch(String(row.local_image_path))).status).toBe(200);
+  });
+
+  test('the back arrow closes the page without a result and writes nothing', async () => {
+    const seller = await newAccount({ role: 'seller' });
+    const id = await listingOf(seller);
+    await openEdit(seller, id);
+    await type('Product title', 'Changed');
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    expect(await screen.findByText('result: undefined')).toBeOnTheScreen();
+    const [row] = await storedPosts(seller.id);
+    expect(row.product_name).toBe('Dairy goat');
+  });
+
+  test.each([
+    ['a packaged picture that does not exist', 'assets/images/nothing.jpg', true],
+    ['a packaged picture', 'assets/images/cabbage.jpg', false],
+    ['the empty address (the placeholder)', '', false],
+  ])('%s: error box shown is %s', async (_name, address, errorBox) => {
+    const seller = await newAccount({ role: 'seller' });
+    await openEdit(seller, await listingOf(seller, { local_image_path: address }));
+    expect(screen.queryAllByTestId('image-error-box').length > 0).toBe(errorBox);
+  });
+});

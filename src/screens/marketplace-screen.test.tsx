@@ -1,0 +1,176 @@
+import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
+import {
+  appCart,
+  listings,
+  person,
+  removeListings,
+  renderBrowse,
+  signInApp,
+  signOutApp,
+  useOwnBackend,
+  type Person,
+} from '@/test-support/browse';
+import { snackQueue } from '@/widgets/snack-bar';
+
+useOwnBackend('marketplace');
+
+let seller: Person;
+let buyer: Person;
+
+beforeAll(async () => {
+  seller = await person({ role: 'seller', full_name: 'Chebet Rono' });
+  buyer = await person({ role: 'buyer' });
+  await listings(seller, [
+    { product_name: 'Yellow Maize', category: 'Cash Crops', location: 'Kapsabet', description: 'Dry, 90 kg bags' },
+    { product_name: 'Dairy Goat', category: 'Livestock', location: 'Nandi Hills', description: 'Fed on MAIZE stover' },
+    { product_name: 'Hybrid Seed H614', category: 'Inputs', location: 'Mosoriot', description: 'Certified maize seed' },
+    { product_name: 'Kienyeji Hens', category: 'Livestock', location: 'Chemelil', description: 'Free range' },
+    { product_name: 'Jembe', category: 'Tools', location: 'Kisumu' },
+    { product_name: 'Knapsack Sprayer', category: 'Farm Tools', location: 'Kakamega' },
+  ]);
+});
+
+afterAll(async () => {
+  await removeListings(seller);
+});
+
+beforeEach(async () => {
+  await signInApp(buyer);
+});
+
+afterEach(async () => {
+  await signOutApp();
+  snackQueue.clear();
+});
+
+/** The product names of the cards shown, in order. */
+function shownNames(): string[] {
+  return screen.queryAllByTestId(/^post-(card|tile)-/).map((card) => card.props.accessibilityLabel as string);
+}
+
+async function openMarketplace(url = '/marketplace') {
+  renderBrowse(url);
+  await screen.findByTestId('marketplace-screen');
+  await waitFor(() => expect(screen.queryByTestId('listings-spinner')).toBeNull(), { timeout: 10000 });
+}
+
+const search = (text: string) => fireEvent.changeText(screen.getByLabelText('Search products or locations'), text);
+
+describe('MarketplaceScreen', () => {
+  test('opened without a category: "All" is selected and every listing shows, newest first', async () => {
+    await openMarketplace();
+    expect(screen.getByRole('button', { name: 'All' })).toBeSelected();
+    await waitFor(() =>
+      expect(shownNames()).toEqual([
+        'Yellow Maize',
+        'Dairy Goat',
+        'Hybrid Seed H614',
+        'Kienyeji Hens',
+        'Jembe',
+        'Knapsack Sprayer',
+      ]),
+    );
+  });
+
+  test('opened with "Livestock": that chip is selected and only its listings show', async () => {
+    await openMarketplace('/marketplace?category=Livestock');
+    expect(screen.getByRole('button', { name: 'Livestock' })).toBeSelected();
+    expect(screen.getByRole('button', { name: 'All' })).not.toBeSelected();
+    await waitFor(() => expect(shownNames()).toEqual(['Dairy Goat', 'Kienyeji Hens']));
+  });
+
+  test.each([
+    ['Tools', ['Jembe']],
+    ['Farm Tools', ['Knapsack Sprayer']],
+  ])('the "%s" chip shows only its exact category', async (chip, names) => {
+    await openMarketplace();
+    fireEvent.press(screen.getByRole('button', { name: chip }));
+    await waitFor(() => expect(shownNames()).toEqual(names));
+    expect(screen.getByRole('button', { name: chip })).toBeSelected();
+  });
+
+  test('a category without listings says so', async () => {
+    await openMarketplace('/marketplace?category=Fresh%20Produce');
+    expect(await screen.findByText('No listings found')).toBeOnTheScreen();
+    expect(screen.getByText('No products available in this category yet.')).toBeOnTheScreen();
+  });
+
+  describe('search', () => {
+    test('MAIZE with blanks around it finds maize in names and descriptions, any case', async () => {
+      await openMarketplace();
+      search('  MAIZE  ');
+      expect(shownNames()).toEqual(['Yellow Maize', 'Dairy Goat', 'Hybrid Seed H614']);
+      expect(screen.getByLabelText('Clear search')).toBeOnTheScreen();
+    });
+
+    test('a town named only in a location finds that listing', async () => {
+      await openMarketplace();
+      search('chemelil');
+      expect(shownNames()).toEqual(['Kienyeji Hens']);
+    });
+
+    test('only blanks filter nothing and show no clear button', async () => {
+      await openMarketplace();
+      search('    ');
+      expect(shownNames()).toHaveLength(6);
+      expect(screen.queryByLabelText('Clear search')).toBeNull();
+    });
+
+    test('no match shows the search text, trimmed and lower-cased, in quotation marks', async () => {
+      await openMarketplace('/marketplace?category=Tools');
+      await waitFor(() => expect(shownNames()).toEqual(['Jembe']));
+      search(' MAIZE ');
+      expect(screen.getByText('No listings found')).toBeOnTheScreen();
+      expect(screen.getByText('No products match "maize"')).toBeOnTheScreen();
+    });
+
+    test('the clear button empties the field and shows everything again', async () => {
+      await openMarketplace();
+      search('goat');
+      expect(shownNames()).toEqual(['Dairy Goat']);
+      fireEvent.press(screen.getByLabelText('Clear search'));
+      expect(screen.getByLabelText('Search products or locations')).toHaveDisplayValue('');
+      expect(shownNames()).toHaveLength(6);
+    });
+
+    test('the search applies to the newly chosen category at once', async () => {
+      await openMarketplace();
+      search('maize');
+      fireEvent.press(screen.getByRole('button', { name: 'Livestock' }));
+      await waitFor(() => expect(shownNames()).toEqual(['Dairy Goat']));
+    });
+  });
+
+  test('the grid toggle keeps the category and the search, and back', async () => {
+    await openMarketplace('/marketplace?category=Livestock');
+    search('hens');
+    await waitFor(() => expect(shownNames()).toEqual(['Kienyeji Hens']));
+    expect(screen.queryAllByTestId(/^post-tile-/)).toHaveLength(0);
+
+    fireEvent.press(screen.getByLabelText('Show as grid'));
+    expect(screen.getAllByTestId(/^post-tile-/)).toHaveLength(1);
+    expect(shownNames()).toEqual(['Kienyeji Hens']);
+    expect(screen.getByRole('button', { name: 'Livestock' })).toBeSelected();
+    expect(screen.getByLabelText('Search products or locations')).toHaveDisplayValue('hens');
+
+    fireEvent.press(screen.getByLabelText('Show as list'));
+    expect(screen.getAllByTestId(/^post-card-/)).toHaveLength(1);
+    expect(shownNames()).toEqual(['Kienyeji Hens']);
+  });
+
+  test('the cart badge shows the full count: 120, not "99+"', async () => {
+    await openMarketplace();
+    expect(screen.queryByTestId('marketplace-cart-badge')).toBeNull();
+    act(() => {
+      for (let i = 0; i < 120; i++) appCart.current!.addItem('line-1', 'Maize', 'KSh 10', '');
+    });
+    expect(within(screen.getByTestId('marketplace-cart-badge')).getByText('120')).toBeOnTheScreen();
+  });
+
+  test('the cart button opens the cart page', async () => {
+    await openMarketplace();
+    fireEvent.press(screen.getByLabelText('Cart'));
+    expect(await screen.findByText('My Cart')).toBeOnTheScreen();
+    expect(screen).toHavePathname('/cart');
+  });
+});

@@ -1,0 +1,126 @@
+// Support for the browsing screens' tests: a local backend of the test file's own (the feeds show every
+// listing, so they need a database no other file writes to), the app's routes with the browsing pages,
+// and sellers with listings.
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { act } from 'expo-router/testing-library';
+import CartRoute from '@/app/cart';
+import ConversationRoute from '@/app/conversation/[userId]';
+import EditListingRoute from '@/app/edit-listing/[id]';
+import InsightsRoute from '@/app/insights';
+import ListingRoute from '@/app/listing/[id]';
+import MarketplaceRoute from '@/app/marketplace';
+import NotificationsRoute from '@/app/notifications';
+import { getSupabase } from '@/data/client';
+import type { CartProvider } from '@/data/cart-provider';
+import { useCartStore } from '@/data/stores';
+import { localIsoString } from '@/format/local-iso';
+import { appRoutes, newAccount, outsideClient, renderApp, type Account } from './app';
+
+/**
+ * Gives the test file a fresh local backend of its own: the app's `.env` asset and the helpers of
+ * ./app name it from then on. Call at the top of the file.
+ */
+export function useOwnBackend(name: string) {
+  beforeAll(async () => {
+    const pool = process.env.TAVORU_TEST_BACKEND_POOL;
+    const res = await fetch(`${pool}/backend/${name}-w${process.env.JEST_WORKER_ID ?? '1'}`);
+    if (!res.ok) throw new Error(`test backend: ${res.status} ${await res.text()}`);
+    const backend = (await res.json()) as { url: string; anonKey: string };
+    globalThis.__tavoruEnvText = `SUPABASE_URL=${backend.url}\nSUPABASE_ANON_KEY=${backend.anonKey}\n`;
+  }, 60000);
+}
+
+/** The cart of the app rendered last, caught by its routes (tests fill it without pressing 120 times). */
+export const appCart: { current: CartProvider | null } = { current: null };
+
+function withCart<P extends object>(Route: React.ComponentType<P>) {
+  return function RouteWithCart(props: P) {
+    appCart.current = useCartStore();
+    return <Route {...props} />;
+  };
+}
+
+export const browseRoutes = {
+  ...appRoutes,
+  main: withCart(appRoutes.main),
+  marketplace: withCart(MarketplaceRoute),
+  cart: withCart(CartRoute),
+  'listing/[id]': withCart(ListingRoute),
+  'edit-listing/[id]': EditListingRoute,
+  'conversation/[userId]': ConversationRoute,
+  notifications: NotificationsRoute,
+  insights: InsightsRoute,
+};
+
+export function renderBrowse(initialUrl: string) {
+  return renderApp(browseRoutes, initialUrl);
+}
+
+/** Signs the app's own client in (the app then sees this user). */
+export async function signInApp(account: Account) {
+  await act(async () => {
+    const { error } = await getSupabase().auth.signInWithPassword(account);
+    if (error) throw error;
+  });
+}
+
+export async function signOutApp() {
+  await act(async () => {
+    await getSupabase().auth.signOut({ scope: 'local' });
+  });
+}
+
+export interface Person extends Account {
+  /** An outside client signed in as this person. */
+  client: SupabaseClient;
+}
+
+/** A new account, and a client of our own signed in as it. */
+export async function person(metadata: { full_name?: string; phone?: string; role?: string }): Promise<Person> {
+  const account = await newAccount(metadata);
+  const client = outsideClient();
+  const { error } = await client.auth.signInWithPassword(account);
+  if (error) throw error;
+  return { ...account, client };
+}
+
+export interface ListingFields {
+  product_name: string;
+  category?: string;
+  price?: string;
+  location?: string;
+  description?: string;
+  local_image_path?: string;
+  contact_phone?: string;
+}
+
+let clock = Date.now();
+
+/** Stores listings of the seller, the first given the newest of all; returns their ids in that order. */
+export async function listings(seller: Person, fields: ListingFields[]): Promise<string[]> {
+  clock += 1000 * (fields.length + 1);
+  const newest = clock;
+  const rows = fields.map((f, i) => ({
+    user_id: seller.id,
+    product_name: f.product_name,
+    description: f.description ?? '',
+    price: f.price ?? '1000',
+    local_image_path: f.local_image_path ?? 'assets/images/placeholder.jpg',
+    category: f.category ?? 'Fresh Produce',
+    contact_phone: f.contact_phone ?? '+254712345678',
+    contact_whatsapp: '',
+    location: f.location ?? 'Kisumu',
+    timestamp: localIsoString(new Date(newest - i * 1000)),
+  }));
+  const { data, error } = await seller.client.from('posts').insert(rows).select('id');
+  if (error) throw error;
+  return (data as { id: string }[]).map((r) => r.id);
+}
+
+/** Removes every listing of the sellers. */
+export async function removeListings(...sellers: Person[]) {
+  for (const s of sellers) {
+    const { error } = await s.client.from('posts').delete().eq('user_id', s.id);
+    if (error) throw error;
+  }
+}
