@@ -1,6 +1,9 @@
-// Metro for Expo, plus the `.env` asset: `require('<root>/.env')` is resolved to the file named by
-// TAVORU_ENV_FILE (the repository's `.env` by default) and its text is inlined by our transformer, so the
-// bundle carries the file as it was at build time and the app parses it at start-up.
+// Metro for Expo, plus the `.env` asset. `require('<root>/.env')` resolves to the file named by
+// TAVORU_ENV_FILE (the repository's `.env` by default), and our transformer turns its text into the
+// module's export, so the bundle carries the file as it was at build time and the app parses it at
+// start-up. Metro's file map skips names without an extension such as ".env", so the bundler reads a
+// verbatim copy kept under .local/env-asset/ (refreshed whenever the module is resolved).
+const crypto = require('node:crypto');
 const fs = require('node:fs');
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
@@ -8,17 +11,39 @@ const { getDefaultConfig } = require('expo/metro-config');
 const config = getDefaultConfig(__dirname);
 const envRequest = path.join(__dirname, '.env');
 const envFile = process.env.TAVORU_ENV_FILE ? path.resolve(process.env.TAVORU_ENV_FILE) : envRequest;
+const copyDir = path.join(__dirname, '.local', 'env-asset');
+const copyFile = path.join(
+  copyDir,
+  `${crypto.createHash('sha1').update(envFile).digest('hex').slice(0, 12)}.env`,
+);
+
+/** Brings the copy up to date; false when there is no `.env` to copy. */
+function syncCopy() {
+  if (!fs.existsSync(envFile)) return false;
+  const text = fs.readFileSync(envFile);
+  if (!fs.existsSync(copyFile) || !fs.readFileSync(copyFile).equals(text)) {
+    fs.mkdirSync(copyDir, { recursive: true });
+    fs.writeFileSync(copyFile, text);
+  }
+  return true;
+}
+// Before Metro crawls the project, so that the copy is in its file map.
+syncCopy();
 
 const upstreamResolve = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
-  if (moduleName.endsWith('.env') && path.resolve(path.dirname(context.originModulePath), moduleName) === envRequest) {
+  if (
+    moduleName.endsWith('.env') &&
+    path.resolve(path.dirname(context.originModulePath), moduleName) === envRequest
+  ) {
     // Without the file the app starts with no keys, as the runtime expects.
-    return fs.existsSync(envFile) ? { type: 'sourceFile', filePath: envFile } : { type: 'empty' };
+    return syncCopy() ? { type: 'sourceFile', filePath: copyFile } : { type: 'empty' };
   }
-  return upstreamResolve ? upstreamResolve(context, moduleName, platform) : context.resolveRequest(context, moduleName, platform);
+  return upstreamResolve
+    ? upstreamResolve(context, moduleName, platform)
+    : context.resolveRequest(context, moduleName, platform);
 };
 
-config.watchFolders = [...new Set([...(config.watchFolders ?? []), path.dirname(envFile)])];
 config.transformer.babelTransformerPath = require.resolve('./scripts/metro-env-transformer.js');
 
 module.exports = config;

@@ -21,11 +21,15 @@ declare global {
 
 function exportWeb(envFile: string, outDir: string): Promise<void> {
   return new Promise((resolve, reject) => {
-    const child = spawn(path.join(root, 'node_modules', '.bin', 'expo'), ['export', '--platform', 'web', '--output-dir', outDir], {
-      cwd: root,
-      env: { ...process.env, CI: '1', TAVORU_ENV_FILE: envFile },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
+    const child = spawn(
+      path.join(root, 'node_modules', '.bin', 'expo'),
+      ['export', '--platform', 'web', '--output-dir', outDir],
+      {
+        cwd: root,
+        env: { ...process.env, CI: '1', TAVORU_ENV_FILE: envFile },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
     let log = '';
     child.stdout.on('data', (c) => (log += c));
     child.stderr.on('data', (c) => (log += c));

@@ -1,12 +1,13 @@
-// Metro transformer: the `.env` asset becomes a module whose export is the file's text; everything else
-// goes to Expo's own Babel transformer.
+// Metro transformer: the `.env` asset (metro.config.js) becomes a module whose export is the file's text;
+// everything else goes to Expo's own Babel transformer.
 const path = require('node:path');
 const upstream = require('@expo/metro-config/build/babel-transformer');
 
-function isEnvAsset(filename) {
-  const base = path.basename(filename);
-  return base === '.env' || base.endsWith('.env');
-}
+const root = path.join(__dirname, '..');
+const copyDir = path.join(root, '.local', 'env-asset');
+
+// Metro passes file names relative to the project root.
+const isEnvAsset = (filename) => path.resolve(root, filename).startsWith(copyDir + path.sep);
 
 module.exports = {
   ...upstream,

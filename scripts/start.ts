@@ -32,7 +32,9 @@ function run(args: string[], interactive = false): Promise<void> {
       env: interactive ? process.env : { ...process.env, CI: '1' },
     });
     child.once('error', reject);
-    child.once('exit', (code) => (code === 0 ? resolve() : reject(new Error(`expo ${args[0]} exited with ${code}`))));
+    child.once('exit', (code) =>
+      code === 0 ? resolve() : reject(new Error(`expo ${args[0]} exited with ${code}`)),
+    );
   });
 }
 
@@ -60,13 +62,15 @@ async function main() {
     const port = new URL(backend.url).port;
     const reachable = phone ? `http://${lanAddress() ?? '127.0.0.1'}:${port}` : backend.url;
     fs.writeFileSync(envPath, `${marker}\nSUPABASE_URL=${reachable}\nSUPABASE_ANON_KEY=${backend.anonKey}\n`);
-    console.log(`Local backend: ${backend.url} (the app uses ${reachable}; data in .local/backend)`);
+    console.log(
+      `Local backend: ${backend.url} (the app uses ${reachable}; data in ${backend.context.config.dataDir})`,
+    );
   } else {
     console.log('Using your .env as it is (it was not written by npm start); no local backend started.');
   }
 
   if (phone) {
-    console.log('Starting Expo\'s dev server: scan its QR code with Expo Go on a phone on the same network.');
+    console.log("Starting Expo's dev server: scan its QR code with Expo Go on a phone on the same network.");
     await run(['start'], true);
     await stop();
     return;

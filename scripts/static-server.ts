@@ -42,8 +42,7 @@ export async function serveStatic(root: string, port: number, host = '127.0.0.1'
     }
     const candidate = path.resolve(base, '.' + pathname);
     const inside = candidate === base || candidate.startsWith(base + path.sep);
-    const file =
-      inside && fs.existsSync(candidate) && fs.statSync(candidate).isFile() ? candidate : index;
+    const file = inside && fs.existsSync(candidate) && fs.statSync(candidate).isFile() ? candidate : index;
     const type = types[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
     // Bundles carry their hash in their names; the page itself must always be fresh.
     const cache = file === index ? 'no-cache' : 'public, max-age=31536000, immutable';

@@ -20,7 +20,9 @@ const server = http.createServer((req, res) => {
     .get(id)!
     .then((b) => {
       res.writeHead(200, { 'content-type': 'application/json' });
-      res.end(JSON.stringify({ url: b.url, anonKey: b.backend.anonKey, serviceRoleKey: b.backend.serviceRoleKey }));
+      res.end(
+        JSON.stringify({ url: b.url, anonKey: b.backend.anonKey, serviceRoleKey: b.backend.serviceRoleKey }),
+      );
     })
     .catch((e: unknown) => {
       res.writeHead(500, { 'content-type': 'text/plain' });

@@ -49,7 +49,8 @@ export async function main(steps: StartUpStep[] = startUpSteps): Promise<void> {
           timer = setTimeout(() => resolve(timedOut), step.timeoutMs);
         }),
       ]);
-      if (outcome === timedOut) debugLog(`Start-up: ${step.name} did not finish in ${step.timeoutMs} ms; going on`);
+      if (outcome === timedOut)
+        debugLog(`Start-up: ${step.name} did not finish in ${step.timeoutMs} ms; going on`);
     } catch (e) {
       debugLog(`Start-up: ${step.name} failed: ${e instanceof Error ? e.message : String(e)}; going on`);
     } finally {

@@ -22,7 +22,12 @@ describe('CartProvider', () => {
     const { cart } = cartWithListener();
     cart.addItem('p1', 'Maize', 'KSh 50', 'a.jpg');
     cart.addItem('p1', 'Maize (new)', 'KSh 80', 'b.jpg');
-    expect(cart.items.get('p1')).toMatchObject({ name: 'Maize', price: 'KSh 50', imageUrl: 'a.jpg', quantity: 2 });
+    expect(cart.items.get('p1')).toMatchObject({
+      name: 'Maize',
+      price: 'KSh 50',
+      imageUrl: 'a.jpg',
+      quantity: 2,
+    });
   });
 
   test('decrement lowers the quantity, and on the last unit removes the line; each notifies', () => {

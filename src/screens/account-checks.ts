@@ -2,7 +2,8 @@
 export type Check = (text: string) => string | true;
 
 export const loginChecks = {
-  email: ((text) => (text === '' || !text.includes('@') ? 'Please enter a valid email address' : true)) as Check,
+  email: ((text) =>
+    text === '' || !text.includes('@') ? 'Please enter a valid email address' : true) as Check,
   password: ((text) => (text.length < 6 ? 'Password must be at least 6 characters' : true)) as Check,
 };
 

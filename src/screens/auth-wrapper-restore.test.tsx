@@ -14,7 +14,12 @@ describe('a start with a saved session', () => {
     const { url, anonKey } = backendKeys();
     // An earlier run of the app: same address, same storage.
     const earlier = createClient(url, anonKey, {
-      auth: { storage: sessionStorage, persistSession: true, autoRefreshToken: false, detectSessionInUrl: false },
+      auth: {
+        storage: sessionStorage,
+        persistSession: true,
+        autoRefreshToken: false,
+        detectSessionInUrl: false,
+      },
     });
     const { data, error } = await earlier.auth.signInWithPassword(account);
     expect(error).toBeNull();

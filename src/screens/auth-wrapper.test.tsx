@@ -27,9 +27,9 @@ describe('AuthWrapper', () => {
   test('without a saved session: the spinner, then the splash, then after 2 s the login page', async () => {
     // Hold the session read back, so that the gate is seen waiting for its first event.
     let release: () => void = () => undefined;
-    jest.mocked(AsyncStorage.getItem).mockImplementationOnce(
-      () => new Promise((resolve) => (release = () => resolve(null))),
-    );
+    jest
+      .mocked(AsyncStorage.getItem)
+      .mockImplementationOnce(() => new Promise((resolve) => (release = () => resolve(null))));
     renderApp();
     expect(await screen.findByTestId('gate-spinner')).toBeOnTheScreen();
     expect(screen.queryByTestId('splash-screen')).toBeNull();

@@ -36,5 +36,10 @@ export function AuthWrapper() {
 }
 
 const styles = StyleSheet.create({
-  spinnerPage: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.background },
+  spinnerPage: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.background,
+  },
 });

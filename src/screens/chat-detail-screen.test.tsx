@@ -5,6 +5,7 @@ import ConversationRoute from '@/app/conversation/[userId]';
 import { getSupabase } from '@/data/client';
 import { getRoomId } from '@/models/chat-room';
 import { openDialler } from '@/platform/dialler';
+import { ChatsScreen } from '@/screens/chats-screen';
 import { appRoutes, newAccount, outsideClient, renderApp, type Account } from '@/test-support/app';
 import { snackQueue } from '@/widgets/snack-bar';
 
@@ -12,7 +13,7 @@ jest.mock('@/platform/dialler', () => ({ openDialler: jest.fn() }));
 
 jest.setTimeout(30000);
 
-const routes = { ...appRoutes, 'conversation/[userId]': ConversationRoute };
+const routes = { _layout: appRoutes._layout, index: ChatsScreen, 'conversation/[userId]': ConversationRoute };
 
 afterEach(async () => {
   await act(async () => {
@@ -45,7 +46,7 @@ async function send(text: string) {
 }
 
 describe('ChatDetailScreen', () => {
-  test('the opened name until the profile loads, then its name; the empty text follows it', async () => {
+  test('the header and the empty text take the profile\'s name over the opened one', async () => {
     const [me, seller] = await Promise.all([newAccount(), newAccount({ full_name: 'Neema Shamba' })]);
     await openConversationAs(me, seller.id, 'Farmer');
     expect(await screen.findByText('Start conversation with Neema Shamba')).toBeOnTheScreen();

@@ -1,5 +1,5 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
+import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 import crypto from 'node:crypto';
 import ConversationRoute from '@/app/conversation/[userId]';
 import { getSupabase } from '@/data/client';
@@ -10,7 +10,8 @@ import { snackQueue } from '@/widgets/snack-bar';
 
 jest.setTimeout(30000);
 
-const routes = { ...appRoutes, 'conversation/[userId]': ConversationRoute };
+// The tab on its own as the first page, with the conversation page it opens.
+const routes = { _layout: appRoutes._layout, index: ChatsScreen, 'conversation/[userId]': ConversationRoute };
 
 afterEach(async () => {
   await act(async () => {
@@ -39,20 +40,19 @@ async function openRoom(
   if (error) throw error;
 }
 
-/** Signs the app in as the account and shows its Chats tab. */
+/** Signs the app in as the account and shows the Chats tab. */
 async function showChatsAs(account: Account) {
   await act(async () => {
     const { error } = await getSupabase().auth.signInWithPassword(account);
     if (error) throw error;
   });
   renderApp(routes, '/');
-  await screen.findByTestId('main-nav');
-  fireEvent.press(screen.getByRole('tab', { name: 'Chats' }));
+  await screen.findByLabelText('Search conversations');
 }
 
 describe('ChatsScreen', () => {
   test('signed out: the sign-in text only', async () => {
-    renderApp({ ...routes, index: ChatsScreen }, '/');
+    renderApp(routes, '/');
     expect(await screen.findByText('Please sign in to view messages')).toBeOnTheScreen();
     expect(screen.getByText('Messages')).toBeOnTheScreen();
     expect(screen.queryByLabelText('Search conversations')).toBeNull();
@@ -185,7 +185,7 @@ describe('ChatsScreen', () => {
     expect(await screen.findByText('Start conversation with Bahati')).toBeOnTheScreen();
   });
 
-  test('the note button creates the self room once and opens it; an existing one is only opened', async () => {
+  test('the note button creates the self room with "Notes to self" and opens it', async () => {
     const me = await newAccount();
     const mine = await clientOf(me);
     await showChatsAs(me);

@@ -56,7 +56,13 @@ const shownUri = (testID: string) => [screen.getByTestId(testID).props.source].f
 
 const post = () => fireEvent.press(screen.getByRole('button', { name: 'Post Product' }));
 
-const fieldMessages = ['Enter product title', 'Enter a description', 'Enter price', 'Enter valid phone', 'Enter location'];
+const fieldMessages = [
+  'Enter product title',
+  'Enter a description',
+  'Enter price',
+  'Enter valid phone',
+  'Enter location',
+];
 
 describe('CreatePostScreen', () => {
   test('the phone is prefilled from the sign-up metadata; the preview follows the typing', async () => {
@@ -68,7 +74,8 @@ describe('CreatePostScreen', () => {
 
     await type('Product title', '   ');
     await type('Price (KSh)', '12.50');
-    expect(screen.getByTestId('preview-title')).toHaveTextContent('', { normalizeWhitespace: true });
+    // A title of spaces shows blank, not the hint.
+    expect(screen.getByTestId('preview-title').props.children).toBe('   ');
     expect(screen.getByTestId('preview-price')).toHaveTextContent('KSh 1,250');
     await type('Price (KSh)', '1,500');
     expect(screen.getByTestId('preview-price')).toHaveTextContent('KSh 1,500');
@@ -135,7 +142,12 @@ describe('CreatePostScreen', () => {
 
   test('a seller stored as "SELLER" posts the trimmed listing, then lands on Home in a fresh shell', async () => {
     const seller = await newAccount({ role: 'seller' });
-    const { error } = await (await serviceClient()).from('users').update({ role: 'SELLER' }).eq('id', seller.id);
+    const { error } = await (
+      await serviceClient()
+    )
+      .from('users')
+      .update({ role: 'SELLER' })
+      .eq('id', seller.id);
     if (error) throw error;
     await openSell(seller);
     await pickFromGallery(fakePicture('harvest.jpeg'));
@@ -169,7 +181,9 @@ describe('CreatePostScreen', () => {
     expect(new Uint8Array(await loaded.arrayBuffer())).toEqual(photoBytes);
     // Device-local time without a zone suffix.
     expect(String(row.timestamp)).not.toMatch(/Z|[+-]\d\d:\d\d$/);
-    expect(new Date(String(row.timestamp)).getTime()).toBeGreaterThanOrEqual(Math.floor(before / 1000) * 1000);
+    expect(new Date(String(row.timestamp)).getTime()).toBeGreaterThanOrEqual(
+      Math.floor(before / 1000) * 1000,
+    );
 
     // After 1200 ms, a new shell on Home; its Sell tab starts empty.
     await waitFor(() => expect(screen.getByRole('tab', { name: 'Home' })).toBeSelected(), { timeout: 4000 });
@@ -204,7 +218,9 @@ describe('CreatePostScreen', () => {
     picker.mockResolvedValueOnce(null);
     fireEvent.press(screen.getByLabelText('Product image'));
     fireEvent.press(await screen.findByText('Take a Photo'));
-    await waitFor(() => expect(picker).toHaveBeenLastCalledWith('camera', { imageQuality: 80, maxWidth: 1200 }));
+    await waitFor(() =>
+      expect(picker).toHaveBeenLastCalledWith('camera', { imageQuality: 80, maxWidth: 1200 }),
+    );
 
     picker.mockRejectedValueOnce(new Error('No camera here'));
     fireEvent.press(screen.getByLabelText('Product image'));

@@ -147,7 +147,7 @@ export function CreatePostScreen() {
     }
   };
 
-  const thumbnail = picture ? <CoverImage source={picture.uri} /> : <SelectImagePlaceholder />;
+  const thumbnail = picture ? <CoverImage source={{ uri: picture.uri }} /> : <SelectImagePlaceholder />;
 
   return (
     <SafeAreaView style={formStyles.page} edges={['top']} testID="create-post-screen">
@@ -160,7 +160,11 @@ export function CreatePostScreen() {
         {/* A tap outside a field takes the focus away. */}
         <Pressable onPress={Keyboard.dismiss} accessible={false} style={formStyles.content}>
           <ImageSection onPress={() => setSheetOpen(true)} changeBadge={picture !== null}>
-            {picture ? <CoverImage source={picture.uri} testID="picked-image" /> : <SelectImagePlaceholder />}
+            {picture ? (
+              <CoverImage source={{ uri: picture.uri }} testID="picked-image" />
+            ) : (
+              <SelectImagePlaceholder />
+            )}
           </ImageSection>
           <CategorySelector selected={category} onSelect={setCategory} icons />
           <FormCard title="Product Details">

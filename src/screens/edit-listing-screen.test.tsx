@@ -46,7 +46,9 @@ afterEach(async () => {
 const oldPicture = 'https://pictures.example.test/product-images/goat.jpeg';
 
 async function listingOf(seller: Account, row: Record<string, unknown> = {}): Promise<string> {
-  const { data, error } = await (await serviceClient())
+  const { data, error } = await (
+    await serviceClient()
+  )
     .from('posts')
     .insert({
       user_id: seller.id,
@@ -175,7 +177,9 @@ describe('EditListingScreen', () => {
     picker.mockResolvedValueOnce(picture);
     fireEvent.press(screen.getByLabelText('Product image'));
     fireEvent.press(await screen.findByText('Take a Photo'));
-    await waitFor(() => expect(picker).toHaveBeenLastCalledWith('camera', { imageQuality: 80, maxWidth: 1200 }));
+    await waitFor(() =>
+      expect(picker).toHaveBeenLastCalledWith('camera', { imageQuality: 80, maxWidth: 1200 }),
+    );
     fireEvent.press(screen.getByRole('button', { name: 'Update Listing' }));
     expect(await screen.findByText('result: true')).toBeOnTheScreen();
     expect(picture.readBytes).toHaveBeenCalledTimes(1);

@@ -69,12 +69,10 @@ function settle(id: string, result: true | undefined) {
 
 /** The picture rule: a newly picked file, else the network address, else a packaged picture. */
 function ListingPicture(props: { picked: PickedPicture | null; address: string; testID?: string }) {
-  if (props.picked) return <CoverImage source={props.picked.uri} testID={props.testID} />;
-  const source = pictureSource(props.address);
-  if (source.kind === 'missing') return <ImageErrorBox />;
-  return (
-    <CoverImage source={source.kind === 'network' ? props.address : source.source} testID={props.testID} />
-  );
+  if (props.picked) return <CoverImage source={{ uri: props.picked.uri }} testID={props.testID} />;
+  const picture = pictureSource(props.address);
+  if (picture.kind === 'missing') return <ImageErrorBox />;
+  return <CoverImage source={picture.source} testID={props.testID} />;
 }
 
 /**

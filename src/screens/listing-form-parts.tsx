@@ -1,7 +1,7 @@
 // The pieces shared by the Sell form and the edit page: they look alike and differ only in details
 // passed in here.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { Image } from 'expo-image';
+import { Image, type ImageSource } from 'expo-image';
 import { useState, type ReactNode } from 'react';
 import { Controller, type Control } from 'react-hook-form';
 import {
@@ -96,17 +96,19 @@ export function ImageErrorBox(props: { testID?: string }) {
 }
 
 /** A picture scaled to cover its box; the error box when it cannot be loaded. */
-export function CoverImage(props: { source: string | number; testID?: string }) {
+export function CoverImage(props: { source: ImageSource | number; testID?: string }) {
+  // Keyed by the source: another picture is tried afresh.
+  return (
+    <Cover key={typeof props.source === 'number' ? props.source : JSON.stringify(props.source)} {...props} />
+  );
+}
+
+function Cover(props: { source: ImageSource | number; testID?: string }) {
   const [failed, setFailed] = useState(false);
-  const [shownSource, setShownSource] = useState(props.source);
-  if (shownSource !== props.source) {
-    setShownSource(props.source);
-    setFailed(false);
-  }
   if (failed) return <ImageErrorBox />;
   return (
     <Image
-      source={typeof props.source === 'number' ? props.source : { uri: props.source }}
+      source={props.source}
       contentFit="cover"
       style={StyleSheet.absoluteFill}
       onError={() => setFailed(true)}

@@ -47,12 +47,7 @@ describe('LoginScreen', () => {
     ['an empty e-mail', '', 'secret-pass-1', ['Please enter a valid email address']],
     ['an e-mail without "@"', 'amani.example.com', 'secret-pass-1', ['Please enter a valid email address']],
     ['a five-character password', 'amani@example.com', '12345', ['Password must be at least 6 characters']],
-    [
-      'both wrong',
-      '',
-      '',
-      ['Please enter a valid email address', 'Password must be at least 6 characters'],
-    ],
+    ['both wrong', '', '', ['Please enter a valid email address', 'Password must be at least 6 characters']],
   ])('%s is refused under the field, and nothing is sent', async (_name, email, password, messages) => {
     await openLogin();
     fill(email, password);

@@ -147,7 +147,11 @@ export function PasswordToggle(props: { hidden: boolean; onToggle: () => void })
       accessibilityRole="button"
       accessibilityLabel={props.hidden ? 'Show password' : 'Hide password'}
     >
-      <MaterialIcons name={props.hidden ? 'visibility-off' : 'visibility'} size={20} color={colors.mutedText} />
+      <MaterialIcons
+        name={props.hidden ? 'visibility-off' : 'visibility'}
+        size={20}
+        color={colors.mutedText}
+      />
     </Pressable>
   );
 }
@@ -181,5 +185,11 @@ const styles = StyleSheet.create({
   },
   greeting: { fontSize: 30, color: colors.white, ...quicksand(700) },
   subtitle: { fontSize: 15, color: 'rgba(255,255,255,0.85)', ...quicksand(500) },
-  motto: { fontSize: 14, color: 'rgba(255,255,255,0.75)', fontStyle: 'italic', marginTop: 4, ...quicksand(600) },
+  motto: {
+    fontSize: 14,
+    color: 'rgba(255,255,255,0.75)',
+    fontStyle: 'italic',
+    marginTop: 4,
+    ...quicksand(600),
+  },
 });

@@ -1,6 +1,6 @@
 import { Slot } from 'expo-router';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Text, TextInput, View } from 'react-native';
 import type { CartProvider } from '@/data/cart-provider';
 import { useCartStore } from '@/data/stores';
@@ -33,9 +33,12 @@ jest.mock('./create-post-screen', () => ({ CreatePostScreen: mockProbe('Sell') }
 jest.mock('./chats-screen', () => ({ ChatsScreen: mockProbe('Chats') }));
 jest.mock('./profile-screen', () => ({ ProfileScreen: mockProbe('Profile') }));
 
-let cart: CartProvider;
+const probe: { cart?: CartProvider } = {};
 function CartProbe() {
-  cart = useCartStore();
+  const cart = useCartStore();
+  useEffect(() => {
+    probe.cart = cart;
+  }, [cart]);
   return null;
 }
 
@@ -103,6 +106,7 @@ describe('MainNav', () => {
     await screen.findByText('Home page');
     expect(screen.queryByTestId('cart-badge')).toBeNull();
 
+    const cart = probe.cart!;
     act(() => {
       cart.addItem('p1', 'Maize', 'KSh 50', '');
       for (let i = 1; i < 99; i++) cart.increment('p1');

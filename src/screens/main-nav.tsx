@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useIsFocused } from 'expo-router';
-import { useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { useEffect, useState, type ReactElement, type ReactNode } from 'react';
 import { Animated, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useCartValue } from '@/data/stores';
@@ -78,13 +78,13 @@ export function MainNav(props: { initialIndex: number }) {
   const insets = useSafeAreaInsets();
   const focused = useIsFocused();
   // Created once with the shell: the pages keep their state while other tabs are shown.
-  const pages = useRef<ReactElement[]>([
+  const [pages] = useState<ReactElement[]>(() => [
     <HomeScreen key="home" />,
     <CartScreen key="cart" />,
     <CreatePostScreen key="sell" />,
     <ChatsScreen key="chats" />,
     <ProfileScreen key="profile" />,
-  ]).current;
+  ]);
 
   // Snack bars float above the bar while the shell is the page shown.
   const barHeight = navBarHeight + insets.bottom;
@@ -180,7 +180,7 @@ function SlotFrame(props: {
       onPress={() => props.onTap(props.index)}
       accessibilityRole="tab"
       accessibilityLabel={item.label}
-      accessibilityState={{ selected: props.selected }}
+      aria-selected={props.selected}
       testID={`tab-${item.label.toLowerCase()}`}
     >
       <Animated.View style={[styles.pill, { opacity: pill }]} />
@@ -272,7 +272,7 @@ function SellButton(props: SlotProps) {
       onPress={() => props.onTap(2)}
       accessibilityRole="tab"
       accessibilityLabel="Sell"
-      accessibilityState={{ selected }}
+      aria-selected={selected}
       testID="tab-sell"
     >
       <Animated.View

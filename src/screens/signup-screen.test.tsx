@@ -100,7 +100,11 @@ describe('SignupScreen', () => {
     await waitFor(() => expect(screen.queryByText('Join thousands of Kenyan farmers & buyers')).toBeNull());
     const user = (await getSupabase().auth.getSession()).data.session?.user;
     expect(user?.email).toBe(entries.email);
-    expect(user?.user_metadata).toEqual({ full_name: 'Amani Korvet', phone: '+254712345678', role: 'seller' });
+    expect(user?.user_metadata).toEqual({
+      full_name: 'Amani Korvet',
+      phone: '+254712345678',
+      role: 'seller',
+    });
     // The login page stays beneath the shell.
     expect(router.canGoBack()).toBe(true);
   });

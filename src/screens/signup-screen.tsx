@@ -84,7 +84,12 @@ export function SignupScreen() {
           <View style={styles.roleBlock}>
             <Text style={styles.roleLabel}>I want to join as a</Text>
             <View style={styles.roleRow}>
-              <RoleTile label="Buyer" icon="shopping-bag" selected={role === 'buyer'} onPress={() => setRole('buyer')} />
+              <RoleTile
+                label="Buyer"
+                icon="shopping-bag"
+                selected={role === 'buyer'}
+                onPress={() => setRole('buyer')}
+              />
               <RoleTile
                 label="Seller"
                 icon="storefront"
@@ -173,7 +178,9 @@ export function SignupScreen() {
           <View style={styles.strength} testID="password-strength">
             <MaterialIcons name="info-outline" size={16} color={strength.color} />
             <Text style={[styles.strengthText, { color: strength.color }]}>
-              {strength.label === '' ? 'Use 6+ characters for security' : `Password strength: ${strength.label}`}
+              {strength.label === ''
+                ? 'Use 6+ characters for security'
+                : `Password strength: ${strength.label}`}
             </Text>
           </View>
           <PrimaryButton label="Create Account" loading={loading} onPress={() => void signUpWithEmail()} />
@@ -206,7 +213,7 @@ function RoleTile(props: {
       onPress={props.onPress}
       accessibilityRole="radio"
       accessibilityLabel={props.label}
-      accessibilityState={{ checked: props.selected, selected: props.selected }}
+      aria-checked={props.selected}
     >
       <Animated.View style={[styles.tile, { backgroundColor: background, borderColor: border }]}>
         <MaterialIcons name={props.icon} size={26} color={foreground} />

@@ -1,7 +1,7 @@
 import { Image } from 'expo-image';
-import { useRouter } from 'expo-router';
+import { router } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useRef } from 'react';
+import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { colors } from '@/theme/colors';
 
@@ -9,14 +9,10 @@ export const splashDelayMs = 2000;
 
 /** The brand page a visitor without a session sees first; after 2 s the login page takes its place. */
 export function SplashScreen() {
-  const router = useRouter();
-  const routerRef = useRef(router);
-  routerRef.current = router;
-
   // Started once when the splash is first shown; redraws do not restart it. A splash that has gone does
   // nothing when the delay ends, so its timer goes with it.
   useEffect(() => {
-    const timer = setTimeout(() => routerRef.current.replace('/login'), splashDelayMs);
+    const timer = setTimeout(() => router.replace('/login'), splashDelayMs);
     return () => clearTimeout(timer);
   }, []);
 

@@ -58,10 +58,20 @@ describe('AuthService.signUp', () => {
     auth.subscribe(listener);
     const email = uniqueEmail();
 
-    const user = await auth.signUp(`  ${email} `, '  Amani Korvet ', 'pass word ', ' +254712345678 ', ' seller ');
+    const user = await auth.signUp(
+      `  ${email} `,
+      '  Amani Korvet ',
+      'pass word ',
+      ' +254712345678 ',
+      ' seller ',
+    );
 
     expect(user?.email).toBe(email);
-    expect(user!.user_metadata).toEqual({ full_name: 'Amani Korvet', phone: '+254712345678', role: 'seller' });
+    expect(user!.user_metadata).toEqual({
+      full_name: 'Amani Korvet',
+      phone: '+254712345678',
+      role: 'seller',
+    });
     expect(auth.currentUser?.id).toBe(user!.id);
     expect(listener).toHaveBeenCalledTimes(1);
     // The password was taken as typed, trailing blank included.
@@ -93,7 +103,11 @@ describe('AuthService.login', () => {
 
     expect(user?.id).toBe(account.id);
     expect(listener).toHaveBeenCalledTimes(1);
-    const { data, error } = await client.from('users').select('last_sign_in_at').eq('id', account.id).single();
+    const { data, error } = await client
+      .from('users')
+      .select('last_sign_in_at')
+      .eq('id', account.id)
+      .single();
     expect(error).toBeNull();
     const written = data!.last_sign_in_at as string;
     expect(written).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3,6}$/);

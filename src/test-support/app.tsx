@@ -2,7 +2,8 @@
 // timers: the backend client's own timers must run.
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { ExpoRoot } from 'expo-router';
-import { getMockContext, render } from 'expo-router/testing-library';
+import { render } from '@testing-library/react-native';
+import { getMockContext } from 'expo-router/testing-library';
 import crypto from 'node:crypto';
 import RootLayout from '@/app/_layout';
 import IndexRoute from '@/app/index';

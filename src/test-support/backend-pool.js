@@ -1,3 +1,4 @@
+/* global __dirname */
 // Starts scripts/test-backend-pool.ts in a child process and returns its address; shared by the Jest
 // global set-ups of the app and e2e projects.
 const { spawn } = require('node:child_process');

@@ -3,8 +3,14 @@
 
 jest.mock('@/platform/haptics', () => ({ lightImpact: jest.fn() }));
 
-// FlashList measures its window and cells natively; its own Jest set-up gives them fixed sizes.
-require('@shopify/flash-list/jestSetup');
+// FlashList measures its window and cells natively; under Jest they get fixed sizes, as in the
+// library's own Jest set-up (whose other half names an export that 2.0.2 no longer has).
+jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => ({
+  ...jest.requireActual('@shopify/flash-list/dist/recyclerview/utils/measureLayout'),
+  measureParentSize: () => ({ x: 0, y: 0, width: 400, height: 900 }),
+  measureFirstChildLayout: () => ({ x: 0, y: 0, width: 400, height: 900 }),
+  measureItemLayout: () => ({ x: 0, y: 0, width: 100, height: 100 }),
+}));
 
 jest.mock('@/platform/secure-store', () => {
   const values = new Map<string, string>();
@@ -22,11 +28,15 @@ jest.mock('@/platform/secure-store', () => {
 });
 
 jest.mock('@react-native-async-storage/async-storage', () =>
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 
 // The native AES module does not exist under Jest; the library's own web build (WebCrypto) stands in.
-jest.mock('expo-crypto/build/aes/ExpoCryptoAES', () => require('expo-crypto/build/aes/ExpoCryptoAES.web'));
+jest.mock('expo-crypto/build/aes/ExpoCryptoAES', () =>
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  require('expo-crypto/build/aes/ExpoCryptoAES.web'),
+);
 
 declare global {
   var __tavoruEnvText: string | undefined;
@@ -60,6 +70,7 @@ for (const level of ['error', 'warn'] as const) {
 afterAll(async () => {
   // The shared client's refresh ticker and its realtime socket would keep the worker alive. realtime-js
   // leaves a 10 s timer behind every disconnect: made under fake timers, it holds nothing.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
   const { getSupabase } = require('@/data/client') as typeof import('@/data/client');
   const client = getSupabase();
   await client.auth.stopAutoRefresh();

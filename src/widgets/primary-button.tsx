@@ -18,7 +18,8 @@ export function PrimaryButton(props: {
       disabled={loading}
       accessibilityRole="button"
       accessibilityLabel={props.label}
-      accessibilityState={{ disabled: loading, busy: loading }}
+      aria-disabled={loading}
+      aria-busy={loading}
       style={({ pressed }) => [styles.button, pressed && !loading ? styles.pressed : null]}
     >
       {loading ? (
@@ -26,7 +27,9 @@ export function PrimaryButton(props: {
       ) : (
         <View style={styles.row}>
           <Text style={styles.label}>{props.label}</Text>
-          {props.trailingIcon ? <MaterialIcons name={props.trailingIcon} size={20} color={colors.white} /> : null}
+          {props.trailingIcon ? (
+            <MaterialIcons name={props.trailingIcon} size={20} color={colors.white} />
+          ) : null}
         </View>
       )}
     </Pressable>

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useState } from 'react';
 import { Animated, Platform, type EasingFunction } from 'react-native';
 
 /**
@@ -6,7 +6,7 @@ import { Animated, Platform, type EasingFunction } from 'react-native';
  * `nativeDriver: false` when it drives layout or colours.
  */
 export function useToggle(on: boolean, durationMs: number, easing?: EasingFunction, nativeDriver = true) {
-  const value = useRef(new Animated.Value(on ? 1 : 0)).current;
+  const [value] = useState(() => new Animated.Value(on ? 1 : 0));
   useEffect(() => {
     Animated.timing(value, {
       toValue: on ? 1 : 0,

@@ -1,0 +1,102 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import {
+  appUrl,
+  button,
+  existingAccount,
+  field,
+  launchBrowser,
+  newPhone,
+  signUpThroughTheApp,
+  tab,
+} from './support';
+
+jest.setTimeout(60000);
+
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+beforeEach(async () => {
+  ({ context, page } = await newPhone(browser));
+});
+afterEach(async () => {
+  await context?.close();
+});
+
+describe('a visitor', () => {
+  test('sees the splash, then the login page after 2 seconds', async () => {
+    const started = Date.now();
+    await page.goto(appUrl());
+    await page.getByTestId('splash-screen').waitFor();
+    expect(await page.getByText('Welcome Back,').isVisible()).toBe(false);
+
+    await page.getByText('Welcome Back,').waitFor({ timeout: 10000 });
+    expect(Date.now() - started).toBeGreaterThanOrEqual(2000);
+    await page.getByTestId('splash-screen').waitFor({ state: 'detached' });
+    await expect(page.getByText('Sign in to your Tavoru Shambari account').isVisible()).resolves.toBe(true);
+  });
+
+  test('creates a seller account and lands on Home inside the shell', async () => {
+    await signUpThroughTheApp(page, 'Seller');
+    await expect(tab(page, 'Home').getAttribute('aria-selected')).resolves.toBe('true');
+    for (const name of ['Cart', 'Sell', 'Chats', 'Profile']) {
+      await expect(tab(page, name).getAttribute('aria-selected')).resolves.toBe('false');
+    }
+    // The shell replaced the signup page: the sign-up form is gone from view.
+    await expect(page.getByText('Join thousands of Kenyan farmers & buyers').isVisible()).resolves.toBe(
+      false,
+    );
+  });
+
+  test('reloads and sees the shell again without the splash: the session is kept', async () => {
+    await signUpThroughTheApp(page, 'Buyer');
+    await page.addInitScript(() => {
+      const w = window as unknown as { splashSeen: boolean };
+      w.splashSeen = false;
+      new MutationObserver(() => {
+        if (document.querySelector('[data-testid="splash-screen"]')) w.splashSeen = true;
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await page.reload();
+    await page.getByTestId('main-nav').waitFor();
+    await expect(tab(page, 'Home').getAttribute('aria-selected')).resolves.toBe('true');
+    await page.waitForTimeout(2500);
+    expect(await page.evaluate(() => (window as unknown as { splashSeen: boolean }).splashSeen)).toBe(false);
+    await expect(page.getByText('Welcome Back,').isVisible()).resolves.toBe(false);
+  });
+
+  test('signs in with a wrong password and sees "Invalid login credentials" on red', async () => {
+    const account = await existingAccount();
+    await page.goto(appUrl());
+    await page.getByText('Welcome Back,').waitFor({ timeout: 10000 });
+    await field(page, 'Email Address').fill(account.email);
+    await field(page, 'Password').fill('not-the-password');
+    await button(page, 'Sign In').click();
+
+    const snack = page.getByTestId('snack-bar');
+    await snack.getByText('Invalid login credentials', { exact: true }).waitFor();
+    const background = await snack.evaluate((el) => getComputedStyle(el).backgroundColor);
+    expect(background).toBe('rgb(211, 47, 47)');
+    await expect(page.getByTestId('main-nav').count()).resolves.toBe(0);
+  });
+});
+
+describe('a signed-in user', () => {
+  test('types into a tab, switches tabs and back, and finds the text still there', async () => {
+    await signUpThroughTheApp(page, 'Buyer');
+    await tab(page, 'Chats').click();
+    const search = page.getByRole('textbox', { name: 'Search conversations' });
+    await search.fill('maize seeds');
+    await tab(page, 'Home').click();
+    await expect(search.isVisible()).resolves.toBe(false);
+    await tab(page, 'Chats').click();
+    await expect(search.inputValue()).resolves.toBe('maize seeds');
+    await expect(tab(page, 'Chats').getAttribute('aria-selected')).resolves.toBe('true');
+  });
+});

@@ -1,0 +1,86 @@
+// What every journey needs: a phone-sized Chromium with touch, the app's address, and accounts made
+// straight on the backend.
+import { createClient } from '@supabase/supabase-js';
+import crypto from 'node:crypto';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import WebSocket from 'ws';
+
+// supabase-js wants a WebSocket, which Node 20 lacks.
+(globalThis as { WebSocket?: unknown }).WebSocket ??= WebSocket;
+
+export const appUrl = () => required('E2E_APP_URL', process.env.E2E_APP_URL);
+
+function required(name: string, value: string | undefined): string {
+  if (!value) throw new Error(`${name} is not set: run the journeys through Jest (npm run test:e2e)`);
+  return value;
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  const asRoot = typeof process.getuid === 'function' && process.getuid() === 0;
+  // Chromium's sandbox refuses to run as root; elsewhere it stays on.
+  return chromium.launch({
+    executablePath: required('E2E_CHROMIUM', process.env.E2E_CHROMIUM),
+    args: asRoot ? ['--no-sandbox'] : [],
+  });
+}
+
+/** A fresh phone: 390x844, touch, nothing stored. */
+export async function newPhone(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    hasTouch: true,
+    isMobile: true,
+    locale: 'en-US',
+  });
+  const page = await context.newPage();
+  return { context, page };
+}
+
+export const uniqueEmail = (prefix: string) => `${prefix}-${crypto.randomUUID().slice(0, 12)}@example.test`;
+
+/** An account made on the backend directly, signed out again. */
+export async function existingAccount(role: 'buyer' | 'seller' = 'buyer') {
+  const client = createClient(
+    required('E2E_BACKEND_URL', process.env.E2E_BACKEND_URL),
+    required('E2E_ANON_KEY', process.env.E2E_ANON_KEY),
+    {
+      auth: { persistSession: false, autoRefreshToken: false },
+    },
+  );
+  const email = uniqueEmail('e2e');
+  const password = 'secret-pass-1';
+  const { error } = await client.auth.signUp({
+    email,
+    password,
+    options: { data: { full_name: 'Wanjiru Achieng', phone: '+254712345678', role } },
+  });
+  if (error) throw error;
+  await client.auth.signOut();
+  return { email, password };
+}
+
+/** Visible text fields and buttons of the page on top (pages beneath are hidden from the a11y tree). */
+export const field = (page: Page, name: string) => page.getByRole('textbox', { name, exact: true });
+export const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+export const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true });
+
+/** Creates an account through the app: splash, login, "Create Account", the form. Ends in the shell. */
+export async function signUpThroughTheApp(
+  page: Page,
+  role: 'Buyer' | 'Seller',
+  email = uniqueEmail('journey'),
+) {
+  await page.goto(appUrl());
+  await page.getByText('Welcome Back,').waitFor();
+  await page.getByRole('link', { name: 'Create Account' }).click();
+  await page.getByText('Join thousands of Kenyan farmers & buyers').waitFor();
+  await page.getByRole('radio', { name: role }).click();
+  await field(page, 'Full Name').fill('Wanjiru Achieng');
+  await field(page, 'Email Address').fill(email);
+  await field(page, 'Phone Number').fill('0712345678');
+  await field(page, 'Password').fill('secret-pass-1');
+  await button(page, 'Create Account').click();
+  await page.getByTestId('main-nav').waitFor();
+  return email;
+}
