@@ -102,7 +102,7 @@ function FullCard(props: FormProps & { onStartChat: (sellerName: string) => void
           path={post.localImagePath}
           style={styles.fullPicture}
           fallback={<ImageErrorContainer height={fullPictureHeight} />}
-          testID="post-card-picture"
+          testID="listing-picture"
         />
         <Gradient gradient="to bottom, rgba(0,0,0,0), rgba(0,0,0,0.55)" style={styles.bottomFade} />
         <View style={styles.categoryPill}>
@@ -234,7 +234,7 @@ function CompactTile(props: FormProps) {
           path={post.localImagePath}
           style={styles.compactPicture}
           fallback={<ImageErrorContainer height={compactPictureHeight} />}
-          testID="post-card-picture"
+          testID="listing-picture"
         />
         <View style={[styles.categoryPill, styles.compactPill]}>
           <Text style={styles.compactPillText} numberOfLines={1}>
