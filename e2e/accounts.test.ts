@@ -10,7 +10,7 @@ import {
   tab,
 } from './support';
 
-jest.setTimeout(60000);
+jest.setTimeout(90000);
 
 let browser: Browser;
 let context: BrowserContext;
@@ -36,7 +36,7 @@ describe('a visitor', () => {
     await page.getByTestId('splash-screen').waitFor();
     expect(await page.getByText('Welcome Back,').isVisible()).toBe(false);
 
-    await page.getByText('Welcome Back,').waitFor({ timeout: 10000 });
+    await page.getByText('Welcome Back,').waitFor();
     expect(Date.now() - started).toBeGreaterThanOrEqual(2000);
     await page.getByTestId('splash-screen').waitFor({ state: 'detached' });
     await expect(page.getByText('Sign in to your Tavoru Shambari account').isVisible()).resolves.toBe(true);
@@ -74,7 +74,7 @@ describe('a visitor', () => {
   test('signs in with a wrong password and sees "Invalid login credentials" on red', async () => {
     const account = await existingAccount();
     await page.goto(appUrl());
-    await page.getByText('Welcome Back,').waitFor({ timeout: 10000 });
+    await page.getByText('Welcome Back,').waitFor();
     await field(page, 'Email Address').fill(account.email);
     await field(page, 'Password').fill('not-the-password');
     await button(page, 'Sign In').click();

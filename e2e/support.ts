@@ -33,6 +33,8 @@ export async function newPhone(browser: Browser): Promise<{ context: BrowserCont
     isMobile: true,
     locale: 'en-US',
   });
+  // The journeys share the machine with the backend, the other journeys' browsers and more.
+  context.setDefaultTimeout(20000);
   const page = await context.newPage();
   return { context, page };
 }

@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { getSupabase } from '@/data/client';
-import { newAccount, renderApp } from '@/test-support/app';
+import { newAccount, outsideClient, renderApp } from '@/test-support/app';
 import { snackQueue } from '@/widgets/snack-bar';
 
 // The splash's delay is real: a few of these tests wait for it.
@@ -43,9 +43,17 @@ describe('AuthWrapper', () => {
   });
 
   test('a session that begins within the 2 s shows the shell, and the login page never comes', async () => {
+    // Signed in beforehand elsewhere, so that only handing the session over falls within the 2 s.
+    const account = await newAccount();
+    const elsewhere = outsideClient();
+    const { data, error } = await elsewhere.auth.signInWithPassword(account);
+    if (error || !data.session) throw error ?? new Error('no session');
     renderApp();
     expect(await screen.findByTestId('splash-screen')).toBeOnTheScreen();
-    await signInThroughTheClient();
+    await act(async () => {
+      const { error: handOver } = await getSupabase().auth.setSession(data.session!);
+      if (handOver) throw handOver;
+    });
     expect(await screen.findByTestId('main-nav')).toBeOnTheScreen();
     expect(screen.queryByTestId('splash-screen')).toBeNull();
 

@@ -176,6 +176,33 @@ describe('ChatsScreen', () => {
     expect(screen.queryByTestId('chat-row-hidden')).toBeNull();
   });
 
+  test('avatars: a photo is drawn, an account photo of the identity provider is not; no name gives "F"', async () => {
+    const [me, withPhoto, withAccountPhoto, nameless] = await Promise.all([
+      newAccount(),
+      newAccount({ full_name: 'Pili' }),
+      newAccount({ full_name: 'Gathoni' }),
+      newAccount({ full_name: 'Someone' }),
+    ]);
+    const profiles: [Account, Record<string, string>][] = [
+      [withPhoto, { photo_url: 'http://127.0.0.1:9/pili.jpg' }],
+      [withAccountPhoto, { photo_url: 'https://lh3.googleusercontent.com/a/gathoni' }],
+      [nameless, { name: '' }],
+    ];
+    for (const [who, columns] of profiles) {
+      const client = await clientOf(who);
+      const { error } = await client.from('users').update(columns).eq('id', who.id);
+      if (error) throw error;
+      await openRoom(client, who.id, me.id, { last_message: `from ${columns.photo_url ?? 'nobody'}` });
+    }
+    await showChatsAs(me);
+    const rowOf = async (name: string) => screen.findByLabelText(`Conversation with ${name}`);
+    expect(within(await rowOf('Pili')).getByTestId('avatar-photo')).toBeOnTheScreen();
+    expect(within(await rowOf('Pili')).queryByText('P')).toBeNull();
+    expect(within(await rowOf('Gathoni')).queryByTestId('avatar-photo')).toBeNull();
+    expect(within(await rowOf('Gathoni')).getByText('G')).toBeOnTheScreen();
+    expect(within(await rowOf('')).getByText('F')).toBeOnTheScreen();
+  });
+
   test('tapping a row opens the conversation with the name the row showed', async () => {
     const [me, b] = await Promise.all([newAccount(), newAccount({ full_name: 'Bahati' })]);
     await openRoom(await clientOf(b), b.id, me.id, { last_message: 'karibu' });

@@ -256,6 +256,8 @@ export function ListingInput(props: ListingInputProps) {
             <Text style={styles.inputLabel}>{props.label}</Text>
             <TextInput
               accessibilityLabel={props.label}
+              // The field keeps its own taps: the form's tap-outside handler must not take the focus away.
+              onStartShouldSetResponder={() => true}
               value={props.value}
               onChangeText={props.onChangeText}
               onFocus={() => setFocused(true)}

@@ -54,12 +54,14 @@ async function openMarketplace(url = '/marketplace') {
   await waitFor(() => expect(screen.queryByTestId('listings-spinner')).toBeNull(), { timeout: 10000 });
 }
 
+const chip = (name: string) => screen.getByTestId(`chip-${name}`);
+
 const search = (text: string) => fireEvent.changeText(screen.getByLabelText('Search products or locations'), text);
 
 describe('MarketplaceScreen', () => {
   test('opened without a category: "All" is selected and every listing shows, newest first', async () => {
     await openMarketplace();
-    expect(screen.getByRole('button', { name: 'All' })).toBeSelected();
+    expect(chip('All')).toBeSelected();
     await waitFor(() =>
       expect(shownNames()).toEqual([
         'Yellow Maize',
@@ -74,19 +76,19 @@ describe('MarketplaceScreen', () => {
 
   test('opened with "Livestock": that chip is selected and only its listings show', async () => {
     await openMarketplace('/marketplace?category=Livestock');
-    expect(screen.getByRole('button', { name: 'Livestock' })).toBeSelected();
-    expect(screen.getByRole('button', { name: 'All' })).not.toBeSelected();
+    expect(chip('Livestock')).toBeSelected();
+    expect(chip('All')).not.toBeSelected();
     await waitFor(() => expect(shownNames()).toEqual(['Dairy Goat', 'Kienyeji Hens']));
   });
 
   test.each([
     ['Tools', ['Jembe']],
     ['Farm Tools', ['Knapsack Sprayer']],
-  ])('the "%s" chip shows only its exact category', async (chip, names) => {
+  ])('the "%s" chip shows only its exact category', async (category, names) => {
     await openMarketplace();
-    fireEvent.press(screen.getByRole('button', { name: chip }));
+    fireEvent.press(chip(category));
     await waitFor(() => expect(shownNames()).toEqual(names));
-    expect(screen.getByRole('button', { name: chip })).toBeSelected();
+    expect(chip(category)).toBeSelected();
   });
 
   test('a category without listings says so', async () => {
@@ -136,7 +138,7 @@ describe('MarketplaceScreen', () => {
     test('the search applies to the newly chosen category at once', async () => {
       await openMarketplace();
       search('maize');
-      fireEvent.press(screen.getByRole('button', { name: 'Livestock' }));
+      fireEvent.press(chip('Livestock'));
       await waitFor(() => expect(shownNames()).toEqual(['Dairy Goat']));
     });
   });
@@ -150,7 +152,7 @@ describe('MarketplaceScreen', () => {
     fireEvent.press(screen.getByLabelText('Show as grid'));
     expect(screen.getAllByTestId(/^post-tile-/)).toHaveLength(1);
     expect(shownNames()).toEqual(['Kienyeji Hens']);
-    expect(screen.getByRole('button', { name: 'Livestock' })).toBeSelected();
+    expect(chip('Livestock')).toBeSelected();
     expect(screen.getByLabelText('Search products or locations')).toHaveDisplayValue('hens');
 
     fireEvent.press(screen.getByLabelText('Show as list'));
@@ -170,7 +172,7 @@ describe('MarketplaceScreen', () => {
   test('the cart button opens the cart page', async () => {
     await openMarketplace();
     fireEvent.press(screen.getByLabelText('Cart'));
-    expect(await screen.findByText('My Cart')).toBeOnTheScreen();
-    expect(screen).toHavePathname('/cart');
+    expect(await screen.findByTestId('cart-screen')).toBeOnTheScreen();
+    expect(screen.getByText('My Cart')).toBeOnTheScreen();
   });
 });

@@ -1,6 +1,11 @@
 // Component tests run the real app against a real local backend; only device features are replaced, at
 // our own thin wrappers (and the stores under them).
 
+import { configure } from '@testing-library/react-native';
+
+// Answers come from a real server that shares the machine with every other worker: allow them time.
+configure({ asyncUtilTimeout: 10000 });
+
 jest.mock('@/platform/haptics', () => ({ lightImpact: jest.fn() }));
 
 // FlashList measures its window and cells natively; under Jest they get fixed sizes, as in the

@@ -58,6 +58,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.white,
   },
   boxError: { borderColor: colors.error },
-  input: { flex: 1, fontSize: 15, color: colors.text, paddingVertical: 12, ...quicksand(500) },
+  // The box draws the field's edge; browsers would add their own focus outline inside it.
+  input: { flex: 1, fontSize: 15, color: colors.text, paddingVertical: 12, outlineWidth: 0, ...quicksand(500) },
   error: { color: colors.error, fontSize: 12, ...quicksand(600) },
 });

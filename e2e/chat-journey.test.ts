@@ -1,0 +1,160 @@
+import { createClient } from '@supabase/supabase-js';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { appUrl, button, field, launchBrowser, newPhone, tab, uniqueEmail } from './support';
+
+jest.setTimeout(120000);
+
+interface Person {
+  id: string;
+  email: string;
+  password: string;
+  name: string;
+}
+
+function backendClient() {
+  return createClient(process.env.E2E_BACKEND_URL ?? '', process.env.E2E_ANON_KEY ?? '', {
+    auth: { persistSession: false, autoRefreshToken: false },
+  });
+}
+
+/** An account made on the backend; a seller also gets one listing. */
+async function person(name: string, role: 'buyer' | 'seller', phone: string) {
+  const client = backendClient();
+  const email = uniqueEmail(role);
+  const password = 'secret-pass-1';
+  const { data, error } = await client.auth.signUp({
+    email,
+    password,
+    options: { data: { full_name: name, phone, role } },
+  });
+  if (error || !data.user) throw error ?? new Error('no user');
+  const who: Person = { id: data.user.id, email, password, name };
+  let postId = '';
+  if (role === 'seller') {
+    const post = await client
+      .from('posts')
+      .insert({
+        user_id: who.id,
+        product_name: 'Sukuma wiki bunches',
+        description: 'Fresh from the shamba',
+        price: '50',
+        local_image_path: 'assets/images/cabbage.jpg',
+        category: 'Fresh Produce',
+        contact_phone: phone,
+        contact_whatsapp: '',
+        location: 'Tavoru',
+        timestamp: new Date().toISOString().replace('Z', ''),
+      })
+      .select('id')
+      .single();
+    if (post.error) throw post.error;
+    postId = String(post.data.id);
+  }
+  await client.auth.signOut();
+  return { who, postId };
+}
+
+async function signIn(page: Page, who: Person) {
+  await page.goto(appUrl());
+  await page.getByText('Welcome Back,').waitFor({ timeout: 15000 });
+  await field(page, 'Email Address').fill(who.email);
+  await field(page, 'Password').fill(who.password);
+  await button(page, 'Sign In').click();
+  await page.getByTestId('main-nav').waitFor();
+}
+
+/** A message bubble of the conversation on top. */
+const bubble = (page: Page, text: string) =>
+  page.locator('[data-testid^="bubble-"]').getByText(text, { exact: true });
+
+async function send(page: Page, text: string) {
+  await field(page, 'Message').fill(text);
+  await button(page, 'Send').click();
+}
+
+/** The profile sheet of the conversation's other user: opened from the header, checked, closed. */
+async function checkProfileSheet(page: Page, other: Person, role: string, phone: string) {
+  await button(page, `Profile of ${other.name}`).click();
+  const sheet = page.getByTestId('profile-sheet');
+  await sheet.getByText(role, { exact: true }).waitFor();
+  await sheet.getByText(phone, { exact: true }).waitFor();
+  await sheet.getByText(other.email, { exact: true }).waitFor();
+  await expect(sheet.getByRole('button', { name: 'Call', exact: true }).count()).resolves.toBe(1);
+  await sheet.getByRole('button', { name: 'Close Profile' }).click();
+  await sheet.waitFor({ state: 'detached' });
+}
+
+let browser: Browser;
+const contexts: BrowserContext[] = [];
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  for (const c of contexts) await c.close();
+  await browser?.close();
+});
+
+test('a buyer and a seller find each other through a listing and talk live', async () => {
+  const [{ who: buyer }, { who: seller, postId }] = await Promise.all([
+    person('Amani Mnunuzi', 'buyer', '+254711000111'),
+    person('Neema Mkulima', 'seller', '+254722000222'),
+  ]);
+  const buyerPhone = await newPhone(browser);
+  const sellerPhone = await newPhone(browser);
+  contexts.push(buyerPhone.context, sellerPhone.context);
+  const b = buyerPhone.page;
+  const s = sellerPhone.page;
+  await Promise.all([signIn(b, buyer), signIn(s, seller)]);
+
+  // The buyer opens the listing and messages the seller: the greeting is there.
+  await b.getByTestId(`post-card-${postId}`).click();
+  await b.getByTestId('product-detail-screen').waitFor();
+  await button(b, 'Message Seller').click();
+  await bubble(b, 'Hello, is this still available?').waitFor();
+  await button(b, 'Profile of Neema Mkulima').waitFor();
+  await send(b, ' Can I get ten bunches? ');
+  await bubble(b, 'Can I get ten bunches?').waitFor();
+  await expect(field(b, 'Message').inputValue()).resolves.toBe('');
+
+  // The seller's list has the conversation on top, with the last message and its time.
+  await tab(s, 'Chats').click();
+  const top = s.getByRole('button', { name: /^Conversation with / }).first();
+  await top.getByText('Can I get ten bunches?').waitFor();
+  await expect(top.getAttribute('aria-label')).resolves.toBe('Conversation with Amani Mnunuzi');
+  await expect(top.innerText()).resolves.toMatch(/\d\d:\d\d [AP]M/);
+  await top.click();
+  await bubble(s, 'Hello, is this still available?').waitFor();
+  await bubble(s, 'Can I get ten bunches?').waitFor();
+  await send(s, 'Yes, 40 shillings each');
+
+  // The reply reaches the buyer live.
+  await bubble(b, 'Yes, 40 shillings each').waitFor({ timeout: 10000 });
+
+  // Each looks at the other's profile.
+  await checkProfileSheet(b, seller, 'SELLER', '+254722000222');
+  await checkProfileSheet(s, buyer, 'BUYER', '+254711000111');
+
+  // The seller's Home bell counts the buyer's unread message.
+  await button(s, 'Back').click();
+  await tab(s, 'Home').click();
+  await expect(s.getByTestId('home-notifications-badge').innerText()).resolves.toBe('1');
+
+  // The buyer keeps a note to self.
+  await b.goto(appUrl());
+  await b.getByTestId('main-nav').waitFor();
+  await tab(b, 'Chats').click();
+  await button(b, 'Notes to self').click();
+  await b.getByText('Start conversation with Me (Notes)').waitFor();
+  await send(b, 'Pick up the bunches on Friday');
+  await bubble(b, 'Pick up the bunches on Friday').waitFor();
+  await button(b, 'Back').click();
+  const notes = b.getByRole('button', { name: 'Conversation with Me (Notes)' });
+  await notes.getByText('Pick up the bunches on Friday').waitFor();
+  await expect(
+    b
+      .getByRole('button', { name: /^Conversation with / })
+      .first()
+      .getAttribute('aria-label'),
+  ).resolves.toBe('Conversation with Me (Notes)');
+});

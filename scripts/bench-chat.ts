@@ -1,0 +1,188 @@
+// npm run bench:chat: in the browser journeys' setting (the exported web app in Chromium, the local
+// backend in its own process), the time from a buyer's "send" to the message showing on the seller's
+// screen, over 50 messages. Both phones run in one browser on this machine, so both read one clock:
+// the buyer's page stamps the tap on the send button, the seller's page stamps the moment the text
+// appears in its document.
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { createClient } from '@supabase/supabase-js';
+import type { Page } from 'playwright-core';
+import WebSocket from 'ws';
+import { findChromium } from '../e2e/chromium';
+import { serveStatic } from './static-server';
+
+(globalThis as { WebSocket?: unknown }).WebSocket ??= WebSocket;
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { startBackendPool } = require('../src/test-support/backend-pool') as {
+  startBackendPool(): Promise<{ url: string; stop(): Promise<void> }>;
+};
+
+const MESSAGES = 50;
+const WARM_UP = 3;
+const SHOW_WAIT_MS = 10_000;
+const TARGET_P95_MS = 300;
+
+const root = path.resolve(__dirname, '..');
+const workDir = path.join(root, '.local', 'bench-chat');
+
+function exportWeb(envFile: string, outDir: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(
+      path.join(root, 'node_modules', '.bin', 'expo'),
+      ['export', '--platform', 'web', '--output-dir', outDir],
+      {
+        cwd: root,
+        env: { ...process.env, CI: '1', TAVORU_ENV_FILE: envFile },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
+    let log = '';
+    child.stdout.on('data', (c) => (log += c));
+    child.stderr.on('data', (c) => (log += c));
+    child.once('error', reject);
+    child.once('exit', (code) => (code === 0 ? resolve() : reject(new Error(`web export failed:\n${log}`))));
+  });
+}
+
+async function account(backend: { url: string; anonKey: string }, name: string, role: string) {
+  const client = createClient(backend.url, backend.anonKey, {
+    auth: { persistSession: false, autoRefreshToken: false },
+  });
+  const email = `bench-${role}-${Date.now().toString(36)}@example.test`;
+  const password = 'secret-pass-1';
+  const { data, error } = await client.auth.signUp({
+    email,
+    password,
+    options: { data: { full_name: name, phone: '+254700000000', role } },
+  });
+  if (error || !data.user) throw error ?? new Error('no user');
+  await client.auth.signOut();
+  return { id: data.user.id, email, password, name };
+}
+
+function percentile(sorted: number[], p: number): number {
+  const at = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1));
+  return sorted[at];
+}
+
+async function main() {
+  const pool = await startBackendPool();
+  const stops: (() => Promise<unknown>)[] = [() => pool.stop()];
+  try {
+    const res = await fetch(`${pool.url}/backend/bench-chat`);
+    if (!res.ok) throw new Error(`backend: ${res.status} ${await res.text()}`);
+    const backend = (await res.json()) as { url: string; anonKey: string };
+
+    fs.mkdirSync(workDir, { recursive: true });
+    const envFile = path.join(workDir, 'bench.env');
+    fs.writeFileSync(envFile, `SUPABASE_URL=${backend.url}\nSUPABASE_ANON_KEY=${backend.anonKey}\n`);
+    const dist = path.join(workDir, 'dist');
+    fs.rmSync(dist, { recursive: true, force: true });
+    console.log('exporting the web app...');
+    await exportWeb(envFile, dist);
+    const server = await serveStatic(dist, 0);
+    stops.unshift(() => server.close());
+    process.env.E2E_CHROMIUM ??= findChromium();
+    process.env.E2E_APP_URL = server.url;
+
+    const { launchBrowser, newPhone, field, button } = await import('../e2e/support');
+    const browser = await launchBrowser();
+    stops.unshift(() => browser.close());
+
+    const [buyer, seller] = await Promise.all([
+      account(backend, 'Bench Buyer', 'buyer'),
+      account(backend, 'Bench Seller', 'seller'),
+    ]);
+    const [b, s] = await Promise.all([newPhone(browser), newPhone(browser)]);
+    const signIn = async (page: Page, who: typeof buyer) => {
+      await page.goto(server.url);
+      await page.getByText('Welcome Back,').waitFor({ timeout: 20_000 });
+      await field(page, 'Email Address').fill(who.email);
+      await field(page, 'Password').fill(who.password);
+      await button(page, 'Sign In').click();
+      await page.getByTestId('main-nav').waitFor();
+    };
+    await Promise.all([signIn(b.page, buyer), signIn(s.page, seller)]);
+
+    const open = async (page: Page, other: typeof buyer) => {
+      await page.goto(`${server.url}/conversation/${other.id}?name=${encodeURIComponent(other.name)}`);
+      await page.getByText('Tap for profile info').waitFor();
+    };
+    await Promise.all([open(b.page, seller), open(s.page, buyer)]);
+
+    // The buyer's page: the text in the field at each tap on "Send", with the time of the tap.
+    await b.page.evaluate(() => {
+      const w = window as unknown as { sent: Record<string, number> };
+      w.sent = {};
+      document.addEventListener(
+        'pointerdown',
+        (event) => {
+          const target = event.target as Element | null;
+          if (!target?.closest('[data-testid="send-message"]')) return;
+          const input = document.querySelector('input[aria-label="Message"]') as HTMLInputElement | null;
+          if (input?.value) w.sent[input.value.trim()] = Date.now();
+        },
+        true,
+      );
+    });
+    // The seller's page: when each "bench-N" text first appears.
+    await s.page.evaluate(() => {
+      const w = window as unknown as { seen: Record<string, number> };
+      w.seen = {};
+      const scan = () => {
+        const now = Date.now();
+        const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+        for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+          const text = node.textContent ?? '';
+          if (/^bench-\d+$/.test(text) && !(text in w.seen)) w.seen[text] = now;
+        }
+      };
+      new MutationObserver(scan).observe(document.body, {
+        childList: true,
+        subtree: true,
+        characterData: true,
+      });
+    });
+
+    const latencies: number[] = [];
+    for (let i = 1; i <= WARM_UP + MESSAGES; i++) {
+      const text = `bench-${i}`;
+      await field(b.page, 'Message').fill(text);
+      await button(b.page, 'Send').click();
+      await s.page.waitForFunction(
+        (t) => (window as unknown as { seen: Record<string, number> }).seen[t] !== undefined,
+        text,
+        { timeout: SHOW_WAIT_MS },
+      );
+      const sent = await b.page.evaluate(
+        (t) => (window as unknown as { sent: Record<string, number> }).sent[t],
+        text,
+      );
+      const seen = await s.page.evaluate(
+        (t) => (window as unknown as { seen: Record<string, number> }).seen[t],
+        text,
+      );
+      if (sent === undefined) throw new Error(`the tap on "Send" for ${text} was not seen`);
+      if (i > WARM_UP) latencies.push(seen - sent);
+    }
+
+    const sorted = [...latencies].sort((x, y) => x - y);
+    const p50 = percentile(sorted, 50);
+    const p95 = percentile(sorted, 95);
+    console.log(`messages: ${latencies.length} (after ${WARM_UP} not counted)`);
+    console.log(
+      `send -> shown on the other screen: p50 ${p50} ms, p95 ${p95} ms, min ${sorted[0]} ms, max ${sorted.at(-1)} ms`,
+    );
+    console.log(`target p95 <= ${TARGET_P95_MS} ms: ${p95 <= TARGET_P95_MS ? 'met' : 'NOT met'}`);
+    if (p95 > TARGET_P95_MS) process.exitCode = 1;
+  } finally {
+    for (const stop of stops) await stop().catch(() => undefined);
+  }
+}
+
+main().catch((e: unknown) => {
+  console.error(e);
+  process.exit(1);
+});
