@@ -140,7 +140,7 @@ test('a seller posts a photo listing that a buyer sees arrive, then changes its 
   // The Sell tab of the new shell starts empty.
   await tab(seller, 'Sell').click();
   await expect(field(seller, 'Product title').inputValue()).resolves.toBe('');
-  await expect(seller.getByText('Select image', { exact: true }).isVisible()).resolves.toBe(true);
+  await expect(seller.getByTestId('image-box').getByText('Select image').isVisible()).resolves.toBe(true);
 
   // The seller opens the own listing, which leads to its edit page, and changes the price.
   await tab(seller, 'Home').click();
@@ -148,6 +148,7 @@ test('a seller posts a photo listing that a buyer sees arrive, then changes its 
   await seller.getByText('Edit Listing', { exact: true }).waitFor();
   await expect(field(seller, 'Contact phone').inputValue()).resolves.toBe('0712345678');
   await field(seller, 'Price (KSh)').fill('4200');
+  await pickPhoto(seller, smallPng);
   await button(seller, 'Save').click();
   await snack(seller, 'Listing updated successfully!').waitFor();
   await seller.getByText('Edit Listing', { exact: true }).waitFor({ state: 'hidden' });
@@ -158,7 +159,10 @@ test('a seller posts a photo listing that a buyer sees arrive, then changes its 
   expect(edited).toMatchObject({
     price: '4200',
     contact_phone: '+254712345678',
-    local_image_path: rows![0].local_image_path,
     timestamp: rows![0].timestamp,
   });
+  const newPicture = await fetch(String(edited.local_image_path));
+  expect(String(edited.local_image_path)).toMatch(/\.png$/);
+  expect(newPicture.headers.get('content-type')).toBe('image/png');
+  expect(Buffer.from(await newPicture.arrayBuffer())).toEqual(fs.readFileSync(smallPng));
 });

@@ -10,6 +10,7 @@ import { createClient } from '@supabase/supabase-js';
 import type { Page } from 'playwright-core';
 import WebSocket from 'ws';
 import { findChromium } from '../e2e/chromium';
+import { getRoomId } from '../src/models/chat-room';
 import { serveStatic } from './static-server';
 
 (globalThis as { WebSocket?: unknown }).WebSocket ??= WebSocket;
@@ -87,7 +88,7 @@ async function main() {
     process.env.E2E_CHROMIUM ??= findChromium();
     process.env.E2E_APP_URL = server.url;
 
-    const { launchBrowser, newPhone, field, button } = await import('../e2e/support');
+    const { launchBrowser, newPhone, field, button, tab } = await import('../e2e/support');
     const browser = await launchBrowser();
     stops.unshift(() => browser.close());
 
@@ -106,45 +107,49 @@ async function main() {
     };
     await Promise.all([signIn(b.page, buyer), signIn(s.page, seller)]);
 
+    // The pair's room exists already (as after "Message Seller"); each opens it from the Chats tab.
+    const buyerClient = createClient(backend.url, backend.anonKey, {
+      auth: { persistSession: false, autoRefreshToken: false },
+    });
+    const signedIn = await buyerClient.auth.signInWithPassword(buyer);
+    if (signedIn.error) throw signedIn.error;
+    const room = await buyerClient.from('chat_rooms').insert({
+      id: getRoomId(buyer.id, seller.id),
+      participants: [buyer.id, seller.id],
+      last_message: 'Hello, is this still available?',
+      last_message_time: new Date().toISOString(),
+    });
+    if (room.error) throw room.error;
+    await buyerClient.auth.signOut();
     const open = async (page: Page, other: typeof buyer) => {
-      await page.goto(`${server.url}/conversation/${other.id}?name=${encodeURIComponent(other.name)}`);
+      await tab(page, 'Chats').click();
+      await button(page, `Conversation with ${other.name}`).click();
       await page.getByText('Tap for profile info').waitFor();
     };
     await Promise.all([open(b.page, seller), open(s.page, buyer)]);
 
+    // Page scripts go in as text: tsx would wrap named functions in a helper the page lacks.
     // The buyer's page: the text in the field at each tap on "Send", with the time of the tap.
-    await b.page.evaluate(() => {
-      const w = window as unknown as { sent: Record<string, number> };
-      w.sent = {};
-      document.addEventListener(
-        'pointerdown',
-        (event) => {
-          const target = event.target as Element | null;
-          if (!target?.closest('[data-testid="send-message"]')) return;
-          const input = document.querySelector('input[aria-label="Message"]') as HTMLInputElement | null;
-          if (input?.value) w.sent[input.value.trim()] = Date.now();
-        },
-        true,
-      );
-    });
+    await b.page.evaluate(`
+      window.sent = {};
+      document.addEventListener('pointerdown', (event) => {
+        if (!event.target || !event.target.closest('[data-testid="send-message"]')) return;
+        const input = document.querySelector('input[aria-label="Message"]');
+        if (input && input.value) window.sent[input.value.trim()] = Date.now();
+      }, true);
+    `);
     // The seller's page: when each "bench-N" text first appears.
-    await s.page.evaluate(() => {
-      const w = window as unknown as { seen: Record<string, number> };
-      w.seen = {};
-      const scan = () => {
+    await s.page.evaluate(`
+      window.seen = {};
+      new MutationObserver(() => {
         const now = Date.now();
         const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
         for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-          const text = node.textContent ?? '';
-          if (/^bench-\d+$/.test(text) && !(text in w.seen)) w.seen[text] = now;
+          const text = node.textContent || '';
+          if (/^bench-\\d+$/.test(text) && !(text in window.seen)) window.seen[text] = now;
         }
-      };
-      new MutationObserver(scan).observe(document.body, {
-        childList: true,
-        subtree: true,
-        characterData: true,
-      });
-    });
+      }).observe(document.body, { childList: true, subtree: true, characterData: true });
+    `);
 
     const latencies: number[] = [];
     for (let i = 1; i <= WARM_UP + MESSAGES; i++) {

@@ -49,3 +49,32 @@ describe('start-up', () => {
     log.mockRestore();
   });
 });
+
+describe('the backend client', () => {
+  test.each([
+    ['an empty asset', ''],
+    ['an asset whose address is not one', 'SUPABASE_URL=not a url\nSUPABASE_ANON_KEY=k'],
+  ])('%s still gives the app its one client, and start-up reaches its end', async (_name, text) => {
+    const saved = globalThis.__tavoruEnvText;
+    globalThis.__tavoruEnvText = text;
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    try {
+      await jest.isolateModulesAsync(async () => {
+        // eslint-disable-next-line @typescript-eslint/no-require-imports
+        const start = require('./main') as typeof import('./main');
+        // eslint-disable-next-line @typescript-eslint/no-require-imports
+        const { getSupabase } = require('@/data/client') as typeof import('@/data/client');
+        await start.main(start.startUpSteps.filter((s) => s.name !== 'fonts'));
+        const client = getSupabase();
+        expect(getSupabase()).toBe(client);
+        expect(log).toHaveBeenCalledWith(
+          expect.stringMatching(/^Backend client not created from the \.env keys: /),
+        );
+        await client.auth.stopAutoRefresh();
+      });
+    } finally {
+      globalThis.__tavoruEnvText = saved;
+      log.mockRestore();
+    }
+  });
+});

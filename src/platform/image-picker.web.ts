@@ -43,7 +43,12 @@ export async function pickImage(source: PickSource, options: PickOptions): Promi
   const uri = URL.createObjectURL(file);
   const width = await naturalWidth(uri);
   if (width > options.maxWidth || file.type === 'image/jpeg') {
-    return reencodeAsJpeg(uri, file.name, width, options);
+    try {
+      return await reencodeAsJpeg(uri, file.name, width, options);
+    } finally {
+      // The re-encoded picture has an address of its own.
+      URL.revokeObjectURL(uri);
+    }
   }
   const asIs: PickedFile = { path: file.name, readBytes: () => file.arrayBuffer() };
   return { uri, ...asIs };

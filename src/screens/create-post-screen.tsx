@@ -147,7 +147,7 @@ export function CreatePostScreen() {
     }
   };
 
-  const thumbnail = picture ? <CoverImage source={{ uri: picture.uri }} /> : <SelectImagePlaceholder />;
+  const thumbnail = picture ? <CoverImage source={{ uri: picture.uri }} /> : <SelectImagePlaceholder small />;
 
   return (
     <SafeAreaView style={formStyles.page} edges={['top']} testID="create-post-screen">

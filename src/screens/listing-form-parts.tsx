@@ -76,12 +76,12 @@ export function ImageSection(props: { onPress: () => void; children: ReactNode; 
   );
 }
 
-/** The grey box with an add-photo icon, shown until a picture is picked. */
-export function SelectImagePlaceholder() {
+/** The grey box with an add-photo icon, shown until a picture is picked; a thumbnail has no text. */
+export function SelectImagePlaceholder(props: { small?: boolean }) {
   return (
     <View style={styles.placeholder}>
-      <MaterialIcons name="add-a-photo" size={40} color={colors.grey} />
-      <Text style={styles.placeholderText}>Select image</Text>
+      <MaterialIcons name="add-a-photo" size={props.small ? 24 : 40} color={colors.grey} />
+      {props.small ? null : <Text style={styles.placeholderText}>Select image</Text>}
     </View>
   );
 }
@@ -256,8 +256,6 @@ export function ListingInput(props: ListingInputProps) {
             <Text style={styles.inputLabel}>{props.label}</Text>
             <TextInput
               accessibilityLabel={props.label}
-              // The field keeps its own taps: the form's tap-outside handler must not take the focus away.
-              onStartShouldSetResponder={() => true}
               value={props.value}
               onChangeText={props.onChangeText}
               onFocus={() => setFocused(true)}

@@ -59,6 +59,13 @@ const styles = StyleSheet.create({
   },
   boxError: { borderColor: colors.error },
   // The box draws the field's edge; browsers would add their own focus outline inside it.
-  input: { flex: 1, fontSize: 15, color: colors.text, paddingVertical: 12, outlineWidth: 0, ...quicksand(500) },
+  input: {
+    flex: 1,
+    fontSize: 15,
+    color: colors.text,
+    paddingVertical: 12,
+    outlineWidth: 0,
+    ...quicksand(500),
+  },
   error: { color: colors.error, fontSize: 12, ...quicksand(600) },
 });

@@ -1,7 +1,9 @@
 import type { BackendContext } from '../context';
-import { asCaller, type Caller } from '../db/caller';
+import type { Caller } from '../db/caller';
+import type { Queryable } from '../db/database';
 import { attachCaptureTriggers, findTable, type TableInfo } from './catalog';
-import { conditionsSql, quoteIdent, type FilterCondition } from './filters';
+import { quoteIdent, type FilterCondition } from './filters';
+import { byKey, callerKey, installVisibilityCheck, readBackFor, testFilters } from './visibility';
 
 export type ChangeType = 'INSERT' | 'UPDATE' | 'DELETE';
 
@@ -34,8 +36,8 @@ export interface ChangeSink {
   shutdown(message: string): void;
 }
 
-// Beyond this many changes waiting for one channel its client is not keeping up; it resubscribes and
-// reads afresh instead.
+// Beyond this many changes waiting for one channel the server is not keeping up with it; the client
+// resubscribes and reads afresh instead.
 const MAX_QUEUED = 5000;
 
 function isChangeNotice(value: unknown): value is ChangeNotice {
@@ -59,10 +61,6 @@ export function bindingMatches(b: Binding, change: ChangeNotice): boolean {
   );
 }
 
-function keyValue(value: unknown): string {
-  return typeof value === 'string' ? value : JSON.stringify(value);
-}
-
 function expiredSecondsAgo(caller: Caller): number | undefined {
   const exp = caller.claims.exp;
   if (typeof exp !== 'number') return undefined;
@@ -75,14 +73,21 @@ function pick(record: Record<string, unknown>, columns: string[] | undefined) {
   return Object.fromEntries(columns.filter((c) => c in record).map((c) => [c, record[c]]));
 }
 
+
+/** Per binding: whether its filter holds; and the row, for inserts and updates. */
+interface Found {
+  record?: Record<string, unknown>;
+  matches: boolean[];
+}
+
 /**
- * One channel's postgres_changes subscriptions. Changes are queued and delivered one at a time, so
- * the channel sees them in commit order, and a slow channel holds up only itself.
+ * One channel's postgres_changes subscriptions. The hub hands it each change it wants, in commit
+ * order, already checked against its caller's rules; sending never waits, so a slow socket holds up
+ * nobody (the connection drops a client that stops reading).
  */
 export class Subscription {
-  private queue: ChangeNotice[] = [];
-  private running?: Promise<void>;
-  private closed = false;
+  private waiting = 0;
+  closed = false;
 
   constructor(
     private readonly hub: ChangeHub,
@@ -93,66 +98,47 @@ export class Subscription {
   ) {}
 
   wants(change: ChangeNotice): boolean {
-    return this.bindings.some((b) => bindingMatches(b, change));
+    return !this.closed && this.bindings.some((b) => bindingMatches(b, change));
   }
 
-  enqueue(change: ChangeNotice) {
-    if (this.closed) return;
-    if (this.queue.length >= MAX_QUEUED) {
+  /** Counts one more change on its way; false when the channel has been ended instead. */
+  hold(): boolean {
+    if (this.closed) return false;
+    if (this.waiting >= MAX_QUEUED) {
       this.close();
       this.sink.shutdown('Too many changes waiting for this channel');
-      return;
+      return false;
     }
-    this.queue.push(change);
-    this.running ??= this.drain();
+    this.waiting++;
+    return true;
+  }
+
+  /** The change in hand is finished with, delivered or not. */
+  release() {
+    if (this.waiting > 0) this.waiting--;
   }
 
   close() {
     this.closed = true;
-    this.queue = [];
     this.hub.remove(this);
   }
 
-  /** Resolves once the change in hand, if any, is finished. */
-  settled(): Promise<void> {
-    return this.running ?? Promise.resolve();
-  }
-
-  private async drain() {
-    try {
-      while (!this.closed && this.queue.length > 0) {
-        const change = this.queue.shift()!;
-        try {
-          await this.deliver(change);
-        } catch (e) {
-          this.hub.log(
-            `realtime: delivery failed for ${change.schema}.${change.table}: ${(e as Error).message}`,
-          );
-        }
-      }
-    } finally {
-      this.running = undefined;
-    }
-  }
-
-  private async deliver(change: ChangeNotice) {
+  /** The bindings that hear this change; none, and the channel ended, once the token has run out. */
+  bindingsFor(change: ChangeNotice): Binding[] {
+    if (this.closed) return [];
     const bindings = this.bindings.filter((b) => bindingMatches(b, change));
-    if (bindings.length === 0) return;
+    if (bindings.length === 0) return bindings;
     const ago = expiredSecondsAgo(this.caller);
     if (ago !== undefined) {
       this.close();
       this.sink.shutdown(`Token has expired ${ago} seconds ago`);
-      return;
+      return [];
     }
-    const info = await this.hub.table(change.schema, change.table);
-    if (!info || info.primaryKey.length === 0) return;
-    const caller = this.caller;
-    const found =
-      change.type === 'DELETE'
-        ? await this.hub.deletedRow(info, change, bindings, caller)
-        : await this.hub.readBack(info, change, bindings, caller);
-    if (!found || this.closed) return;
+    return bindings;
+  }
 
+  deliver(change: ChangeNotice, info: TableInfo, bindings: Binding[], found: Found) {
+    if (this.closed) return;
     // Bindings that ask for different columns get their own message.
     const groups = new Map<string, Binding[]>();
     bindings.forEach((b, i) => {
@@ -179,19 +165,47 @@ export class Subscription {
   }
 }
 
-interface Found {
-  record?: Record<string, unknown>;
-  /** Per binding: whether its filter holds. */
-  matches: boolean[];
+/** One subscription's part in one change: who is asking, through which bindings. */
+interface Target {
+  sub: Subscription;
+  bindings: Binding[];
+  caller: Caller;
 }
 
+/** Each distinct filter once, and per target and binding the index of its filter (-1: none). */
+function distinctFilters(targets: Target[], conditionsOf: (b: Binding) => FilterCondition[]) {
+  const index = new Map<string, number>();
+  const filters: FilterCondition[][] = [];
+  const slots = targets.map((t) =>
+    t.bindings.map((b) => {
+      const conditions = conditionsOf(b);
+      if (conditions.length === 0) return -1;
+      const key = JSON.stringify(conditions);
+      let i = index.get(key);
+      if (i === undefined) {
+        i = filters.length;
+        filters.push(conditions);
+        index.set(key, i);
+      }
+      return i;
+    }),
+  );
+  const matchesOf = (tested: boolean[]) => slots.map((s) => s.map((i) => i < 0 || tested[i] === true));
+  return { filters, matchesOf };
+}
+
+class FilterFailed extends Error {}
+
 /**
- * The change feed: capture triggers on the published tables notify us of each change; every
- * subscription whose bindings name that table gets it, read back under its own caller's rules.
+ * The change feed: capture triggers on the published tables notify us of each change; the changes
+ * are taken one at a time, in commit order, and each is read back once for all the subscriptions
+ * that want it, under each distinct caller's rules, in one transaction.
  */
 export class ChangeHub {
   private subscriptions = new Set<Subscription>();
   private tables = new Map<string, TableInfo>();
+  private pending: { change: ChangeNotice; subs: Subscription[] }[] = [];
+  private draining?: Promise<void>;
   private stopListening?: () => Promise<void>;
   private stopped = false;
 
@@ -202,6 +216,7 @@ export class ChangeHub {
   }
 
   async start() {
+    await installVisibilityCheck(this.ctx.db);
     for (const info of await attachCaptureTriggers(this.ctx.db, (l) => this.log(l))) {
       this.tables.set(`${info.schema}.${info.table}`, info);
     }
@@ -247,43 +262,147 @@ export class ChangeHub {
       return;
     }
     if (!isChangeNotice(change)) return;
+    // Those subscribed now hear of it, even if they change their token before it is read back.
+    const subs: Subscription[] = [];
     for (const sub of this.subscriptions) {
-      if (sub.wants(change)) sub.enqueue(change);
+      if (sub.wants(change) && sub.hold()) subs.push(sub);
+    }
+    if (subs.length === 0) return;
+    this.pending.push({ change, subs });
+    this.draining ??= this.drain();
+  }
+
+  private async drain() {
+    try {
+      while (!this.stopped && this.pending.length > 0) {
+        const { change, subs } = this.pending.shift()!;
+        try {
+          await this.dispatch(change, subs);
+        } catch (e) {
+          this.log(`realtime: delivery failed for ${change.schema}.${change.table}: ${(e as Error).message}`);
+        } finally {
+          subs.forEach((s) => s.release());
+        }
+      }
+    } finally {
+      this.draining = undefined;
     }
   }
 
-  /** The row as the caller may see it now, with each binding's filter; undefined when hidden. */
-  async readBack(
-    info: TableInfo,
-    change: ChangeNotice,
-    bindings: Binding[],
-    caller: Caller,
-  ): Promise<Found | undefined> {
-    const params: unknown[] = [];
-    const where = info.primaryKey.map((col) => {
-      params.push(keyValue(change.pk[col]));
-      return `t.${quoteIdent(col)} = $${params.length}`;
-    });
-    const tests = bindings.map((b, i) => `${conditionsSql(b.conditions, params)} as m${i}`);
-    const sql = `select to_json(t)::text as row, ${tests.join(', ')}
-      from ${quoteIdent(info.schema)}.${quoteIdent(info.table)} t where ${where.join(' and ')}`;
-    try {
-      const { rows } = await asCaller(this.ctx.db, caller, (tx) =>
-        tx.query<Record<string, unknown>>(sql, params),
-      );
-      const row = rows[0];
-      if (!row) return undefined;
-      return {
-        record: JSON.parse(row.row as string) as Record<string, unknown>,
-        matches: bindings.map((_, i) => row[`m${i}`] === true),
-      };
-    } catch (e) {
-      // A role without the privilege to read the table simply sees nothing of it.
-      if ((e as { code?: string }).code !== '42501') {
-        this.log(`realtime: read-back of ${info.schema}.${info.table} failed: ${(e as Error).message}`);
-      }
-      return undefined;
+  private async dispatch(change: ChangeNotice, subs: Subscription[]) {
+    const targets: Target[] = [];
+    for (const sub of subs) {
+      const bindings = sub.bindingsFor(change);
+      if (bindings.length > 0) targets.push({ sub, bindings, caller: sub.caller });
     }
+    if (targets.length === 0) return;
+    const info = await this.table(change.schema, change.table);
+    if (!info || info.primaryKey.length === 0) return;
+    const T0 = performance.now();
+    const found =
+      change.type === 'DELETE'
+        ? await this.deletedRow(info, change, targets)
+        : await this.readBack(info, change, targets);
+    const T1 = performance.now();
+    targets.forEach((t, i) => {
+      const f = found[i];
+      if (f) t.sub.deliver(change, info, t.bindings, f);
+    });
+    if (process.env.RT_TIMING) console.error(`TIMING ${change.table} n=${targets.length} db=${(T1-T0).toFixed(1)} send=${(performance.now()-T1).toFixed(1)}`);
+  }
+
+  /**
+   * The row as each target's caller may see it now, with each binding's filter; undefined where
+   * hidden. Filters are tested first on the row as stored, so the rules are asked only for callers
+   * that would hear the change at all; each distinct caller is asked once.
+   */
+  async readBack(info: TableInfo, change: ChangeNotice, targets: Target[]): Promise<(Found | undefined)[]> {
+    const { filters, matchesOf } = distinctFilters(targets, (b) => b.conditions);
+    const TT: number[] = [performance.now()];
+    const run = (oneByOne: boolean) =>
+      this.ctx.db.transaction(async (tx) => {
+        TT.push(performance.now());
+        // One snapshot for every caller and filter; PGlite has no one else writing meanwhile.
+        if (this.ctx.db.kind === 'postgres') await tx.query('set transaction isolation level repeatable read');
+        // As asCaller sets them: the JSON form of times and the limit on the rules' work.
+        await tx.query(
+          `select set_config('TimeZone', 'UTC', true), set_config('statement_timeout', '15s', true)`,
+        );
+        let tested: boolean[] = [];
+        if (filters.length > 0) {
+          const { from, params } = byKey(info, change.pk);
+          const answers = oneByOne
+            ? await this.testOneByOne(tx, info, from, params, filters)
+            : await testFilters(tx, from, params, filters).catch((e: unknown) => {
+                throw new FilterFailed((e as Error).message);
+              });
+          if (!answers) return targets.map(() => undefined);
+          tested = answers;
+        }
+        const matches = matchesOf(tested);
+
+        const groups = new Map<string, number>();
+        const callers: Caller[] = [];
+        const groupOf = targets.map((t, i) => {
+          if (!matches[i].some(Boolean)) return -1;
+          const key = callerKey(t.caller);
+          let g = groups.get(key);
+          if (g === undefined) {
+            g = callers.length;
+            callers.push(t.caller);
+            groups.set(key, g);
+          }
+          return g;
+        });
+        if (callers.length === 0) return targets.map(() => undefined);
+
+        TT.push(performance.now());
+        const verdicts = await readBackFor(tx, info, change.pk, callers);
+        TT.push(performance.now());
+        if (process.env.RT_TIMING) setImmediate(() => console.error('  steps', TT.map((t) => (t - TT[0]).toFixed(1)).join(' '), 'end', (performance.now() - TT[0]).toFixed(1)));
+        const problems = new Set(verdicts.flatMap((v) => (v.problem ? [v.problem] : [])));
+        for (const p of problems) this.log(`realtime: read-back of ${info.schema}.${info.table} failed: ${p}`);
+        // Callers who may see the row nearly always see the same JSON: parse it once.
+        const parsed = new Map<string, Record<string, unknown>>();
+        return targets.map((_, i): Found | undefined => {
+          const row = groupOf[i] < 0 ? undefined : verdicts[groupOf[i]].row;
+          if (row === undefined) return undefined;
+          let record = parsed.get(row);
+          if (!record) parsed.set(row, (record = JSON.parse(row) as Record<string, unknown>));
+          return { record, matches: matches[i] };
+        });
+      });
+    try {
+      return await run(false);
+    } catch (e) {
+      if (!(e instanceof FilterFailed)) throw e;
+      // One filter that fails on this row must not silence the others: test them one by one.
+      return run(true);
+    }
+  }
+
+  private async testOneByOne(
+    tx: Queryable,
+    info: TableInfo,
+    from: string,
+    params: unknown[],
+    filters: FilterCondition[][],
+  ): Promise<boolean[] | undefined> {
+    const answers: boolean[] = [];
+    for (const filter of filters) {
+      await tx.query('savepoint realtime_filter');
+      try {
+        const answer = await testFilters(tx, from, params, [filter]);
+        await tx.query('release savepoint realtime_filter');
+        if (!answer) return undefined;
+        answers.push(answer[0]);
+      } catch (e) {
+        await tx.query('rollback to savepoint realtime_filter');
+        this.log(`realtime: a filter on ${info.schema}.${info.table} failed: ${(e as Error).message}`);
+        answers.push(false);
+      }
+    }
+    return answers;
   }
 
   /**
@@ -291,30 +410,30 @@ export class ChangeHub {
    * whose role may read the table hears of it, with the primary key only. Filters can test only the
    * primary key; conditions on other columns are passed over.
    */
-  async deletedRow(
-    info: TableInfo,
-    change: ChangeNotice,
-    bindings: Binding[],
-    caller: Caller,
-  ): Promise<Found | undefined> {
-    const params: unknown[] = [caller.role, info.oid, JSON.stringify(change.pk)];
-    const tests = bindings.map((b, i) => {
-      const keyOnly = b.conditions.filter((c) => info.primaryKey.includes(c.column));
-      return `${conditionsSql(keyOnly, params)} as m${i}`;
-    });
-    const sql = `select has_table_privilege($1, $2::oid, 'SELECT') as allowed, ${tests.join(', ')}
-      from jsonb_populate_record(null::${quoteIdent(info.schema)}.${quoteIdent(info.table)}, $3::jsonb) t`;
-    const { rows } = await this.ctx.db.query<Record<string, unknown>>(sql, params);
-    const row = rows[0];
-    if (!row || row.allowed !== true) return undefined;
-    return { matches: bindings.map((_, i) => row[`m${i}`] === true) };
+  async deletedRow(info: TableInfo, change: ChangeNotice, targets: Target[]): Promise<(Found | undefined)[]> {
+    const roles = [...new Set(targets.map((t) => t.caller.role))];
+    const { rows } = await this.ctx.db.query<Record<string, unknown>>(
+      `select ${roles.map((_, i) => `has_table_privilege($${i + 2}, $1::oid, 'SELECT') as r${i}`).join(', ')}`,
+      [info.oid, ...roles],
+    );
+    const allowed = new Set(roles.filter((_, i) => rows[0]?.[`r${i}`] === true));
+    const { filters, matchesOf } = distinctFilters(targets, (b) =>
+      b.conditions.filter((c) => info.primaryKey.includes(c.column)),
+    );
+    let tested: boolean[] = [];
+    if (filters.length > 0 && targets.some((t) => allowed.has(t.caller.role))) {
+      const from = `jsonb_populate_record(null::${quoteIdent(info.schema)}.${quoteIdent(info.table)}, $1::jsonb) t`;
+      tested = (await testFilters(this.ctx.db, from, [JSON.stringify(change.pk)], filters)) ?? [];
+    }
+    const matches = matchesOf(tested);
+    return targets.map((t, i) => (allowed.has(t.caller.role) ? { matches: matches[i] } : undefined));
   }
 
   async stop() {
     this.stopped = true;
     await this.stopListening?.();
-    const subs = [...this.subscriptions];
-    subs.forEach((s) => s.close());
-    await Promise.all(subs.map((s) => s.settled()));
+    [...this.subscriptions].forEach((s) => s.close());
+    this.pending = [];
+    await this.draining;
   }
 }
