@@ -2,6 +2,7 @@
 // points at it, and a static server for that export. Their addresses reach the tests through the
 // environment.
 import { spawn } from 'node:child_process';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { serveStatic, type StaticServer } from '../scripts/static-server';
@@ -13,10 +14,17 @@ const { startBackendPool } = require('../src/test-support/backend-pool') as {
 };
 
 const root = path.resolve(__dirname, '..');
-const workDir = path.join(root, '.local', 'e2e');
+// One folder per run: other runs (other checkouts' helpers, a second terminal) may be going on at once.
+const workDir = path.join(root, '.local', 'e2e', `run-${process.pid}`);
 
 declare global {
   var __tavoruE2e: { stop(): Promise<void> } | undefined;
+}
+
+/** The bundler's copy of an env file (metro.config.js names it so). */
+function envAssetCopy(envFile: string): string {
+  const hash = crypto.createHash('sha1').update(envFile).digest('hex').slice(0, 12);
+  return path.join(root, '.local', 'env-asset', `${hash}.env`);
 }
 
 function exportWeb(envFile: string, outDir: string): Promise<void> {
@@ -43,11 +51,11 @@ export default async function globalSetup() {
   fs.mkdirSync(workDir, { recursive: true });
   const pool = await startBackendPool();
   let server: StaticServer | undefined;
+  const envFile = path.join(workDir, 'journeys.env');
   try {
     const res = await fetch(`${pool.url}/backend/e2e`);
     if (!res.ok) throw new Error(`test backend: ${res.status} ${await res.text()}`);
     const backend = (await res.json()) as { url: string; anonKey: string };
-    const envFile = path.join(workDir, 'journeys.env');
     fs.writeFileSync(envFile, `SUPABASE_URL=${backend.url}\nSUPABASE_ANON_KEY=${backend.anonKey}\n`);
     const dist = path.join(workDir, 'dist');
     fs.rmSync(dist, { recursive: true, force: true });
@@ -59,6 +67,7 @@ export default async function globalSetup() {
   } catch (e) {
     await server?.close();
     await pool.stop();
+    fs.rmSync(workDir, { recursive: true, force: true });
     throw e;
   }
   const running = server;
@@ -66,6 +75,8 @@ export default async function globalSetup() {
     async stop() {
       await running.close();
       await pool.stop();
+      fs.rmSync(workDir, { recursive: true, force: true });
+      fs.rmSync(envAssetCopy(envFile), { force: true });
     },
   };
 }

@@ -49,15 +49,18 @@ async function signIn(page: Page, account: { email: string; password: string }) 
   await page.getByTestId('main-nav').waitFor();
 }
 
-/** Opens the picker sheet and hands the photo to the browser's file chooser. */
-async function pickPhoto(page: Page) {
+// A picture already small and not a JPEG goes up as it is.
+const smallPng = path.resolve(__dirname, '..', 'assets', 'images', 'ke_flag.png');
+
+/** Opens the picker sheet and hands a picture to the browser's file chooser. */
+async function pickPhoto(page: Page, file = photo) {
   await button(page, 'Product image').click();
   const [chooser] = await Promise.all([
     page.waitForEvent('filechooser'),
     button(page, 'Choose from Gallery').click(),
   ]);
-  await chooser.setFiles(photo);
-  await page.getByText('Change Photo').waitFor();
+  await chooser.setFiles(file);
+  await page.getByText('Change Photo').first().waitFor();
 }
 
 async function fillSellForm(page: Page, title: string) {

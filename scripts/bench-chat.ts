@@ -138,14 +138,14 @@ async function main() {
         if (input && input.value) window.sent[input.value.trim()] = Date.now();
       }, true);
     `);
-    // The seller's page: when each "bench-N" text first appears.
+    // The seller's page: when each "bench-N" first appears in a message bubble (the Chats list
+    // beneath also shows it, from the room's summary, and does not count).
     await s.page.evaluate(`
       window.seen = {};
       new MutationObserver(() => {
         const now = Date.now();
-        const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
-        for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-          const text = node.textContent || '';
+        for (const bubble of document.querySelectorAll('[data-testid="bubble-theirs"]')) {
+          const text = (bubble.firstChild && bubble.firstChild.textContent) || '';
           if (/^bench-\\d+$/.test(text) && !(text in window.seen)) window.seen[text] = now;
         }
       }).observe(document.body, { childList: true, subtree: true, characterData: true });

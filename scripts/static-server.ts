@@ -46,8 +46,15 @@ export async function serveStatic(root: string, port: number, host = '127.0.0.1'
     const type = types[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
     // Bundles carry their hash in their names; the page itself must always be fresh.
     const cache = file === index ? 'no-cache' : 'public, max-age=31536000, immutable';
-    res.writeHead(200, { 'content-type': type, 'cache-control': cache });
-    fs.createReadStream(file).pipe(res);
+    const stream = fs.createReadStream(file);
+    stream.once('open', () => {
+      res.writeHead(200, { 'content-type': type, 'cache-control': cache });
+      stream.pipe(res);
+    });
+    stream.once('error', () => {
+      if (!res.headersSent) res.writeHead(404);
+      res.end();
+    });
   });
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);

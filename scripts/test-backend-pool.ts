@@ -1,44 +1,101 @@
-// Local backends for test runs, one per caller id, each on in-memory PGlite and started at its first
-// request: GET /backend/<id> answers { url, anonKey, serviceRoleKey } (a throwaway key: tests set up
-// rows that no app user may write). Prints "pool <port>" once listening; stops when
-// its parent closes stdin.
+// Local backends for test runs, one per caller id, each on in-memory PGlite in a process of its own and
+// started at its first request: GET /backend/<id> answers { url, anonKey, serviceRoleKey } (a throwaway
+// key: tests set up rows that no app user may write). Prints "pool <port>" once listening; stops when its
+// parent closes stdin.
+//
+// Each backend gets its own process because password hashing runs on the server's one event loop:
+// backends sharing a process would make every worker wait for the others' sign-ups.
+//
+// `--single` is the child's side: start one backend, print its keys as one JSON line, stop on stdin's end.
+import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { startTestBackend, type TestBackend } from '../backend/test/harness';
+import path from 'node:path';
+import { startTestBackend } from '../backend/test/harness';
 
-const backends = new Map<string, Promise<TestBackend>>();
-
-const server = http.createServer((req, res) => {
-  const match = /^\/backend\/([A-Za-z0-9_-]{1,40})$/.exec(req.url ?? '');
-  if (!match) {
-    res.writeHead(404).end();
-    return;
-  }
-  const id = match[1];
-  if (!backends.has(id)) backends.set(id, startTestBackend());
-  backends
-    .get(id)!
-    .then((b) => {
-      res.writeHead(200, { 'content-type': 'application/json' });
-      res.end(
-        JSON.stringify({ url: b.url, anonKey: b.backend.anonKey, serviceRoleKey: b.backend.serviceRoleKey }),
-      );
-    })
-    .catch((e: unknown) => {
-      res.writeHead(500, { 'content-type': 'text/plain' });
-      res.end(e instanceof Error ? e.message : String(e));
-    });
-});
-
-async function stop() {
-  server.close();
-  await Promise.all([...backends.values()].map((p) => p.then((b) => b.close()).catch(() => undefined)));
-  process.exit(0);
+interface Keys {
+  url: string;
+  anonKey: string;
+  serviceRoleKey: string;
 }
 
-server.listen(0, '127.0.0.1', () => {
-  console.log(`pool ${(server.address() as AddressInfo).port}`);
-});
-process.stdin.on('end', () => void stop());
-process.stdin.resume();
-process.on('SIGTERM', () => void stop());
+function untilStdinEnds(stop: () => Promise<void>) {
+  process.stdin.on('end', () => void stop().then(() => process.exit(0)));
+  process.stdin.resume();
+  process.on('SIGTERM', () => void stop().then(() => process.exit(0)));
+}
+
+async function single() {
+  const b = await startTestBackend();
+  const keys: Keys = { url: b.url, anonKey: b.backend.anonKey, serviceRoleKey: b.backend.serviceRoleKey };
+  console.log(JSON.stringify(keys));
+  untilStdinEnds(() => b.close());
+}
+
+const children: ChildProcessWithoutNullStreams[] = [];
+
+function startChild(): Promise<Keys> {
+  const tsx = path.join(__dirname, '..', 'node_modules', '.bin', 'tsx');
+  const child = spawn(tsx, [__filename, '--single'], { stdio: 'pipe', env: process.env });
+  children.push(child);
+  child.stderr.on('data', (chunk) => process.stderr.write(chunk));
+  return new Promise((resolve, reject) => {
+    let out = '';
+    child.once('exit', (code) => reject(new Error(`test backend exited with ${code}`)));
+    child.stdout.on('data', (chunk) => {
+      out += chunk;
+      const line = out.split('\n').find((l) => l.startsWith('{'));
+      if (line) resolve(JSON.parse(line) as Keys);
+    });
+  });
+}
+
+function pool() {
+  const backends = new Map<string, Promise<Keys>>();
+  const server = http.createServer((req, res) => {
+    const match = /^\/backend\/([A-Za-z0-9_-]{1,40})$/.exec(req.url ?? '');
+    if (!match) {
+      res.writeHead(404).end();
+      return;
+    }
+    const id = match[1];
+    if (!backends.has(id)) backends.set(id, startChild());
+    backends
+      .get(id)!
+      .then((keys) => {
+        res.writeHead(200, { 'content-type': 'application/json' });
+        res.end(JSON.stringify(keys));
+      })
+      .catch((e: unknown) => {
+        res.writeHead(500, { 'content-type': 'text/plain' });
+        res.end(e instanceof Error ? e.message : String(e));
+      });
+  });
+  server.listen(0, '127.0.0.1', () => {
+    console.log(`pool ${(server.address() as AddressInfo).port}`);
+  });
+  untilStdinEnds(async () => {
+    server.close();
+    await Promise.all(
+      children.map(
+        (child) =>
+          new Promise<void>((resolve) => {
+            if (child.exitCode !== null) return resolve();
+            child.once('exit', () => resolve());
+            child.stdin.end();
+            const killer = setTimeout(() => child.kill('SIGKILL'), 10000) as { unref?: () => void };
+            killer.unref?.();
+          }),
+      ),
+    );
+  });
+}
+
+if (process.argv.includes('--single')) {
+  single().catch((e: unknown) => {
+    console.error(e instanceof Error ? e.message : e);
+    process.exit(1);
+  });
+} else {
+  pool();
+}

@@ -46,7 +46,7 @@ async function send(text: string) {
 }
 
 describe('ChatDetailScreen', () => {
-  test('the header and the empty text take the profile\'s name over the opened one', async () => {
+  test("the header and the empty text take the profile's name over the opened one", async () => {
     const [me, seller] = await Promise.all([newAccount(), newAccount({ full_name: 'Neema Shamba' })]);
     await openConversationAs(me, seller.id, 'Farmer');
     expect(await screen.findByText('Start conversation with Neema Shamba')).toBeOnTheScreen();

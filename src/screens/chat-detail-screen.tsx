@@ -48,15 +48,14 @@ export interface ChatDetailScreenProps {
 export function ChatDetailScreen(props: ChatDetailScreenProps) {
   const user = useSessionUser();
   if (!user) return <View style={styles.blank} />;
-  return <Conversation {...props} userId={user.id} metadata={user.user_metadata} />;
+  return <Conversation {...props} userId={user.id} />;
 }
 
-function Conversation(props: ChatDetailScreenProps & { userId: string; metadata: Record<string, unknown> }) {
+function Conversation(props: ChatDetailScreenProps & { userId: string }) {
   const { otherUserId, otherUserName, userId } = props;
   const goBack = useGoBack();
   const mounted = useIsMounted();
   const list = useRef<FlatList<Row>>(null);
-  const field = useRef<TextInput>(null);
   // The field's text is read from here: a second tap during a send finds it already emptied.
   const draftRef = useRef('');
   const [draft, setDraft] = useState('');
@@ -146,12 +145,7 @@ function Conversation(props: ChatDetailScreenProps & { userId: string; metadata:
   return (
     <SafeAreaView style={styles.page} edges={['top', 'bottom']}>
       <View style={styles.header}>
-        <Pressable
-          onPress={goBack}
-          accessibilityRole="button"
-          accessibilityLabel="Back"
-          hitSlop={8}
-        >
+        <Pressable onPress={goBack} accessibilityRole="button" accessibilityLabel="Back" hitSlop={8}>
           <MaterialIcons name="arrow-back" size={24} color={colors.text} />
         </Pressable>
         <Pressable
@@ -195,7 +189,6 @@ function Conversation(props: ChatDetailScreenProps & { userId: string; metadata:
         )}
         <View style={styles.inputBar}>
           <TextInput
-            ref={field}
             value={draft}
             onChangeText={changeDraft}
             placeholder="Type a message..."

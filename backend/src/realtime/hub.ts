@@ -322,6 +322,8 @@ export class ChangeHub {
     const run = (oneByOne: boolean) =>
       this.ctx.db.transaction(async (tx) => {
         TT.push(performance.now());
+        const probe = performance.now();
+        setImmediate(() => console.error('  imm lag', (performance.now() - probe).toFixed(1)));
         // One snapshot for every caller and filter; PGlite has no one else writing meanwhile.
         if (this.ctx.db.kind === 'postgres') await tx.query('set transaction isolation level repeatable read');
         // As asCaller sets them: the JSON form of times and the limit on the rules' work.

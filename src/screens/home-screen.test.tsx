@@ -1,0 +1,202 @@
+import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
+import { WeatherService } from '@/services/weather-service';
+import {
+  appCart,
+  listings,
+  person,
+  removeListings,
+  renderBrowse,
+  signInApp,
+  signOutApp,
+  useOwnBackend,
+  type Person,
+} from '@/test-support/browse';
+import { snackQueue } from '@/widgets/snack-bar';
+
+useOwnBackend('home');
+
+// Waits on the real backend and the real snack bar timers.
+jest.setTimeout(30000);
+
+let seller: Person;
+let buyer: Person;
+
+beforeAll(async () => {
+  seller = await person({ role: 'seller', full_name: 'Wafula Barasa' });
+  buyer = await person({ role: 'buyer' });
+});
+
+beforeEach(async () => {
+  await signInApp(buyer);
+});
+
+afterEach(async () => {
+  await signOutApp();
+  await removeListings(seller);
+  snackQueue.clear();
+});
+
+const patient = { timeout: 10000 };
+
+function feedNames(): string[] {
+  return screen.queryAllByTestId(/^post-card-/).map((card) => card.props.accessibilityLabel as string);
+}
+
+async function openHome() {
+  renderBrowse('/main');
+  await screen.findByTestId('home-screen');
+  await waitFor(() => expect(screen.queryByTestId('feed-spinner')).toBeNull(), patient);
+}
+
+const homeChip = (name: string) => screen.getByTestId(`home-chip-${name}`);
+
+function sectionTitles(): string[] {
+  return screen.getAllByTestId('section-title').map((t) => t.props.children as string);
+}
+
+describe('HomeScreen', () => {
+  test('with no listings at all the feed invites the first farmer', async () => {
+    await openHome();
+    expect(sectionTitles()).toEqual(['Marketplace Categories', 'Trending Products', 'Recent Listings']);
+    expect(screen.getByText('No listings found')).toBeOnTheScreen();
+    expect(screen.getByText('Be the first farmer to list a product.')).toBeOnTheScreen();
+  });
+
+  test('the feed and its title follow the chips', async () => {
+    await listings(seller, [
+      { product_name: 'Boran Heifer', category: 'Livestock' },
+      { product_name: 'Sukuma Wiki', category: 'Fresh Produce' },
+      { product_name: 'Kienyeji Hens', category: 'Livestock' },
+      { product_name: 'Panga', category: 'Farm Tools' },
+    ]);
+    await openHome();
+    await waitFor(() => expect(feedNames()).toEqual(['Boran Heifer', 'Sukuma Wiki', 'Kienyeji Hens', 'Panga']), patient);
+    expect(homeChip('All')).toBeSelected();
+
+    fireEvent.press(homeChip('Livestock'));
+    expect(screen.getByText('Livestock Listings')).toBeOnTheScreen();
+    await waitFor(() => expect(feedNames()).toEqual(['Boran Heifer', 'Kienyeji Hens']), patient);
+    expect(homeChip('Livestock')).toBeSelected();
+
+    // "Tools" is its exact text: a listing under "Farm Tools" is not one of them.
+    fireEvent.press(homeChip('Tools'));
+    expect(await screen.findByText('Tools Listings')).toBeOnTheScreen();
+    expect(await screen.findByText('No products available in this category yet.', {}, patient)).toBeOnTheScreen();
+    expect(feedNames()).toEqual([]);
+
+    fireEvent.press(homeChip('Cash Crops'));
+    expect(screen.getByText('Cash Crops Listings')).toBeOnTheScreen();
+    expect(await screen.findByText('No products available in this category yet.', {}, patient)).toBeOnTheScreen();
+  });
+
+  test('"View all" opens the Marketplace with the chosen category selected', async () => {
+    await listings(seller, [{ product_name: 'Dorper Ram', category: 'Livestock' }]);
+    await openHome();
+    fireEvent.press(homeChip('Livestock'));
+    fireEvent.press(screen.getByLabelText('View all'));
+    expect(await screen.findByTestId('marketplace-screen')).toBeOnTheScreen();
+    expect(screen.getByTestId('chip-Livestock')).toBeSelected();
+  });
+
+  test.each([
+    ['the search bar', () => screen.getByTestId('home-search'), 'All'],
+    ['the banner', () => screen.getByTestId('home-banner'), 'All'],
+    ['"See all"', () => screen.getByLabelText('See all'), 'All'],
+    ['"Popular"', () => screen.getByLabelText('Popular'), 'All'],
+    ['a trending card', () => screen.getByTestId('trending-cow_1'), 'All'],
+    ['the "Tools" tile', () => screen.getByTestId('tile-Tools'), 'Tools'],
+    ['the "Cash Crops" tile', () => screen.getByTestId('tile-Cash Crops'), 'Cash Crops'],
+  ])('%s opens the Marketplace with "%s"', async (_name, target, category) => {
+    await openHome();
+    fireEvent.press(target());
+    expect(await screen.findByTestId('marketplace-screen')).toBeOnTheScreen();
+    expect(screen.getByTestId(`chip-${category}`)).toBeSelected();
+  });
+
+  test('the "Insights" tile and the bell open their pages', async () => {
+    await openHome();
+    fireEvent.press(screen.getByTestId('tile-Insights'));
+    expect(await screen.findByText('Agricultural Insights & Analytics')).toBeOnTheScreen();
+    fireEvent.press(screen.getByLabelText('Back'));
+    await screen.findByTestId('home-screen');
+    fireEvent.press(screen.getByLabelText('Notifications'));
+    expect(await screen.findByText('Notifications')).toBeOnTheScreen();
+  });
+
+  test('the bell counts unread notifications live: none, 7, then "99+" from 100, none once read', async () => {
+    await openHome();
+    expect(screen.queryByTestId('home-notifications-badge')).toBeNull();
+    const note = () => ({ user_id: buyer.id, title: 'New message from Wafula', body: 'Hello', type: 'message', is_read: false });
+
+    await buyer.client.from('notifications').insert(Array.from({ length: 7 }, note)).throwOnError();
+    await waitFor(() => expect(within(screen.getByTestId('home-notifications-badge')).getByText('7')).toBeOnTheScreen(), patient);
+
+    await buyer.client.from('notifications').insert(Array.from({ length: 93 }, note)).throwOnError();
+    await waitFor(() => expect(within(screen.getByTestId('home-notifications-badge')).getByText('99+')).toBeOnTheScreen(), patient);
+
+    await buyer.client.from('notifications').update({ is_read: true }).eq('user_id', buyer.id).throwOnError();
+    await waitFor(() => expect(screen.queryByTestId('home-notifications-badge')).toBeNull(), patient);
+  });
+
+  test('another user\'s notifications do not count', async () => {
+    const other = await person({ role: 'buyer' });
+    await other.client
+      .from('notifications')
+      .insert({ user_id: other.id, title: 't', body: 'b', type: 'message', is_read: false })
+      .throwOnError();
+    await openHome();
+    // Long enough for the first delivery of the stream.
+    await act(() => new Promise((r) => setTimeout(r, 1500)));
+    expect(screen.queryByTestId('home-notifications-badge')).toBeNull();
+  });
+
+  test.each([
+    [99, '99'],
+    [150, '99+'],
+  ])('a cart of %i items reads %j on the header', async (count, text) => {
+    await openHome();
+    act(() => {
+      for (let i = 0; i < count; i++) appCart.current!.addItem('line-1', 'Maize', 'KSh 10', '');
+    });
+    expect(within(screen.getByTestId('home-cart-badge')).getByText(text)).toBeOnTheScreen();
+  });
+
+  test('"Dry Maize" added twice: one line of quantity 2, and two confirmations one after the other', async () => {
+    await openHome();
+    fireEvent.press(screen.getByTestId('trending-add-maize_1'));
+    fireEvent.press(screen.getByTestId('trending-add-maize_1'));
+    const line = appCart.current!.items.get('maize_1');
+    expect(line).toMatchObject({ name: 'Dry Maize', price: 'KSh 3,500/bag', imageUrl: 'assets/images/maize.jpg', quantity: 2 });
+    expect(appCart.current!.items.size).toBe(1);
+
+    // The first shows for 1 s, then the second one, queued behind it.
+    const first = snackQueue.getState().current;
+    expect(first?.message).toBe('Dry Maize added to cart');
+    await waitFor(() => expect(snackQueue.getState().current?.id).not.toBe(first?.id), { timeout: 3000 });
+    expect(snackQueue.getState().current?.message).toBe('Dry Maize added to cart');
+    await waitFor(() => expect(snackQueue.getState().current).toBeNull(), { timeout: 3000 });
+  });
+
+  test('the header cart button pushes the cart page, not the Cart tab', async () => {
+    await openHome();
+    fireEvent.press(screen.getByLabelText('Cart'));
+    await waitFor(() => expect(screen.getAllByTestId('cart-screen')).toHaveLength(2));
+    expect(screen.getByRole('tab', { name: 'Home' })).toBeSelected();
+  });
+
+  test('the weather is asked once while the tab lives, whatever else happens on it', async () => {
+    const fetchWeather = jest.spyOn(WeatherService.prototype, 'fetchWeather');
+    try {
+      await openHome();
+      fireEvent.press(homeChip('Livestock'));
+      fireEvent.press(screen.getByRole('tab', { name: 'Chats' }));
+      fireEvent.press(screen.getByRole('tab', { name: 'Home' }));
+      fireEvent.press(homeChip('All'));
+      // The forecast service cannot be reached from the tests: the card shows its failure.
+      expect(await screen.findByText('Weather unavailable', {}, patient)).toBeOnTheScreen();
+      expect(fetchWeather).toHaveBeenCalledTimes(1);
+    } finally {
+      fetchWeather.mockRestore();
+    }
+  });
+});
