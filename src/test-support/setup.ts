@@ -59,7 +59,7 @@ beforeAll(async () => {
   if (!res.ok) throw new Error(`test backend: ${res.status} ${await res.text()}`);
   const backend = (await res.json()) as { url: string; anonKey: string };
   globalThis.__tavoruEnvText = `SUPABASE_URL=${backend.url}\nSUPABASE_ANON_KEY=${backend.anonKey}\n`;
-}, 60000);
+}, 180000);
 
 // With a real backend and real timers, network answers and animations land outside act() by nature;
 // the tests wait for what they expect instead. Those two notices are noise here.

@@ -1,0 +1,20 @@
+import { screen, waitFor } from 'expo-router/testing-library';
+import { person, renderBrowse, signInApp, useOwnBackend } from '@/test-support/browse';
+useOwnBackend('dbg3');
+jest.setTimeout(60000);
+test('dbg', async () => {
+  const buyer = await person({ role: 'buyer' });
+  await signInApp(buyer);
+  const t0 = Date.now();
+  renderBrowse('/main');
+  console.log('render', Date.now() - t0);
+  await screen.findByTestId('home-screen', {}, { timeout: 20000 });
+  console.log('home', Date.now() - t0);
+  await waitFor(() => expect(screen.queryByTestId('feed-spinner')).toBeNull(), { timeout: 20000 });
+  console.log('feed', Date.now() - t0);
+  renderBrowse('/main');
+  const t1 = Date.now();
+  await screen.findByTestId('home-screen', {}, { timeout: 20000 });
+  await waitFor(() => expect(screen.queryByTestId('feed-spinner')).toBeNull(), { timeout: 20000 });
+  console.log('second', Date.now() - t1);
+});
