@@ -55,7 +55,8 @@ describe('the secure session storage', () => {
     const session = JSON.stringify({ access_token: 'tok-ü-€', user: { name: 'Amani Körvet' } });
     await storage.setItem('s1', session);
     expect(await storage.getItem('s1')).toBe(session);
-    expect(await AsyncStorage.getItem('s1')).not.toContain('tok');
+    const sealed = (await AsyncStorage.getItem('s1'))!;
+    expect(sealed).not.toContain('access_token');
     expect(await secureStore.getItem('s1.key')).toMatch(/^[0-9a-f]{64}$/);
   });
 

@@ -1,20 +1,19 @@
 import { screen, waitFor } from 'expo-router/testing-library';
-import { person, renderBrowse, signInApp, useOwnBackend } from '@/test-support/browse';
+import { HomeScreen } from '@/screens/home-screen';
+import { MarketplaceScreen } from '@/screens/marketplace-screen';
+import { browseRoutes, person, signInApp, useOwnBackend } from '@/test-support/browse';
+import { renderApp } from '@/test-support/app';
 useOwnBackend('dbg3');
 jest.setTimeout(60000);
-test('dbg', async () => {
+import { WeatherService } from '@/services/weather-service';
+test.each(['home', 'homeNoWeather'])('dbg %s', async (which) => {
   const buyer = await person({ role: 'buyer' });
   await signInApp(buyer);
+  if (which === 'homeNoWeather') jest.spyOn(WeatherService.prototype, 'fetchWeather').mockRejectedValue(new Error('x'));
   const t0 = Date.now();
-  renderBrowse('/main');
-  console.log('render', Date.now() - t0);
-  await screen.findByTestId('home-screen', {}, { timeout: 20000 });
-  console.log('home', Date.now() - t0);
-  await waitFor(() => expect(screen.queryByTestId('feed-spinner')).toBeNull(), { timeout: 20000 });
-  console.log('feed', Date.now() - t0);
-  renderBrowse('/main');
-  const t1 = Date.now();
-  await screen.findByTestId('home-screen', {}, { timeout: 20000 });
-  await waitFor(() => expect(screen.queryByTestId('feed-spinner')).toBeNull(), { timeout: 20000 });
-  console.log('second', Date.now() - t1);
+  renderApp({ ...browseRoutes, probe: which !== 'mk' ? HomeScreen : MarketplaceScreen }, '/probe');
+  await waitFor(() => expect(screen.queryByTestId(which !== 'mk' ? 'feed-spinner' : 'listings-spinner')).toBeOnTheScreen(), { timeout: 20000 });
+  console.log(which, 'spinner', Date.now() - t0);
+  await waitFor(() => expect(screen.queryByTestId(which !== 'mk' ? 'feed-spinner' : 'listings-spinner')).toBeNull(), { timeout: 20000 });
+  console.log(which, 'feed', Date.now() - t0);
 });
