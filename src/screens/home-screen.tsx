@@ -87,7 +87,6 @@ export function HomeScreen() {
   // A new stream for each category; an error panel leaves the chips usable to open it again.
   const feed = useStream(() => new FirestoreService().getPosts(selectedCategory), [selectedCategory]);
   const posts = feed.state === 'active' ? feed.data : [];
-  console.log('HOME RENDER', feed.state, Date.now() % 100000, 'unread', unread);
 
   return (
     <View style={styles.page} testID="home-screen">

@@ -322,14 +322,15 @@ export class ChangeHub {
     const run = (oneByOne: boolean) =>
       this.ctx.db.transaction(async (tx) => {
         TT.push(performance.now());
-        const probe = performance.now();
-        setImmediate(() => console.error('  imm lag', (performance.now() - probe).toFixed(1)));
         // One snapshot for every caller and filter; PGlite has no one else writing meanwhile.
         if (this.ctx.db.kind === 'postgres') await tx.query('set transaction isolation level repeatable read');
         // As asCaller sets them: the JSON form of times and the limit on the rules' work.
-        await tx.query(
-          `select set_config('TimeZone', 'UTC', true), set_config('statement_timeout', '15s', true)`,
+        const { rows } = await tx.query<{ open: string[] }>(
+          `select set_config('TimeZone', 'UTC', true), set_config('statement_timeout', '15s', true),
+             to_json(realtime.claims_free_roles($1::oid)) as open`,
+          [info.oid],
         );
+        const open = new Set(rows[0].open);
         let tested: boolean[] = [];
         if (filters.length > 0) {
           const { from, params } = byKey(info, change.pk);
@@ -343,11 +344,12 @@ export class ChangeHub {
         }
         const matches = matchesOf(tested);
 
+        // Who is asked: each distinct caller once, or one caller for a role whose claims don't matter.
         const groups = new Map<string, number>();
         const callers: Caller[] = [];
         const groupOf = targets.map((t, i) => {
           if (!matches[i].some(Boolean)) return -1;
-          const key = callerKey(t.caller);
+          const key = open.has(t.caller.role) ? t.caller.role : callerKey(t.caller);
           let g = groups.get(key);
           if (g === undefined) {
             g = callers.length;
@@ -358,7 +360,6 @@ export class ChangeHub {
         });
         if (callers.length === 0) return targets.map(() => undefined);
 
-        TT.push(performance.now());
         const verdicts = await readBackFor(tx, info, change.pk, callers);
         TT.push(performance.now());
         if (process.env.RT_TIMING) setImmediate(() => console.error('  steps', TT.map((t) => (t - TT[0]).toFixed(1)).join(' '), 'end', (performance.now() - TT[0]).toFixed(1)));

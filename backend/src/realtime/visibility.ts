@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import type { Database, Queryable } from '../db/database';
 import { CALLER_ROLES, isCallerRole, type Caller } from '../db/caller';
 import type { TableInfo } from './catalog';
@@ -10,7 +11,9 @@ const INSTALL_LOCK = 54323;
  * One change read back for many callers in one statement, as the hosted WAL reader does: for each
  * caller in turn, set their claims and role, read the row by its key (so the table's own privileges
  * and row-level security decide), and report the row's JSON or the error. The roles come from a fixed
- * list; the table and its key columns come from the catalog, so nothing outside decides any SQL text.
+ * list; the table and its key columns come from the catalog; the key's values travel in a setting,
+ * never in SQL text. The read is a prepared statement per table and connection, so Postgres plans it
+ * once per role instead of once per caller; a plan made for one role is made again for another.
  *
  * SECURITY INVOKER, and callable by the server's own user only: in anyone else's hands the role switch
  * would let them become any of the three roles. No search_path of its own either, so that policies
@@ -18,73 +21,47 @@ const INSTALL_LOCK = 54323;
  */
 const ROLE_LIST = CALLER_ROLES.map((r) => `'${r}'`).join(', ');
 const VISIBILITY_FUNCTION = `
-create or replace function realtime.visible_to(target oid, pk jsonb, callers jsonb)
-returns table (caller int, row_json text, same_as int, error_code text, error_message text)
+create function realtime.visible_to(target oid, pk jsonb, callers jsonb)
+returns table (caller int, row_json text, error_code text, error_message text)
 language plpgsql volatile security invoker
 as $fn$
 declare
   rel text;
-  key_cols text;
   key_match text;
-  key_values text[];
   query text;
+  stmt text;
+  run_stmt text;
   entry jsonb;
   n int;
   r text;
   found_row text;
   original_role text := current_setting('role');
-  -- Roles whose view of the table cannot depend on their claims, and the first answer for each.
-  open_roles text[];
-  first_answer jsonb := '{}';
 begin
   select format('%I.%I', ns.nspname, c.relname) into rel
     from pg_catalog.pg_class c join pg_catalog.pg_namespace ns on ns.oid = c.relnamespace
     where c.oid = target and c.relkind in ('r', 'p');
-  select string_agg(format('k.%I::text', a.attname), ', ' order by u.ord),
-         string_agg(format('t.%I = $1[%s]::%s', a.attname, u.ord, format_type(a.atttypid, null)), ' and ')
-    into key_cols, key_match
+  select string_agg(format('t.%1$I = k.%1$I', a.attname), ' and ') into key_match
     from pg_catalog.pg_index i
-    cross join lateral unnest(i.indkey::int2[]) with ordinality as u(attnum, ord)
+    cross join lateral unnest(i.indkey::int2[]) as u(attnum)
     join pg_catalog.pg_attribute a on a.attrelid = i.indrelid and a.attnum = u.attnum
     where i.indrelid = target and i.indisprimary;
   if rel is null or key_match is null then
     raise exception 'realtime.visible_to: % is not a table with a primary key', target;
   end if;
-  -- The key in its columns' own text forms, typed by the table's row type; bound, never spliced.
-  execute format('select array[%s] from jsonb_populate_record(null::%s, $1) k', key_cols, rel)
-    into key_values using pk;
-  query := format('select to_json(t)::text from %s t where %s', rel, key_match);
-
-  -- Without row security, or when a policy lets the role read every row and no restrictive policy
-  -- applies to it, the role's claims change nothing: one read answers for all its callers.
-  select array_agg(ro.rolname) into open_roles
-    from pg_catalog.pg_roles ro, pg_catalog.pg_class c
-    where c.oid = target and ro.rolname in (${ROLE_LIST})
-      and (not c.relrowsecurity or ro.rolbypassrls or (
-        exists (select 1 from pg_catalog.pg_policy p
-          where p.polrelid = target and p.polpermissive and p.polcmd in ('r', '*')
-            and (0 = any (p.polroles) or exists (select 1 from unnest(p.polroles) pr
-              where pg_has_role(ro.oid, pr, 'USAGE')))
-            and pg_get_expr(p.polqual, p.polrelid) = 'true')
-        and not exists (select 1 from pg_catalog.pg_policy p
-          where p.polrelid = target and not p.polpermissive and p.polcmd in ('r', '*')
-            and (0 = any (p.polroles) or exists (select 1 from unnest(p.polroles) pr
-              where pg_has_role(ro.oid, pr, 'USAGE'))))));
+  query := format(
+    'select to_json(t)::text from %s t, jsonb_populate_record(null::%s, current_setting(%L)::jsonb) k where %s',
+    rel, rel, 'realtime.change_key', key_match);
+  -- Named after its text too: a renamed table, or another one under the old name, gets its own.
+  stmt := format('realtime_visible_%s_%s', target, left(md5(query), 16));
+  if not exists (select 1 from pg_catalog.pg_prepared_statements p where p.name = stmt) then
+    execute format('prepare %I as %s', stmt, query);
+  end if;
+  run_stmt := format('execute %I', stmt);
+  perform set_config('realtime.change_key', pk::text, true);
 
   for entry, n in select e.value, (e.ord - 1)::int
       from jsonb_array_elements(callers) with ordinality as e(value, ord) loop
     r := entry->>'role';
-    if r = any (open_roles) and first_answer ? r then
-      if first_answer->r->>'row' is not null then
-        caller := n;
-        row_json := null;
-        same_as := (first_answer->r->>'caller')::int;
-        error_code := null;
-        error_message := null;
-        return next;
-      end if;
-      continue;
-    end if;
     begin
       if r is null or r not in (${ROLE_LIST}) then
         raise exception 'unknown role' using errcode = '22023';
@@ -94,15 +71,11 @@ begin
         set_config('request.jwt.claim.role', r, true),
         set_config('request.jwt.claim.email', coalesce(entry->>'email', ''), true);
       perform set_config('role', r, true);
-      execute query into found_row using key_values;
+      execute run_stmt into found_row;
       perform set_config('role', original_role, true);
-      if r = any (open_roles) then
-        first_answer := first_answer || jsonb_build_object(r, jsonb_build_object('caller', n, 'row', found_row));
-      end if;
       if found_row is not null then
         caller := n;
         row_json := found_row;
-        same_as := null;
         error_code := null;
         error_message := null;
         return next;
@@ -111,7 +84,6 @@ begin
       -- Leaving the block has already put the role back.
       caller := n;
       row_json := null;
-      same_as := null;
       error_code := sqlstate;
       error_message := sqlerrm;
       return next;
@@ -121,16 +93,54 @@ begin
 end
 $fn$`;
 
-/** Lays down realtime.visible_to on our own database; nobody but the server's own user may run it. */
+/**
+ * The roles whose view of a table cannot depend on their claims: no row security for them, or a
+ * policy that lets them read every row and no restrictive policy. One read answers for all their
+ * callers. Asked afresh for every change, so a policy added while the server runs counts at once.
+ */
+const CLAIMS_FREE_FUNCTION = `
+create function realtime.claims_free_roles(target oid) returns text[]
+language sql stable security invoker
+as $fn$
+  select coalesce(array_agg(ro.rolname::text), '{}')
+    from pg_catalog.pg_roles ro, pg_catalog.pg_class c
+    where c.oid = target and ro.rolname in (${ROLE_LIST})
+      and (not c.relrowsecurity or ro.rolbypassrls or (
+        exists (select 1 from pg_catalog.pg_policy p
+          where p.polrelid = target and p.polpermissive and p.polcmd in ('r', '*')
+            and (0 = any (p.polroles) or exists (select 1 from unnest(p.polroles) pr
+              where pg_catalog.pg_has_role(ro.oid, pr, 'USAGE')))
+            and pg_catalog.pg_get_expr(p.polqual, p.polrelid) = 'true')
+        and not exists (select 1 from pg_catalog.pg_policy p
+          where p.polrelid = target and not p.polpermissive and p.polcmd in ('r', '*')
+            and (0 = any (p.polroles) or exists (select 1 from unnest(p.polroles) pr
+              where pg_catalog.pg_has_role(ro.oid, pr, 'USAGE'))))))
+$fn$`;
+
+const FUNCTIONS = [
+  ['realtime.visible_to(oid, jsonb, jsonb)', VISIBILITY_FUNCTION],
+  ['realtime.claims_free_roles(oid)', CLAIMS_FREE_FUNCTION],
+];
+
+/** Lays down the functions on our own database; nobody but the server's own user may run them. */
 export async function installVisibilityCheck(db: Database): Promise<void> {
   await db.transaction(async (tx) => {
     await tx.query('select pg_advisory_xact_lock($1)', [INSTALL_LOCK]);
-    // Dropped first: a newer server may have changed what it returns.
-    await tx.query('drop function if exists realtime.visible_to(oid, jsonb, jsonb)');
-    await tx.query(VISIBILITY_FUNCTION);
-    await tx.query(
-      `revoke all on function realtime.visible_to(oid, jsonb, jsonb) from public, ${CALLER_ROLES.join(', ')}`,
-    );
+    for (const [signature, definition] of FUNCTIONS) {
+      // Marked with a digest of its text: servers sharing a database leave an unchanged one alone,
+      // rather than replacing it under each other's feet.
+      const digest = `v:${crypto.createHash('sha256').update(definition).digest('hex').slice(0, 32)}`;
+      const { rows } = await tx.query<{ note: string | null }>(
+        `select obj_description(to_regprocedure($1), 'pg_proc') as note`,
+        [signature],
+      );
+      if (rows[0]?.note === digest) continue;
+      // Dropped first: another version may have returned something else.
+      await tx.query(`drop function if exists ${signature}`);
+      await tx.query(definition);
+      await tx.query(`revoke all on function ${signature} from public, ${CALLER_ROLES.join(', ')}`);
+      await tx.query(`comment on function ${signature} is '${digest}'`);
+    }
   });
 }
 
@@ -181,7 +191,10 @@ export async function readBackFor(
   pk: Record<string, unknown>,
   callers: Caller[],
 ): Promise<CallerVerdict[]> {
-  const list = callers.map((c) => {
+  // Callers of one role side by side: each change of role makes Postgres plan the read again.
+  const order = callers.map((_, i) => i).sort((a, b) => (callers[a].role < callers[b].role ? -1 : callers[a].role > callers[b].role ? 1 : a - b));
+  const list = order.map((i) => {
+    const c = callers[i];
     if (!isCallerRole(c.role)) throw new Error('Unknown role');
     return {
       role: c.role,
@@ -193,20 +206,17 @@ export async function readBackFor(
   const { rows } = await tx.query<{
     caller: number;
     row_json: string | null;
-    same_as: number | null;
     error_code: string | null;
     error_message: string | null;
-  }>('select caller, row_json, same_as, error_code, error_message from realtime.visible_to($1::oid, $2::jsonb, $3::jsonb)', [
-    info.oid,
-    JSON.stringify(pk),
-    JSON.stringify(list),
-  ]);
+  }>(
+    'select caller, row_json, error_code, error_message from realtime.visible_to($1::oid, $2::jsonb, $3::jsonb)',
+    [info.oid, JSON.stringify(pk), JSON.stringify(list)],
+  );
   const verdicts: CallerVerdict[] = callers.map(() => ({}));
   for (const r of rows) {
-    const v = verdicts[r.caller];
+    const v = verdicts[order[r.caller]];
     if (!v) continue;
     if (r.row_json !== null) v.row = r.row_json;
-    else if (r.same_as !== null) v.row = verdicts[r.same_as]?.row;
     // A role without the privilege to read the table simply sees nothing of it.
     else if (r.error_code !== '42501') v.problem = r.error_message ?? `error ${r.error_code}`;
   }
