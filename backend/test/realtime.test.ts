@@ -445,6 +445,147 @@ describe('access rules decide what a subscriber hears', () => {
   });
 });
 
+describe('one read-back for many subscribers', () => {
+  /** A signed-in caller with no account behind it: the rules look only at the token's claims. */
+  async function tokenUser(expiresIn = 600) {
+    const id = crypto.randomUUID();
+    return { id, token: await tokenFor(id, expiresIn) };
+  }
+  const tokenFor = (id: string, expiresIn: number) =>
+    signJwt(
+      tb.backend.context.keys.secret,
+      { role: 'authenticated', sub: id, aud: 'authenticated', email: `${id}@example.test` },
+      expiresIn,
+    );
+
+  /** Each listen plus, last, a post by sellerA: once that arrives, every earlier change has gone by. */
+  async function withSentinel(client: SupabaseClient, ...listens: Listen[]) {
+    const feed = await subscribe(client, ...listens, {
+      table: 'posts',
+      event: 'INSERT',
+      filter: `user_id=eq.${sellerA.id}`,
+    });
+    return { feed, sentinel: listens.length };
+  }
+
+  test('every caller of one change hears exactly what its own role and claims may read', async () => {
+    const users = await Promise.all(Array.from({ length: 8 }, () => tokenUser()));
+    const rooms = [0, 2, 4, 6].map((i) => roomId(users[i].id, users[i + 1].id));
+    const listen: Listen = { table: 'chat_rooms', event: 'INSERT' };
+    // The same user again on a token of another lifetime: checked once with the first, heard by both.
+    const again = await tokenFor(users[0].id, 900);
+    const subscribers = await Promise.all([
+      ...users.map(async (u) => withSentinel(await clientWithToken(() => u.token), listen)),
+      clientWithToken(() => again).then((c) => withSentinel(c, listen)),
+      withSentinel(tb.anonClient(), listen),
+      withSentinel(tb.serviceClient(), listen),
+    ]);
+
+    const service = tb.serviceClient();
+    for (const [k, id] of rooms.entries()) {
+      const { error } = await service.from('chat_rooms').insert({
+        id,
+        participants: [users[2 * k].id, users[2 * k + 1].id],
+        last_message: `room ${k}`,
+        last_message_time: new Date().toISOString(),
+        last_message_sender_name: 'Someone',
+      });
+      expect(error).toBeNull();
+    }
+    const marker = await createPost(sellerA, `Sentinel ${crypto.randomUUID()}`);
+    await Promise.all(
+      subscribers.map(({ feed, sentinel }) => feed.until((c) => (c.new as Row).id === marker.id, sentinel)),
+    );
+
+    const heard = subscribers.map(({ feed }) => feed.byBinding[0].map((c) => (c.new as Row).id));
+    const own = users.map((_, i) => [rooms[Math.floor(i / 2)]]);
+    expect(heard).toEqual([...own, own[0], [], rooms]);
+    const { data: asStored } = await service.from('chat_rooms').select().eq('id', rooms[0]).single();
+    expect(subscribers[0].feed.byBinding[0][0].new).toEqual(asStored);
+    await Promise.all(subscribers.map(({ feed }) => feed.close()));
+  });
+
+  test('a restrictive policy keeps its hold over a role that may otherwise read every row', async () => {
+    const db = tb.backend.context.db;
+    const table = `rt_owned_${crypto.randomUUID().replace(/-/g, '').slice(0, 12)}`;
+    await db.exec(`create table public.${table} (id int primary key, owner uuid);
+      alter table public.${table} enable row level security;
+      grant select on public.${table} to authenticated;
+      create policy everyone on public.${table} for select to authenticated using (true);
+      create policy own_only on public.${table} as restrictive for select to authenticated
+        using (owner = auth.uid() or owner is null);
+      alter publication supabase_realtime add table public.${table};`);
+    try {
+      const users = await Promise.all(Array.from({ length: 4 }, () => tokenUser()));
+      const feeds = await Promise.all(
+        users.map(async (u) => subscribe(await clientWithToken(() => u.token), { table, event: 'INSERT' })),
+      );
+      for (const [i, u] of users.entries()) {
+        await db.query(`insert into public.${table} values ($1, $2)`, [i, u.id]);
+      }
+      // Nobody's own: everyone's, and the last of the first round.
+      await db.query(`insert into public.${table} values (100, null)`);
+      await Promise.all(feeds.map((f) => f.until((c) => (c.new as Row).id === 100)));
+      expect(feeds.map((f) => f.texts('id'))).toEqual(users.map((_, i) => [i, 100]));
+
+      // Taken away while the server runs, the policy stops counting at once.
+      await db.exec(`drop policy own_only on public.${table}`);
+      await db.query(`insert into public.${table} values (200, $1)`, [users[0].id]);
+      await Promise.all(feeds.map((f) => f.until((c) => (c.new as Row).id === 200)));
+      await Promise.all(feeds.map((f) => f.close()));
+    } finally {
+      await db.exec(`drop table if exists public.${table}`);
+    }
+  });
+
+  test('a filter that fails on a row silences only the subscriber that asked for it', async () => {
+    const tag = crypto.randomUUID().slice(0, 8);
+    // Typed at join, but a pattern is only compiled against a row.
+    const broken = await subscribe(tb.anonClient(), {
+      table: 'posts',
+      event: 'INSERT',
+      filter: 'product_name=match.(',
+    });
+    const sound = await subscribe(tb.anonClient(), {
+      table: 'posts',
+      event: 'INSERT',
+      filter: `product_name=eq.${tag}-kept`,
+    });
+    await createPost(sellerB, `${tag}-kept`);
+    expect((await sound.until(() => true)).new).toMatchObject({ product_name: `${tag}-kept` });
+    expect(broken.events).toEqual([]);
+    await Promise.all([broken.close(), sound.close()]);
+  });
+
+  test('hundreds of distinct filters on one change each answer for their own binding', async () => {
+    const tag = crypto.randomUUID().slice(0, 8);
+    const client = tb.anonClient();
+    // 6 channels of 99 filtered bindings and one that hears every post: more filters than one
+    // statement tests.
+    const feeds = await Promise.all(
+      Array.from({ length: 6 }, (_, ch) =>
+        subscribe(
+          client,
+          ...Array.from({ length: 99 }, (_, k): Listen => ({
+            table: 'posts',
+            event: 'INSERT',
+            filter: `product_name=eq.${tag}-${ch * 99 + k}`,
+          })),
+          { table: 'posts', event: 'INSERT' },
+        ),
+      ),
+    );
+    const names = [0, 98, 99, 499, 500, 501, 593];
+    for (const n of names) await createPost(sellerB, `${tag}-${n}`);
+    await Promise.all(feeds.map((f) => f.until((c) => (c.new as Row).product_name === `${tag}-593`, 99)));
+    const heard = feeds.flatMap((f) =>
+      f.byBinding.slice(0, 99).map((b) => b.map((c) => (c.new as Row).product_name)),
+    );
+    expect(heard).toEqual(Array.from({ length: 594 }, (_, k) => (names.includes(k) ? [`${tag}-${k}`] : [])));
+    await Promise.all(feeds.map((f) => f.close()));
+  }, 60000);
+});
+
 describe('joining', () => {
   test.each([
     ['an unknown column', { table: 'posts', filter: 'nope=eq.1' }, 'invalid column for filter nope'],

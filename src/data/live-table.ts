@@ -207,9 +207,7 @@ export function liveTable(options: LiveTableOptions): LiveStream<Row[]> {
       held = [];
       let fresh: Row[];
       try {
-        console.log('READ', table, Date.now() % 100000);
-      fresh = await readAll({ client, schema, table, primaryKey, orderBy, eq, pageSize });
-      console.log('READ DONE', table, Date.now() % 100000);
+        fresh = await readAll({ client, schema, table, primaryKey, orderBy, eq, pageSize });
       } catch (e) {
         if (closed || seq !== readSeq) return;
         held = null;
@@ -247,9 +245,7 @@ export function liveTable(options: LiveTableOptions): LiveStream<Row[]> {
       { event: '*', schema, table, ...(feedFilter ? { filter: feedFilter } : {}) },
       onChange,
     );
-    console.log('SUBSCRIBE', table, Date.now() % 100000);
     channel.subscribe((status, err) => {
-      console.log('STATUS', table, status, Date.now() % 100000, err?.message);
       if (closed) return;
       if (status === 'SUBSCRIBED') {
         void refresh();

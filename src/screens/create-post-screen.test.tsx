@@ -158,6 +158,8 @@ describe('CreatePostScreen', () => {
     await type('Contact phone', ' 0712 345 678 ');
     await type('Location (Town/County)', ' Kakamega ');
     const before = Date.now();
+    // A double tap: the second press comes before the button has turned busy.
+    post();
     post();
 
     expect(await screen.findByText('Product posted successfully!')).toBeOnTheScreen();

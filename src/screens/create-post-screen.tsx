@@ -34,6 +34,7 @@ import {
   PreviewCard,
   SelectImagePlaceholder,
   SubmitButton,
+  useOneAtATime,
 } from './listing-form-parts';
 
 export const roleRefusal =
@@ -90,7 +91,7 @@ export function CreatePostScreen() {
     if (picked && mounted.current) setPicture(picked);
   };
 
-  const submit = async () => {
+  const submit = useOneAtATime(async () => {
     Keyboard.dismiss();
     if (!picture) {
       warn('Please select or capture a product image');
@@ -145,7 +146,7 @@ export function CreatePostScreen() {
     } finally {
       if (mounted.current) setBusy(false);
     }
-  };
+  });
 
   const thumbnail = picture ? <CoverImage source={{ uri: picture.uri }} /> : <SelectImagePlaceholder small />;
 

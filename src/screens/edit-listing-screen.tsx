@@ -38,6 +38,7 @@ import {
   PickerSheet,
   PreviewCard,
   SubmitButton,
+  useOneAtATime,
 } from './listing-form-parts';
 import { editListingHref } from './hrefs';
 
@@ -111,8 +112,7 @@ export function EditListingScreen(props: { listing: PostModel }) {
     if (picked && mounted.current) setNewPicture(picked);
   };
 
-  const updateListing = async () => {
-    if (busy) return;
+  const updateListing = useOneAtATime(async () => {
     Keyboard.dismiss();
     if (!(await trigger())) {
       // Marks the form submitted: from now on every change is checked again.
@@ -147,7 +147,7 @@ export function EditListingScreen(props: { listing: PostModel }) {
     } finally {
       if (mounted.current) setBusy(false);
     }
-  };
+  });
 
   return (
     <View style={formStyles.page} testID="edit-listing-screen">

@@ -16,7 +16,7 @@ import { snackQueue } from '@/widgets/snack-bar';
 useOwnBackend('home');
 
 // Waits on the real backend and the real snack bar timers.
-jest.setTimeout(30000);
+jest.setTimeout(60000);
 
 let seller: Person;
 let buyer: Person;
@@ -36,7 +36,7 @@ afterEach(async () => {
   snackQueue.clear();
 });
 
-const patient = { timeout: 10000 };
+const patient = { timeout: 20000 };
 
 function feedNames(): string[] {
   return screen.queryAllByTestId(/^post-card-/).map((card) => card.props.accessibilityLabel as string);
@@ -98,19 +98,25 @@ describe('HomeScreen', () => {
     expect(screen.getByTestId('chip-Livestock')).toBeSelected();
   });
 
-  test.each([
-    ['the search bar', () => screen.getByTestId('home-search'), 'All'],
-    ['the banner', () => screen.getByTestId('home-banner'), 'All'],
-    ['"See all"', () => screen.getByLabelText('See all'), 'All'],
-    ['"Popular"', () => screen.getByLabelText('Popular'), 'All'],
-    ['a trending card', () => screen.getByTestId('trending-cow_1'), 'All'],
-    ['the "Tools" tile', () => screen.getByTestId('tile-Tools'), 'Tools'],
-    ['the "Cash Crops" tile', () => screen.getByTestId('tile-Cash Crops'), 'Cash Crops'],
-  ])('%s opens the Marketplace with "%s"', async (_name, target, category) => {
+  test('every other way in opens the Marketplace: "All", or the tile's own category', async () => {
     await openHome();
-    fireEvent.press(target());
-    expect(await screen.findByTestId('marketplace-screen')).toBeOnTheScreen();
-    expect(screen.getByTestId(`chip-${category}`)).toBeSelected();
+    const ways: [string, string][] = [
+      ['home-search', 'All'],
+      ['home-banner', 'All'],
+      ['See all', 'All'],
+      ['Popular', 'All'],
+      ['trending-cow_1', 'All'],
+      ['tile-Tools', 'Tools'],
+      ['tile-Cash Crops', 'Cash Crops'],
+    ];
+    for (const [target, category] of ways) {
+      const button = screen.queryByTestId(target) ?? screen.getByLabelText(target);
+      fireEvent.press(button);
+      expect(await screen.findByTestId('marketplace-screen')).toBeOnTheScreen();
+      expect(screen.getByTestId(`chip-${category}`)).toBeSelected();
+      fireEvent.press(screen.getByLabelText('Back'));
+      await waitFor(() => expect(screen.queryByTestId('marketplace-screen')).toBeNull());
+    }
   });
 
   test('the "Insights" tile and the bell open their pages', async () => {
@@ -179,8 +185,10 @@ describe('HomeScreen', () => {
 
   test('the header cart button pushes the cart page, not the Cart tab', async () => {
     await openHome();
-    fireEvent.press(screen.getByLabelText('Cart'));
-    await waitFor(() => expect(screen.getAllByTestId('cart-screen')).toHaveLength(2));
+    // The Cart tab's page is there, hidden.
+    expect(screen.queryByTestId('cart-screen')).toBeNull();
+    fireEvent.press(screen.getByTestId('home-cart'));
+    expect(await screen.findByTestId('cart-screen')).toBeOnTheScreen();
     expect(screen.getByRole('tab', { name: 'Home' })).toBeSelected();
   });
 

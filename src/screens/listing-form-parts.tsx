@@ -2,7 +2,7 @@
 // passed in here.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image, type ImageSource } from 'expo-image';
-import { useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import { Controller, type Control } from 'react-hook-form';
 import {
   ActivityIndicator,
@@ -44,6 +44,23 @@ export async function pickPicture(source: PickSource): Promise<PickedPicture | n
     showSnack({ message: `Failed to select image: ${errorText(e)}`, tone: 'error' });
     return null;
   }
+}
+
+/**
+ * Runs the action one at a time: a second press that comes before the button turns busy (while the
+ * checks are still running) does nothing.
+ */
+export function useOneAtATime(action: () => Promise<void>): () => Promise<void> {
+  const running = useRef(false);
+  return async () => {
+    if (running.current) return;
+    running.current = true;
+    try {
+      await action();
+    } finally {
+      running.current = false;
+    }
+  };
 }
 
 /** "Product Image", its badge, and the 16:9 box that opens the picker sheet. */

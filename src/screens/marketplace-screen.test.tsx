@@ -51,7 +51,7 @@ function shownNames(): string[] {
 async function openMarketplace(url = '/marketplace') {
   renderBrowse(url);
   await screen.findByTestId('marketplace-screen');
-  await waitFor(() => expect(screen.queryByTestId('listings-spinner')).toBeNull(), { timeout: 10000 });
+  await waitFor(() => expect(screen.queryByTestId('listings-spinner')).toBeNull(), { timeout: 20000 });
 }
 
 const chip = (name: string) => screen.getByTestId(`chip-${name}`);

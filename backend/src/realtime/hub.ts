@@ -3,7 +3,14 @@ import type { Caller } from '../db/caller';
 import type { Queryable } from '../db/database';
 import { attachCaptureTriggers, findTable, type TableInfo } from './catalog';
 import { quoteIdent, type FilterCondition } from './filters';
-import { byKey, callerKey, installVisibilityCheck, readBackFor, testFilters } from './visibility';
+import {
+  byKey,
+  callerKey,
+  installVisibilityCheck,
+  readBackFor,
+  relationName,
+  testFilters,
+} from './visibility';
 
 export type ChangeType = 'INSERT' | 'UPDATE' | 'DELETE';
 
@@ -72,7 +79,6 @@ function pick(record: Record<string, unknown>, columns: string[] | undefined) {
   if (!columns) return record;
   return Object.fromEntries(columns.filter((c) => c in record).map((c) => [c, record[c]]));
 }
-
 
 /** Per binding: whether its filter holds; and the row, for inserts and updates. */
 interface Found {
@@ -298,17 +304,14 @@ export class ChangeHub {
     if (targets.length === 0) return;
     const info = await this.table(change.schema, change.table);
     if (!info || info.primaryKey.length === 0) return;
-    const T0 = performance.now();
     const found =
       change.type === 'DELETE'
         ? await this.deletedRow(info, change, targets)
         : await this.readBack(info, change, targets);
-    const T1 = performance.now();
     targets.forEach((t, i) => {
       const f = found[i];
       if (f) t.sub.deliver(change, info, t.bindings, f);
     });
-    if (process.env.RT_TIMING) console.error(`TIMING ${change.table} n=${targets.length} db=${(T1-T0).toFixed(1)} send=${(performance.now()-T1).toFixed(1)}`);
   }
 
   /**
@@ -318,17 +321,16 @@ export class ChangeHub {
    */
   async readBack(info: TableInfo, change: ChangeNotice, targets: Target[]): Promise<(Found | undefined)[]> {
     const { filters, matchesOf } = distinctFilters(targets, (b) => b.conditions);
-    const TT: number[] = [performance.now()];
     const run = (oneByOne: boolean) =>
       this.ctx.db.transaction(async (tx) => {
-        TT.push(performance.now());
         // One snapshot for every caller and filter; PGlite has no one else writing meanwhile.
-        if (this.ctx.db.kind === 'postgres') await tx.query('set transaction isolation level repeatable read');
+        if (this.ctx.db.kind === 'postgres')
+          await tx.query('set transaction isolation level repeatable read');
         // As asCaller sets them: the JSON form of times and the limit on the rules' work.
         const { rows } = await tx.query<{ open: string[] }>(
           `select set_config('TimeZone', 'UTC', true), set_config('statement_timeout', '15s', true),
-             to_json(realtime.claims_free_roles($1::oid)) as open`,
-          [info.oid],
+             to_json(realtime.claims_free_roles($1::regclass::oid)) as open`,
+          [relationName(info)],
         );
         const open = new Set(rows[0].open);
         let tested: boolean[] = [];
@@ -361,10 +363,9 @@ export class ChangeHub {
         if (callers.length === 0) return targets.map(() => undefined);
 
         const verdicts = await readBackFor(tx, info, change.pk, callers);
-        TT.push(performance.now());
-        if (process.env.RT_TIMING) setImmediate(() => console.error('  steps', TT.map((t) => (t - TT[0]).toFixed(1)).join(' '), 'end', (performance.now() - TT[0]).toFixed(1)));
         const problems = new Set(verdicts.flatMap((v) => (v.problem ? [v.problem] : [])));
-        for (const p of problems) this.log(`realtime: read-back of ${info.schema}.${info.table} failed: ${p}`);
+        for (const p of problems)
+          this.log(`realtime: read-back of ${info.schema}.${info.table} failed: ${p}`);
         // Callers who may see the row nearly always see the same JSON: parse it once.
         const parsed = new Map<string, Record<string, unknown>>();
         return targets.map((_, i): Found | undefined => {
@@ -416,8 +417,8 @@ export class ChangeHub {
   async deletedRow(info: TableInfo, change: ChangeNotice, targets: Target[]): Promise<(Found | undefined)[]> {
     const roles = [...new Set(targets.map((t) => t.caller.role))];
     const { rows } = await this.ctx.db.query<Record<string, unknown>>(
-      `select ${roles.map((_, i) => `has_table_privilege($${i + 2}, $1::oid, 'SELECT') as r${i}`).join(', ')}`,
-      [info.oid, ...roles],
+      `select ${roles.map((_, i) => `has_table_privilege($${i + 2}, $1::regclass, 'SELECT') as r${i}`).join(', ')}`,
+      [relationName(info), ...roles],
     );
     const allowed = new Set(roles.filter((_, i) => rows[0]?.[`r${i}`] === true));
     const { filters, matchesOf } = distinctFilters(targets, (b) =>

@@ -192,7 +192,8 @@ export async function readBackFor(
   callers: Caller[],
 ): Promise<CallerVerdict[]> {
   // Callers of one role side by side: each change of role makes Postgres plan the read again.
-  const order = callers.map((_, i) => i).sort((a, b) => (callers[a].role < callers[b].role ? -1 : callers[a].role > callers[b].role ? 1 : a - b));
+  const rank = (i: number) => CALLER_ROLES.indexOf(callers[i].role);
+  const order = callers.map((_, i) => i).sort((a, b) => rank(a) - rank(b) || a - b);
   const list = order.map((i) => {
     const c = callers[i];
     if (!isCallerRole(c.role)) throw new Error('Unknown role');
@@ -209,8 +210,9 @@ export async function readBackFor(
     error_code: string | null;
     error_message: string | null;
   }>(
-    'select caller, row_json, error_code, error_message from realtime.visible_to($1::oid, $2::jsonb, $3::jsonb)',
-    [info.oid, JSON.stringify(pk), JSON.stringify(list)],
+    `select caller, row_json, error_code, error_message
+       from realtime.visible_to($1::regclass::oid, $2::jsonb, $3::jsonb)`,
+    [relationName(info), JSON.stringify(pk), JSON.stringify(list)],
   );
   const verdicts: CallerVerdict[] = callers.map(() => ({}));
   for (const r of rows) {
@@ -264,6 +266,14 @@ export async function testFilters(
     start = i;
   } while (start < filters.length);
   return answers;
+}
+
+/**
+ * The table's quoted name, bound as a value and read back as regclass: a table made again under the
+ * same name is found by what it is called now.
+ */
+export function relationName(info: TableInfo): string {
+  return `${quoteIdent(info.schema)}.${quoteIdent(info.table)}`;
 }
 
 /** `schema.table t where <key columns> = $1...`: the row by primary key, values bound. */
