@@ -538,6 +538,16 @@ describe('one read-back for many subscribers', () => {
     }
   });
 
+  test('no caller role may run the read-back, which switches roles', async () => {
+    const { rows } = await tb.backend.context.db.query<{ role: string; fn: string; allowed: boolean }>(
+      `select r as role, f as fn, has_function_privilege(r, f, 'EXECUTE') as allowed
+         from unnest(array['anon', 'authenticated', 'service_role']) r,
+              unnest(array['realtime.visible_to(oid, jsonb, jsonb)', 'realtime.claims_free_roles(oid)']) f`,
+    );
+    expect(rows).toHaveLength(6);
+    expect(rows.filter((r) => r.allowed)).toEqual([]);
+  });
+
   test('a filter that fails on a row silences only the subscriber that asked for it', async () => {
     const tag = crypto.randomUUID().slice(0, 8);
     // Typed at join, but a pattern is only compiled against a row.

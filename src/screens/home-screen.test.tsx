@@ -70,7 +70,10 @@ describe('HomeScreen', () => {
       { product_name: 'Panga', category: 'Farm Tools' },
     ]);
     await openHome();
-    await waitFor(() => expect(feedNames()).toEqual(['Boran Heifer', 'Sukuma Wiki', 'Kienyeji Hens', 'Panga']), patient);
+    await waitFor(
+      () => expect(feedNames()).toEqual(['Boran Heifer', 'Sukuma Wiki', 'Kienyeji Hens', 'Panga']),
+      patient,
+    );
     expect(homeChip('All')).toBeSelected();
 
     fireEvent.press(homeChip('Livestock'));
@@ -81,12 +84,16 @@ describe('HomeScreen', () => {
     // "Tools" is its exact text: a listing under "Farm Tools" is not one of them.
     fireEvent.press(homeChip('Tools'));
     expect(await screen.findByText('Tools Listings')).toBeOnTheScreen();
-    expect(await screen.findByText('No products available in this category yet.', {}, patient)).toBeOnTheScreen();
+    expect(
+      await screen.findByText('No products available in this category yet.', {}, patient),
+    ).toBeOnTheScreen();
     expect(feedNames()).toEqual([]);
 
     fireEvent.press(homeChip('Cash Crops'));
     expect(screen.getByText('Cash Crops Listings')).toBeOnTheScreen();
-    expect(await screen.findByText('No products available in this category yet.', {}, patient)).toBeOnTheScreen();
+    expect(
+      await screen.findByText('No products available in this category yet.', {}, patient),
+    ).toBeOnTheScreen();
   });
 
   test('"View all" opens the Marketplace with the chosen category selected', async () => {
@@ -98,7 +105,7 @@ describe('HomeScreen', () => {
     expect(screen.getByTestId('chip-Livestock')).toBeSelected();
   });
 
-  test('every other way in opens the Marketplace: "All", or the tile's own category', async () => {
+  test('every other way in opens the Marketplace: "All", or the tile\'s own category', async () => {
     await openHome();
     const ways: [string, string][] = [
       ['home-search', 'All'],
@@ -132,19 +139,37 @@ describe('HomeScreen', () => {
   test('the bell counts unread notifications live: none, 7, then "99+" from 100, none once read', async () => {
     await openHome();
     expect(screen.queryByTestId('home-notifications-badge')).toBeNull();
-    const note = () => ({ user_id: buyer.id, title: 'New message from Wafula', body: 'Hello', type: 'message', is_read: false });
+    const note = () => ({
+      user_id: buyer.id,
+      title: 'New message from Wafula',
+      body: 'Hello',
+      type: 'message',
+      is_read: false,
+    });
 
-    await buyer.client.from('notifications').insert(Array.from({ length: 7 }, note)).throwOnError();
-    await waitFor(() => expect(within(screen.getByTestId('home-notifications-badge')).getByText('7')).toBeOnTheScreen(), patient);
+    await buyer.client
+      .from('notifications')
+      .insert(Array.from({ length: 7 }, note))
+      .throwOnError();
+    await waitFor(
+      () => expect(within(screen.getByTestId('home-notifications-badge')).getByText('7')).toBeOnTheScreen(),
+      patient,
+    );
 
-    await buyer.client.from('notifications').insert(Array.from({ length: 93 }, note)).throwOnError();
-    await waitFor(() => expect(within(screen.getByTestId('home-notifications-badge')).getByText('99+')).toBeOnTheScreen(), patient);
+    await buyer.client
+      .from('notifications')
+      .insert(Array.from({ length: 93 }, note))
+      .throwOnError();
+    await waitFor(
+      () => expect(within(screen.getByTestId('home-notifications-badge')).getByText('99+')).toBeOnTheScreen(),
+      patient,
+    );
 
     await buyer.client.from('notifications').update({ is_read: true }).eq('user_id', buyer.id).throwOnError();
     await waitFor(() => expect(screen.queryByTestId('home-notifications-badge')).toBeNull(), patient);
   });
 
-  test('another user\'s notifications do not count', async () => {
+  test("another user's notifications do not count", async () => {
     const other = await person({ role: 'buyer' });
     await other.client
       .from('notifications')
@@ -172,7 +197,12 @@ describe('HomeScreen', () => {
     fireEvent.press(screen.getByTestId('trending-add-maize_1'));
     fireEvent.press(screen.getByTestId('trending-add-maize_1'));
     const line = appCart.current!.items.get('maize_1');
-    expect(line).toMatchObject({ name: 'Dry Maize', price: 'KSh 3,500/bag', imageUrl: 'assets/images/maize.jpg', quantity: 2 });
+    expect(line).toMatchObject({
+      name: 'Dry Maize',
+      price: 'KSh 3,500/bag',
+      imageUrl: 'assets/images/maize.jpg',
+      quantity: 2,
+    });
     expect(appCart.current!.items.size).toBe(1);
 
     // The first shows for 1 s, then the second one, queued behind it.

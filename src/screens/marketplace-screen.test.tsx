@@ -21,9 +21,24 @@ beforeAll(async () => {
   seller = await person({ role: 'seller', full_name: 'Chebet Rono' });
   buyer = await person({ role: 'buyer' });
   await listings(seller, [
-    { product_name: 'Yellow Maize', category: 'Cash Crops', location: 'Kapsabet', description: 'Dry, 90 kg bags' },
-    { product_name: 'Dairy Goat', category: 'Livestock', location: 'Nandi Hills', description: 'Fed on MAIZE stover' },
-    { product_name: 'Hybrid Seed H614', category: 'Inputs', location: 'Mosoriot', description: 'Certified maize seed' },
+    {
+      product_name: 'Yellow Maize',
+      category: 'Cash Crops',
+      location: 'Kapsabet',
+      description: 'Dry, 90 kg bags',
+    },
+    {
+      product_name: 'Dairy Goat',
+      category: 'Livestock',
+      location: 'Nandi Hills',
+      description: 'Fed on MAIZE stover',
+    },
+    {
+      product_name: 'Hybrid Seed H614',
+      category: 'Inputs',
+      location: 'Mosoriot',
+      description: 'Certified maize seed',
+    },
     { product_name: 'Kienyeji Hens', category: 'Livestock', location: 'Chemelil', description: 'Free range' },
     { product_name: 'Jembe', category: 'Tools', location: 'Kisumu' },
     { product_name: 'Knapsack Sprayer', category: 'Farm Tools', location: 'Kakamega' },
@@ -56,7 +71,8 @@ async function openMarketplace(url = '/marketplace') {
 
 const chip = (name: string) => screen.getByTestId(`chip-${name}`);
 
-const search = (text: string) => fireEvent.changeText(screen.getByLabelText('Search products or locations'), text);
+const search = (text: string) =>
+  fireEvent.changeText(screen.getByLabelText('Search products or locations'), text);
 
 describe('MarketplaceScreen', () => {
   test('opened without a category: "All" is selected and every listing shows, newest first', async () => {

@@ -76,7 +76,11 @@ export interface Person extends Account {
 }
 
 /** A new account, and a client of our own signed in as it. */
-export async function person(metadata: { full_name?: string; phone?: string; role?: string }): Promise<Person> {
+export async function person(metadata: {
+  full_name?: string;
+  phone?: string;
+  role?: string;
+}): Promise<Person> {
   const account = await newAccount(metadata);
   const client = outsideClient();
   const { error } = await client.auth.signInWithPassword(account);

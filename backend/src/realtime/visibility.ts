@@ -4,7 +4,7 @@ import { CALLER_ROLES, isCallerRole, type Caller } from '../db/caller';
 import type { TableInfo } from './catalog';
 import { conditionsSql, quoteIdent, type FilterCondition } from './filters';
 
-// Servers sharing one PostgreSQL database lay the function down one at a time.
+// Servers sharing one PostgreSQL database lay the functions down one at a time.
 const INSTALL_LOCK = 54323;
 
 /**

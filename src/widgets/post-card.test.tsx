@@ -1,0 +1,218 @@
+import { fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
+import { packagedImage } from '@/widgets/packaged-images';
+import {
+  appCart,
+  listings,
+  person,
+  removeListings,
+  renderBrowse,
+  signInApp,
+  signOutApp,
+  useOwnBackend,
+  type Person,
+} from '@/test-support/browse';
+import { snackQueue } from '@/widgets/snack-bar';
+
+useOwnBackend('post-card');
+
+jest.setTimeout(60000);
+
+const patient = { timeout: 20000 };
+
+let seller: Person;
+let nameless: Person;
+let buyer: Person;
+
+beforeAll(async () => {
+  seller = await person({ role: 'seller', full_name: 'Achieng Otieno' });
+  // No name at sign-up: the profile row has none.
+  nameless = await person({ role: 'seller', full_name: undefined });
+  buyer = await person({ role: 'buyer', full_name: 'Amani Mutai' });
+});
+
+afterEach(async () => {
+  await signOutApp();
+  await removeListings(seller, nameless);
+  snackQueue.clear();
+});
+
+async function openMarketplace(url = '/marketplace') {
+  renderBrowse(url);
+  await screen.findByTestId('marketplace-screen');
+  await waitFor(() => expect(screen.queryByTestId('listings-spinner')).toBeNull(), patient);
+}
+
+const card = (id: string) => within(screen.getByTestId(`post-card-${id}`));
+
+describe('PostCard', () => {
+  test("someone else's listing: seller, cart and message buttons; a tap opens the detail page", async () => {
+    const [id] = await listings(seller, [
+      { product_name: 'Friesian Heifer', price: '78000', location: 'Kericho' },
+    ]);
+    await signInApp(buyer);
+    await openMarketplace();
+    await waitFor(
+      () => expect(card(id).getByTestId('seller-name')).toHaveTextContent('Achieng Otieno'),
+      patient,
+    );
+    expect(card(id).getByText('KSh 78,000')).toBeOnTheScreen();
+    expect(card(id).getByText('Kericho')).toBeOnTheScreen();
+    expect(card(id).getByText('SELLER')).toBeOnTheScreen();
+    expect(card(id).getByLabelText('Add to Cart')).toBeOnTheScreen();
+    expect(card(id).getByLabelText('Message the seller')).toBeOnTheScreen();
+    expect(card(id).queryByText('Your listing')).toBeNull();
+
+    fireEvent.press(screen.getByTestId(`post-card-${id}`));
+    expect(await screen.findByTestId('product-detail-screen')).toBeOnTheScreen();
+    expect(screen.getByText('Friesian Heifer')).toBeOnTheScreen();
+  });
+
+  test('the own listing: "Your listing" and the edit hint, no buttons in either form; a tap opens the edit page', async () => {
+    const [id] = await listings(seller, [{ product_name: 'Dry Maize 90 kg', price: '3600' }]);
+    await signInApp(seller);
+    await openMarketplace();
+    await waitFor(() => expect(card(id).getByText('Your listing')).toBeOnTheScreen(), patient);
+    expect(card(id).getByText('Tap this listing to edit it')).toBeOnTheScreen();
+    expect(card(id).queryByLabelText('Add to Cart')).toBeNull();
+    expect(card(id).queryByLabelText('Message the seller')).toBeNull();
+    expect(card(id).queryByText('SELLER')).toBeNull();
+
+    fireEvent.press(screen.getByLabelText('Show as grid'));
+    const tile = within(screen.getByTestId(`post-tile-${id}`));
+    expect(tile.queryByLabelText('Add to Cart')).toBeNull();
+    expect(tile.queryByText('Your listing')).toBeNull();
+
+    fireEvent.press(screen.getByTestId(`post-tile-${id}`));
+    expect(await screen.findByTestId('placeholder-page')).toBeOnTheScreen();
+    expect(within(screen.getByTestId('placeholder-page')).getByRole('header')).toHaveTextContent(
+      'Dry Maize 90 kg',
+    );
+    expect(screen.queryByTestId('product-detail-screen')).toBeNull();
+  });
+
+  test('a seller row without a name shows "Farmer" and the person icon', async () => {
+    const [id] = await listings(nameless, [{ product_name: 'Sorghum' }]);
+    await signInApp(buyer);
+    await openMarketplace();
+    // The row has come once the avatar would show its photo or stays the icon; give the read its time.
+    await waitFor(() => expect(card(id).getByTestId('seller-name')).toHaveTextContent('Farmer'), patient);
+    expect(card(id).getByTestId('seller-avatar-icon')).toBeOnTheScreen();
+  });
+
+  test.each([
+    ['a plain address shows the photo', 'https://cdn.example.test/achieng.jpg', 'seller-avatar-photo'],
+    ['an account photo is never loaded', 'https://lh3.googleusercontent.com/a/achieng', 'seller-avatar-icon'],
+    ['only blanks give the icon', '   ', 'seller-avatar-icon'],
+  ])('seller photo: %s', async (_name, address, shown) => {
+    await seller.client.from('users').update({ photo_url: address }).eq('id', seller.id).throwOnError();
+    const [id] = await listings(seller, [{ product_name: 'Ripe Tomatoes' }]);
+    await signInApp(buyer);
+    await openMarketplace();
+    await waitFor(
+      () => expect(card(id).getByTestId('seller-name')).toHaveTextContent('Achieng Otieno'),
+      patient,
+    );
+    expect(card(id).getByTestId(shown)).toBeOnTheScreen();
+    await seller.client.from('users').update({ photo_url: null }).eq('id', seller.id).throwOnError();
+  });
+
+  test("with nobody signed in every listing is someone else's, and messaging asks to sign in", async () => {
+    const [id] = await listings(seller, [{ product_name: 'Kienyeji Hens' }]);
+    await openMarketplace();
+    await waitFor(() => expect(card(id).getByLabelText('Add to Cart')).toBeOnTheScreen(), patient);
+    // Profiles are for signed-in users only: the read fails and the card says "Farmer".
+    expect(card(id).getByTestId('seller-name')).toHaveTextContent('Farmer');
+    fireEvent.press(card(id).getByLabelText('Message the seller'));
+    expect(snackQueue.getState().current?.message).toBe('Please sign in to message the seller.');
+    expect(screen.queryByTestId('placeholder-page')).toBeNull();
+  });
+
+  test('the message button opens the conversation titled with the seller name shown', async () => {
+    const [id] = await listings(seller, [{ product_name: 'Avocados' }]);
+    await signInApp(buyer);
+    await openMarketplace();
+    await waitFor(
+      () => expect(card(id).getByTestId('seller-name')).toHaveTextContent('Achieng Otieno'),
+      patient,
+    );
+    fireEvent.press(card(id).getByLabelText('Message the seller'));
+    expect(await screen.findByTestId('placeholder-page')).toBeOnTheScreen();
+    expect(within(screen.getByTestId('placeholder-page')).getByRole('header')).toHaveTextContent(
+      'Achieng Otieno',
+    );
+  });
+
+  test('added twice: one line of quantity 2 with the raw price and the placeholder, the confirmation replaced at once', async () => {
+    const [id] = await listings(seller, [
+      { product_name: 'Sukuma Wiki', price: '1500', local_image_path: '' },
+    ]);
+    await signInApp(buyer);
+    await openMarketplace();
+    const add = await waitFor(() => card(id).getByLabelText('Add to Cart'), patient);
+    fireEvent.press(add);
+    const first = snackQueue.getState().current;
+    expect(first).toMatchObject({ message: 'Sukuma Wiki added to cart', durationMs: 2000, tone: 'brand' });
+    fireEvent.press(add);
+    const second = snackQueue.getState().current;
+    expect(second?.id).not.toBe(first?.id);
+    expect(second?.message).toBe('Sukuma Wiki added to cart');
+
+    expect([...appCart.current!.items.values()]).toEqual([
+      { id, name: 'Sukuma Wiki', price: 'KSh 1500', imageUrl: 'assets/images/placeholder.jpg', quantity: 2 },
+    ]);
+    expect(within(screen.getByTestId('marketplace-cart-badge')).getByText('2')).toBeOnTheScreen();
+  });
+
+  test.each([
+    [
+      'a network address is drawn whole, never enlarged',
+      'https://cdn.example.test/maize.jpg',
+      { uri: 'https://cdn.example.test/maize.jpg' },
+      'scale-down',
+    ],
+    [
+      'a packaged picture covers the area',
+      'assets/images/maize.jpg',
+      packagedImage('assets/images/maize.jpg'),
+      'cover',
+    ],
+    ['an empty path shows the placeholder', '', packagedImage('assets/images/placeholder.jpg'), 'cover'],
+  ])('picture: %s', async (_name, path, source, fit) => {
+    const [id] = await listings(seller, [{ product_name: 'Maize', local_image_path: path }]);
+    await openMarketplace();
+    const picture = await waitFor(() => card(id).getByTestId('listing-picture'), patient);
+    expect(picture.props.source).toEqual(source);
+    expect(picture.props.contentFit).toBe(fit);
+  });
+
+  test.each([['HTTPS://cdn.example.test/maize.jpg'], ['assets/images/no-such-picture.jpg']])(
+    'picture %j is no network address nor a packaged picture: "Unavailable"',
+    async (path) => {
+      const [id] = await listings(seller, [{ product_name: 'Maize', local_image_path: path }]);
+      await openMarketplace();
+      await waitFor(() => expect(card(id).getByText('Unavailable')).toBeOnTheScreen(), patient);
+      expect(card(id).queryByTestId('listing-picture')).toBeNull();
+    },
+  );
+
+  test('a feed of six cards from two sellers reads each seller once', async () => {
+    await listings(
+      seller,
+      [1, 2, 3].map((n) => ({ product_name: `Cabbage ${n}` })),
+    );
+    await listings(
+      nameless,
+      [1, 2, 3].map((n) => ({ product_name: `Kale ${n}` })),
+    );
+    await signInApp(buyer);
+    const fetchSpy = jest.spyOn(globalThis, 'fetch');
+    try {
+      await openMarketplace();
+      await waitFor(() => expect(screen.getAllByText('Achieng Otieno')).toHaveLength(3), patient);
+      const userReads = fetchSpy.mock.calls.filter(([input]) => String(input).includes('/rest/v1/users?'));
+      expect(userReads).toHaveLength(2);
+    } finally {
+      fetchSpy.mockRestore();
+    }
+  });
+});
