@@ -7,6 +7,7 @@ import { createAdaptorServer } from '@hono/node-server';
 import { loadConfig, type BackendConfig } from './config';
 import { openDatabase } from './db/database';
 import { migrate } from './db/migrate';
+import { memoryImage } from './db/memory-image';
 import { loadSecret, makeKeys } from './auth/keys';
 import type { BackendContext } from './context';
 import { authRoutes } from './auth/routes';
@@ -72,7 +73,8 @@ export function createApp(ctx: BackendContext): Hono {
 /** Opens the database, migrates it and starts listening. Port 0 picks a free port. */
 export async function startBackend(overrides: Partial<BackendConfig> = {}): Promise<RunningBackend> {
   const config = loadConfig(process.env, overrides);
-  const db = await openDatabase(config);
+  const inMemory = config.dataDir === ':memory:' && !config.databaseUrl;
+  const db = await openDatabase({ ...config, image: inMemory ? await memoryImage(config) : undefined });
   try {
     await migrate(db, config);
   } catch (e) {

@@ -72,6 +72,11 @@ class PgliteDatabase implements Database {
     };
   }
 
+  /** The whole database as a tarball, to start other in-memory databases from. */
+  async image(): Promise<Blob> {
+    return this.pg.dumpDataDir('none');
+  }
+
   async close() {
     await this.pg.close();
   }
@@ -171,13 +176,24 @@ class PostgresDatabase implements Database {
   }
 }
 
-export async function openDatabase(opts: { dataDir: string; databaseUrl?: string }): Promise<Database> {
+export function isPglite(db: Database): db is PgliteDatabase {
+  return db instanceof PgliteDatabase;
+}
+
+/** `image` starts an in-memory database from a tarball made by `image()` instead of from nothing. */
+export async function openDatabase(opts: {
+  dataDir: string;
+  databaseUrl?: string;
+  image?: Blob;
+}): Promise<Database> {
   if (opts.databaseUrl) {
     const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10 });
     pool.on('error', () => undefined);
     return new PostgresDatabase(pool, opts.databaseUrl);
   }
-  if (opts.dataDir === ':memory:') return new PgliteDatabase(await PGlite.create());
+  if (opts.dataDir === ':memory:') {
+    return new PgliteDatabase(await PGlite.create(opts.image ? { loadDataDir: opts.image } : {}));
+  }
   const dir = path.join(opts.dataDir, 'pgdata');
   fs.mkdirSync(dir, { recursive: true });
   return new PgliteDatabase(await PGlite.create(dir));
