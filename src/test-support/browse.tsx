@@ -128,3 +128,20 @@ export async function removeListings(...sellers: Person[]) {
     if (error) throw error;
   }
 }
+
+/**
+ * Waits until `check` passes (returning its value), polling inside act(). Unlike waitFor this leaves
+ * React's act environment on while the backend answers, which here keeps the answers coming at their
+ * own pace rather than seconds late.
+ */
+export async function until<T>(check: () => T, timeoutMs = 20000): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    try {
+      return check();
+    } catch (e) {
+      if (Date.now() > deadline) throw e;
+    }
+    await act(() => new Promise<void>((resolve) => setTimeout(resolve, 50)));
+  }
+}
