@@ -1,5 +1,5 @@
 import type { SupabaseClient, User } from '@supabase/supabase-js';
-import { localIsoString } from '@/format/local-iso';
+import { DateTime } from '@/format/date-time';
 import { sharedClient } from './shared-client';
 
 export type { User } from '@supabase/supabase-js';
@@ -69,7 +69,7 @@ export class AuthService {
     if (user) {
       const { error: updateError } = await this.client
         .from('users')
-        .update({ last_sign_in_at: localIsoString() })
+        .update({ last_sign_in_at: DateTime.now().toIsoString() })
         .eq('id', user.id);
       if (updateError) throw updateError;
     }
