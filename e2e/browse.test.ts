@@ -45,13 +45,21 @@ beforeAll(async () => {
   const inserted = await seller
     .from('posts')
     .insert([
-      row(0, { product_name: heifer, category: 'Livestock', price: '78000', location: town, description: 'In calf, 7 months' }),
+      row(0, {
+        product_name: heifer,
+        category: 'Livestock',
+        price: '78000',
+        location: town,
+        description: 'In calf, 7 months',
+      }),
       row(1, { product_name: ram, category: 'Livestock', price: '14000', location: 'Kericho' }),
       row(2, { product_name: kale, category: 'Fresh Produce', price: '1250', location: 'Kisumu' }),
     ])
     .select('id, product_name');
   if (inserted.error) throw inserted.error;
-  heiferId = (inserted.data as { id: string; product_name: string }[]).find((r) => r.product_name === heifer)!.id;
+  heiferId = (inserted.data as { id: string; product_name: string }[]).find(
+    (r) => r.product_name === heifer,
+  )!.id;
   await seller.auth.signOut();
 });
 
@@ -114,7 +122,9 @@ test('a buyer finds listings by category and town, fills the cart and opens list
   const tile = listing(page, kale);
   await tile.getByRole('button', { name: 'Add to Cart' }).click();
   await tile.getByRole('button', { name: 'Add to Cart' }).click();
-  await expect(page.getByTestId('marketplace-cart-badge').filter({ visible: true }).innerText()).resolves.toBe('2');
+  await expect(
+    page.getByTestId('marketplace-cart-badge').filter({ visible: true }).innerText(),
+  ).resolves.toBe('2');
 
   // A trending product from Home.
   await button(page, 'Back').click();

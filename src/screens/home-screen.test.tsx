@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
+import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 import { WeatherService } from '@/services/weather-service';
 import {
   appCart,
@@ -8,6 +8,7 @@ import {
   renderBrowse,
   signInApp,
   signOutApp,
+  until,
   useOwnBackend,
   type Person,
 } from '@/test-support/browse';
@@ -36,16 +37,14 @@ afterEach(async () => {
   snackQueue.clear();
 });
 
-const patient = { timeout: 20000 };
-
 function feedNames(): string[] {
   return screen.queryAllByTestId(/^post-card-/).map((card) => card.props.accessibilityLabel as string);
 }
 
 async function openHome() {
   renderBrowse('/main');
-  await screen.findByTestId('home-screen');
-  await waitFor(() => expect(screen.queryByTestId('feed-spinner')).toBeNull(), patient);
+  await until(() => screen.getByTestId('home-screen'));
+  await until(() => expect(screen.queryByTestId('feed-spinner')).toBeNull());
 }
 
 const homeChip = (name: string) => screen.getByTestId(`home-chip-${name}`);
@@ -70,29 +69,26 @@ describe('HomeScreen', () => {
       { product_name: 'Panga', category: 'Farm Tools' },
     ]);
     await openHome();
-    await waitFor(
-      () => expect(feedNames()).toEqual(['Boran Heifer', 'Sukuma Wiki', 'Kienyeji Hens', 'Panga']),
-      patient,
-    );
+    await until(() => expect(feedNames()).toEqual(['Boran Heifer', 'Sukuma Wiki', 'Kienyeji Hens', 'Panga']));
     expect(homeChip('All')).toBeSelected();
 
     fireEvent.press(homeChip('Livestock'));
     expect(screen.getByText('Livestock Listings')).toBeOnTheScreen();
-    await waitFor(() => expect(feedNames()).toEqual(['Boran Heifer', 'Kienyeji Hens']), patient);
+    await until(() => expect(feedNames()).toEqual(['Boran Heifer', 'Kienyeji Hens']));
     expect(homeChip('Livestock')).toBeSelected();
 
     // "Tools" is its exact text: a listing under "Farm Tools" is not one of them.
     fireEvent.press(homeChip('Tools'));
-    expect(await screen.findByText('Tools Listings')).toBeOnTheScreen();
+    expect(await until(() => screen.getByText('Tools Listings'))).toBeOnTheScreen();
     expect(
-      await screen.findByText('No products available in this category yet.', {}, patient),
+      await until(() => screen.getByText('No products available in this category yet.', {})),
     ).toBeOnTheScreen();
     expect(feedNames()).toEqual([]);
 
     fireEvent.press(homeChip('Cash Crops'));
     expect(screen.getByText('Cash Crops Listings')).toBeOnTheScreen();
     expect(
-      await screen.findByText('No products available in this category yet.', {}, patient),
+      await until(() => screen.getByText('No products available in this category yet.', {})),
     ).toBeOnTheScreen();
   });
 
@@ -101,7 +97,7 @@ describe('HomeScreen', () => {
     await openHome();
     fireEvent.press(homeChip('Livestock'));
     fireEvent.press(screen.getByLabelText('View all'));
-    expect(await screen.findByTestId('marketplace-screen')).toBeOnTheScreen();
+    expect(await until(() => screen.getByTestId('marketplace-screen'))).toBeOnTheScreen();
     expect(screen.getByTestId('chip-Livestock')).toBeSelected();
   });
 
@@ -119,21 +115,21 @@ describe('HomeScreen', () => {
     for (const [target, category] of ways) {
       const button = screen.queryByTestId(target) ?? screen.getByLabelText(target);
       fireEvent.press(button);
-      expect(await screen.findByTestId('marketplace-screen')).toBeOnTheScreen();
+      expect(await until(() => screen.getByTestId('marketplace-screen'))).toBeOnTheScreen();
       expect(screen.getByTestId(`chip-${category}`)).toBeSelected();
       fireEvent.press(screen.getByLabelText('Back'));
-      await waitFor(() => expect(screen.queryByTestId('marketplace-screen')).toBeNull());
+      await until(() => expect(screen.queryByTestId('marketplace-screen')).toBeNull());
     }
   });
 
   test('the "Insights" tile and the bell open their pages', async () => {
     await openHome();
     fireEvent.press(screen.getByTestId('tile-Insights'));
-    expect(await screen.findByText('Agricultural Insights & Analytics')).toBeOnTheScreen();
+    expect(await until(() => screen.getByText('Agricultural Insights & Analytics'))).toBeOnTheScreen();
     fireEvent.press(screen.getByLabelText('Back'));
-    await screen.findByTestId('home-screen');
+    await until(() => screen.getByTestId('home-screen'));
     fireEvent.press(screen.getByLabelText('Notifications'));
-    expect(await screen.findByText('Notifications')).toBeOnTheScreen();
+    expect(await until(() => screen.getByText('Notifications'))).toBeOnTheScreen();
   });
 
   test('the bell counts unread notifications live: none, 7, then "99+" from 100, none once read', async () => {
@@ -151,22 +147,20 @@ describe('HomeScreen', () => {
       .from('notifications')
       .insert(Array.from({ length: 7 }, note))
       .throwOnError();
-    await waitFor(
-      () => expect(within(screen.getByTestId('home-notifications-badge')).getByText('7')).toBeOnTheScreen(),
-      patient,
+    await until(() =>
+      expect(within(screen.getByTestId('home-notifications-badge')).getByText('7')).toBeOnTheScreen(),
     );
 
     await buyer.client
       .from('notifications')
       .insert(Array.from({ length: 93 }, note))
       .throwOnError();
-    await waitFor(
-      () => expect(within(screen.getByTestId('home-notifications-badge')).getByText('99+')).toBeOnTheScreen(),
-      patient,
+    await until(() =>
+      expect(within(screen.getByTestId('home-notifications-badge')).getByText('99+')).toBeOnTheScreen(),
     );
 
     await buyer.client.from('notifications').update({ is_read: true }).eq('user_id', buyer.id).throwOnError();
-    await waitFor(() => expect(screen.queryByTestId('home-notifications-badge')).toBeNull(), patient);
+    await until(() => expect(screen.queryByTestId('home-notifications-badge')).toBeNull());
   });
 
   test("another user's notifications do not count", async () => {
@@ -208,9 +202,9 @@ describe('HomeScreen', () => {
     // The first shows for 1 s, then the second one, queued behind it.
     const first = snackQueue.getState().current;
     expect(first?.message).toBe('Dry Maize added to cart');
-    await waitFor(() => expect(snackQueue.getState().current?.id).not.toBe(first?.id), { timeout: 3000 });
+    await until(() => expect(snackQueue.getState().current?.id).not.toBe(first?.id));
     expect(snackQueue.getState().current?.message).toBe('Dry Maize added to cart');
-    await waitFor(() => expect(snackQueue.getState().current).toBeNull(), { timeout: 3000 });
+    await until(() => expect(snackQueue.getState().current).toBeNull());
   });
 
   test('the header cart button pushes the cart page, not the Cart tab', async () => {
@@ -218,8 +212,9 @@ describe('HomeScreen', () => {
     // The Cart tab's page is there, hidden.
     expect(screen.queryByTestId('cart-screen')).toBeNull();
     fireEvent.press(screen.getByTestId('home-cart'));
-    expect(await screen.findByTestId('cart-screen')).toBeOnTheScreen();
-    expect(screen.getByRole('tab', { name: 'Home' })).toBeSelected();
+    expect(await until(() => screen.getByTestId('cart-screen'))).toBeOnTheScreen();
+    // The shell lies beneath the pushed page, still on its Home tab.
+    expect(screen.getByTestId('tab-home', { includeHiddenElements: true })).toBeSelected();
   });
 
   test('the weather is asked once while the tab lives, whatever else happens on it', async () => {
@@ -231,7 +226,7 @@ describe('HomeScreen', () => {
       fireEvent.press(screen.getByRole('tab', { name: 'Home' }));
       fireEvent.press(homeChip('All'));
       // The forecast service cannot be reached from the tests: the card shows its failure.
-      expect(await screen.findByText('Weather unavailable', {}, patient)).toBeOnTheScreen();
+      expect(await until(() => screen.getByText('Weather unavailable', {}))).toBeOnTheScreen();
       expect(fetchWeather).toHaveBeenCalledTimes(1);
     } finally {
       fetchWeather.mockRestore();

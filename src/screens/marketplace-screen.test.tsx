@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
+import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 import {
   appCart,
   listings,
@@ -7,6 +7,7 @@ import {
   renderBrowse,
   signInApp,
   signOutApp,
+  until,
   useOwnBackend,
   type Person,
 } from '@/test-support/browse';
@@ -65,8 +66,8 @@ function shownNames(): string[] {
 
 async function openMarketplace(url = '/marketplace') {
   renderBrowse(url);
-  await screen.findByTestId('marketplace-screen');
-  await waitFor(() => expect(screen.queryByTestId('listings-spinner')).toBeNull(), { timeout: 20000 });
+  await until(() => screen.getByTestId('marketplace-screen'));
+  await until(() => expect(screen.queryByTestId('listings-spinner')).toBeNull());
 }
 
 const chip = (name: string) => screen.getByTestId(`chip-${name}`);
@@ -78,7 +79,7 @@ describe('MarketplaceScreen', () => {
   test('opened without a category: "All" is selected and every listing shows, newest first', async () => {
     await openMarketplace();
     expect(chip('All')).toBeSelected();
-    await waitFor(() =>
+    await until(() =>
       expect(shownNames()).toEqual([
         'Yellow Maize',
         'Dairy Goat',
@@ -94,7 +95,7 @@ describe('MarketplaceScreen', () => {
     await openMarketplace('/marketplace?category=Livestock');
     expect(chip('Livestock')).toBeSelected();
     expect(chip('All')).not.toBeSelected();
-    await waitFor(() => expect(shownNames()).toEqual(['Dairy Goat', 'Kienyeji Hens']));
+    await until(() => expect(shownNames()).toEqual(['Dairy Goat', 'Kienyeji Hens']));
   });
 
   test.each([
@@ -103,13 +104,13 @@ describe('MarketplaceScreen', () => {
   ])('the "%s" chip shows only its exact category', async (category, names) => {
     await openMarketplace();
     fireEvent.press(chip(category));
-    await waitFor(() => expect(shownNames()).toEqual(names));
+    await until(() => expect(shownNames()).toEqual(names));
     expect(chip(category)).toBeSelected();
   });
 
   test('a category without listings says so', async () => {
     await openMarketplace('/marketplace?category=Fresh%20Produce');
-    expect(await screen.findByText('No listings found')).toBeOnTheScreen();
+    expect(await until(() => screen.getByText('No listings found'))).toBeOnTheScreen();
     expect(screen.getByText('No products available in this category yet.')).toBeOnTheScreen();
   });
 
@@ -136,7 +137,7 @@ describe('MarketplaceScreen', () => {
 
     test('no match shows the search text, trimmed and lower-cased, in quotation marks', async () => {
       await openMarketplace('/marketplace?category=Tools');
-      await waitFor(() => expect(shownNames()).toEqual(['Jembe']));
+      await until(() => expect(shownNames()).toEqual(['Jembe']));
       search(' MAIZE ');
       expect(screen.getByText('No listings found')).toBeOnTheScreen();
       expect(screen.getByText('No products match "maize"')).toBeOnTheScreen();
@@ -155,14 +156,14 @@ describe('MarketplaceScreen', () => {
       await openMarketplace();
       search('maize');
       fireEvent.press(chip('Livestock'));
-      await waitFor(() => expect(shownNames()).toEqual(['Dairy Goat']));
+      await until(() => expect(shownNames()).toEqual(['Dairy Goat']));
     });
   });
 
   test('the grid toggle keeps the category and the search, and back', async () => {
     await openMarketplace('/marketplace?category=Livestock');
     search('hens');
-    await waitFor(() => expect(shownNames()).toEqual(['Kienyeji Hens']));
+    await until(() => expect(shownNames()).toEqual(['Kienyeji Hens']));
     expect(screen.queryAllByTestId(/^post-tile-/)).toHaveLength(0);
 
     fireEvent.press(screen.getByLabelText('Show as grid'));
@@ -188,7 +189,7 @@ describe('MarketplaceScreen', () => {
   test('the cart button opens the cart page', async () => {
     await openMarketplace();
     fireEvent.press(screen.getByLabelText('Cart'));
-    expect(await screen.findByTestId('cart-screen')).toBeOnTheScreen();
+    expect(await until(() => screen.getByTestId('cart-screen'))).toBeOnTheScreen();
     expect(screen.getByText('My Cart')).toBeOnTheScreen();
   });
 });

@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
+import { fireEvent, screen, within } from 'expo-router/testing-library';
 import { openDialler } from '@/platform/dialler';
 import {
   listings,
@@ -6,6 +6,7 @@ import {
   renderBrowse,
   signInApp,
   signOutApp,
+  until,
   useOwnBackend,
   type Person,
 } from '@/test-support/browse';
@@ -17,7 +18,6 @@ useOwnBackend('detail');
 
 jest.setTimeout(60000);
 
-const patient = { timeout: 20000 };
 const greeting = 'Hello, is this still available?';
 
 let achieng: Person;
@@ -61,7 +61,7 @@ afterEach(async () => {
 
 async function openListing(id: string) {
   renderBrowse(`/listing/${id}`);
-  return screen.findByTestId('product-detail-screen', {}, patient);
+  return until(() => screen.getByTestId('product-detail-screen', {}));
 }
 
 async function roomAndMessages(viewer: Person, roomId: string) {
@@ -83,10 +83,7 @@ describe('ProductDetailScreen', () => {
     expect(screen.getByTestId('detail-price')).toHaveTextContent('KSh 1,500');
     expect(screen.getByText('Second calving, 18 litres a day.')).toBeOnTheScreen();
     expect(screen.getByText('Verified Listing')).toBeOnTheScreen();
-    await waitFor(
-      () => expect(screen.getByTestId('detail-seller-name')).toHaveTextContent('Achieng Otieno'),
-      patient,
-    );
+    await until(() => expect(screen.getByTestId('detail-seller-name')).toHaveTextContent('Achieng Otieno'));
     expect(screen.getByTestId('detail-avatar-initial')).toHaveTextContent('A');
     expect(screen.getByTestId('spec-Category')).toHaveTextContent('Livestock');
     expect(screen.getByTestId('spec-Location')).toHaveTextContent('Kapsabet');
@@ -110,10 +107,7 @@ describe('ProductDetailScreen', () => {
     await signInApp(achieng);
     await openListing(sorghumId);
     // The lookup has been answered once the row's (missing) name would have replaced the fallback.
-    await waitFor(
-      () => expect(screen.getByTestId('detail-seller-name')).toHaveTextContent('Farmer'),
-      patient,
-    );
+    await until(() => expect(screen.getByTestId('detail-seller-name')).toHaveTextContent('Farmer'));
     expect(screen.getByTestId('detail-avatar-initial')).toHaveTextContent('F');
   });
 
@@ -125,10 +119,7 @@ describe('ProductDetailScreen', () => {
       .eq('id', achieng.id)
       .throwOnError();
     await openListing(cowId);
-    await waitFor(
-      () => expect(screen.getByTestId('detail-seller-name')).toHaveTextContent('Achieng Otieno'),
-      patient,
-    );
+    await until(() => expect(screen.getByTestId('detail-seller-name')).toHaveTextContent('Achieng Otieno'));
     expect(screen.getByTestId('detail-avatar-initial')).toHaveTextContent('A');
 
     await achieng.client
@@ -138,7 +129,7 @@ describe('ProductDetailScreen', () => {
       .throwOnError();
     fireEvent.press(screen.getByLabelText('Back'));
     await openListing(cowId);
-    await waitFor(() => expect(screen.getByTestId('detail-avatar-photo')).toBeOnTheScreen(), patient);
+    await until(() => expect(screen.getByTestId('detail-avatar-photo')).toBeOnTheScreen());
     await achieng.client.from('users').update({ photo_url: null }).eq('id', achieng.id).throwOnError();
   });
 
@@ -147,7 +138,7 @@ describe('ProductDetailScreen', () => {
     ['an id of the wrong form', 'not-a-listing'],
   ])('%s shows a clear "not found" page', async (_name, id) => {
     renderBrowse(`/listing/${id}`);
-    expect(await screen.findByText('Listing not found', {}, patient)).toBeOnTheScreen();
+    expect(await until(() => screen.getByText('Listing not found', {}))).toBeOnTheScreen();
     expect(screen.getByText('This listing does not exist or has been removed.')).toBeOnTheScreen();
   });
 
@@ -182,10 +173,8 @@ describe('ProductDetailScreen', () => {
     await signInApp(achieng);
     await openListing(maizeId);
     fireEvent.press(screen.getByLabelText('Message Seller'));
-    expect(await screen.findByTestId('placeholder-page', {}, patient)).toBeOnTheScreen();
-    expect(within(screen.getByTestId('placeholder-page')).getByRole('header')).toHaveTextContent(
-      'Kiprono Langat',
-    );
+    const chatHeader = await until(() => screen.getByTestId('chat-header'));
+    expect(within(chatHeader).getByText('Kiprono Langat')).toBeOnTheScreen();
     let written = await roomAndMessages(achieng, roomId);
     expect(written.room).toMatchObject({
       id: roomId,
@@ -205,18 +194,16 @@ describe('ProductDetailScreen', () => {
 
     // Again, from the same page.
     fireEvent.press(screen.getByLabelText('Back'));
-    fireEvent.press(await screen.findByLabelText('Message Seller'));
-    await waitFor(() => expect(screen.getByTestId('placeholder-page')).toBeOnTheScreen(), patient);
+    fireEvent.press(await until(() => screen.getByLabelText('Message Seller')));
+    await until(() => screen.getByTestId('chat-header'));
     await signOutApp();
 
     // Kiprono asks about Achieng's cow: the same room.
     await signInApp(kiprono);
     await openListing(cowId);
     fireEvent.press(screen.getByLabelText('Message Seller'));
-    expect(await screen.findByTestId('placeholder-page', {}, patient)).toBeOnTheScreen();
-    expect(within(screen.getByTestId('placeholder-page')).getByRole('header')).toHaveTextContent(
-      'Achieng Otieno',
-    );
+    const secondHeader = await until(() => screen.getByTestId('chat-header'));
+    expect(within(secondHeader).getByText('Achieng Otieno')).toBeOnTheScreen();
 
     written = await roomAndMessages(kiprono, roomId);
     expect(written.messages).toHaveLength(1);

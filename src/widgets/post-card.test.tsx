@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
+import { fireEvent, screen, within } from 'expo-router/testing-library';
 import { packagedImage } from '@/widgets/packaged-images';
 import {
   appCart,
@@ -8,6 +8,7 @@ import {
   renderBrowse,
   signInApp,
   signOutApp,
+  until,
   useOwnBackend,
   type Person,
 } from '@/test-support/browse';
@@ -16,8 +17,6 @@ import { snackQueue } from '@/widgets/snack-bar';
 useOwnBackend('post-card');
 
 jest.setTimeout(60000);
-
-const patient = { timeout: 20000 };
 
 let seller: Person;
 let nameless: Person;
@@ -38,8 +37,8 @@ afterEach(async () => {
 
 async function openMarketplace(url = '/marketplace') {
   renderBrowse(url);
-  await screen.findByTestId('marketplace-screen');
-  await waitFor(() => expect(screen.queryByTestId('listings-spinner')).toBeNull(), patient);
+  await until(() => screen.getByTestId('marketplace-screen'));
+  await until(() => expect(screen.queryByTestId('listings-spinner')).toBeNull());
 }
 
 const card = (id: string) => within(screen.getByTestId(`post-card-${id}`));
@@ -51,10 +50,7 @@ describe('PostCard', () => {
     ]);
     await signInApp(buyer);
     await openMarketplace();
-    await waitFor(
-      () => expect(card(id).getByTestId('seller-name')).toHaveTextContent('Achieng Otieno'),
-      patient,
-    );
+    await until(() => expect(card(id).getByTestId('seller-name')).toHaveTextContent('Achieng Otieno'));
     expect(card(id).getByText('KSh 78,000')).toBeOnTheScreen();
     expect(card(id).getByText('Kericho')).toBeOnTheScreen();
     expect(card(id).getByText('SELLER')).toBeOnTheScreen();
@@ -63,7 +59,7 @@ describe('PostCard', () => {
     expect(card(id).queryByText('Your listing')).toBeNull();
 
     fireEvent.press(screen.getByTestId(`post-card-${id}`));
-    expect(await screen.findByTestId('product-detail-screen')).toBeOnTheScreen();
+    expect(await until(() => screen.getByTestId('product-detail-screen'))).toBeOnTheScreen();
     expect(screen.getByText('Friesian Heifer')).toBeOnTheScreen();
   });
 
@@ -71,7 +67,7 @@ describe('PostCard', () => {
     const [id] = await listings(seller, [{ product_name: 'Dry Maize 90 kg', price: '3600' }]);
     await signInApp(seller);
     await openMarketplace();
-    await waitFor(() => expect(card(id).getByText('Your listing')).toBeOnTheScreen(), patient);
+    await until(() => expect(card(id).getByText('Your listing')).toBeOnTheScreen());
     expect(card(id).getByText('Tap this listing to edit it')).toBeOnTheScreen();
     expect(card(id).queryByLabelText('Add to Cart')).toBeNull();
     expect(card(id).queryByLabelText('Message the seller')).toBeNull();
@@ -83,10 +79,8 @@ describe('PostCard', () => {
     expect(tile.queryByText('Your listing')).toBeNull();
 
     fireEvent.press(screen.getByTestId(`post-tile-${id}`));
-    expect(await screen.findByTestId('placeholder-page')).toBeOnTheScreen();
-    expect(within(screen.getByTestId('placeholder-page')).getByRole('header')).toHaveTextContent(
-      'Dry Maize 90 kg',
-    );
+    expect(await until(() => screen.getByTestId('edit-listing-screen'))).toBeOnTheScreen();
+    expect(screen.getByDisplayValue('Dry Maize 90 kg')).toBeOnTheScreen();
     expect(screen.queryByTestId('product-detail-screen')).toBeNull();
   });
 
@@ -95,7 +89,7 @@ describe('PostCard', () => {
     await signInApp(buyer);
     await openMarketplace();
     // The row has come once the avatar would show its photo or stays the icon; give the read its time.
-    await waitFor(() => expect(card(id).getByTestId('seller-name')).toHaveTextContent('Farmer'), patient);
+    await until(() => expect(card(id).getByTestId('seller-name')).toHaveTextContent('Farmer'));
     expect(card(id).getByTestId('seller-avatar-icon')).toBeOnTheScreen();
   });
 
@@ -108,10 +102,7 @@ describe('PostCard', () => {
     const [id] = await listings(seller, [{ product_name: 'Ripe Tomatoes' }]);
     await signInApp(buyer);
     await openMarketplace();
-    await waitFor(
-      () => expect(card(id).getByTestId('seller-name')).toHaveTextContent('Achieng Otieno'),
-      patient,
-    );
+    await until(() => expect(card(id).getByTestId('seller-name')).toHaveTextContent('Achieng Otieno'));
     expect(card(id).getByTestId(shown)).toBeOnTheScreen();
     await seller.client.from('users').update({ photo_url: null }).eq('id', seller.id).throwOnError();
   });
@@ -119,27 +110,22 @@ describe('PostCard', () => {
   test("with nobody signed in every listing is someone else's, and messaging asks to sign in", async () => {
     const [id] = await listings(seller, [{ product_name: 'Kienyeji Hens' }]);
     await openMarketplace();
-    await waitFor(() => expect(card(id).getByLabelText('Add to Cart')).toBeOnTheScreen(), patient);
+    await until(() => expect(card(id).getByLabelText('Add to Cart')).toBeOnTheScreen());
     // Profiles are for signed-in users only: the read fails and the card says "Farmer".
     expect(card(id).getByTestId('seller-name')).toHaveTextContent('Farmer');
     fireEvent.press(card(id).getByLabelText('Message the seller'));
     expect(snackQueue.getState().current?.message).toBe('Please sign in to message the seller.');
-    expect(screen.queryByTestId('placeholder-page')).toBeNull();
+    expect(screen.queryByTestId('chat-header')).toBeNull();
   });
 
   test('the message button opens the conversation titled with the seller name shown', async () => {
     const [id] = await listings(seller, [{ product_name: 'Avocados' }]);
     await signInApp(buyer);
     await openMarketplace();
-    await waitFor(
-      () => expect(card(id).getByTestId('seller-name')).toHaveTextContent('Achieng Otieno'),
-      patient,
-    );
+    await until(() => expect(card(id).getByTestId('seller-name')).toHaveTextContent('Achieng Otieno'));
     fireEvent.press(card(id).getByLabelText('Message the seller'));
-    expect(await screen.findByTestId('placeholder-page')).toBeOnTheScreen();
-    expect(within(screen.getByTestId('placeholder-page')).getByRole('header')).toHaveTextContent(
-      'Achieng Otieno',
-    );
+    const chatHeader = await until(() => screen.getByTestId('chat-header'));
+    expect(within(chatHeader).getByText('Achieng Otieno')).toBeOnTheScreen();
   });
 
   test('added twice: one line of quantity 2 with the raw price and the placeholder, the confirmation replaced at once', async () => {
@@ -148,7 +134,7 @@ describe('PostCard', () => {
     ]);
     await signInApp(buyer);
     await openMarketplace();
-    const add = await waitFor(() => card(id).getByLabelText('Add to Cart'), patient);
+    const add = await until(() => card(id).getByLabelText('Add to Cart'));
     fireEvent.press(add);
     const first = snackQueue.getState().current;
     expect(first).toMatchObject({ message: 'Sukuma Wiki added to cart', durationMs: 2000, tone: 'brand' });
@@ -180,8 +166,9 @@ describe('PostCard', () => {
   ])('picture: %s', async (_name, path, source, fit) => {
     const [id] = await listings(seller, [{ product_name: 'Maize', local_image_path: path }]);
     await openMarketplace();
-    const picture = await waitFor(() => card(id).getByTestId('listing-picture'), patient);
-    expect(picture.props.source).toEqual(source);
+    const picture = await until(() => card(id).getByTestId('listing-picture'));
+    // expo-image hands its view a list of sources.
+    expect(picture.props.source).toEqual([source]);
     expect(picture.props.contentFit).toBe(fit);
   });
 
@@ -190,7 +177,7 @@ describe('PostCard', () => {
     async (path) => {
       const [id] = await listings(seller, [{ product_name: 'Maize', local_image_path: path }]);
       await openMarketplace();
-      await waitFor(() => expect(card(id).getByText('Unavailable')).toBeOnTheScreen(), patient);
+      await until(() => expect(card(id).getByText('Unavailable')).toBeOnTheScreen());
       expect(card(id).queryByTestId('listing-picture')).toBeNull();
     },
   );
@@ -208,7 +195,7 @@ describe('PostCard', () => {
     const fetchSpy = jest.spyOn(globalThis, 'fetch');
     try {
       await openMarketplace();
-      await waitFor(() => expect(screen.getAllByText('Achieng Otieno')).toHaveLength(3), patient);
+      await until(() => expect(screen.getAllByText('Achieng Otieno')).toHaveLength(3));
       const userReads = fetchSpy.mock.calls.filter(([input]) => String(input).includes('/rest/v1/users?'));
       expect(userReads).toHaveLength(2);
     } finally {
