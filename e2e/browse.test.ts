@@ -103,7 +103,7 @@ test('a buyer finds listings by category and town, fills the cart and opens list
 
   // "View all" keeps the category.
   await button(page, 'View all').click();
-  await page.getByText('Explore Marketplace').waitFor();
+  await page.getByRole('heading', { name: 'Explore Marketplace', exact: true }).waitFor();
   await expect(chip(page, 'Livestock').getAttribute('aria-selected')).resolves.toBe('true');
   await listing(page, heifer).waitFor();
 

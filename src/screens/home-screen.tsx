@@ -296,7 +296,7 @@ function HomeChip(props: { label: string; selected: boolean; onPress: () => void
       onPress={props.onPress}
       accessibilityRole="button"
       accessibilityLabel={props.label}
-      accessibilityState={{ selected: props.selected }}
+      aria-selected={props.selected}
       testID={`home-chip-${props.label}`}
     >
       <Animated.View

@@ -199,7 +199,7 @@ function CategoryChip(props: { label: string; selected: boolean; onPress: () => 
       style={[styles.chip, props.selected ? styles.chipSelected : styles.chipPlain]}
       accessibilityRole="button"
       accessibilityLabel={props.label}
-      accessibilityState={{ selected: props.selected }}
+      aria-selected={props.selected}
       testID={`chip-${props.label}`}
     >
       {props.selected ? <MaterialIcons name="check" size={16} color={colors.white} /> : null}

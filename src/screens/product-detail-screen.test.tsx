@@ -8,6 +8,7 @@ import {
   signOutApp,
   until,
   useOwnBackend,
+  watchReads,
   type Person,
 } from '@/test-support/browse';
 import { snackQueue } from '@/widgets/snack-bar';
@@ -61,7 +62,7 @@ afterEach(async () => {
 
 async function openListing(id: string) {
   renderBrowse(`/listing/${id}`);
-  return until(() => screen.getByTestId('product-detail-screen', {}));
+  return until(() => screen.getByTestId('product-detail-screen'));
 }
 
 async function roomAndMessages(viewer: Person, roomId: string) {
@@ -105,9 +106,14 @@ describe('ProductDetailScreen', () => {
 
   test('a seller row without any name shows "Farmer" and the letter F', async () => {
     await signInApp(achieng);
-    await openListing(sorghumId);
-    // The lookup has been answered once the row's (missing) name would have replaced the fallback.
-    await until(() => expect(screen.getByTestId('detail-seller-name')).toHaveTextContent('Farmer'));
+    const userReads = watchReads('users');
+    try {
+      await openListing(sorghumId);
+      await userReads.answered();
+    } finally {
+      userReads.restore();
+    }
+    expect(screen.getByTestId('detail-seller-name')).toHaveTextContent('Farmer');
     expect(screen.getByTestId('detail-avatar-initial')).toHaveTextContent('F');
   });
 
@@ -138,7 +144,7 @@ describe('ProductDetailScreen', () => {
     ['an id of the wrong form', 'not-a-listing'],
   ])('%s shows a clear "not found" page', async (_name, id) => {
     renderBrowse(`/listing/${id}`);
-    expect(await until(() => screen.getByText('Listing not found', {}))).toBeOnTheScreen();
+    expect(await until(() => screen.getByText('Listing not found'))).toBeOnTheScreen();
     expect(screen.getByText('This listing does not exist or has been removed.')).toBeOnTheScreen();
   });
 

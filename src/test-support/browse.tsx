@@ -52,8 +52,18 @@ export const browseRoutes = {
   insights: InsightsRoute,
 };
 
+let rendered: ReturnType<typeof renderApp> | null = null;
+
+/** Renders the app at an address; an app rendered before in the same test is taken away first. */
 export function renderBrowse(initialUrl: string) {
-  return renderApp(browseRoutes, initialUrl);
+  // Two routers at once would share the one navigation store.
+  try {
+    rendered?.unmount();
+  } catch {
+    // Already taken away by the clean-up after the last test.
+  }
+  rendered = renderApp(browseRoutes, initialUrl);
+  return rendered;
 }
 
 /** Signs the app's own client in (the app then sees this user). */
@@ -144,4 +154,30 @@ export async function until<T>(check: () => T, timeoutMs = 20000): Promise<T> {
     }
     await act(() => new Promise<void>((resolve) => setTimeout(resolve, 50)));
   }
+}
+
+/**
+ * Watches the app's requests to one REST table (the real fetch still answers them): how many were
+ * made, and a wait until all of them have been answered and drawn.
+ */
+export function watchReads(table: string) {
+  const spy = jest.spyOn(globalThis, 'fetch');
+  const reads = () =>
+    spy.mock.calls
+      .map((call, i) => ({
+        url: String(call[0] instanceof Request ? call[0].url : call[0]),
+        result: spy.mock.results[i],
+      }))
+      .filter((r) => r.url.includes(`/rest/v1/${table}?`));
+  return {
+    count: () => reads().length,
+    async answered() {
+      await until(() => expect(reads().length).toBeGreaterThan(0));
+      await act(async () => {
+        await Promise.allSettled(reads().map((r) => r.result?.value));
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      });
+    },
+    restore: () => spy.mockRestore(),
+  };
 }

@@ -26,13 +26,8 @@ export function FarmAdvisoryCard(props: { outcome: WeatherOutcome }) {
   return (
     <View style={styles.card} testID="advisory-card">
       <Gradient gradient="to right, #E8F5E9, #FFFFFF" style={StyleSheet.absoluteFill} />
-      <View style={styles.iconSquare}>
-        <MaterialIcons
-          name={advisoryIcon(code)}
-          size={26}
-          color="#FFA000"
-          testID={`advisory-icon-${advisoryIcon(code)}`}
-        />
+      <View style={styles.iconSquare} testID={`advisory-icon-${advisoryIcon(code)}`}>
+        <MaterialIcons name={advisoryIcon(code)} size={26} color="#FFA000" />
       </View>
       <View style={styles.texts}>
         <Text style={styles.caption}>{"TODAY'S FARM ADVISORY"}</Text>

@@ -10,6 +10,7 @@ import {
   signOutApp,
   until,
   useOwnBackend,
+  watchReads,
   type Person,
 } from '@/test-support/browse';
 import { snackQueue } from '@/widgets/snack-bar';
@@ -87,9 +88,14 @@ describe('PostCard', () => {
   test('a seller row without a name shows "Farmer" and the person icon', async () => {
     const [id] = await listings(nameless, [{ product_name: 'Sorghum' }]);
     await signInApp(buyer);
-    await openMarketplace();
-    // The row has come once the avatar would show its photo or stays the icon; give the read its time.
-    await until(() => expect(card(id).getByTestId('seller-name')).toHaveTextContent('Farmer'));
+    const userReads = watchReads('users');
+    try {
+      await openMarketplace();
+      await userReads.answered();
+    } finally {
+      userReads.restore();
+    }
+    expect(card(id).getByTestId('seller-name')).toHaveTextContent('Farmer');
     expect(card(id).getByTestId('seller-avatar-icon')).toBeOnTheScreen();
   });
 
@@ -109,9 +115,15 @@ describe('PostCard', () => {
 
   test("with nobody signed in every listing is someone else's, and messaging asks to sign in", async () => {
     const [id] = await listings(seller, [{ product_name: 'Kienyeji Hens' }]);
-    await openMarketplace();
-    await until(() => expect(card(id).getByLabelText('Add to Cart')).toBeOnTheScreen());
-    // Profiles are for signed-in users only: the read fails and the card says "Farmer".
+    const userReads = watchReads('users');
+    try {
+      await openMarketplace();
+      await userReads.answered();
+    } finally {
+      userReads.restore();
+    }
+    expect(card(id).getByLabelText('Add to Cart')).toBeOnTheScreen();
+    // Profiles are for signed-in users only: the read is refused and the card says "Farmer".
     expect(card(id).getByTestId('seller-name')).toHaveTextContent('Farmer');
     fireEvent.press(card(id).getByLabelText('Message the seller'));
     expect(snackQueue.getState().current?.message).toBe('Please sign in to message the seller.');
@@ -192,14 +204,14 @@ describe('PostCard', () => {
       [1, 2, 3].map((n) => ({ product_name: `Kale ${n}` })),
     );
     await signInApp(buyer);
-    const fetchSpy = jest.spyOn(globalThis, 'fetch');
+    const userReads = watchReads('users');
     try {
       await openMarketplace();
       await until(() => expect(screen.getAllByText('Achieng Otieno')).toHaveLength(3));
-      const userReads = fetchSpy.mock.calls.filter(([input]) => String(input).includes('/rest/v1/users?'));
-      expect(userReads).toHaveLength(2);
+      await userReads.answered();
+      expect(userReads.count()).toBe(2);
     } finally {
-      fetchSpy.mockRestore();
+      userReads.restore();
     }
   });
 });
