@@ -4,7 +4,11 @@ describe('photoAddress', () => {
   test.each([
     ['photo_url only', { photo_url: 'https://p/a.jpg' }, 'https://p/a.jpg'],
     ['photoUrl only', { photoUrl: 'https://p/b.jpg' }, 'https://p/b.jpg'],
-    ['both: photo_url wins', { photo_url: 'https://p/a.jpg', photoUrl: 'https://p/b.jpg' }, 'https://p/a.jpg'],
+    [
+      'both: photo_url wins',
+      { photo_url: 'https://p/a.jpg', photoUrl: 'https://p/b.jpg' },
+      'https://p/a.jpg',
+    ],
     ['photo_url null falls to photoUrl', { photo_url: null, photoUrl: 'https://p/b.jpg' }, 'https://p/b.jpg'],
     ['neither', { name: 'Wanjiru' }, ''],
     ['no row', null, ''],

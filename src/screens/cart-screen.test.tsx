@@ -7,11 +7,11 @@ import {
   signInApp,
   signOutApp,
   until,
-  useOwnBackend,
+  withOwnBackend,
 } from '@/test-support/browse';
 import { snackQueue } from '@/widgets/snack-bar';
 
-useOwnBackend('cart');
+withOwnBackend('cart');
 
 jest.setTimeout(60000);
 
@@ -104,7 +104,7 @@ describe('CartScreen', () => {
   ])('picture: %s', async (_name, image, source) => {
     await openCartTab();
     fill([['a', 'Cow', 'KSh 1', image, 1]]);
-    expect(within(screen.getByTestId('cart-line-a')).getByTestId('cart-line-picture').props.source).toEqual([
+    expect(within(screen.getByTestId('cart-line-a')).getByTestId('cart-item-picture').props.source).toEqual([
       source,
     ]);
   });

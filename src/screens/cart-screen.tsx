@@ -143,7 +143,7 @@ function ItemPicture(props: { address: string }) {
       style={styles.itemImage}
       contentFit="cover"
       onError={() => setFailed(true)}
-      testID="cart-line-picture"
+      testID="cart-item-picture"
     />
   );
 }

@@ -9,12 +9,12 @@ import {
   signInApp,
   signOutApp,
   until,
-  useOwnBackend,
+  withOwnBackend,
   type Person,
 } from '@/test-support/browse';
 import { snackQueue } from '@/widgets/snack-bar';
 
-useOwnBackend('home');
+withOwnBackend('home');
 
 // Waits on the real backend and the real snack bar timers.
 jest.setTimeout(60000);

@@ -8,12 +8,12 @@ import {
   signInApp,
   signOutApp,
   until,
-  useOwnBackend,
+  withOwnBackend,
   type Person,
 } from '@/test-support/browse';
 import { snackQueue } from '@/widgets/snack-bar';
 
-useOwnBackend('marketplace');
+withOwnBackend('marketplace');
 
 let seller: Person;
 let buyer: Person;

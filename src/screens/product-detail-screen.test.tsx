@@ -7,7 +7,7 @@ import {
   signInApp,
   signOutApp,
   until,
-  useOwnBackend,
+  withOwnBackend,
   watchReads,
   type Person,
 } from '@/test-support/browse';
@@ -15,7 +15,7 @@ import { snackQueue } from '@/widgets/snack-bar';
 
 jest.mock('@/platform/dialler', () => ({ openDialler: jest.fn() }));
 
-useOwnBackend('detail');
+withOwnBackend('detail');
 
 jest.setTimeout(60000);
 

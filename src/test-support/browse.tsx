@@ -20,7 +20,7 @@ import { appRoutes, newAccount, outsideClient, renderApp, type Account } from '.
  * Gives the test file a fresh local backend of its own: the app's `.env` asset and the helpers of
  * ./app name it from then on. Call at the top of the file.
  */
-export function useOwnBackend(name: string) {
+export function withOwnBackend(name: string) {
   beforeAll(async () => {
     const pool = process.env.TAVORU_TEST_BACKEND_POOL;
     const res = await fetch(`${pool}/backend/${name}-w${process.env.JEST_WORKER_ID ?? '1'}`);

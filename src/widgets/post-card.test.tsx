@@ -9,13 +9,13 @@ import {
   signInApp,
   signOutApp,
   until,
-  useOwnBackend,
+  withOwnBackend,
   watchReads,
   type Person,
 } from '@/test-support/browse';
 import { snackQueue } from '@/widgets/snack-bar';
 
-useOwnBackend('post-card');
+withOwnBackend('post-card');
 
 jest.setTimeout(60000);
 

@@ -11,7 +11,10 @@ export const userKeys = {
 };
 
 /** All columns of one user's row; none when there is no such row. */
-export async function fetchUserRow(id: string, client: SupabaseClient = getSupabase()): Promise<UserRow | null> {
+export async function fetchUserRow(
+  id: string,
+  client: SupabaseClient = getSupabase(),
+): Promise<UserRow | null> {
   const { data, error } = await client.from('users').select('*').eq('id', id).maybeSingle();
   if (error) throw error;
   return (data as UserRow | null) ?? null;
