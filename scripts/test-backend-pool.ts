@@ -63,11 +63,13 @@ function pool() {
     backends
       .get(id)!
       .then((keys) => {
-        res.writeHead(200, { 'content-type': 'application/json' });
+        // One request per test file, minutes apart: a kept-alive socket could be closed by the server
+        // just as the next file reuses it.
+        res.writeHead(200, { 'content-type': 'application/json', connection: 'close' });
         res.end(JSON.stringify(keys));
       })
       .catch((e: unknown) => {
-        res.writeHead(500, { 'content-type': 'text/plain' });
+        res.writeHead(500, { 'content-type': 'text/plain', connection: 'close' });
         res.end(e instanceof Error ? e.message : String(e));
       });
   });

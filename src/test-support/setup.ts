@@ -55,7 +55,9 @@ for (const [name, value] of Object.entries(globalThis.__nodeFetch)) {
 beforeAll(async () => {
   const pool = process.env.TAVORU_TEST_BACKEND_POOL;
   if (!pool) throw new Error('TAVORU_TEST_BACKEND_POOL is not set: run the app tests through Jest');
-  const res = await fetch(`${pool}/backend/worker-${process.env.JEST_WORKER_ID ?? '1'}`);
+  const address = `${pool}/backend/worker-${process.env.JEST_WORKER_ID ?? '1'}`;
+  // A socket dropped under a loaded machine is no reason to fail a whole file: ask again.
+  const res = await fetch(address).catch(() => fetch(address));
   if (!res.ok) throw new Error(`test backend: ${res.status} ${await res.text()}`);
   const backend = (await res.json()) as { url: string; anonKey: string };
   globalThis.__tavoruEnvText = `SUPABASE_URL=${backend.url}\nSUPABASE_ANON_KEY=${backend.anonKey}\n`;
