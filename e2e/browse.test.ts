@@ -147,9 +147,9 @@ test('a buyer finds listings by category and town, fills the cart and opens list
   const detail = page.getByTestId('product-detail-screen');
   await detail.getByTestId('detail-price').getByText('KSh 78,000').waitFor();
   await detail.getByTestId('detail-seller-name').getByText('Kiprono Langat').waitFor();
-  await expect(detail.getByTestId('spec-Category').innerText()).resolves.toBe('Livestock');
-  await expect(detail.getByTestId('spec-Location').innerText()).resolves.toBe(town);
-  await expect(detail.getByTestId('spec-Contact Phone').innerText()).resolves.toBe('+254723915402');
+  await expect(detail.getByTestId('fact-Category').innerText()).resolves.toBe('Livestock');
+  await expect(detail.getByTestId('fact-Location').innerText()).resolves.toBe(town);
+  await expect(detail.getByTestId('fact-Contact Phone').innerText()).resolves.toBe('+254723915402');
 });
 
 test("a listing's address opens its page directly; an unknown one says it is not found", async () => {

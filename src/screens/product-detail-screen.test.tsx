@@ -86,9 +86,9 @@ describe('ProductDetailScreen', () => {
     expect(screen.getByText('Verified Listing')).toBeOnTheScreen();
     await until(() => expect(screen.getByTestId('detail-seller-name')).toHaveTextContent('Achieng Otieno'));
     expect(screen.getByTestId('detail-avatar-initial')).toHaveTextContent('A');
-    expect(screen.getByTestId('spec-Category')).toHaveTextContent('Livestock');
-    expect(screen.getByTestId('spec-Location')).toHaveTextContent('Kapsabet');
-    expect(screen.getByTestId('spec-Contact Phone')).toHaveTextContent('+254712480311');
+    expect(screen.getByTestId('fact-Category')).toHaveTextContent('Livestock');
+    expect(screen.getByTestId('fact-Location')).toHaveTextContent('Kapsabet');
+    expect(screen.getByTestId('fact-Contact Phone')).toHaveTextContent('+254712480311');
 
     fireEvent.press(screen.getByLabelText('Call'));
     expect(openDialler).toHaveBeenCalledWith('+254712480311');
@@ -99,7 +99,7 @@ describe('ProductDetailScreen', () => {
     await openListing(maizeId);
     expect(screen.getByTestId('detail-price')).toHaveTextContent('KSh 0');
     expect(screen.getByText('No description provided for this product.')).toBeOnTheScreen();
-    expect(screen.getByTestId('spec-Contact Phone')).toHaveTextContent('');
+    expect(screen.getByTestId('fact-Contact Phone')).toHaveTextContent('');
     fireEvent.press(screen.getByLabelText('Call'));
     expect(openDialler).toHaveBeenCalledWith('');
   });

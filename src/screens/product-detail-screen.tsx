@@ -285,7 +285,7 @@ function SpecRow(props: { label: string; value: string }) {
   return (
     <View style={styles.specRow}>
       <Text style={styles.specLabel}>{props.label}</Text>
-      <Text style={styles.specValue} testID={`spec-${props.label}`}>
+      <Text style={styles.specValue} testID={`fact-${props.label}`}>
         {props.value}
       </Text>
     </View>
