@@ -7,8 +7,7 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import { loadConfig } from '../backend/src/config';
 import { loadSecret, makeKeys } from '../backend/src/auth/keys';
-import { DateTime } from '../src/format/date-time';
-import { PostModel } from '../src/models/post-model';
+import { localIsoString } from '../src/format/local-iso';
 
 export interface DemoAccount {
   email: string;
@@ -472,22 +471,19 @@ export async function seedDemo(options: SeedOptions): Promise<SeedOutcome> {
     const rows = demoListings
       .map((listing, i) => ({ listing, i }))
       .filter(({ listing }) => listing.seller === index)
-      .map(({ listing, i }) =>
-        new PostModel({
-          id: '',
-          userId: seller.id,
-          productName: listing.productName,
-          description: listing.description,
-          price: listing.price,
-          localImagePath: listing.image,
-          category: listing.category,
-          contactPhone: seller.account.phone,
-          contactWhatsApp: '',
-          location: listing.location,
-          // Spread over the last few days, in the list's order.
-          timestamp: DateTime.fromMillisecondsSinceEpoch(now - i * 67 * 60_000 - 60_000),
-        }).toMap(),
-      );
+      .map(({ listing, i }) => ({
+        user_id: seller.id,
+        product_name: listing.productName,
+        description: listing.description,
+        price: listing.price,
+        local_image_path: listing.image,
+        category: listing.category,
+        contact_phone: seller.account.phone,
+        contact_whatsapp: '',
+        location: listing.location,
+        // Spread over the last days, newest first in the list's order; local time, as the app writes it.
+        timestamp: localIsoString(new Date(now - i * 67 * 60_000 - 60_000)),
+      }));
     const { error } = await seller.client.from('posts').insert(rows);
     if (error) throw new Error(`Listings of ${seller.account.email} not stored: ${error.message}`);
     stored += rows.length;
@@ -527,6 +523,37 @@ export async function localBackendTarget(env: NodeJS.ProcessEnv = process.env) {
   };
 }
 
+/**
+ * Seeds the demo data and prints the accounts and their password; the password comes from
+ * DEMO_ACCOUNT_PASSWORD, else a new one is made for this run. Quiet when the database already holds
+ * users, unless `announceSkip`.
+ */
+export async function seedDemoWithPassword(
+  target: { url: string; anonKey: string; serviceRoleKey: string },
+  options: { force?: boolean; announceSkip?: boolean } = {},
+): Promise<SeedOutcome> {
+  const configured = process.env.DEMO_ACCOUNT_PASSWORD;
+  const password = configured && configured !== '' ? configured : crypto.randomBytes(9).toString('base64url');
+  const lines: string[] = [];
+  const outcome = await seedDemo({
+    ...target,
+    password,
+    force: options.force,
+    log: (line) => lines.push(line),
+  });
+  if (!outcome.seeded) {
+    if (options.announceSkip) console.log(`Demo data not added: ${outcome.reason}.`);
+    return outcome;
+  }
+  console.log(`Demo data on ${target.url}: ${outcome.listings} listings from these accounts:`);
+  for (const line of lines) console.log(line);
+  console.log(
+    `  Password of every demo account: ${password}` +
+      (configured ? ' (from DEMO_ACCOUNT_PASSWORD)' : ' (made now; set DEMO_ACCOUNT_PASSWORD to choose one)'),
+  );
+  return outcome;
+}
+
 async function main() {
   const force = process.argv.slice(2).includes('--force');
   const target = await localBackendTarget();
@@ -537,19 +564,7 @@ async function main() {
     console.error(`No local backend answers at ${target.url}: start it first (npm run backend).`);
     process.exit(1);
   }
-  const configured = process.env.DEMO_ACCOUNT_PASSWORD;
-  const password = configured && configured !== '' ? configured : crypto.randomBytes(9).toString('base64url');
-  console.log(`Demo data for ${target.url}`);
-  const outcome = await seedDemo({ ...target, password, force, log: (line) => console.log(line) });
-  if (!outcome.seeded) {
-    console.log(`Demo data not added: ${outcome.reason}.`);
-    return;
-  }
-  console.log(`  ${outcome.listings} listings stored.`);
-  console.log(
-    `  Password of every demo account: ${password}` +
-      (configured ? ' (from DEMO_ACCOUNT_PASSWORD)' : ' (made now; set DEMO_ACCOUNT_PASSWORD to choose one)'),
-  );
+  await seedDemoWithPassword(target, { force, announceSkip: true });
 }
 
 if (require.main === module) {

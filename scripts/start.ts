@@ -10,6 +10,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { startBackend, type RunningBackend } from '../backend/src/server';
+import { seedDemoWithPassword } from './seed-demo';
 import { serveStatic, type StaticServer } from './static-server';
 
 const root = path.resolve(__dirname, '..');
@@ -65,6 +66,8 @@ async function main() {
     console.log(
       `Local backend: ${backend.url} (the app uses ${reachable}; data in ${backend.context.config.dataDir})`,
     );
+    // A fresh database gets the demo accounts and listings; one that holds users is left alone.
+    await seedDemoWithPassword(backend);
   } else {
     console.log('Using your .env as it is (it was not written by npm start); no local backend started.');
   }
