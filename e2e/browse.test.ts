@@ -1,6 +1,7 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import crypto from 'node:crypto';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { localIsoString } from '../src/format/local-iso';
 import { appUrl, button, existingAccount, field, launchBrowser, newPhone, uniqueEmail } from './support';
 
 jest.setTimeout(180000);
@@ -39,7 +40,8 @@ beforeAll(async () => {
     local_image_path: 'assets/images/placeholder.jpg',
     contact_phone: '+254723915402',
     contact_whatsapp: '',
-    timestamp: new Date(now + 60_000 - i * 1000).toISOString().replace('Z', ''),
+    // Just made, as the app writes it (local time, no zone): listings made later still come first.
+    timestamp: localIsoString(new Date(now - 1000 - i * 1000)),
     ...fields,
   });
   const inserted = await seller

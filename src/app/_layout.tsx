@@ -17,7 +17,16 @@ export default function RootLayout() {
   if (!ready) return null;
   return (
     <MyApp>
-      <Stack screenOptions={{ headerShown: false, cardStyle: { backgroundColor: colors.background } }}>
+      <Stack
+        // flex: 1 holds each page to the window in a browser too, so that the page's own lists scroll (and
+        // virtualize) instead of the whole document growing with them. Pages beneath stay laid out: a
+        // browser hides a detached page with display:none, and a list measured at no size draws all rows.
+        screenOptions={{
+          headerShown: false,
+          cardStyle: { flex: 1, backgroundColor: colors.background },
+          detachPreviousScreen: false,
+        }}
+      >
         <Stack.Screen name="index" options={{ animation: 'none' }} />
         <Stack.Screen name="login" options={fadeTransition(800)} />
         <Stack.Screen name="signup" options={slideFromRightTransition(500)} />

@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useQueryClient } from '@tanstack/react-query';
 import { Image } from 'expo-image';
 import { useRouter } from 'expo-router';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { buildSettings } from '@/config/build-settings';
 import { rememberPost } from '@/data/queries/posts';
@@ -152,7 +152,7 @@ function SellerBlock(props: {
   onAddToCart: () => void;
   onStartChat: (sellerName: string) => void;
 }) {
-  const seller = useUserQuery(props.post.userId);
+  const seller = useUserQuery(props.post.userId, { enabled: useGathered() });
   const row = seller.isSuccess ? seller.data : null;
   const sellerName = firstColumn(row, 'name') ?? 'Farmer';
   return (
@@ -191,6 +191,34 @@ function SellerBlock(props: {
       </View>
     </View>
   );
+}
+
+// A list lays out its first screen in a few passes, mounting cards a few at a time (and some it drops
+// again at once). Cards that mount within one short window ask for their sellers together, so that the
+// reads of one seller are a single read in flight; a card gone before then asks for nothing.
+const gatherMs = 100;
+let gathering: Set<() => void> | null = null;
+
+function whenGathered(start: () => void): () => void {
+  if (!gathering) {
+    const batch = new Set<() => void>();
+    gathering = batch;
+    setTimeout(() => {
+      gathering = null;
+      batch.forEach((go) => go());
+    }, gatherMs);
+  }
+  const batch = gathering;
+  batch.add(start);
+  return () => {
+    batch.delete(start);
+  };
+}
+
+function useGathered(): boolean {
+  const [ready, setReady] = useState(false);
+  useEffect(() => whenGathered(() => setReady(true)), []);
+  return ready;
 }
 
 /** The seller's round photo (radius 17), or a person on dark green when there is none to load. */
