@@ -499,7 +499,7 @@ describe('one read-back for many subscribers', () => {
 
     const heard = subscribers.map(({ feed }) => feed.byBinding[0].map((c) => (c.new as Row).id));
     // The service role hears every room, other suites' too when they share a PostgreSQL server.
-    heard[heard.length - 1] = heard[heard.length - 1].filter((id) => rooms.includes(id));
+    heard[heard.length - 1] = heard[heard.length - 1].filter((id) => rooms.includes(id as string));
     const own = users.map((_, i) => [rooms[Math.floor(i / 2)]]);
     expect(heard).toEqual([...own, own[0], [], rooms]);
     const { data: asStored } = await service.from('chat_rooms').select().eq('id', rooms[0]).single();
