@@ -115,6 +115,7 @@ describe('storage', () => {
       expect(res.headers.get('content-length')).toBe(String(bytes.length));
       expect(res.headers.get('etag')).toBe(`"${md5(bytes)}"`);
       expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+      expect(res.headers.get('content-security-policy')).toContain('sandbox');
 
       const rows = await objectRows(backend, name);
       expect(rows).toEqual([{ id: data!.id, owner: seller.id }]);

@@ -215,6 +215,8 @@ export function storageRoutes(ctx: BackendContext): Hono {
       'last-modified': new Date(meta.lastModified ?? row.updated_at).toUTCString(),
       // Stored types are served as they are, never guessed from the bytes.
       'x-content-type-options': 'nosniff',
+      // Uploads are anybody's bytes on the API's origin: an SVG or HTML opened directly runs no script.
+      'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'; sandbox",
     });
     if (etagMatches(c.req.header('if-none-match'), etag)) {
       await bytes.close();
