@@ -1,39 +1,22 @@
 import { useRouter } from 'expo-router';
-import { useState } from 'react';
-import { useForm, useWatch, type Control } from 'react-hook-form';
-import { Keyboard, Pressable, ScrollView, Text, View } from 'react-native';
+import { Keyboard, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { fetchUserRow } from '@/data/queries/users';
 import { useAuthService } from '@/data/stores';
 import { createPostPriceText } from '@/format/listing-form-price';
-import {
-  createPostChecks,
-  listingCategories,
-  storedPrice,
-  type ListingFormValues,
-} from '@/format/listing-form';
+import { createPostChecks, listingCategories, storedPrice } from '@/format/listing-form';
 import { DateTime } from '@/format/date-time';
-import { errorText } from '@/models/app-exception';
 import { PostModel } from '@/models/post-model';
-import type { PickedPicture, PickSource } from '@/platform/image-picker';
 import type { User } from '@/services/auth-service';
 import { FirestoreService } from '@/services/firestore-service';
 import { SupabaseStorageService } from '@/services/supabase-storage-service';
 import { showSnack } from '@/widgets/snack-bar';
-import { useIsMounted } from '@/widgets/use-is-mounted';
 import {
-  CategorySelector,
   CoverImage,
-  FormCard,
   formStyles,
-  ImageSection,
-  ListingField,
-  PerUnitTag,
-  pickPicture,
-  PickerSheet,
-  PreviewCard,
+  ListingFormBody,
   SelectImagePlaceholder,
-  SubmitButton,
+  useListingForm,
   useOneAtATime,
 } from './listing-form-parts';
 
@@ -65,31 +48,18 @@ function warn(message: string) {
 export function CreatePostScreen() {
   const auth = useAuthService();
   const router = useRouter();
-  const mounted = useIsMounted();
-  const [picture, setPicture] = useState<PickedPicture | null>(null);
-  const [category, setCategory] = useState<string>(listingCategories[0]);
-  const [busy, setBusy] = useState(false);
-  const [sheetOpen, setSheetOpen] = useState(false);
   // The prefill is taken once, when the shell builds its tabs.
-  const [defaultValues] = useState<ListingFormValues>(() => ({
-    productName: '',
-    description: '',
-    price: '',
-    contactPhone: phonePrefill(auth.currentUser),
-    location: '',
-  }));
-  // Checks run on "Post Product"; after a failed one they run on every change.
-  const { control, trigger, handleSubmit, getValues } = useForm<ListingFormValues>({
-    defaultValues,
-    mode: 'onSubmit',
-    reValidateMode: 'onChange',
+  const form = useListingForm({
+    values: () => ({
+      productName: '',
+      description: '',
+      price: '',
+      contactPhone: phonePrefill(auth.currentUser),
+      location: '',
+    }),
+    category: listingCategories[0],
   });
-
-  const choose = async (source: PickSource) => {
-    setSheetOpen(false);
-    const picked = await pickPicture(source);
-    if (picked && mounted.current) setPicture(picked);
-  };
+  const { mounted, picture } = form;
 
   const submit = useOneAtATime(async () => {
     Keyboard.dismiss();
@@ -97,14 +67,8 @@ export function CreatePostScreen() {
       warn('Please select or capture a product image');
       return;
     }
-    if (!(await trigger())) {
-      // Marks the form submitted, which turns on checking at every change from now on.
-      await handleSubmit(() => undefined)();
-      warn('Please fill all required fields');
-      return;
-    }
-    setBusy(true);
-    try {
+    if (!(await form.fieldsPass('Please fill all required fields'))) return;
+    await form.whileBusy('Failed to post product', async () => {
       const user = auth.currentUser;
       if (!user) throw new Error('Not signed in');
       const role = await readRole(user);
@@ -114,7 +78,7 @@ export function CreatePostScreen() {
         return;
       }
       const imageUrl = await new SupabaseStorageService().uploadProductImage(picture, user.id);
-      const values = getValues();
+      const values = form.getValues();
       const post = new PostModel({
         id: '',
         userId: user.id,
@@ -122,7 +86,7 @@ export function CreatePostScreen() {
         description: values.description.trim(),
         price: storedPrice(values.price).trim(),
         localImagePath: imageUrl,
-        category,
+        category: form.category,
         contactPhone: values.contactPhone.trim(),
         contactWhatsApp: '',
         location: values.location.trim(),
@@ -141,14 +105,8 @@ export function CreatePostScreen() {
       // A fresh shell in place of every page: the new Sell tab starts empty.
       if (router.canDismiss()) router.dismissAll();
       router.replace('/main');
-    } catch (e) {
-      if (mounted.current) showSnack({ message: `Failed to post product: ${errorText(e)}`, tone: 'error' });
-    } finally {
-      if (mounted.current) setBusy(false);
-    }
+    });
   });
-
-  const thumbnail = picture ? <CoverImage source={{ uri: picture.uri }} /> : <SelectImagePlaceholder small />;
 
   return (
     <SafeAreaView style={formStyles.page} edges={['top']} testID="create-post-screen">
@@ -157,90 +115,38 @@ export function CreatePostScreen() {
           Sell a Product
         </Text>
       </View>
-      <ScrollView contentContainerStyle={{ flexGrow: 1 }} keyboardShouldPersistTaps="handled">
-        {/* A tap outside a field takes the focus away. */}
-        <Pressable onPress={Keyboard.dismiss} accessible={false} style={formStyles.content}>
-          <ImageSection onPress={() => setSheetOpen(true)} changeBadge={picture !== null}>
-            {picture ? (
-              <CoverImage source={{ uri: picture.uri }} testID="picked-image" />
-            ) : (
-              <SelectImagePlaceholder />
-            )}
-          </ImageSection>
-          <CategorySelector selected={category} onSelect={setCategory} icons />
-          <FormCard title="Product Details">
-            <ListingField
-              checks={createPostChecks}
-              control={control}
-              name="productName"
-              label="Product title"
-              icon="shopping-bag"
-            />
-            <ListingField
-              checks={createPostChecks}
-              control={control}
-              name="description"
-              label="Product description"
-              icon="description"
-              lines={3}
-            />
-            <ListingField
-              checks={createPostChecks}
-              control={control}
-              name="price"
-              label="Price (KSh)"
-              icon="payments"
-              keyboardType="numeric"
-              beside={<PerUnitTag />}
-            />
-          </FormCard>
-          <FormCard title="Seller Information">
-            <ListingField
-              checks={createPostChecks}
-              control={control}
-              name="contactPhone"
-              label="Contact phone"
-              icon="phone"
-              keyboardType="phone-pad"
-            />
-            <ListingField
-              checks={createPostChecks}
-              control={control}
-              name="location"
-              label="Location (Town/County)"
-              icon="location-on"
-            />
-          </FormCard>
-          <Preview control={control} thumbnail={thumbnail} category={category} />
-          <SubmitButton
-            label="Post Product"
-            busyLabel="Uploading Image & Posting..."
-            busy={busy}
-            onPress={() => void submit()}
-          />
-          <Text style={formStyles.note}>
-            NOTE: You can edit or delete this listing anytime from your profile.
-          </Text>
-        </Pressable>
-      </ScrollView>
-      <PickerSheet visible={sheetOpen} onDismiss={() => setSheetOpen(false)} onPick={(s) => void choose(s)} />
+      <ListingFormBody
+        form={form}
+        checks={createPostChecks}
+        image={
+          picture ? (
+            <CoverImage source={{ uri: picture.uri }} testID="picked-image" />
+          ) : (
+            <SelectImagePlaceholder />
+          )
+        }
+        changeBadge={picture !== null}
+        chipIcons
+        description={{ label: 'Product description', lines: 3 }}
+        preview={{
+          thumbnail: picture ? (
+            <CoverImage source={{ uri: picture.uri }} />
+          ) : (
+            <SelectImagePlaceholder small />
+          ),
+          emptyTitle: 'Product title preview',
+          priceText: (price) => createPostPriceText(storedPrice(price)),
+        }}
+        submit={{
+          label: 'Post Product',
+          busyLabel: 'Uploading Image & Posting...',
+          onPress: () => void submit(),
+        }}
+      >
+        <Text style={formStyles.note}>
+          NOTE: You can edit or delete this listing anytime from your profile.
+        </Text>
+      </ListingFormBody>
     </SafeAreaView>
-  );
-}
-
-/** Follows the title and the price as they are typed. */
-function Preview(props: {
-  control: Control<ListingFormValues>;
-  thumbnail: React.ReactNode;
-  category: string;
-}) {
-  const [title, price] = useWatch({ control: props.control, name: ['productName', 'price'] });
-  return (
-    <PreviewCard
-      thumbnail={props.thumbnail}
-      title={title === '' ? 'Product title preview' : title}
-      category={props.category}
-      price={createPostPriceText(storedPrice(price))}
-    />
   );
 }

@@ -3,10 +3,11 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image, type ImageSource } from 'expo-image';
 import { useRef, useState, type ReactNode } from 'react';
-import { Controller, type Control } from 'react-hook-form';
+import { Controller, useForm, useWatch, type Control } from 'react-hook-form';
 import {
   ActivityIndicator,
   Animated,
+  Keyboard,
   Modal,
   Pressable,
   ScrollView,
@@ -24,6 +25,7 @@ import { pickImage, type PickedPicture, type PickSource } from '@/platform/image
 import { colors } from '@/theme/colors';
 import { quicksand } from '@/theme/fonts';
 import { showSnack } from '@/widgets/snack-bar';
+import { useIsMounted } from '@/widgets/use-is-mounted';
 import { useToggle } from '@/widgets/use-toggle';
 
 type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
@@ -61,6 +63,176 @@ export function useOneAtATime(action: () => Promise<void>): () => Promise<void> 
       running.current = false;
     }
   };
+}
+
+/**
+ * The state both listing forms keep: the fields, a newly picked picture, the category, the busy flag
+ * and the picker sheet. Checks run on the submit press; after a failed one they run on every change.
+ */
+export function useListingForm(initial: { values: () => ListingFormValues; category: string }) {
+  const mounted = useIsMounted();
+  const [picture, setPicture] = useState<PickedPicture | null>(null);
+  const [category, setCategory] = useState(initial.category);
+  const [busy, setBusy] = useState(false);
+  const [sheetOpen, setSheetOpen] = useState(false);
+  // The first values are taken once, when the page is built.
+  const [defaultValues] = useState(initial.values);
+  const { control, trigger, handleSubmit, getValues } = useForm<ListingFormValues>({
+    defaultValues,
+    mode: 'onSubmit',
+    reValidateMode: 'onChange',
+  });
+
+  const choose = async (source: PickSource) => {
+    setSheetOpen(false);
+    const picked = await pickPicture(source);
+    if (picked && mounted.current) setPicture(picked);
+  };
+
+  /** True when every field passes; else the fields show their messages and the warning is told. */
+  const fieldsPass = async (warning: string): Promise<boolean> => {
+    if (await trigger()) return true;
+    // Marks the form submitted, which turns on checking at every change from now on.
+    await handleSubmit(() => undefined)();
+    showSnack({ message: warning, tone: 'warning' });
+    return false;
+  };
+
+  /** Runs the save with the button busy; a failure is told in red after the prefix. */
+  const whileBusy = async (failurePrefix: string, save: () => Promise<void>) => {
+    setBusy(true);
+    try {
+      await save();
+    } catch (e) {
+      if (mounted.current) showSnack({ message: `${failurePrefix}: ${errorText(e)}`, tone: 'error' });
+    } finally {
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  return {
+    mounted,
+    control,
+    getValues,
+    picture,
+    category,
+    setCategory,
+    busy,
+    sheetOpen,
+    setSheetOpen,
+    choose,
+    fieldsPass,
+    whileBusy,
+  };
+}
+
+export type ListingForm = ReturnType<typeof useListingForm>;
+
+/**
+ * The scrolling form of both pages, from the picture to the button, and the picker sheet: the pages
+ * differ only in the details passed in here.
+ */
+export function ListingFormBody(props: {
+  form: ListingForm;
+  checks: ListingChecks;
+  /** What the picture box shows. */
+  image: ReactNode;
+  changeBadge: boolean;
+  chipIcons: boolean;
+  description: { label: string; lines: number };
+  preview: {
+    heading?: string;
+    thumbnail: ReactNode;
+    /** The title shown while the title field is empty. */
+    emptyTitle: string;
+    priceText: (fieldText: string) => string;
+  };
+  submit: { label: string; busyLabel: string; onPress: () => void };
+  /** Drawn under the button. */
+  children?: ReactNode;
+}) {
+  const { form, checks } = props;
+  const productFields: FieldLook[] = [
+    { name: 'productName', label: 'Product title', icon: 'shopping-bag' },
+    { name: 'description', icon: 'description', ...props.description },
+    {
+      name: 'price',
+      label: 'Price (KSh)',
+      icon: 'payments',
+      keyboardType: 'numeric',
+      beside: <PerUnitTag />,
+    },
+  ];
+  return (
+    <>
+      <ScrollView contentContainerStyle={{ flexGrow: 1 }} keyboardShouldPersistTaps="handled">
+        {/* A tap outside a field takes the focus away. */}
+        <Pressable onPress={Keyboard.dismiss} accessible={false} style={formStyles.content}>
+          <ImageSection onPress={() => form.setSheetOpen(true)} changeBadge={props.changeBadge}>
+            {props.image}
+          </ImageSection>
+          <CategorySelector selected={form.category} onSelect={form.setCategory} icons={props.chipIcons} />
+          <FieldCard title="Product Details" form={form} checks={checks} fields={productFields} />
+          <FieldCard title="Seller Information" form={form} checks={checks} fields={sellerFields} />
+          <LivePreview control={form.control} category={form.category} {...props.preview} />
+          <SubmitButton
+            label={props.submit.label}
+            busyLabel={props.submit.busyLabel}
+            busy={form.busy}
+            onPress={props.submit.onPress}
+          />
+          {props.children}
+        </Pressable>
+      </ScrollView>
+      <PickerSheet
+        visible={form.sheetOpen}
+        onDismiss={() => form.setSheetOpen(false)}
+        onPick={(s) => void form.choose(s)}
+      />
+    </>
+  );
+}
+
+/** How one field of a listing form looks, without its binding to the form. */
+type FieldLook = Omit<ListingInputProps, 'value' | 'onChangeText' | 'onBlur' | 'error'> & {
+  name: keyof ListingFormValues;
+};
+
+const sellerFields: FieldLook[] = [
+  { name: 'contactPhone', label: 'Contact phone', icon: 'phone', keyboardType: 'phone-pad' },
+  { name: 'location', label: 'Location (Town/County)', icon: 'location-on' },
+];
+
+/** A card of fields, each bound to the form with its check. */
+function FieldCard(props: { title: string; form: ListingForm; checks: ListingChecks; fields: FieldLook[] }) {
+  return (
+    <FormCard title={props.title}>
+      {props.fields.map((field) => (
+        <ListingField key={field.name} control={props.form.control} checks={props.checks} {...field} />
+      ))}
+    </FormCard>
+  );
+}
+
+/** Follows the title and the price as they are typed. */
+function LivePreview(props: {
+  control: Control<ListingFormValues>;
+  category: string;
+  heading?: string;
+  thumbnail: ReactNode;
+  emptyTitle: string;
+  priceText: (fieldText: string) => string;
+}) {
+  const [title, price] = useWatch({ control: props.control, name: ['productName', 'price'] });
+  return (
+    <PreviewCard
+      heading={props.heading}
+      thumbnail={props.thumbnail}
+      title={title === '' ? props.emptyTitle : title}
+      category={props.category}
+      price={props.priceText(price)}
+    />
+  );
 }
 
 /** "Product Image", its badge, and the 16:9 box that opens the picker sheet. */

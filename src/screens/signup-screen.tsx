@@ -1,23 +1,24 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
 import { useRouter } from 'expo-router';
-import { StatusBar } from 'expo-status-bar';
 import { useState } from 'react';
-import { Controller, useForm } from 'react-hook-form';
-import { Animated, Keyboard, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useAuthService } from '@/data/stores';
 import { passwordStrength } from '@/format/password-strength';
-import { errorText } from '@/models/app-exception';
 import type { Role } from '@/services/auth-service';
 import { colors } from '@/theme/colors';
 import { quicksand } from '@/theme/fonts';
-import { FormField } from '@/widgets/form-field';
 import { PrimaryButton } from '@/widgets/primary-button';
-import { useIsMounted } from '@/widgets/use-is-mounted';
 import { useToggle } from '@/widgets/use-toggle';
 import { kenyanPhone, signupChecks } from './account-checks';
-import { PasswordToggle, accountStyles, exampleEmail, showError } from './login-screen';
+import {
+  AccountField,
+  AccountPage,
+  EmailField,
+  PasswordField,
+  useAccountForm,
+  type NamedFieldProps,
+} from './account-form-parts';
 
 interface SignupForm {
   fullName: string;
@@ -30,169 +31,88 @@ interface SignupForm {
 export function SignupScreen() {
   const auth = useAuthService();
   const router = useRouter();
-  const mounted = useIsMounted();
   const [role, setRole] = useState<Role>('buyer');
-  const [loading, setLoading] = useState(false);
-  const [passwordHidden, setPasswordHidden] = useState(true);
   const [strength, setStrength] = useState(passwordStrength(''));
-  const { control, handleSubmit } = useForm<SignupForm>({
-    defaultValues: { fullName: '', email: '', phone: '', password: '' },
-    mode: 'onSubmit',
-    reValidateMode: 'onSubmit',
-  });
+  const {
+    control,
+    loading,
+    submit: signUpWithEmail,
+  } = useAccountForm<SignupForm>(
+    { fullName: '', email: '', phone: '', password: '' },
+    ({ fullName, email, phone, password }) =>
+      auth.signUp(email.trim(), fullName.trim(), password, kenyanPhone(phone), role),
+  );
 
   const updatePasswordStrength = (password: string) => setStrength(passwordStrength(password));
 
-  const signUpWithEmail = handleSubmit(async ({ fullName, email, phone, password }) => {
-    if (loading) return;
-    Keyboard.dismiss();
-    setLoading(true);
-    try {
-      await auth.signUp(email.trim(), fullName.trim(), password, kenyanPhone(phone), role);
-      if (!mounted.current) return;
-      // The login page stays beneath the shell.
-      router.replace('/main');
-    } catch (e) {
-      if (mounted.current) showError(errorText(e));
-    } finally {
-      if (mounted.current) setLoading(false);
-    }
-  });
-
   return (
-    <View style={styles.page}>
-      <StatusBar style="light" />
-      <SafeAreaView edges={['top']} style={styles.header}>
-        <View style={styles.titleRow}>
-          <Pressable
-            onPress={() => router.back()}
-            hitSlop={10}
-            accessibilityRole="button"
-            accessibilityLabel="Back"
-            style={styles.back}
-          >
-            <MaterialIcons name="arrow-back" size={24} color={colors.white} />
-          </Pressable>
-          <Text style={styles.title} accessibilityRole="header">
-            Create Account
-          </Text>
-        </View>
-        <Text style={styles.subtitle}>Join thousands of Kenyan farmers & buyers</Text>
-      </SafeAreaView>
-      <View style={styles.panel}>
-        <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
-          <View style={styles.roleBlock}>
-            <Text style={styles.roleLabel}>I want to join as a</Text>
-            <View style={styles.roleRow}>
-              <RoleTile
-                label="Buyer"
-                icon="shopping-bag"
-                selected={role === 'buyer'}
-                onPress={() => setRole('buyer')}
-              />
-              <RoleTile
-                label="Seller"
-                icon="storefront"
-                selected={role === 'seller'}
-                onPress={() => setRole('seller')}
-              />
-            </View>
-          </View>
-          <Controller
-            control={control}
-            name="fullName"
-            rules={{ validate: signupChecks.fullName }}
-            render={({ field, fieldState }) => (
-              <FormField
-                label="Full Name"
-                value={field.value}
-                onChangeText={field.onChange}
-                onBlur={field.onBlur}
-                placeholder="e.g. Amani Korvet"
-                autoCapitalize="words"
-                error={fieldState.error?.message}
-                start={<MaterialIcons name="person-outline" size={20} color={colors.brand} />}
-              />
-            )}
-          />
-          <Controller
-            control={control}
-            name="email"
-            rules={{ validate: signupChecks.email }}
-            render={({ field, fieldState }) => (
-              <FormField
-                label="Email Address"
-                value={field.value}
-                onChangeText={field.onChange}
-                onBlur={field.onBlur}
-                placeholder={exampleEmail}
-                keyboardType="email-address"
-                autoCapitalize="none"
-                autoCorrect={false}
-                autoComplete="email"
-                error={fieldState.error?.message}
-                start={<MaterialIcons name="mail-outline" size={20} color={colors.brand} />}
-              />
-            )}
-          />
-          <Controller
-            control={control}
-            name="phone"
-            rules={{ validate: signupChecks.phone }}
-            render={({ field, fieldState }) => (
-              <FormField
-                label="Phone Number"
-                value={field.value}
-                onChangeText={field.onChange}
-                onBlur={field.onBlur}
-                placeholder="712345678"
-                keyboardType="phone-pad"
-                error={fieldState.error?.message}
-                start={<CountryPrefix />}
-              />
-            )}
-          />
-          <Controller
-            control={control}
-            name="password"
-            rules={{ validate: signupChecks.password }}
-            render={({ field, fieldState }) => (
-              <FormField
-                label="Password"
-                value={field.value}
-                onChangeText={(text) => {
-                  field.onChange(text);
-                  updatePasswordStrength(text);
-                }}
-                onBlur={field.onBlur}
-                placeholder="••••••••"
-                secureTextEntry={passwordHidden}
-                autoCapitalize="none"
-                autoCorrect={false}
-                error={fieldState.error?.message}
-                start={<MaterialIcons name="lock-outline" size={20} color={colors.brand} />}
-                end={<PasswordToggle hidden={passwordHidden} onToggle={() => setPasswordHidden((h) => !h)} />}
-              />
-            )}
-          />
-          <View style={styles.strength} testID="password-strength">
-            <MaterialIcons name="info-outline" size={16} color={strength.color} />
-            <Text style={[styles.strengthText, { color: strength.color }]}>
-              {strength.label === ''
-                ? 'Use 6+ characters for security'
-                : `Password strength: ${strength.label}`}
+    <AccountPage
+      headerStyle={styles.header}
+      header={
+        <>
+          <View style={styles.titleRow}>
+            <Pressable
+              onPress={() => router.back()}
+              hitSlop={10}
+              accessibilityRole="button"
+              accessibilityLabel="Back"
+              style={styles.back}
+            >
+              <MaterialIcons name="arrow-back" size={24} color={colors.white} />
+            </Pressable>
+            <Text style={styles.title} accessibilityRole="header">
+              Create Account
             </Text>
           </View>
-          <PrimaryButton label="Create Account" loading={loading} onPress={() => void signUpWithEmail()} />
-          <View style={styles.footer}>
-            <Text style={styles.footerText}>Already have an account? </Text>
-            <Pressable onPress={() => router.back()} accessibilityRole="link" hitSlop={8}>
-              <Text style={styles.link}>Sign In</Text>
-            </Pressable>
-          </View>
-        </ScrollView>
+          <Text style={styles.subtitle}>Join thousands of Kenyan farmers & buyers</Text>
+        </>
+      }
+      footerText="Already have an account? "
+      linkLabel="Sign In"
+      onLink={() => router.back()}
+    >
+      <View style={styles.roleBlock}>
+        <Text style={styles.roleLabel}>I want to join as a</Text>
+        <View style={styles.roleRow}>
+          <RoleTile
+            label="Buyer"
+            icon="shopping-bag"
+            selected={role === 'buyer'}
+            onPress={() => setRole('buyer')}
+          />
+          <RoleTile
+            label="Seller"
+            icon="storefront"
+            selected={role === 'seller'}
+            onPress={() => setRole('seller')}
+          />
+        </View>
       </View>
-    </View>
+      <AccountField
+        control={control}
+        name="fullName"
+        check={signupChecks.fullName}
+        label="Full Name"
+        placeholder="e.g. Amani Korvet"
+        autoCapitalize="words"
+        icon="person-outline"
+      />
+      <EmailField control={control} name="email" check={signupChecks.email} />
+      <PhoneField control={control} name="phone" check={signupChecks.phone} />
+      <PasswordField
+        control={control}
+        name="password"
+        check={signupChecks.password}
+        onTextChange={updatePasswordStrength}
+      />
+      <View style={styles.strength} testID="password-strength">
+        <MaterialIcons name="info-outline" size={16} color={strength.color} />
+        <Text style={[styles.strengthText, { color: strength.color }]}>
+          {strength.label === '' ? 'Use 6+ characters for security' : `Password strength: ${strength.label}`}
+        </Text>
+      </View>
+      <PrimaryButton label="Create Account" loading={loading} onPress={() => void signUpWithEmail()} />
+    </AccountPage>
   );
 }
 
@@ -223,6 +143,19 @@ function RoleTile(props: {
   );
 }
 
+/** "Phone Number": the local digits after the fixed Kenyan prefix. */
+function PhoneField(props: NamedFieldProps<SignupForm>) {
+  return (
+    <AccountField
+      label="Phone Number"
+      placeholder="712345678"
+      keyboardType="phone-pad"
+      start={<CountryPrefix />}
+      {...props}
+    />
+  );
+}
+
 /** The Kenyan flag (or its emoji when the picture fails) and the fixed "+254". */
 function CountryPrefix() {
   const [flagFailed, setFlagFailed] = useState(false);
@@ -245,7 +178,6 @@ function CountryPrefix() {
 }
 
 const styles = StyleSheet.create({
-  ...accountStyles,
   header: { paddingHorizontal: 16, paddingTop: 8, paddingBottom: 24, gap: 6 },
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   back: { padding: 8 },

@@ -1,0 +1,218 @@
+// The pieces shared by the login and signup pages: the same page frame, fields and submit rules.
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useRouter } from 'expo-router';
+import { StatusBar } from 'expo-status-bar';
+import { useState, type ReactNode, type Ref } from 'react';
+import {
+  Controller,
+  useForm,
+  type Control,
+  type DefaultValues,
+  type FieldPath,
+  type FieldValues,
+} from 'react-hook-form';
+import {
+  Keyboard,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type StyleProp,
+  type TextInput,
+  type ViewStyle,
+} from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { cleanErrorText } from '@/format/error-text';
+import { errorText } from '@/models/app-exception';
+import { colors } from '@/theme/colors';
+import { quicksand } from '@/theme/fonts';
+import { FormField, type FormFieldProps } from '@/widgets/form-field';
+import { showSnack } from '@/widgets/snack-bar';
+import { useIsMounted } from '@/widgets/use-is-mounted';
+import type { Check } from './account-checks';
+
+type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
+
+/** The example address in the e-mail field's hint. */
+export const exampleEmail = 'amani@example.com';
+
+/** Shows an error's cleaned text in a red snack bar. */
+export function showError(text: string) {
+  showSnack({ message: cleanErrorText(text), tone: 'error' });
+}
+
+/**
+ * The form of an account page and its one submit: checks run when the button is pressed, never while
+ * typing; a success opens the shell in place of the page, a failure is told in red.
+ */
+export function useAccountForm<T extends FieldValues>(
+  defaultValues: DefaultValues<T>,
+  send: (values: T) => Promise<unknown>,
+) {
+  const router = useRouter();
+  const mounted = useIsMounted();
+  const [loading, setLoading] = useState(false);
+  const { control, handleSubmit } = useForm<T>({
+    defaultValues,
+    mode: 'onSubmit',
+    reValidateMode: 'onSubmit',
+  });
+
+  const submit = handleSubmit(async (values) => {
+    if (loading) return;
+    Keyboard.dismiss();
+    setLoading(true);
+    try {
+      await send(values);
+      if (!mounted.current) return;
+      // After a signup the login page stays beneath the shell.
+      router.replace('/main');
+    } catch (e) {
+      if (mounted.current) showError(errorText(e));
+    } finally {
+      if (mounted.current) setLoading(false);
+    }
+  });
+
+  return { control, loading, submit };
+}
+
+/** The green page: its header on top, then the rounded panel with the form and the footer link. */
+export function AccountPage(props: {
+  headerStyle: StyleProp<ViewStyle>;
+  header: ReactNode;
+  children: ReactNode;
+  /** The question before the link, e.g. "Don't have an account? ". */
+  footerText: string;
+  linkLabel: string;
+  onLink: () => void;
+}) {
+  return (
+    <View style={styles.page}>
+      <StatusBar style="light" />
+      <SafeAreaView edges={['top']} style={props.headerStyle}>
+        {props.header}
+      </SafeAreaView>
+      <View style={styles.panel}>
+        <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
+          {props.children}
+          <View style={styles.footer}>
+            <Text style={styles.footerText}>{props.footerText}</Text>
+            <Pressable onPress={props.onLink} accessibilityRole="link" hitSlop={8}>
+              <Text style={styles.link}>{props.linkLabel}</Text>
+            </Pressable>
+          </View>
+        </ScrollView>
+      </View>
+    </View>
+  );
+}
+
+type AccountFieldProps<T extends FieldValues> = Omit<
+  FormFieldProps,
+  'value' | 'onChangeText' | 'onBlur' | 'error'
+> & {
+  control: Control<T>;
+  name: FieldPath<T>;
+  check: Check;
+  /** The green icon at the field's start, in place of `start`. */
+  icon?: IconName;
+  /** Told each new text once the form has it. */
+  onTextChange?: (text: string) => void;
+  ref?: Ref<TextInput>;
+};
+
+/** A field of an account form, bound to the form with its check. */
+export function AccountField<T extends FieldValues>(props: AccountFieldProps<T>) {
+  const { control, name, check, icon, onTextChange, start, ...input } = props;
+  return (
+    <Controller
+      control={control}
+      name={name}
+      rules={{ validate: (text: string) => check(text) }}
+      render={({ field, fieldState }) => (
+        <FormField
+          {...input}
+          value={field.value}
+          onChangeText={(text) => {
+            field.onChange(text);
+            onTextChange?.(text);
+          }}
+          onBlur={field.onBlur}
+          error={fieldState.error?.message}
+          start={icon ? <MaterialIcons name={icon} size={20} color={colors.brand} /> : start}
+        />
+      )}
+    />
+  );
+}
+
+/** The props of a field whose label and start are its own. */
+export type NamedFieldProps<T extends FieldValues> = Omit<AccountFieldProps<T>, 'label' | 'icon' | 'start'>;
+
+/** "Email Address" with the example address as its hint. */
+export function EmailField<T extends FieldValues>(props: NamedFieldProps<T>) {
+  return (
+    <AccountField
+      label="Email Address"
+      placeholder={exampleEmail}
+      keyboardType="email-address"
+      autoCapitalize="none"
+      autoCorrect={false}
+      autoComplete="email"
+      icon="mail-outline"
+      {...props}
+    />
+  );
+}
+
+/** "Password", hidden until the eye at its end is pressed. */
+export function PasswordField<T extends FieldValues>(props: NamedFieldProps<T>) {
+  const [hidden, setHidden] = useState(true);
+  return (
+    <AccountField
+      label="Password"
+      placeholder="••••••••"
+      secureTextEntry={hidden}
+      autoCapitalize="none"
+      autoCorrect={false}
+      icon="lock-outline"
+      end={<PasswordToggle hidden={hidden} onToggle={() => setHidden((h) => !h)} />}
+      {...props}
+    />
+  );
+}
+
+/** The eye at a password field's end: crossed out while the text is hidden. */
+function PasswordToggle(props: { hidden: boolean; onToggle: () => void }) {
+  return (
+    <Pressable
+      onPress={props.onToggle}
+      hitSlop={8}
+      accessibilityRole="button"
+      accessibilityLabel={props.hidden ? 'Show password' : 'Hide password'}
+    >
+      <MaterialIcons
+        name={props.hidden ? 'visibility-off' : 'visibility'}
+        size={20}
+        color={colors.mutedText}
+      />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.brand },
+  panel: {
+    flex: 1,
+    backgroundColor: colors.background,
+    borderTopLeftRadius: 32,
+    borderTopRightRadius: 32,
+    overflow: 'hidden',
+  },
+  form: { padding: 24, paddingBottom: 40, gap: 18 },
+  footer: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', flexWrap: 'wrap' },
+  footerText: { fontSize: 14, color: colors.mutedText, ...quicksand(500) },
+  link: { fontSize: 14, color: colors.brand, ...quicksand(700) },
+});
