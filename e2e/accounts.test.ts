@@ -1,32 +1,13 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import {
-  appUrl,
-  button,
-  existingAccount,
-  field,
-  launchBrowser,
-  newPhone,
-  signUpThroughTheApp,
-  tab,
-} from './support';
+import type { Page } from 'playwright-core';
+import { appUrl, button, existingAccount, field, signUpThroughTheApp, tab, withPhones } from './support';
 
 jest.setTimeout(90000);
 
-let browser: Browser;
-let context: BrowserContext;
+const phone = withPhones();
 let page: Page;
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
 beforeEach(async () => {
-  ({ context, page } = await newPhone(browser));
-});
-afterEach(async () => {
-  await context?.close();
+  page = await phone();
 });
 
 describe('a visitor', () => {

@@ -1,13 +1,20 @@
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import crypto from 'node:crypto';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { localIsoString } from '../src/format/local-iso';
-import { appUrl, button, existingAccount, field, launchBrowser, newPhone, uniqueEmail } from './support';
+import type { Page } from 'playwright-core';
+import { DateTime } from '../src/format/date-time';
+import {
+  appUrl,
+  backendClient,
+  button,
+  existingAccount,
+  field,
+  signIn,
+  uniqueEmail,
+  withPhones,
+} from './support';
 
 jest.setTimeout(180000);
 
-let browser: Browser;
-const contexts: BrowserContext[] = [];
+const phone = withPhones();
 // Other journeys list things too: this one's listings carry a mark of their own.
 const mark = crypto.randomUUID().slice(0, 6);
 const heifer = `Boran Heifer ${mark}`;
@@ -17,14 +24,7 @@ const kale = `Sukuma Wiki ${mark}`;
 const town = `Kapsoit${mark}`;
 let heiferId = '';
 
-function backendClient(): SupabaseClient {
-  return createClient(process.env.E2E_BACKEND_URL!, process.env.E2E_ANON_KEY!, {
-    auth: { persistSession: false, autoRefreshToken: false },
-  });
-}
-
 beforeAll(async () => {
-  browser = await launchBrowser();
   const seller = backendClient();
   const { data, error } = await seller.auth.signUp({
     email: uniqueEmail('browse-seller'),
@@ -41,7 +41,7 @@ beforeAll(async () => {
     contact_phone: '+254723915402',
     contact_whatsapp: '',
     // Just made, as the app writes it (local time, no zone): listings made later still come first.
-    timestamp: localIsoString(new Date(now - 1000 - i * 1000)),
+    timestamp: DateTime.fromMillisecondsSinceEpoch(now - 1000 - i * 1000).toIsoString(),
     ...fields,
   });
   const inserted = await seller
@@ -64,26 +64,6 @@ beforeAll(async () => {
   )!.id;
   await seller.auth.signOut();
 });
-
-afterAll(async () => {
-  await Promise.all(contexts.map((c) => c.close()));
-  await browser?.close();
-});
-
-async function phone(): Promise<Page> {
-  const { context, page } = await newPhone(browser);
-  contexts.push(context);
-  return page;
-}
-
-async function signIn(page: Page, account: { email: string; password: string }) {
-  await page.goto(appUrl());
-  await page.getByText('Welcome Back,').waitFor();
-  await field(page, 'Email Address').fill(account.email);
-  await field(page, 'Password').fill(account.password);
-  await button(page, 'Sign In').click();
-  await page.getByTestId('main-nav').waitFor();
-}
 
 /** A listing card (or grid tile) of the page on top, by its product name. */
 const listing = (page: Page, name: string) => page.getByRole('button', { name, exact: true });

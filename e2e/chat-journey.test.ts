@@ -1,6 +1,5 @@
-import { createClient } from '@supabase/supabase-js';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { appUrl, button, field, launchBrowser, newPhone, tab, uniqueEmail } from './support';
+import type { Page } from 'playwright-core';
+import { appUrl, backendClient, button, field, signIn, tab, uniqueEmail, withPhones } from './support';
 
 jest.setTimeout(120000);
 
@@ -9,12 +8,6 @@ interface Person {
   email: string;
   password: string;
   name: string;
-}
-
-function backendClient() {
-  return createClient(process.env.E2E_BACKEND_URL ?? '', process.env.E2E_ANON_KEY ?? '', {
-    auth: { persistSession: false, autoRefreshToken: false },
-  });
 }
 
 /** An account made on the backend; a seller also gets one listing. */
@@ -54,15 +47,6 @@ async function person(name: string, role: 'buyer' | 'seller', phone: string) {
   return { who, postId };
 }
 
-async function signIn(page: Page, who: Person) {
-  await page.goto(appUrl());
-  await page.getByText('Welcome Back,').waitFor({ timeout: 15000 });
-  await field(page, 'Email Address').fill(who.email);
-  await field(page, 'Password').fill(who.password);
-  await button(page, 'Sign In').click();
-  await page.getByTestId('main-nav').waitFor();
-}
-
 /** A message bubble of the conversation on top. */
 const bubble = (page: Page, text: string) =>
   page.locator('[data-testid^="bubble-"]').getByText(text, { exact: true });
@@ -84,27 +68,15 @@ async function checkProfileSheet(page: Page, other: Person, role: string, phone:
   await sheet.waitFor({ state: 'detached' });
 }
 
-let browser: Browser;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  for (const c of contexts) await c.close();
-  await browser?.close();
-});
+const phone = withPhones();
 
 test('a buyer and a seller find each other through a listing and talk live', async () => {
   const [{ who: buyer }, { who: seller, postId }] = await Promise.all([
     person('Amani Mnunuzi', 'buyer', '+254711000111'),
     person('Neema Mkulima', 'seller', '+254722000222'),
   ]);
-  const buyerPhone = await newPhone(browser);
-  const sellerPhone = await newPhone(browser);
-  contexts.push(buyerPhone.context, sellerPhone.context);
-  const b = buyerPhone.page;
-  const s = sellerPhone.page;
+  const b = await phone();
+  const s = await phone();
   await Promise.all([signIn(b, buyer), signIn(s, seller)]);
 
   // The buyer opens the listing and messages the seller: the greeting is there.

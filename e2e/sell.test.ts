@@ -1,19 +1,18 @@
-import { createClient } from '@supabase/supabase-js';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { makeLargePhoto } from '../scripts/make-photo-fixture';
 import {
-  appUrl,
+  backendClient,
   button,
   existingAccount,
   field,
-  launchBrowser,
-  newPhone,
+  signIn,
   signUpThroughTheApp,
   tab,
+  withPhones,
 } from './support';
 
 jest.setTimeout(180000);
@@ -21,33 +20,12 @@ jest.setTimeout(180000);
 const photo = path.resolve(__dirname, '..', '.local', 'fixtures', 'large-photo.jpg');
 const roleRefusal = 'Only registered sellers are allowed to post products. Please switch your account role.';
 
-let browser: Browser;
-const contexts: BrowserContext[] = [];
+const phone = withPhones();
 
 beforeAll(async () => {
   // A 12-megapixel camera photo; made once, it stays in .local for later runs.
   if (!fs.existsSync(photo)) await makeLargePhoto(photo);
-  browser = await launchBrowser();
 });
-afterAll(async () => {
-  await Promise.all(contexts.map((c) => c.close()));
-  await browser?.close();
-});
-
-async function phone(): Promise<Page> {
-  const { context, page } = await newPhone(browser);
-  contexts.push(context);
-  return page;
-}
-
-async function signIn(page: Page, account: { email: string; password: string }) {
-  await page.goto(appUrl());
-  await page.getByText('Welcome Back,').waitFor({ timeout: 10000 });
-  await field(page, 'Email Address').fill(account.email);
-  await field(page, 'Password').fill(account.password);
-  await button(page, 'Sign In').click();
-  await page.getByTestId('main-nav').waitFor();
-}
 
 // A picture already small and not a JPEG goes up as it is.
 const smallPng = path.resolve(__dirname, '..', 'assets', 'images', 'ke_flag.png');
@@ -83,11 +61,6 @@ const listingIn = (page: Page, screenId: string, title: string) =>
     .locator('[data-testid^="post-card-"], [data-testid^="post-tile-"]')
     .filter({ hasText: title });
 
-const anon = () =>
-  createClient(process.env.E2E_BACKEND_URL ?? '', process.env.E2E_ANON_KEY ?? '', {
-    auth: { persistSession: false, autoRefreshToken: false },
-  });
-
 test('a seller posts a photo listing that a buyer sees arrive, then changes its price everywhere', async () => {
   const title = `Dairy goat ${crypto.randomUUID().slice(0, 6)}`;
 
@@ -99,7 +72,10 @@ test('a seller posts a photo listing that a buyer sees arrive, then changes its 
   await fillSellForm(buyer, `${title} (buyer)`);
   await button(buyer, 'Post Product').click();
   await snack(buyer, roleRefusal).waitFor();
-  const { data: refused } = await anon().from('posts').select('id').eq('product_name', `${title} (buyer)`);
+  const { data: refused } = await backendClient()
+    .from('posts')
+    .select('id')
+    .eq('product_name', `${title} (buyer)`);
   expect(refused).toEqual([]);
 
   // The buyer keeps the Marketplace open while the seller posts.
@@ -126,7 +102,7 @@ test('a seller posts a photo listing that a buyer sees arrive, then changes its 
   await listingIn(buyer, 'marketplace-screen', title).first().waitFor();
 
   // The picture went up light: a JPEG 1200 pixels wide, well under the camera's 3 MB.
-  const { data: rows } = await anon().from('posts').select('*').eq('product_name', title);
+  const { data: rows } = await backendClient().from('posts').select('*').eq('product_name', title);
   expect(rows).toHaveLength(1);
   const stored = await fetch(String(rows![0].local_image_path));
   expect(stored.headers.get('content-type')).toBe('image/jpeg');
@@ -158,7 +134,7 @@ test('a seller posts a photo listing that a buyer sees arrive, then changes its 
 
   await listingIn(seller, 'home-screen', title).first().getByText('KSh 4,200').waitFor();
   await listingIn(buyer, 'marketplace-screen', title).first().getByText('KSh 4,200').waitFor();
-  const { data: edited } = await anon().from('posts').select('*').eq('id', rows![0].id).single();
+  const { data: edited } = await backendClient().from('posts').select('*').eq('id', rows![0].id).single();
   expect(edited).toMatchObject({
     price: '4200',
     contact_phone: '+254712345678',

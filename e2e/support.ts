@@ -1,6 +1,6 @@
 // What every journey needs: a phone-sized Chromium with touch, the app's address, and accounts made
 // straight on the backend.
-import { createClient } from '@supabase/supabase-js';
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import crypto from 'node:crypto';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import WebSocket from 'ws';
@@ -39,17 +39,46 @@ export async function newPhone(browser: Browser): Promise<{ context: BrowserCont
   return { context, page };
 }
 
+/**
+ * Gives the journey file one browser. The returned `phone()` opens a fresh phone in it; the phones a
+ * test opened are closed when it ends.
+ */
+export function withPhones(): () => Promise<Page> {
+  let browser: Browser | undefined;
+  let open: BrowserContext[] = [];
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterEach(async () => {
+    const closing = open;
+    open = [];
+    await Promise.all(closing.map((c) => c.close()));
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  return async () => {
+    if (!browser) throw new Error('phone() opens phones inside tests and hooks only');
+    const { context, page } = await newPhone(browser);
+    open.push(context);
+    return page;
+  };
+}
+
+/** A supabase-js client of the journeys' backend, as an anonymous caller. */
+export function backendClient(): SupabaseClient {
+  return createClient(
+    required('E2E_BACKEND_URL', process.env.E2E_BACKEND_URL),
+    required('E2E_ANON_KEY', process.env.E2E_ANON_KEY),
+    { auth: { persistSession: false, autoRefreshToken: false } },
+  );
+}
+
 export const uniqueEmail = (prefix: string) => `${prefix}-${crypto.randomUUID().slice(0, 12)}@example.test`;
 
 /** An account made on the backend directly, signed out again. */
 export async function existingAccount(role: 'buyer' | 'seller' = 'buyer') {
-  const client = createClient(
-    required('E2E_BACKEND_URL', process.env.E2E_BACKEND_URL),
-    required('E2E_ANON_KEY', process.env.E2E_ANON_KEY),
-    {
-      auth: { persistSession: false, autoRefreshToken: false },
-    },
-  );
+  const client = backendClient();
   const email = uniqueEmail('e2e');
   const password = 'secret-pass-1';
   const { error } = await client.auth.signUp({
@@ -66,6 +95,16 @@ export async function existingAccount(role: 'buyer' | 'seller' = 'buyer') {
 export const field = (page: Page, name: string) => page.getByRole('textbox', { name, exact: true });
 export const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 export const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true });
+
+/** Signs in on the login page, from the app's start. Ends in the shell. */
+export async function signIn(page: Page, account: { email: string; password: string }) {
+  await page.goto(appUrl());
+  await page.getByText('Welcome Back,').waitFor();
+  await field(page, 'Email Address').fill(account.email);
+  await field(page, 'Password').fill(account.password);
+  await button(page, 'Sign In').click();
+  await page.getByTestId('main-nav').waitFor();
+}
 
 /** Creates an account through the app: splash, login, "Create Account", the form. Ends in the shell. */
 export async function signUpThroughTheApp(

@@ -3,22 +3,15 @@
 // screen, over 50 messages. Both phones run in one browser on this machine, so both read one clock:
 // the buyer's page stamps the tap on the send button, the seller's page stamps the moment the text
 // appears in its document.
-import { spawn } from 'node:child_process';
-import fs from 'node:fs';
 import path from 'node:path';
 import { createClient } from '@supabase/supabase-js';
 import type { Page } from 'playwright-core';
 import WebSocket from 'ws';
 import { findChromium } from '../e2e/chromium';
 import { getRoomId } from '../src/models/chat-room';
-import { serveStatic } from './static-server';
+import { serveWebApp, startPooledBackend } from './web-stack';
 
 (globalThis as { WebSocket?: unknown }).WebSocket ??= WebSocket;
-
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const { startBackendPool } = require('../src/test-support/backend-pool') as {
-  startBackendPool(): Promise<{ url: string; stop(): Promise<void> }>;
-};
 
 const MESSAGES = 50;
 const WARM_UP = 3;
@@ -27,25 +20,6 @@ const TARGET_P95_MS = 300;
 
 const root = path.resolve(__dirname, '..');
 const workDir = path.join(root, '.local', 'bench-chat');
-
-function exportWeb(envFile: string, outDir: string): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(
-      path.join(root, 'node_modules', '.bin', 'expo'),
-      ['export', '--platform', 'web', '--output-dir', outDir],
-      {
-        cwd: root,
-        env: { ...process.env, CI: '1', TAVORU_ENV_FILE: envFile },
-        stdio: ['ignore', 'pipe', 'pipe'],
-      },
-    );
-    let log = '';
-    child.stdout.on('data', (c) => (log += c));
-    child.stderr.on('data', (c) => (log += c));
-    child.once('error', reject);
-    child.once('exit', (code) => (code === 0 ? resolve() : reject(new Error(`web export failed:\n${log}`))));
-  });
-}
 
 async function account(backend: { url: string; anonKey: string }, name: string, role: string) {
   const client = createClient(backend.url, backend.anonKey, {
@@ -69,26 +43,16 @@ function percentile(sorted: number[], p: number): number {
 }
 
 async function main() {
-  const pool = await startBackendPool();
-  const stops: (() => Promise<unknown>)[] = [() => pool.stop()];
+  const backend = await startPooledBackend('bench-chat');
+  const stops: (() => Promise<unknown>)[] = [() => backend.stop()];
   try {
-    const res = await fetch(`${pool.url}/backend/bench-chat`);
-    if (!res.ok) throw new Error(`backend: ${res.status} ${await res.text()}`);
-    const backend = (await res.json()) as { url: string; anonKey: string };
-
-    fs.mkdirSync(workDir, { recursive: true });
-    const envFile = path.join(workDir, 'bench.env');
-    fs.writeFileSync(envFile, `SUPABASE_URL=${backend.url}\nSUPABASE_ANON_KEY=${backend.anonKey}\n`);
-    const dist = path.join(workDir, 'dist');
-    fs.rmSync(dist, { recursive: true, force: true });
     console.log('exporting the web app...');
-    await exportWeb(envFile, dist);
-    const server = await serveStatic(dist, 0);
-    stops.unshift(() => server.close());
+    const app = await serveWebApp(backend, workDir);
+    stops.unshift(() => app.close());
     process.env.E2E_CHROMIUM ??= findChromium();
-    process.env.E2E_APP_URL = server.url;
+    process.env.E2E_APP_URL = app.url;
 
-    const { launchBrowser, newPhone, field, button, tab } = await import('../e2e/support');
+    const { launchBrowser, newPhone, field, button, tab, signIn } = await import('../e2e/support');
     const browser = await launchBrowser();
     stops.unshift(() => browser.close());
 
@@ -97,14 +61,6 @@ async function main() {
       account(backend, 'Bench Seller', 'seller'),
     ]);
     const [b, s] = await Promise.all([newPhone(browser), newPhone(browser)]);
-    const signIn = async (page: Page, who: typeof buyer) => {
-      await page.goto(server.url);
-      await page.getByText('Welcome Back,').waitFor({ timeout: 20_000 });
-      await field(page, 'Email Address').fill(who.email);
-      await field(page, 'Password').fill(who.password);
-      await button(page, 'Sign In').click();
-      await page.getByTestId('main-nav').waitFor();
-    };
     await Promise.all([signIn(b.page, buyer), signIn(s.page, seller)]);
 
     // The pair's room exists already (as after "Message Seller"); each opens it from the Chats tab.

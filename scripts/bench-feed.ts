@@ -5,20 +5,18 @@
 // 2. Cards mounted after opening the Marketplace (from Home's search bar) in the exported web app in
 //    Chromium, at a phone's size.
 // 3. Seller reads made for that first screen, against the distinct sellers of the cards mounted.
-import { spawn } from 'node:child_process';
 import crypto from 'node:crypto';
-import fs from 'node:fs';
 import path from 'node:path';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { chromium } from 'playwright-core';
 import WebSocket from 'ws';
 import { startBackend } from '../backend/src/server';
 import { findChromium } from '../e2e/chromium';
-import { localIsoString } from '../src/format/local-iso';
+import { DateTime } from '../src/format/date-time';
 import { searchListings, searchTextOf } from '../src/models/listing-search';
 import type { PostModel } from '../src/models/post-model';
 import { FirestoreService } from '../src/services/firestore-service';
-import { serveStatic } from './static-server';
+import { serveWebApp } from './web-stack';
 
 (globalThis as { WebSocket?: unknown }).WebSocket ??= WebSocket;
 (globalThis as { __DEV__?: boolean }).__DEV__ = false;
@@ -106,7 +104,7 @@ async function storeListings(
         contact_whatsapp: '',
         location: towns[(n * 7) % towns.length],
         // Interleaved in time, so the newest screenful holds many sellers.
-        timestamp: localIsoString(new Date(start - (i * sellerCount + s) * 1000)),
+        timestamp: DateTime.fromMillisecondsSinceEpoch(start - (i * sellerCount + s) * 1000).toIsoString(),
       };
     });
     const { data, error } = await seller.client.from('posts').insert(rows).select('id');
@@ -149,27 +147,7 @@ function timeKeystrokes(posts: PostModel[]) {
   return { cold, median: warm[Math.floor(warm.length / 2)], worstWarm: warm[warm.length - 1], shown };
 }
 
-function exportWeb(envFile: string, outDir: string): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(
-      path.join(root, 'node_modules', '.bin', 'expo'),
-      ['export', '--platform', 'web', '--output-dir', outDir],
-      {
-        cwd: root,
-        env: { ...process.env, CI: '1', TAVORU_ENV_FILE: envFile },
-        stdio: ['ignore', 'pipe', 'pipe'],
-      },
-    );
-    let out = '';
-    child.stdout.on('data', (c) => (out += c));
-    child.stderr.on('data', (c) => (out += c));
-    child.once('error', reject);
-    child.once('exit', (code) => (code === 0 ? resolve() : reject(new Error(`web export failed:\n${out}`))));
-  });
-}
-
 async function main() {
-  fs.mkdirSync(workDir, { recursive: true });
   const backend = await startBackend({
     dataDir: ':memory:',
     port: 0,
@@ -195,12 +173,7 @@ async function main() {
     const keys = timeKeystrokes(posts);
 
     log('Exporting the web app (a minute or two)...');
-    const envFile = path.join(workDir, 'bench.env');
-    fs.writeFileSync(envFile, `SUPABASE_URL=${backend.url}\nSUPABASE_ANON_KEY=${backend.anonKey}\n`);
-    const dist = path.join(workDir, 'dist');
-    fs.rmSync(dist, { recursive: true, force: true });
-    await exportWeb(envFile, dist);
-    const site = await serveStatic(dist, 0);
+    const site = await serveWebApp(backend, workDir);
     closeStatic = site.close;
 
     const buyer = {

@@ -7,7 +7,7 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import { loadConfig } from '../backend/src/config';
 import { loadSecret, makeKeys } from '../backend/src/auth/keys';
-import { localIsoString } from '../src/format/local-iso';
+import { DateTime } from '../src/format/date-time';
 
 export interface DemoAccount {
   email: string;
@@ -482,7 +482,7 @@ export async function seedDemo(options: SeedOptions): Promise<SeedOutcome> {
         contact_whatsapp: '',
         location: listing.location,
         // Spread over the last days, newest first in the list's order; local time, as the app writes it.
-        timestamp: localIsoString(new Date(now - i * 67 * 60_000 - 60_000)),
+        timestamp: DateTime.fromMillisecondsSinceEpoch(now - i * 67 * 60_000 - 60_000).toIsoString(),
       }));
     const { error } = await seller.client.from('posts').insert(rows);
     if (error) throw new Error(`Listings of ${seller.account.email} not stored: ${error.message}`);

@@ -22,6 +22,16 @@ describe('DateTime.toIsoString', () => {
       '2025-01-05T03:00:07.000',
     ],
     [
+      'milliseconds keep three digits',
+      DateTime.fromMillisecondsSinceEpoch(local(2025, 11, 31, 23, 59, 59, 9)),
+      '2025-12-31T23:59:59.009',
+    ],
+    [
+      'a local year before 1000',
+      DateTime.fromMillisecondsSinceEpoch(local(999, 0, 2)),
+      '0999-01-02T00:00:00.000',
+    ],
+    [
       'microseconds give six decimals',
       DateTime.tryParse('2025-03-01T09:15:27.123456')!,
       '2025-03-01T09:15:27.123456',
@@ -40,6 +50,13 @@ describe('DateTime.toIsoString', () => {
   ])('%s', (_name, value, text) => {
     expect(value.toIsoString()).toBe(text);
   });
+});
+
+test("a local time's text reads back as the same moment, in JavaScript's Date as in tryParse", () => {
+  const now = DateTime.now();
+  const text = now.toIsoString();
+  expect(new Date(text).getTime()).toBe(now.millisecondsSinceEpoch);
+  expect(DateTime.tryParse(text)!.equals(now)).toBe(true);
 });
 
 describe('DateTime.tryParse', () => {

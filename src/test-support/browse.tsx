@@ -13,7 +13,7 @@ import NotificationsRoute from '@/app/notifications';
 import { getSupabase } from '@/data/client';
 import type { CartProvider } from '@/data/cart-provider';
 import { useCartStore } from '@/data/stores';
-import { localIsoString } from '@/format/local-iso';
+import { DateTime } from '@/format/date-time';
 import { appRoutes, newAccount, outsideClient, renderApp, type Account } from './app';
 
 /**
@@ -124,7 +124,7 @@ export async function listings(seller: Person, fields: ListingFields[]): Promise
     contact_phone: f.contact_phone ?? '+254712345678',
     contact_whatsapp: '',
     location: f.location ?? 'Kisumu',
-    timestamp: localIsoString(new Date(newest - i * 1000)),
+    timestamp: DateTime.fromMillisecondsSinceEpoch(newest - i * 1000).toIsoString(),
   }));
   const { data, error } = await seller.client.from('posts').insert(rows).select('id');
   if (error) throw error;
