@@ -63,6 +63,22 @@ function postRow(userId: string, overrides: Record<string, unknown> = {}) {
   };
 }
 
+/** A chat_rooms row as the app writes it, its last message sent now. */
+function roomRow(id: string, participants: string[], lastMessage: string, senderName?: string) {
+  return {
+    id,
+    participants,
+    last_message: lastMessage,
+    last_message_time: utcIso(),
+    ...(senderName === undefined ? {} : { last_message_sender_name: senderName }),
+  };
+}
+
+/** A chat_messages row sent now. */
+function messageRow(room: string, sender: TestUser, senderName: string, text: string) {
+  return { room_id: room, sender_id: sender.id, sender_name: senderName, text, timestamp: utcIso() };
+}
+
 function must<T>(result: { data: T; error: unknown }): T {
   if (result.error) throw new Error(`unexpected error: ${JSON.stringify(result.error)}`);
   return result.data;
@@ -88,24 +104,14 @@ async function freshFixture(): Promise<Fixture> {
   const post = mustRow(await admin.from('posts').insert(postRow(seller.id)).select('id').single());
   const room = roomId(seller.id, buyer.id);
   must(
-    await admin.from('chat_rooms').upsert({
-      id: room,
-      participants: [buyer.id, seller.id],
-      last_message: 'Hello, is this still available?',
-      last_message_time: utcIso(),
-      last_message_sender_name: 'Otieno Amollo',
-    }),
+    await admin
+      .from('chat_rooms')
+      .upsert(roomRow(room, [buyer.id, seller.id], 'Hello, is this still available?', 'Otieno Amollo')),
   );
   const message = mustRow(
     await admin
       .from('chat_messages')
-      .insert({
-        room_id: room,
-        sender_id: buyer.id,
-        sender_name: 'Otieno Amollo',
-        text: 'Hello, is this still available?',
-        timestamp: utcIso(),
-      })
+      .insert(messageRow(room, buyer, 'Otieno Amollo', 'Hello, is this still available?'))
       .select('id')
       .single(),
   );
@@ -138,6 +144,9 @@ async function publicObject(name: string): Promise<{ status: number; bytes: stri
   return { status: res.status, bytes: Buffer.from(await res.arrayBuffer()).toString('hex') };
 }
 
+/** What the public address gives for an object holding PNG. */
+const STORED_PNG = { status: 200, bytes: Buffer.from(PNG).toString('hex') };
+
 type Outcome = { data?: unknown; error: unknown };
 /** A PostgREST error code, a storage status, any error, or success with nothing seen or changed. */
 type Refusal = { code: string } | { status: number } | 'error' | 'nothing seen' | 'nothing changed';
@@ -160,71 +169,159 @@ const rowsOf = (table: string, column: string, value: () => string) => async () 
 const profile = (user: () => TestUser) => row('users', () => user().id);
 const userPosts = (user: () => TestUser) => rowsOf('posts', 'user_id', () => user().id);
 
+/** A message into the fixture's room, sent by one user, as themself when `as` is left out. */
+interface Send {
+  by: TestUser;
+  as?: TestUser;
+  name: string;
+  text: string;
+}
+const send = (fx: Fixture, { by, as = by, name, text }: Send) =>
+  by.client.from('chat_messages').insert(messageRow(fx.room, as, name, text));
+
+/** The refused message never lands; the rightful one is sent. */
+function sendCase(refused: () => Send, rightful: () => Send): AccessCase {
+  return {
+    refused: (fx) => send(fx, refused()),
+    expected: { code: '42501' },
+    state: rowsOf('chat_messages', 'text', () => refused().text),
+    rightful: async (fx) => {
+      must(await send(fx, rightful()));
+    },
+  };
+}
+
 async function expectUpdated(table: string, id: string, values: Record<string, unknown>) {
   const after = must(await admin.from(table).select('*').eq('id', id).single());
   expect(after).toMatchObject(values);
+}
+
+/** The room id with the pair in the wrong order. */
+function reversedPair(a: string, b: string): string {
+  const [first, second] = [a, b].sort();
+  return `${second}_${first}`;
+}
+
+/** The user writes a room with the app's upsert; throws when refused. */
+async function upsertRoom(user: TestUser, ...room: Parameters<typeof roomRow>) {
+  must(await user.client.from('chat_rooms').upsert(roomRow(...room)));
+}
+
+/** Opening the room is refused and leaves its id as it was. */
+function refusedRoom(
+  spec: () => { by: TestUser; room: [id: string, participants: string[], lastMessage: string] },
+  rightful: AccessCase['rightful'],
+): AccessCase {
+  return {
+    refused: () => {
+      const { by, room } = spec();
+      return by.client.from('chat_rooms').insert(roomRow(...room));
+    },
+    expected: { code: '42501' },
+    state: () => getRow('chat_rooms', spec().room[0]),
+    rightful,
+  };
+}
+
+/** An update the rules refuse, next to a rightful update of the same row. */
+interface UpdateCase {
+  table: string;
+  id: string;
+  /** Who tries the refused update, and with what. */
+  by: TestUser;
+  attempt: Record<string, unknown>;
+  /** The rightful update: by whom (`by` when left out) and with what. */
+  rightfully?: TestUser;
+  change: Record<string, unknown>;
+  /** What the row holds after it: `change` when left out. */
+  holds?: Record<string, unknown>;
+}
+
+/** The refused update leaves the row as it was; the rightful one goes through. */
+function updateCase(expected: Refusal, spec: (fx: Fixture) => UpdateCase): AccessCase {
+  return {
+    refused: (fx) => {
+      const { by, table, id, attempt } = spec(fx);
+      return by.client.from(table).update(attempt).eq('id', id);
+    },
+    expected,
+    state: (fx) => {
+      const { table, id } = spec(fx);
+      return getRow(table, id);
+    },
+    rightful: async (fx) => {
+      const { by, rightfully = by, table, id, change, holds = change } = spec(fx);
+      must(await rightfully.client.from(table).update(change).eq('id', id));
+      await expectUpdated(table, id, holds);
+    },
+  };
+}
+
+/** Another user's delete of a row changes nothing; the rightful user's delete removes it. */
+function deleteCase(
+  spec: (fx: Fixture) => { table: string; id: string; by: TestUser; rightfully: TestUser },
+): AccessCase {
+  return {
+    refused: (fx) => {
+      const { by, table, id } = spec(fx);
+      return by.client.from(table).delete().eq('id', id);
+    },
+    expected: 'nothing changed',
+    state: (fx) => {
+      const { table, id } = spec(fx);
+      return getRow(table, id);
+    },
+    rightful: async (fx) => {
+      const { rightfully, table, id } = spec(fx);
+      must(await rightfully.client.from(table).delete().eq('id', id));
+      expect(await getRow(table, id)).toBeNull();
+    },
+  };
 }
 
 const cases: [string, AccessCase][] = [
   // users
   [
     'a user sets their own role to seller',
-    {
-      refused: () => buyer.client.from('users').update({ role: 'seller' }).eq('id', buyer.id),
-      expected: { code: '42501' },
-      state: profile(() => buyer),
-      rightful: async () => {
-        must(
-          await buyer.client
-            .from('users')
-            .update({ name: 'Otieno A.', phone: '+254700000003' })
-            .eq('id', buyer.id),
-        );
-        await expectUpdated('users', buyer.id, { name: 'Otieno A.', phone: '+254700000003', role: 'buyer' });
-      },
-    },
+    updateCase({ code: '42501' }, () => ({
+      table: 'users',
+      id: buyer.id,
+      by: buyer,
+      attempt: { role: 'seller' },
+      change: { name: 'Otieno A.', phone: '+254700000003' },
+      holds: { name: 'Otieno A.', phone: '+254700000003', role: 'buyer' },
+    })),
   ],
   [
     'a user changes their own e-mail address',
-    {
-      refused: () => buyer.client.from('users').update({ email: 'someone@example.test' }).eq('id', buyer.id),
-      expected: { code: '42501' },
-      state: profile(() => buyer),
-      rightful: async () => {
-        const photo = `https://example.test/${buyer.id}/photo.jpg`;
-        must(await buyer.client.from('users').update({ photo_url: photo }).eq('id', buyer.id));
-        await expectUpdated('users', buyer.id, { photo_url: photo });
-      },
-    },
+    updateCase({ code: '42501' }, () => ({
+      table: 'users',
+      id: buyer.id,
+      by: buyer,
+      attempt: { email: 'someone@example.test' },
+      change: { photo_url: `https://example.test/${buyer.id}/photo.jpg` },
+    })),
   ],
   [
     'a user changes their own id',
-    {
-      refused: () => buyer.client.from('users').update({ id: crypto.randomUUID() }).eq('id', buyer.id),
-      expected: { code: '42501' },
-      state: profile(() => buyer),
-      rightful: async () => {
-        must(
-          await buyer.client
-            .from('users')
-            .update({ last_sign_in_at: '2025-05-02T07:30:00.5' })
-            .eq('id', buyer.id),
-        );
-        await expectUpdated('users', buyer.id, { last_sign_in_at: '2025-05-02T07:30:00.5' });
-      },
-    },
+    updateCase({ code: '42501' }, () => ({
+      table: 'users',
+      id: buyer.id,
+      by: buyer,
+      attempt: { id: crypto.randomUUID() },
+      change: { last_sign_in_at: '2025-05-02T07:30:00.5' },
+    })),
   ],
   [
     "a user edits another user's profile",
-    {
-      refused: () => buyer.client.from('users').update({ name: 'Hijacked' }).eq('id', seller.id),
-      expected: 'nothing changed',
-      state: profile(() => seller),
-      rightful: async () => {
-        must(await seller.client.from('users').update({ name: 'Wanjiku C.' }).eq('id', seller.id));
-        await expectUpdated('users', seller.id, { name: 'Wanjiku C.' });
-      },
-    },
+    updateCase('nothing changed', () => ({
+      table: 'users',
+      id: seller.id,
+      by: buyer,
+      attempt: { name: 'Hijacked' },
+      rightfully: seller,
+      change: { name: 'Wanjiku C.' },
+    })),
   ],
   [
     'a user makes a profile row',
@@ -298,45 +395,30 @@ const cases: [string, AccessCase][] = [
   ],
   [
     "a user edits another's listing",
-    {
-      refused: (fx) => buyer.client.from('posts').update({ price: '1' }).eq('id', fx.postId),
-      expected: 'nothing changed',
-      state: row('posts', (fx) => fx.postId),
-      rightful: async (fx) => {
-        must(await seller.client.from('posts').update({ price: '75' }).eq('id', fx.postId));
-        await expectUpdated('posts', fx.postId, { price: '75' });
-      },
-    },
+    updateCase('nothing changed', (fx) => ({
+      table: 'posts',
+      id: fx.postId,
+      by: buyer,
+      attempt: { price: '1' },
+      rightfully: seller,
+      change: { price: '75' },
+    })),
   ],
   [
     'a seller hands their listing to another user',
-    {
-      refused: (fx) => seller.client.from('posts').update({ user_id: seller2.id }).eq('id', fx.postId),
-      expected: { code: '42501' },
-      state: row('posts', (fx) => fx.postId),
-      rightful: async (fx) => {
-        // An edit writes the owner back unchanged.
-        must(
-          await seller.client
-            .from('posts')
-            .update(postRow(seller.id, { price: '80' }))
-            .eq('id', fx.postId),
-        );
-        await expectUpdated('posts', fx.postId, { price: '80', user_id: seller.id });
-      },
-    },
+    updateCase({ code: '42501' }, (fx) => ({
+      table: 'posts',
+      id: fx.postId,
+      by: seller,
+      attempt: { user_id: seller2.id },
+      // An edit writes the owner back unchanged.
+      change: postRow(seller.id, { price: '80' }),
+      holds: { price: '80', user_id: seller.id },
+    })),
   ],
   [
     "a user deletes another's listing",
-    {
-      refused: (fx) => seller2.client.from('posts').delete().eq('id', fx.postId),
-      expected: 'nothing changed',
-      state: row('posts', (fx) => fx.postId),
-      rightful: async (fx) => {
-        must(await seller.client.from('posts').delete().eq('id', fx.postId));
-        expect(await getRow('posts', fx.postId)).toBeNull();
-      },
-    },
+    deleteCase((fx) => ({ table: 'posts', id: fx.postId, by: seller2, rightfully: seller })),
   ],
   // chat_rooms
   [
@@ -352,173 +434,89 @@ const cases: [string, AccessCase][] = [
   ],
   [
     "a user opens a room under another pair's id",
-    {
-      refused: () =>
-        stranger.client.from('chat_rooms').insert({
-          id: roomId(seller2.id, buyer.id),
-          participants: [stranger.id, seller2.id],
-          last_message: 'Hello',
-          last_message_time: utcIso(),
-        }),
-      expected: { code: '42501' },
-      state: row('chat_rooms', () => roomId(seller2.id, buyer.id)),
-      rightful: async () => {
+    refusedRoom(
+      () => ({ by: stranger, room: [roomId(seller2.id, buyer.id), [stranger.id, seller2.id], 'Hello'] }),
+      async () => {
         const id = roomId(stranger.id, seller2.id);
-        must(
-          await stranger.client.from('chat_rooms').upsert({
-            id,
-            participants: [stranger.id, seller2.id],
-            last_message: 'Hello',
-            last_message_time: utcIso(),
-            last_message_sender_name: 'Akinyi Were',
-          }),
-        );
+        await upsertRoom(stranger, id, [stranger.id, seller2.id], 'Hello', 'Akinyi Were');
         expect(await getRow('chat_rooms', id)).toMatchObject({ id, last_message: 'Hello' });
       },
-    },
+    ),
   ],
   [
     'a user opens a room for two other users',
-    {
-      refused: () =>
-        stranger.client.from('chat_rooms').insert({
-          id: roomId(seller2.id, seller.id),
-          participants: [seller2.id, seller.id],
-          last_message: 'Hello',
-          last_message_time: utcIso(),
-        }),
-      expected: { code: '42501' },
-      state: row('chat_rooms', () => roomId(seller2.id, seller.id)),
-      rightful: async () => {
-        const id = roomId(seller2.id, seller.id);
-        must(
-          await seller2.client.from('chat_rooms').upsert({
-            id,
-            participants: [seller2.id, seller.id],
-            last_message: 'Habari',
-            last_message_time: utcIso(),
-            last_message_sender_name: 'Kiprop Langat',
-          }),
-        );
-      },
-    },
+    refusedRoom(
+      () => ({ by: stranger, room: [roomId(seller2.id, seller.id), [seller2.id, seller.id], 'Hello'] }),
+      () =>
+        upsertRoom(
+          seller2,
+          roomId(seller2.id, seller.id),
+          [seller2.id, seller.id],
+          'Habari',
+          'Kiprop Langat',
+        ),
+    ),
   ],
   [
     "a user overwrites another pair's room",
     {
       refused: (fx) =>
-        stranger.client.from('chat_rooms').upsert({
-          id: fx.room,
-          participants: [seller.id, buyer.id],
-          last_message: 'Overwritten',
-          last_message_time: utcIso(),
-          last_message_sender_name: 'Akinyi Were',
-        }),
+        stranger.client
+          .from('chat_rooms')
+          .upsert(roomRow(fx.room, [seller.id, buyer.id], 'Overwritten', 'Akinyi Were')),
       expected: { code: '42501' },
       state: row('chat_rooms', (fx) => fx.room),
       rightful: async (fx) => {
-        must(
-          await seller.client.from('chat_rooms').upsert({
-            id: fx.room,
-            participants: [seller.id, buyer.id],
-            last_message: 'Yes, it is',
-            last_message_time: utcIso(),
-            last_message_sender_name: 'Wanjiku Chebet',
-          }),
-        );
+        await upsertRoom(seller, fx.room, [seller.id, buyer.id], 'Yes, it is', 'Wanjiku Chebet');
         await expectUpdated('chat_rooms', fx.room, { last_message: 'Yes, it is' });
       },
     },
   ],
   [
     "a user edits another pair's room",
-    {
-      refused: (fx) => stranger.client.from('chat_rooms').update({ last_message: 'Spam' }).eq('id', fx.room),
-      expected: 'nothing changed',
-      state: row('chat_rooms', (fx) => fx.room),
-      rightful: async (fx) => {
-        must(
-          await buyer.client.from('chat_rooms').update({ last_message: 'Still there?' }).eq('id', fx.room),
-        );
-        await expectUpdated('chat_rooms', fx.room, { last_message: 'Still there?' });
-      },
-    },
+    updateCase('nothing changed', (fx) => ({
+      table: 'chat_rooms',
+      id: fx.room,
+      by: stranger,
+      attempt: { last_message: 'Spam' },
+      rightfully: buyer,
+      change: { last_message: 'Still there?' },
+    })),
   ],
   [
     'a participant swaps the other participant out of a room',
-    {
-      refused: (fx) =>
-        buyer.client
-          .from('chat_rooms')
-          .update({ participants: [buyer.id, stranger.id] })
-          .eq('id', fx.room),
-      expected: { code: '42501' },
-      state: row('chat_rooms', (fx) => fx.room),
-      rightful: async (fx) => {
-        must(
-          await buyer.client
-            .from('chat_rooms')
-            .update({ participants: [buyer.id, seller.id] })
-            .eq('id', fx.room),
-        );
-        await expectUpdated('chat_rooms', fx.room, { participants: [buyer.id, seller.id] });
-      },
-    },
+    updateCase({ code: '42501' }, (fx) => ({
+      table: 'chat_rooms',
+      id: fx.room,
+      by: buyer,
+      attempt: { participants: [buyer.id, stranger.id] },
+      change: { participants: [buyer.id, seller.id] },
+    })),
   ],
   [
     'a user opens a room of three',
-    {
-      refused: () =>
-        buyer.client.from('chat_rooms').insert({
-          id: roomId(buyer.id, seller2.id),
-          participants: [buyer.id, seller2.id, stranger.id],
-          last_message: 'Hello all',
-          last_message_time: utcIso(),
-        }),
-      expected: { code: '42501' },
-      state: row('chat_rooms', () => roomId(buyer.id, seller2.id)),
-      rightful: async () => {
+    refusedRoom(
+      () => ({
+        by: buyer,
+        room: [roomId(buyer.id, seller2.id), [buyer.id, seller2.id, stranger.id], 'Hello all'],
+      }),
+      async () => {
         // The notes-to-self room: the user twice.
         const id = `${buyer.id}_${buyer.id}`;
-        must(
-          await buyer.client.from('chat_rooms').upsert({
-            id,
-            participants: [buyer.id, buyer.id],
-            last_message: 'Notes to self',
-            last_message_time: utcIso(),
-          }),
-        );
+        await upsertRoom(buyer, id, [buyer.id, buyer.id], 'Notes to self');
         expect(await getRow('chat_rooms', id)).toMatchObject({ participants: [buyer.id, buyer.id] });
       },
-    },
+    ),
   ],
   [
     "a user opens a room whose id isn't the sorted pair",
     {
-      refused: () => {
-        const [first, second] = [buyer.id, seller2.id].sort();
-        return buyer.client.from('chat_rooms').insert({
-          id: `${second}_${first}`,
-          participants: [buyer.id, seller2.id],
-          last_message: 'Hello',
-          last_message_time: utcIso(),
-        });
-      },
-      expected: { code: '42501' },
-      state: async () => {
-        const [first, second] = [buyer.id, seller2.id].sort();
-        return must(await admin.from('chat_rooms').select('id').eq('id', `${second}_${first}`));
-      },
-      rightful: async () => {
-        must(
-          await buyer.client.from('chat_rooms').upsert({
-            id: roomId(buyer.id, seller2.id),
-            participants: [buyer.id, seller2.id],
-            last_message: 'Hello',
-            last_message_time: utcIso(),
-          }),
-        );
-      },
+      ...refusedRoom(
+        () => ({ by: buyer, room: [reversedPair(buyer.id, seller2.id), [buyer.id, seller2.id], 'Hello'] }),
+        () => upsertRoom(buyer, roomId(buyer.id, seller2.id), [buyer.id, seller2.id], 'Hello'),
+      ),
+      state: async () =>
+        must(await admin.from('chat_rooms').select('id').eq('id', reversedPair(buyer.id, seller2.id))),
     },
   ],
   [
@@ -550,55 +548,17 @@ const cases: [string, AccessCase][] = [
   ],
   [
     'a participant sends as someone else',
-    {
-      refused: (fx) =>
-        buyer.client.from('chat_messages').insert({
-          room_id: fx.room,
-          sender_id: seller.id,
-          sender_name: 'Wanjiku',
-          text: 'Forged',
-          timestamp: utcIso(),
-        }),
-      expected: { code: '42501' },
-      state: rowsOf('chat_messages', 'text', () => 'Forged'),
-      rightful: async (fx) => {
-        must(
-          await buyer.client.from('chat_messages').insert({
-            room_id: fx.room,
-            sender_id: buyer.id,
-            sender_name: 'Otieno',
-            text: 'Genuine',
-            timestamp: utcIso(),
-          }),
-        );
-      },
-    },
+    sendCase(
+      () => ({ by: buyer, as: seller, name: 'Wanjiku', text: 'Forged' }),
+      () => ({ by: buyer, name: 'Otieno', text: 'Genuine' }),
+    ),
   ],
   [
     "a user sends into another pair's room",
-    {
-      refused: (fx) =>
-        stranger.client.from('chat_messages').insert({
-          room_id: fx.room,
-          sender_id: stranger.id,
-          sender_name: 'Akinyi',
-          text: 'Intruder',
-          timestamp: utcIso(),
-        }),
-      expected: { code: '42501' },
-      state: rowsOf('chat_messages', 'text', () => 'Intruder'),
-      rightful: async (fx) => {
-        must(
-          await seller.client.from('chat_messages').insert({
-            room_id: fx.room,
-            sender_id: seller.id,
-            sender_name: 'Wanjiku',
-            text: 'Karibu',
-            timestamp: utcIso(),
-          }),
-        );
-      },
-    },
+    sendCase(
+      () => ({ by: stranger, name: 'Akinyi', text: 'Intruder' }),
+      () => ({ by: seller, name: 'Wanjiku', text: 'Karibu' }),
+    ),
   ],
   [
     'a sender edits a sent message',
@@ -639,54 +599,38 @@ const cases: [string, AccessCase][] = [
   ],
   [
     "a user marks another's notification read",
-    {
-      refused: (fx) =>
-        buyer.client.from('notifications').update({ is_read: true }).eq('id', fx.notificationId),
-      expected: 'nothing changed',
-      state: row('notifications', (fx) => fx.notificationId),
-      rightful: async (fx) => {
-        must(await seller.client.from('notifications').update({ is_read: true }).eq('id', fx.notificationId));
-        await expectUpdated('notifications', fx.notificationId, { is_read: true });
-      },
-    },
+    updateCase('nothing changed', (fx) => ({
+      table: 'notifications',
+      id: fx.notificationId,
+      by: buyer,
+      attempt: { is_read: true },
+      rightfully: seller,
+      change: { is_read: true },
+    })),
   ],
   [
     'a user rewrites their own notification',
-    {
-      refused: (fx) =>
-        seller.client.from('notifications').update({ title: 'Rewritten' }).eq('id', fx.notificationId),
-      expected: { code: '42501' },
-      state: row('notifications', (fx) => fx.notificationId),
-      rightful: async (fx) => {
-        must(await seller.client.from('notifications').update({ is_read: true }).eq('id', fx.notificationId));
-      },
-    },
+    updateCase({ code: '42501' }, (fx) => ({
+      table: 'notifications',
+      id: fx.notificationId,
+      by: seller,
+      attempt: { title: 'Rewritten' },
+      change: { is_read: true },
+    })),
   ],
   [
     'a user passes their notification to someone else',
-    {
-      refused: (fx) =>
-        seller.client.from('notifications').update({ user_id: buyer.id }).eq('id', fx.notificationId),
-      expected: { code: '42501' },
-      state: row('notifications', (fx) => fx.notificationId),
-      rightful: async (fx) => {
-        must(
-          await seller.client.from('notifications').update({ is_read: false }).eq('id', fx.notificationId),
-        );
-      },
-    },
+    updateCase({ code: '42501' }, (fx) => ({
+      table: 'notifications',
+      id: fx.notificationId,
+      by: seller,
+      attempt: { user_id: buyer.id },
+      change: { is_read: false },
+    })),
   ],
   [
     "a user deletes another's notification",
-    {
-      refused: (fx) => buyer.client.from('notifications').delete().eq('id', fx.notificationId),
-      expected: 'nothing changed',
-      state: row('notifications', (fx) => fx.notificationId),
-      rightful: async (fx) => {
-        must(await seller.client.from('notifications').delete().eq('id', fx.notificationId));
-        expect(await getRow('notifications', fx.notificationId)).toBeNull();
-      },
-    },
+    deleteCase((fx) => ({ table: 'notifications', id: fx.notificationId, by: buyer, rightfully: seller })),
   ],
   [
     'a user notifies a stranger',
@@ -789,76 +733,58 @@ const cases: [string, AccessCase][] = [
       expected: { status: 403 },
       rightful: async () => {
         const name = await uploadAs(seller);
-        expect(await publicObject(name)).toEqual({ status: 200, bytes: Buffer.from(PNG).toString('hex') });
+        expect(await publicObject(name)).toEqual(STORED_PNG);
       },
     },
   ],
-  [
-    'a user uploads again under an existing name',
+  ...(
+    [
+      [
+        'a user uploads again under an existing name',
+        { status: 409 },
+        (name) =>
+          seller.client.storage
+            .from(BUCKET)
+            .upload(name, Uint8Array.from([9, 9, 9]), { contentType: 'image/png', upsert: false }),
+      ],
+      [
+        'a user overwrites an object',
+        'error',
+        (name) =>
+          seller.client.storage
+            .from(BUCKET)
+            .upload(name, Uint8Array.from([9, 9, 9]), { contentType: 'image/png', upsert: true }),
+      ],
+      [
+        'a user replaces an object',
+        'error',
+        (name) =>
+          seller.client.storage
+            .from(BUCKET)
+            .update(name, Uint8Array.from([9, 9, 9]), { contentType: 'image/png' }),
+      ],
+      [
+        'a user removes their object',
+        'nothing changed',
+        (name) => seller.client.storage.from(BUCKET).remove([name]),
+      ],
+    ] as [string, Refusal, (name: string) => PromiseLike<Outcome>][]
+  ).map(([name, expected, attempt]): [string, AccessCase] => [
+    name,
     {
+      // On an object of the seller's own, which must stay as it was.
       refused: async () => {
-        const name = await uploadAs(seller);
-        const result = await seller.client.storage
-          .from(BUCKET)
-          .upload(name, Uint8Array.from([9, 9, 9]), { contentType: 'image/png', upsert: false });
-        expect(await publicObject(name)).toEqual({ status: 200, bytes: Buffer.from(PNG).toString('hex') });
+        const object = await uploadAs(seller);
+        const result = await attempt(object);
+        expect(await publicObject(object)).toEqual(STORED_PNG);
         return result;
       },
-      expected: { status: 409 },
+      expected,
       rightful: async () => {
         await uploadAs(seller);
       },
     },
-  ],
-  [
-    'a user overwrites an object',
-    {
-      refused: async () => {
-        const name = await uploadAs(seller);
-        const result = await seller.client.storage
-          .from(BUCKET)
-          .upload(name, Uint8Array.from([9, 9, 9]), { contentType: 'image/png', upsert: true });
-        expect(await publicObject(name)).toEqual({ status: 200, bytes: Buffer.from(PNG).toString('hex') });
-        return result;
-      },
-      expected: 'error',
-      rightful: async () => {
-        await uploadAs(seller);
-      },
-    },
-  ],
-  [
-    'a user replaces an object',
-    {
-      refused: async () => {
-        const name = await uploadAs(seller);
-        const result = await seller.client.storage
-          .from(BUCKET)
-          .update(name, Uint8Array.from([9, 9, 9]), { contentType: 'image/png' });
-        expect(await publicObject(name)).toEqual({ status: 200, bytes: Buffer.from(PNG).toString('hex') });
-        return result;
-      },
-      expected: 'error',
-      rightful: async () => {
-        await uploadAs(seller);
-      },
-    },
-  ],
-  [
-    'a user removes their object',
-    {
-      refused: async () => {
-        const name = await uploadAs(seller);
-        const result = await seller.client.storage.from(BUCKET).remove([name]);
-        expect(await publicObject(name)).toEqual({ status: 200, bytes: Buffer.from(PNG).toString('hex') });
-        return result;
-      },
-      expected: 'nothing changed',
-      rightful: async () => {
-        await uploadAs(seller);
-      },
-    },
-  ],
+  ]),
   [
     'a user uploads 20 MB',
     {

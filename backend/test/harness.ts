@@ -73,7 +73,13 @@ export class TestBackend {
   }
 
   async close() {
-    await Promise.all(this.clients.map((c) => c.removeAllChannels().catch(() => undefined)));
+    // realtime-js leaves a 10 s timer behind every disconnect, even of a socket that never opened,
+    // and that timer holds the Jest worker: only clients with a socket or channels are taken down.
+    const live = this.clients.filter(
+      ({ realtime }) =>
+        realtime.getChannels().length > 0 || realtime.isConnected() || realtime.isConnecting(),
+    );
+    await Promise.all(live.map((c) => c.removeAllChannels().catch(() => undefined)));
     await this.backend.close();
   }
 }

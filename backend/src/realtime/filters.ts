@@ -4,6 +4,8 @@
  * protect commas and parentheses, `in.(a,b)` lists them.
  */
 
+import { splitTopLevel, type ListSyntax } from '../db/filter-lists';
+
 export const FILTER_OPERATORS = [
   'eq',
   'neq',
@@ -33,27 +35,12 @@ export class FilterError extends Error {}
 
 const IS_VALUES = ['null', 'true', 'false', 'unknown'];
 
-/** Splits on commas that are outside double quotes and parentheses. */
-function splitTopLevel(text: string): string[] {
-  const parts: string[] = [];
-  let depth = 0;
-  let quoted = false;
-  let start = 0;
-  for (let i = 0; i < text.length; i++) {
-    const ch = text[i];
-    if (quoted) {
-      if (ch === '\\') i++;
-      else if (ch === '"') quoted = false;
-    } else if (ch === '"') quoted = true;
-    else if (ch === '(') depth++;
-    else if (ch === ')') depth = Math.max(0, depth - 1);
-    else if (ch === ',' && depth === 0) {
-      parts.push(text.slice(start, i));
-      start = i + 1;
-    }
-  }
-  if (quoted) throw new FilterError('unterminated quoted value');
-  parts.push(text.slice(start));
+// Conditions and in-lists nest in parentheses only, and a stray ")" does not hold later commas back.
+const CONDITION_LIST: ListSyntax = { opening: '(', closing: ')', floorAtZero: true };
+
+function splitConditions(text: string): string[] {
+  const { parts, openQuote } = splitTopLevel(text, CONDITION_LIST);
+  if (openQuote) throw new FilterError('unterminated quoted value');
   return parts;
 }
 
@@ -83,7 +70,7 @@ function parseCondition(text: string): FilterCondition {
   if (op === 'in') {
     if (!raw.startsWith('(') || !raw.endsWith(')')) throw new FilterError(`"${text}": in needs a (list)`);
     const inner = raw.slice(1, -1);
-    const items = inner.trim() === '' ? [] : splitTopLevel(inner).map(unquote);
+    const items = inner.trim() === '' ? [] : splitConditions(inner).map(unquote);
     return { column, op, negate, value: items };
   }
   if (op === 'is') {
@@ -101,7 +88,7 @@ function parseCondition(text: string): FilterCondition {
 export function parseFilter(filter: string | undefined | null): FilterCondition[] {
   if (filter === undefined || filter === null || filter.trim() === '') return [];
   if (filter.length > 4096) throw new FilterError('filter is too long');
-  const parts = splitTopLevel(filter);
+  const parts = splitConditions(filter);
   if (parts.length > 32) throw new FilterError('too many filter conditions');
   return parts.map(parseCondition);
 }

@@ -1,4 +1,5 @@
 import { parseError, RestError } from './errors';
+import { splitTopLevel, type ListSyntax } from '../db/filter-lists';
 
 /** Filter operators this server answers. */
 export const OPERATORS = [
@@ -95,27 +96,11 @@ function readName(text: string): { name: string; length: number } | undefined {
   return { name: m[0], length: m[0].length };
 }
 
-/** Splits on commas that are outside double quotes, parentheses and braces. */
-function splitTopLevel(text: string): string[] {
-  const parts: string[] = [];
-  let depth = 0;
-  let quoted = false;
-  let start = 0;
-  for (let i = 0; i < text.length; i++) {
-    const ch = text[i];
-    if (quoted) {
-      if (ch === '\\') i++;
-      else if (ch === '"') quoted = false;
-    } else if (ch === '"') quoted = true;
-    else if (ch === '(' || ch === '{') depth++;
-    else if (ch === ')' || ch === '}') depth--;
-    else if (ch === ',' && depth === 0) {
-      parts.push(text.slice(start, i));
-      start = i + 1;
-    }
-  }
-  parts.push(text.slice(start));
-  return parts;
+/** The lists of select, order, columns and on_conflict; an open quote is left to the item's parser. */
+const QUERY_LIST: ListSyntax = { opening: '({', closing: ')}', floorAtZero: false };
+
+function splitList(text: string): string[] {
+  return splitTopLevel(text, QUERY_LIST).parts;
 }
 
 function notSupported(message: string, hint: string | null = null) {
@@ -127,7 +112,7 @@ function notSupported(message: string, hint: string | null = null) {
 export function parseSelect(raw: string, table: string): SelectItem[] {
   if (raw === '') return [{ kind: 'all' }];
   const items: SelectItem[] = [];
-  for (const part of splitTopLevel(raw)) {
+  for (const part of splitList(raw)) {
     const fail = (details: string) => parseError(`"failed to parse select parameter (${raw})"`, details);
     if (part === '*') {
       items.push({ kind: 'all' });
@@ -364,7 +349,7 @@ export function parseFilter(key: string, raw: string): Filter {
 
 export function parseOrder(raw: string): OrderTerm[] {
   const terms: OrderTerm[] = [];
-  for (const part of splitTopLevel(raw)) {
+  for (const part of splitList(raw)) {
     const fail = (details: string) => parseError(`"failed to parse order (${raw})"`, details);
     const field = readName(part);
     if (!field) throw fail(`unexpected "${part.slice(0, 1) || 'end of input'}" expecting a column name`);
@@ -385,7 +370,7 @@ export function parseOrder(raw: string): OrderTerm[] {
 
 /** `columns` and `on_conflict`: a list of column names, each bare or quoted. */
 export function parseColumnList(param: string, raw: string): string[] {
-  return splitTopLevel(raw).map((part) => {
+  return splitList(raw).map((part) => {
     const field = readName(part);
     if (!field || field.length !== part.length) {
       throw parseError(`"failed to parse ${param} parameter (${raw})"`, `"${part}" is not a column name`);
