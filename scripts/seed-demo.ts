@@ -437,6 +437,7 @@ export interface SeedOptions {
 
 export type SeedOutcome = { seeded: true; listings: number } | { seeded: false; reason: string };
 
+// These clients only sign in and write; they never open a socket.
 const clientOptions = {
   auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
   realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
@@ -447,14 +448,10 @@ export async function seedDemo(options: SeedOptions): Promise<SeedOutcome> {
   const log = options.log ?? (() => undefined);
   if (options.password.length < 6) throw new Error('DEMO_ACCOUNT_PASSWORD must have at least 6 characters');
   const service = createClient(options.url, options.serviceRoleKey, clientOptions);
-  try {
-    const { data, error } = await service.from('users').select('id').limit(1);
-    if (error) throw new Error(`Could not read the users table: ${error.message}`);
-    if ((data ?? []).length > 0 && !options.force) {
-      return { seeded: false, reason: 'the database already holds users (add --force to seed anyway)' };
-    }
-  } finally {
-    await service.removeAllChannels();
+  const { data, error } = await service.from('users').select('id').limit(1);
+  if (error) throw new Error(`Could not read the users table: ${error.message}`);
+  if ((data ?? []).length > 0 && !options.force) {
+    return { seeded: false, reason: 'the database already holds users (add --force to seed anyway)' };
   }
 
   const sellers: { id: string; account: DemoAccount; client: SupabaseClient }[] = [];
@@ -462,7 +459,6 @@ export async function seedDemo(options: SeedOptions): Promise<SeedOutcome> {
     const { client, id } = await signUpOrIn(options, account);
     log(`  ${account.role.padEnd(6)}  ${account.email}  (${account.fullName})`);
     if (account.role === 'seller') sellers.push({ id, account, client });
-    else await client.removeAllChannels();
   }
 
   const now = Date.now();
@@ -487,7 +483,6 @@ export async function seedDemo(options: SeedOptions): Promise<SeedOutcome> {
     const { error } = await seller.client.from('posts').insert(rows);
     if (error) throw new Error(`Listings of ${seller.account.email} not stored: ${error.message}`);
     stored += rows.length;
-    await seller.client.removeAllChannels();
   }
   return { seeded: true, listings: stored };
 }
