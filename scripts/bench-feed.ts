@@ -13,7 +13,7 @@ import WebSocket from 'ws';
 import { startBackend } from '../backend/src/server';
 import { findChromium } from '../e2e/chromium';
 import { DateTime } from '../src/format/date-time';
-import { searchListings, searchTextOf } from '../src/models/listing-search';
+import { prepareSearch, searchListings, searchTextOf } from '../src/models/listing-search';
 import type { PostModel } from '../src/models/post-model';
 import { FirestoreService } from '../src/services/firestore-service';
 import { serveWebApp } from './web-stack';
@@ -170,6 +170,10 @@ async function main() {
     const sellerOf = await storeListings(sellers);
 
     const posts = await deliveredListings(backend.url, backend.anonKey);
+    // As the Marketplace does once the delivered list has drawn, before anyone types.
+    const prepareStart = performance.now();
+    prepareSearch(posts);
+    const prepareMs = performance.now() - prepareStart;
     const keys = timeKeystrokes(posts);
 
     log('Exporting the web app (a minute or two)...');
@@ -250,6 +254,7 @@ async function main() {
         `worst ${keys.worstWarm.toFixed(2)} ms (target <= ${keystrokeBudgetMs} ms: ${pass(Math.max(keys.cold, keys.worstWarm) <= keystrokeBudgetMs)}); ` +
         `"kapsabet" leaves ${keys.shown}`,
     );
+    log(`  search texts made ready when the list arrives (not on a keystroke): ${prepareMs.toFixed(2)} ms`);
     log(`  keystroke to redrawn list in Chromium: ${keystrokeToDrawMs.toFixed(1)} ms`);
     log(`  cards mounted after opening the Marketplace: ${cardIds.length} of ${posts.length}`);
     log(

@@ -17,6 +17,11 @@ function loweredTexts(post: PostModel): readonly [string, string, string] {
   return texts;
 }
 
+/** Lower-cases every listing's texts ahead of the first keystroke, when a list arrives. */
+export function prepareSearch(posts: readonly PostModel[]): void {
+  for (const post of posts) loweredTexts(post);
+}
+
 /**
  * The listings whose name, location or description holds the search text (already trimmed and
  * lower-cased), in their order; all of them for the empty text.

@@ -1,11 +1,11 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { FlashList } from '@shopify/flash-list';
 import { useRouter } from 'expo-router';
-import { useMemo, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useCartValue } from '@/data/stores';
 import { useStream } from '@/data/use-stream';
-import { searchListings, searchTextOf } from '@/models/listing-search';
+import { prepareSearch, searchListings, searchTextOf } from '@/models/listing-search';
 import type { PostModel } from '@/models/post-model';
 import { FirestoreService } from '@/services/firestore-service';
 import { colors } from '@/theme/colors';
@@ -46,6 +46,12 @@ export function MarketplaceScreen(props: { initialCategory?: string }) {
   const stream = useStream(() => new FirestoreService().getPosts(selectedCategory), [selectedCategory]);
   const delivered = stream.state === 'active' ? stream.data : undefined;
   const shown = useMemo(() => searchListings(delivered ?? [], searchText), [delivered, searchText]);
+  // The texts are made ready once the list has drawn, so the first keystroke only compares.
+  useEffect(() => {
+    if (!delivered) return;
+    const task = setTimeout(() => prepareSearch(delivered), 0);
+    return () => clearTimeout(task);
+  }, [delivered]);
 
   return (
     <View style={styles.page} testID="marketplace-screen">
