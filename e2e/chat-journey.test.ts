@@ -1,4 +1,5 @@
 import type { Page } from 'playwright-core';
+import { DateTime } from '../src/format/date-time';
 import { appUrl, backendClient, button, field, signIn, tab, uniqueEmail, withPhones } from './support';
 
 jest.setTimeout(120000);
@@ -36,7 +37,7 @@ async function person(name: string, role: 'buyer' | 'seller', phone: string) {
         contact_phone: phone,
         contact_whatsapp: '',
         location: 'Tavoru',
-        timestamp: new Date().toISOString().replace('Z', ''),
+        timestamp: DateTime.now().toIsoString(),
       })
       .select('id')
       .single();
