@@ -1,5 +1,5 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
+import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 import crypto from 'node:crypto';
 import ConversationRoute from '@/app/conversation/[userId]';
 import { getSupabase } from '@/data/client';
@@ -45,7 +45,43 @@ async function send(text: string) {
   fireEvent.press(screen.getByLabelText('Send'));
 }
 
+/** Sets columns of the account's own `users` row. */
+async function updateProfile(account: Account, columns: Record<string, string | null>) {
+  const { error } = await (await clientOf(account)).from('users').update(columns).eq('id', account.id);
+  if (error) throw error;
+}
+
 describe('ChatDetailScreen', () => {
+  test('signed out: an empty page, without header or input bar', async () => {
+    renderApp(routes, `/conversation/${crypto.randomUUID()}?name=Neema`);
+    await act(() => new Promise((r) => setTimeout(r, 300)));
+    expect(screen.queryByText('Tap for profile info')).toBeNull();
+    expect(screen.queryByText('Neema')).toBeNull();
+    expect(screen.queryByLabelText('Message')).toBeNull();
+  });
+
+  test.each([
+    ['a photo is drawn', { photo_url: 'http://127.0.0.1:9/neema.jpg' }, null],
+    [
+      'an account photo of the identity provider is not',
+      { photo_url: 'https://lh3.googleusercontent.com/a/n' },
+      'N',
+    ],
+    ['the profile\'s empty name gives "F"', { name: '' }, 'F'],
+  ])('header avatar: %s', async (_case, columns, initial) => {
+    const [me, seller] = await Promise.all([newAccount(), newAccount({ full_name: 'Neema Shamba' })]);
+    await updateProfile(seller, columns);
+    await openConversationAs(me, seller.id, 'Opened');
+    const header = screen.getByTestId('chat-header');
+    if (initial === null) {
+      expect(await within(header).findByTestId('avatar-photo')).toBeOnTheScreen();
+      expect(within(header).queryByText('N')).toBeNull();
+    } else {
+      expect(await within(header).findByText(initial)).toBeOnTheScreen();
+      expect(within(header).queryByTestId('avatar-photo')).toBeNull();
+    }
+  });
+
   test("the header and the empty text take the profile's name over the opened one", async () => {
     const [me, seller] = await Promise.all([newAccount(), newAccount({ full_name: 'Neema Shamba' })]);
     await openConversationAs(me, seller.id, 'Farmer');
@@ -192,6 +228,18 @@ describe('ChatDetailScreen', () => {
     expect(openDialler).toHaveBeenCalledWith('+254700111222');
     fireEvent.press(screen.getByText('Close Profile'));
     await waitFor(() => expect(screen.queryByTestId('profile-sheet')).toBeNull());
+  });
+
+  test('a profile row without a phone: "Not specified" and no call button', async () => {
+    const [me, buyer] = await Promise.all([newAccount(), newAccount({ full_name: 'Juma Kilimo' })]);
+    await updateProfile(buyer, { phone: null });
+    await openConversationAs(me, buyer.id, 'Juma');
+    await screen.findByText('Juma Kilimo');
+    fireEvent.press(screen.getByTestId('chat-header'));
+    expect(await screen.findByText('BUYER')).toBeOnTheScreen();
+    expect(screen.getByTestId('profile-phone')).toHaveTextContent('Not specified');
+    expect(screen.getByTestId('profile-email')).toHaveTextContent(buyer.email);
+    expect(screen.queryByTestId('profile-call')).toBeNull();
   });
 
   test('without a profile row: the opened name, "Member", "Not specified" and no call button', async () => {

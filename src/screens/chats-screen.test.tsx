@@ -51,11 +51,20 @@ async function showChatsAs(account: Account) {
 }
 
 describe('ChatsScreen', () => {
-  test('signed out: the sign-in text only', async () => {
-    renderApp(routes, '/');
-    expect(await screen.findByText('Please sign in to view messages')).toBeOnTheScreen();
-    expect(screen.getByText('Messages')).toBeOnTheScreen();
-    expect(screen.queryByLabelText('Search conversations')).toBeNull();
+  test('signed out: the sign-in text only, and no conversation feed is opened', async () => {
+    // Watched, not replaced: the real client still does the work.
+    const channel = jest.spyOn(getSupabase(), 'channel');
+    try {
+      renderApp(routes, '/');
+      expect(await screen.findByText('Please sign in to view messages')).toBeOnTheScreen();
+      expect(screen.getByText('Messages')).toBeOnTheScreen();
+      expect(screen.queryByLabelText('Search conversations')).toBeNull();
+      expect(screen.queryByLabelText('Notes to self')).toBeNull();
+      await act(() => new Promise((r) => setTimeout(r, 300)));
+      expect(channel).not.toHaveBeenCalled();
+    } finally {
+      channel.mockRestore();
+    }
   });
 
   test('no room of the user: the empty state, even with other pairs talking', async () => {

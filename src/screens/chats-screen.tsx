@@ -33,18 +33,6 @@ export function ChatsScreen() {
   const router = useRouter();
   const mounted = useIsMounted();
 
-  // Only the user decides the stream: typing filters what has arrived and never reads again.
-  const rooms = useStream(
-    () =>
-      liveTable({
-        client: getSupabase(),
-        table: 'chat_rooms',
-        primaryKey: 'id',
-        orderBy: 'last_message_time',
-      }),
-    [userId],
-  );
-
   const openSelfChat = async (id: string) => {
     const client = getSupabase();
     const roomId = getRoomId(id, id);
@@ -121,9 +109,6 @@ export function ChatsScreen() {
         ) : null}
       </View>
       <RoomsBody
-        state={rooms.state}
-        rows={rooms.data}
-        error={rooms.error}
         userId={userId}
         query={query}
         onOpen={(otherId, name) => router.push(conversationHref(otherId, name))}
@@ -132,25 +117,35 @@ export function ChatsScreen() {
   );
 }
 
+/** The conversations below the search box; drawn only for a signed-in user, so signed out reads nothing. */
 function RoomsBody(props: {
-  state: 'waiting' | 'active' | 'error';
-  rows: Row[] | undefined;
-  error: unknown;
   userId: string;
   query: string;
   onOpen: (otherUserId: string, name: string) => void;
 }) {
-  const { rows, userId } = props;
+  const { userId } = props;
+  // Only the user decides the stream: typing filters what has arrived and never reads again.
+  const rooms = useStream(
+    () =>
+      liveTable({
+        client: getSupabase(),
+        table: 'chat_rooms',
+        primaryKey: 'id',
+        orderBy: 'last_message_time',
+      }),
+    [userId],
+  );
+  const rows = rooms.data;
   const mine = useMemo(() => roomsOfUser(rows ?? [], userId), [rows, userId]);
 
-  if (props.state === 'error') {
+  if (rooms.state === 'error') {
     return (
       <View style={styles.centre}>
-        <Text style={styles.error}>Error loading chats: {errorText(props.error)}</Text>
+        <Text style={styles.error}>Error loading chats: {errorText(rooms.error)}</Text>
       </View>
     );
   }
-  if (props.state === 'waiting') {
+  if (rooms.state === 'waiting') {
     return (
       <View style={styles.centre}>
         <ActivityIndicator color={colors.brand} testID="chats-loading" />
