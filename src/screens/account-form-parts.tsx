@@ -2,7 +2,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useRouter } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
-import { useState, type ReactNode, type Ref } from 'react';
+import { useRef, useState, type ReactNode, type Ref } from 'react';
 import {
   Controller,
   useForm,
@@ -59,8 +59,11 @@ export function useAccountForm<T extends FieldValues>(
     reValidateMode: 'onSubmit',
   });
 
-  const submit = handleSubmit(async (values) => {
-    if (loading) return;
+  // Set at the press itself: a second press that comes while the checks run, before the button has
+  // turned busy, would otherwise send a second request.
+  const running = useRef(false);
+
+  const checkedSubmit = handleSubmit(async (values) => {
     Keyboard.dismiss();
     setLoading(true);
     try {
@@ -74,6 +77,16 @@ export function useAccountForm<T extends FieldValues>(
       if (mounted.current) setLoading(false);
     }
   });
+
+  const submit = async () => {
+    if (running.current) return;
+    running.current = true;
+    try {
+      await checkedSubmit();
+    } finally {
+      running.current = false;
+    }
+  };
 
   return { control, loading, submit };
 }

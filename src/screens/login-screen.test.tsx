@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { router } from 'expo-router';
 import { getSupabase } from '@/data/client';
+import { AuthService } from '@/services/auth-service';
 import { newAccount, renderApp } from '@/test-support/app';
 import { snackQueue } from '@/widgets/snack-bar';
 
@@ -102,6 +103,21 @@ describe('LoginScreen', () => {
     // Replaced, not pushed over: there is no page to go back to.
     expect(router.canGoBack()).toBe(false);
     expect((await currentSession())?.user.email).toBe(account.email);
+  });
+
+  test('a double tap, both presses landing before the button turns busy, signs in once', async () => {
+    const account = await newAccount();
+    const login = jest.spyOn(AuthService.prototype, 'login');
+    try {
+      await openLogin();
+      fill(account.email, account.password);
+      signIn();
+      signIn();
+      expect(await screen.findByTestId('main-nav')).toBeOnTheScreen();
+      expect(login).toHaveBeenCalledTimes(1);
+    } finally {
+      login.mockRestore();
+    }
   });
 
   test('"Create Account" opens the signup page over it; going back shows the entries kept', async () => {

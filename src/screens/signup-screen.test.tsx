@@ -53,6 +53,27 @@ const valid = (): Required<Entries> => ({
 const strengthLine = () => screen.getByTestId('password-strength');
 
 describe('SignupScreen', () => {
+  test('shows its header, role tiles with Buyer chosen, fields, strength line and link', async () => {
+    await openSignup();
+    for (const text of [
+      'I want to join as a',
+      'Full Name',
+      'Phone Number',
+      '+254',
+      'Use 6+ characters for security',
+      'Already have an account? ',
+      'Sign In',
+    ]) {
+      expect(screen.getByText(text)).toBeOnTheScreen();
+    }
+    expect(screen.getByRole('header', { name: 'Create Account' })).toBeOnTheScreen();
+    expect(screen.getByPlaceholderText('e.g. Amani Korvet')).toBeOnTheScreen();
+    expect(screen.getByPlaceholderText('712345678')).toBeOnTheScreen();
+    expect(screen.getAllByLabelText('Password').at(-1)).toHaveProp('placeholder', '••••••••');
+    expect(screen.getByRole('radio', { name: 'Buyer' })).toBeChecked();
+    expect(screen.getByRole('radio', { name: 'Seller' })).not.toBeChecked();
+  });
+
   test.each<[string, Entries, string]>([
     ['a full name of only blanks', { fullName: '   ' }, 'Please enter your name'],
     ['an e-mail without "@"', { email: 'amani.example.com' }, 'Please enter a valid email'],

@@ -117,6 +117,32 @@ describe('AuthService.login', () => {
     expect(at).toBeLessThanOrEqual(Date.now() + 1000);
   });
 
+  test('a failed recording of last_sign_in_at is raised, with the session kept and nobody notified', async () => {
+    const account = await existingAccount();
+    // The table request goes down on its way; the sign-in itself reaches the backend.
+    const client = createClient(backend.url, backend.backend.anonKey, {
+      auth: { persistSession: false, autoRefreshToken: false },
+      global: {
+        fetch: (input, init) =>
+          String(input instanceof Request ? input.url : input).includes('/rest/v1/users')
+            ? Promise.reject(new TypeError('Network request failed'))
+            : fetch(input, init),
+      },
+    });
+    clients.push(client);
+    const auth = new AuthService(client);
+    const listener = jest.fn();
+    auth.subscribe(listener);
+
+    await expect(auth.login(account.email, account.password)).rejects.toMatchObject({
+      message: expect.stringContaining('Network request failed'),
+    });
+
+    expect(listener).not.toHaveBeenCalled();
+    expect((await client.auth.getSession()).data.session?.user.id).toBe(account.id);
+    expect(auth.currentUser?.id).toBe(account.id);
+  });
+
   test('a wrong password raises "Invalid login credentials" and notifies nobody', async () => {
     const account = await existingAccount();
     const auth = new AuthService(appClient());
