@@ -114,6 +114,30 @@ describe('MarketplaceScreen', () => {
     expect(screen.getByText('No products available in this category yet.')).toBeOnTheScreen();
   });
 
+  test('a failed load shows "Unable to connect"; choosing a category loads again', async () => {
+    // The server fails every read of the listings until the test lets it recover.
+    const realFetch = globalThis.fetch;
+    const failing = jest.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
+      const url = String(input instanceof Request ? input.url : input);
+      if (!url.includes('/rest/v1/posts?')) return realFetch(input, init);
+      const body = JSON.stringify({ code: 'XX000', message: 'internal error', details: null, hint: null });
+      return Promise.resolve(
+        new Response(body, { status: 500, headers: { 'Content-Type': 'application/json' } }),
+      );
+    });
+    try {
+      await openMarketplace();
+      expect(await until(() => screen.getByText('Unable to connect'))).toBeOnTheScreen();
+      expect(screen.getByText('Failed to load marketplace listings.')).toBeOnTheScreen();
+    } finally {
+      failing.mockRestore();
+    }
+    search('goat');
+    fireEvent.press(chip('Livestock'));
+    await until(() => expect(shownNames()).toEqual(['Dairy Goat']));
+    expect(screen.queryByText('Unable to connect')).toBeNull();
+  });
+
   describe('search', () => {
     test('MAIZE with blanks around it finds maize in names and descriptions, any case', async () => {
       await openMarketplace();

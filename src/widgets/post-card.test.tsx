@@ -85,6 +85,27 @@ describe('PostCard', () => {
     expect(screen.queryByTestId('product-detail-screen')).toBeNull();
   });
 
+  test("someone else's compact tile: the card's price, a cart button, and a tap opens the detail page", async () => {
+    const [id] = await listings(seller, [
+      { product_name: 'Irish Potatoes', price: '2500.0', local_image_path: 'assets/images/cabbage.jpg' },
+    ]);
+    await signInApp(buyer);
+    await openMarketplace();
+    fireEvent.press(screen.getByLabelText('Show as grid'));
+    const tile = () => within(screen.getByTestId(`post-tile-${id}`));
+    expect(tile().getByText('KSh 2,500')).toBeOnTheScreen();
+    expect(tile().queryByText('SELLER')).toBeNull();
+
+    fireEvent.press(tile().getByLabelText('Add to Cart'));
+    expect(snackQueue.getState().current?.message).toBe('Irish Potatoes added to cart');
+    expect([...appCart.current!.items.values()]).toEqual([
+      { id, name: 'Irish Potatoes', price: 'KSh 2500.0', imageUrl: 'assets/images/cabbage.jpg', quantity: 1 },
+    ]);
+
+    fireEvent.press(screen.getByTestId(`post-tile-${id}`));
+    expect(await until(() => screen.getByTestId('product-detail-screen'))).toBeOnTheScreen();
+  });
+
   test('a seller row without a name shows "Farmer" and the person icon', async () => {
     const [id] = await listings(nameless, [{ product_name: 'Sorghum' }]);
     await signInApp(buyer);
@@ -193,6 +214,40 @@ describe('PostCard', () => {
       expect(card(id).queryByTestId('listing-picture')).toBeNull();
     },
   );
+
+  test("a card reused for another seller's listing loads that seller's photo afresh", async () => {
+    const other = await person({ role: 'seller', full_name: 'Wafula Barasa' });
+    await seller.client
+      .from('users')
+      .update({ photo_url: 'https://cdn.example.test/broken.jpg' })
+      .eq('id', seller.id)
+      .throwOnError();
+    await other.client
+      .from('users')
+      .update({ photo_url: 'https://cdn.example.test/wafula.jpg' })
+      .eq('id', other.id)
+      .throwOnError();
+    const [beans] = await listings(other, [{ product_name: 'Rosecoco Beans' }]);
+    const [maize] = await listings(seller, [{ product_name: 'White Maize' }]);
+    try {
+      await signInApp(buyer);
+      await openMarketplace();
+      const search = (text: string) =>
+        fireEvent.changeText(screen.getByLabelText('Search products or locations'), text);
+      search('maize');
+      await until(() => expect(card(maize).getByTestId('seller-name')).toHaveTextContent('Achieng Otieno'));
+      fireEvent(card(maize).getByTestId('seller-avatar-photo'), 'error', { nativeEvent: { error: 'gone' } });
+      expect(card(maize).queryByTestId('seller-avatar-photo')).toBeNull();
+
+      // The list hands the maize card's place to the beans listing.
+      search('beans');
+      await until(() => expect(card(beans).getByTestId('seller-name')).toHaveTextContent('Wafula Barasa'));
+      expect(card(beans).getByTestId('seller-avatar-photo')).toBeOnTheScreen();
+    } finally {
+      await seller.client.from('users').update({ photo_url: null }).eq('id', seller.id).throwOnError();
+      await removeListings(other);
+    }
+  });
 
   test('a feed of six cards from two sellers reads each seller once', async () => {
     await listings(

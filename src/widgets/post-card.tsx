@@ -155,10 +155,13 @@ function SellerBlock(props: {
   const seller = useUserQuery(props.post.userId, { enabled: useGathered() });
   const row = seller.isSuccess ? seller.data : null;
   const sellerName = firstColumn(row, 'name') ?? 'Farmer';
+  const photo = photoAddress(row);
   return (
     <View style={styles.sellerBlock}>
       <View style={styles.sellerRow}>
-        <SellerAvatar address={photoAddress(row)} />
+        {/* Keyed by address: a list reuses a card for another listing, and a photo that failed for
+            one seller must not stay failed for the next. */}
+        <SellerAvatar key={photo} address={photo} />
         <View style={styles.sellerText}>
           <Text style={styles.caption}>SELLER</Text>
           <Text style={styles.sellerName} numberOfLines={1} testID="seller-name">
