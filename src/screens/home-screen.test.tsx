@@ -92,6 +92,62 @@ describe('HomeScreen', () => {
     ).toBeOnTheScreen();
   });
 
+  test('a failed feed shows "Unable to load listings"; a chip, even the one chosen, asks again', async () => {
+    await listings(seller, [{ product_name: 'Boran Heifer', category: 'Livestock' }]);
+    const realFetch = globalThis.fetch;
+    let down = true;
+    // The listings read fails as a lost connection would; every other request goes through.
+    const fetchSpy = jest.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
+      const url = String(input instanceof Request ? input.url : input);
+      if (down && url.includes('/rest/v1/posts?')) {
+        return Promise.reject(new TypeError('Network request failed'));
+      }
+      return realFetch(input, init);
+    });
+    try {
+      renderBrowse('/main');
+      expect(await until(() => screen.getByText('Unable to load listings'))).toBeOnTheScreen();
+      expect(screen.getByText('Please check your connection and try again.')).toBeOnTheScreen();
+
+      fireEvent.press(homeChip('Livestock'));
+      expect(screen.getByText('Livestock Listings')).toBeOnTheScreen();
+      expect(await until(() => screen.getByText('Unable to load listings'))).toBeOnTheScreen();
+
+      down = false;
+      fireEvent.press(homeChip('Livestock'));
+      await until(() => expect(feedNames()).toEqual(['Boran Heifer']));
+      expect(screen.queryByText('Unable to load listings')).toBeNull();
+    } finally {
+      fetchSpy.mockRestore();
+    }
+  });
+
+  test('the feed holds every listing of the category, however many', async () => {
+    const names = Array.from({ length: 40 }, (_, i) => `Sack of Beans ${i + 1}`);
+    await listings(
+      seller,
+      names.map((product_name) => ({ product_name, category: 'Inputs' })),
+    );
+    await openHome();
+    fireEvent.press(homeChip('Inputs'));
+    await until(() => expect(feedNames()[0]).toBe('Sack of Beans 1'));
+
+    // The feed is virtualized: gather the cards while scrolling down to its end.
+    const seen = new Set<string>();
+    for (let y = 0; y <= 6000; y += 400) {
+      fireEvent.scroll(screen.getByTestId('home-feed'), {
+        nativeEvent: {
+          contentOffset: { x: 0, y },
+          contentSize: { width: 400, height: 6000 },
+          layoutMeasurement: { width: 400, height: 900 },
+        },
+      });
+      await act(() => new Promise((r) => setTimeout(r, 50)));
+      for (const name of feedNames()) seen.add(name);
+    }
+    expect([...seen].sort()).toEqual([...names].sort());
+  });
+
   test('"View all" opens the Marketplace with the chosen category selected', async () => {
     await listings(seller, [{ product_name: 'Dorper Ram', category: 'Livestock' }]);
     await openHome();
@@ -99,6 +155,12 @@ describe('HomeScreen', () => {
     fireEvent.press(screen.getByLabelText('View all'));
     expect(await until(() => screen.getByTestId('marketplace-screen'))).toBeOnTheScreen();
     expect(screen.getByTestId('chip-Livestock')).toBeSelected();
+
+    // Back on Home, the tab is as it was left.
+    fireEvent.press(screen.getByLabelText('Back'));
+    await until(() => expect(screen.queryByTestId('marketplace-screen')).toBeNull());
+    expect(homeChip('Livestock')).toBeSelected();
+    expect(screen.getByText('Livestock Listings')).toBeOnTheScreen();
   });
 
   test('every other way in opens the Marketplace: "All", or the tile\'s own category', async () => {
@@ -201,7 +263,12 @@ describe('HomeScreen', () => {
 
     // The first shows for 1 s, then the second one, queued behind it.
     const first = snackQueue.getState().current;
-    expect(first?.message).toBe('Dry Maize added to cart');
+    expect(first).toMatchObject({
+      message: 'Dry Maize added to cart',
+      tone: 'brand',
+      icon: 'check-circle',
+      durationMs: 1000,
+    });
     await until(() => expect(snackQueue.getState().current?.id).not.toBe(first?.id));
     expect(snackQueue.getState().current?.message).toBe('Dry Maize added to cart');
     await until(() => expect(snackQueue.getState().current).toBeNull());
@@ -215,6 +282,48 @@ describe('HomeScreen', () => {
     expect(await until(() => screen.getByTestId('cart-screen'))).toBeOnTheScreen();
     // The shell lies beneath the pushed page, still on its Home tab.
     expect(screen.getByTestId('tab-home', { includeHiddenElements: true })).toBeSelected();
+  });
+
+  test.each([
+    [
+      'an answer',
+      () => Promise.resolve(Response.json({ current_weather: { weathercode: 61, temperature: 18 } })),
+      '18.0°C - Rain showers',
+      'water-drop',
+      'Rain expected. Ensure drainage channels are clear.',
+    ],
+    [
+      'a status other than 200',
+      () => Promise.resolve(new Response('busy', { status: 503 })),
+      'Weather unavailable',
+      'wb-sunny',
+      'Ideal conditions for harvesting and field prep.',
+    ],
+    [
+      'no connection',
+      () => Promise.reject(new TypeError('Network request failed')),
+      'Weather unavailable',
+      'wb-sunny',
+      'Ideal conditions for harvesting and field prep.',
+    ],
+  ])('the advisory card after %s from the forecast service', async (_, answer, headline, icon, advice) => {
+    const realFetch = globalThis.fetch;
+    // The forecast service lies outside; only its request is answered here.
+    const fetchSpy = jest.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
+      const url = String(input instanceof Request ? input.url : input);
+      return url.includes('/v1/forecast?') ? answer() : realFetch(input, init);
+    });
+    try {
+      await openHome();
+      const card = await until(() => screen.getByTestId('advisory-card'));
+      expect(within(card).getByText(headline)).toBeOnTheScreen();
+      expect(within(card).getByTestId(`advisory-icon-${icon}`)).toBeOnTheScreen();
+      expect(within(card).getByText(advice)).toBeOnTheScreen();
+      // A failure is shown on the card only.
+      expect(snackQueue.getState().current).toBeNull();
+    } finally {
+      fetchSpy.mockRestore();
+    }
   });
 
   test('the weather is asked once while the tab lives, whatever else happens on it', async () => {

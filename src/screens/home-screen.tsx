@@ -81,12 +81,21 @@ type TrendingProduct = (typeof trendingProducts)[number];
 export function HomeScreen() {
   const auth = useAuthServiceSubscribed();
   const [selectedCategory, setSelectedCategory] = useState('All');
+  // Bumped when the chip already chosen is tapped on a failed feed, so that it asks again too.
+  const [feedAttempt, setFeedAttempt] = useState(0);
   const weather = useWeatherOnce();
   const userId = auth.currentUser?.id;
   const unread = useUnreadCount(userId);
   // A new stream for each category; an error panel leaves the chips usable to open it again.
-  const feed = useStream(() => new FirestoreService().getPosts(selectedCategory), [selectedCategory]);
+  const feed = useStream(
+    () => new FirestoreService().getPosts(selectedCategory),
+    [selectedCategory, feedAttempt],
+  );
   const posts = feed.state === 'active' ? feed.data : [];
+  const selectCategory = (category: string) => {
+    if (category === selectedCategory && feed.state === 'error') setFeedAttempt((n) => n + 1);
+    setSelectedCategory(category);
+  };
 
   return (
     <View style={styles.page} testID="home-screen">
@@ -100,11 +109,7 @@ export function HomeScreen() {
           </View>
         )}
         ListHeaderComponent={
-          <Sections
-            selectedCategory={selectedCategory}
-            onSelectCategory={setSelectedCategory}
-            weather={weather}
-          />
+          <Sections selectedCategory={selectedCategory} onSelectCategory={selectCategory} weather={weather} />
         }
         ListFooterComponent={<FeedFooter feed={feed} selectedCategory={selectedCategory} />}
         showsVerticalScrollIndicator={false}
@@ -267,12 +272,14 @@ function Sections(props: {
             accessibilityLabel={tile.label}
             testID={`tile-${tile.label}`}
           >
-            <View style={[styles.tileIcon, { backgroundColor: tile.tint }]}>
-              <MaterialIcons name={tile.icon} size={24} color={colors.brand} />
+            <View style={styles.tileCard}>
+              <View style={[styles.tileIcon, { backgroundColor: tile.tint }]}>
+                <MaterialIcons name={tile.icon} size={24} color={colors.brand} />
+              </View>
+              <Text style={styles.tileLabel} numberOfLines={2}>
+                {tile.label}
+              </Text>
             </View>
-            <Text style={styles.tileLabel} numberOfLines={2}>
-              {tile.label}
-            </Text>
           </Pressable>
         ))}
       </View>
@@ -627,8 +634,15 @@ const styles = StyleSheet.create({
   sectionActionText: { fontSize: 13.5, color: colors.success, ...quicksand(700) },
   grid: { flexDirection: 'row', flexWrap: 'wrap', paddingHorizontal: 12 },
   tile: { width: '33.333%', padding: 4 },
+  tileCard: {
+    padding: 8,
+    borderRadius: 16,
+    backgroundColor: colors.white,
+    borderWidth: 1,
+    borderColor: '#EEF1EE',
+  },
   tileIcon: {
-    height: 52,
+    height: 44,
     borderRadius: 14,
     alignItems: 'center',
     justifyContent: 'center',
