@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
+import { Keyboard } from 'react-native';
 import { getSupabase } from '@/data/client';
 import { pickImage } from '@/platform/image-picker';
 import { backendKeys, newAccount, renderApp, type Account } from '@/test-support/app';
@@ -56,6 +57,12 @@ const shownUri = (testID: string) => [screen.getByTestId(testID).props.source].f
 
 const post = () => fireEvent.press(screen.getByRole('button', { name: 'Post Product' }));
 
+/** The snack bar showing now: its text, tone and how long it stays. */
+async function expectSnack(message: string, look: { tone: string; durationMs?: number; icon?: string }) {
+  expect(await screen.findByText(message)).toBeOnTheScreen();
+  expect(snackQueue.getState().current).toMatchObject({ message, durationMs: 4000, ...look });
+}
+
 const fieldMessages = [
   'Enter product title',
   'Enter a description',
@@ -87,7 +94,7 @@ describe('CreatePostScreen', () => {
   test('"Post Product" without a picture shows only the picture warning and runs no checks', async () => {
     await openSell(await newAccount({ role: 'seller' }));
     post();
-    expect(await screen.findByText('Please select or capture a product image')).toBeOnTheScreen();
+    await expectSnack('Please select or capture a product image', { tone: 'warning' });
     for (const message of fieldMessages) expect(screen.queryByText(message)).toBeNull();
 
     // Checks have not been switched on: a field broken now shows nothing either.
@@ -101,7 +108,7 @@ describe('CreatePostScreen', () => {
     await pickFromGallery();
     await type('Contact phone', ' 12345678 ');
     post();
-    expect(await screen.findByText('Please fill all required fields')).toBeOnTheScreen();
+    await expectSnack('Please fill all required fields', { tone: 'warning' });
     for (const message of fieldMessages) expect(screen.getByText(message)).toBeOnTheScreen();
 
     await type('Product title', 'Maize');
@@ -121,7 +128,7 @@ describe('CreatePostScreen', () => {
     const picture = await pickFromGallery();
     await fillValidForm();
     post();
-    expect(await screen.findByText(roleRefusal)).toBeOnTheScreen();
+    await expectSnack(roleRefusal, { tone: 'warning' });
     expect(screen.getByRole('button', { name: 'Post Product' })).toBeEnabled();
     expect(picture.readBytes).not.toHaveBeenCalled();
     expect(await storedPosts(buyer.id)).toEqual([]);
@@ -162,7 +169,11 @@ describe('CreatePostScreen', () => {
     post();
     post();
 
-    expect(await screen.findByText('Product posted successfully!')).toBeOnTheScreen();
+    await expectSnack('Product posted successfully!', {
+      tone: 'success',
+      icon: 'check-circle',
+      durationMs: 3000,
+    });
     const [row] = await storedPosts(seller.id);
     expect(row).toMatchObject({
       product_name: 'Dairy goat',
@@ -202,11 +213,10 @@ describe('CreatePostScreen', () => {
     await pickFromGallery(fakePicture('photo'));
     await fillValidForm();
     post();
-    expect(
-      await screen.findByText(
-        'Failed to post product: Exception: Cannot upload picture: the file has no type extension (such as .jpg)',
-      ),
-    ).toBeOnTheScreen();
+    await expectSnack(
+      'Failed to post product: Exception: Cannot upload picture: the file has no type extension (such as .jpg)',
+      { tone: 'error' },
+    );
     expect(screen.getByRole('button', { name: 'Post Product' })).toBeEnabled();
     expect(screen.getByLabelText('Product title')).toHaveDisplayValue('Maize');
     expect(screen.getByTestId('picked-image')).toBeOnTheScreen();
@@ -227,7 +237,59 @@ describe('CreatePostScreen', () => {
     picker.mockRejectedValueOnce(new Error('No camera here'));
     fireEvent.press(screen.getByLabelText('Product image'));
     fireEvent.press(await screen.findByText('Take a Photo'));
-    expect(await screen.findByText('Failed to select image: No camera here')).toBeOnTheScreen();
+    await expectSnack('Failed to select image: No camera here', { tone: 'error' });
     expect(shownUri('picked-image')).toBe(first.uri);
+
+    // Dismissing the sheet picks nothing.
+    fireEvent.press(screen.getByLabelText('Product image'));
+    fireEvent.press(await screen.findByTestId('sheet-backdrop'));
+    expect(screen.queryByText('Choose from Gallery')).toBeNull();
+    expect(picker).toHaveBeenCalledTimes(3);
+    expect(shownUri('picked-image')).toBe(first.uri);
+  });
+
+  test('while posting, the button is disabled and shows the busy label', async () => {
+    const seller = await newAccount({ role: 'seller' });
+    await openSell(seller);
+    const picture = fakePicture('harvest.jpeg');
+    let release = () => undefined as void;
+    picture.readBytes.mockImplementation(
+      () => new Promise((resolve) => (release = () => resolve(photoBytes))),
+    );
+    await pickFromGallery(picture);
+    await fillValidForm();
+    post();
+
+    // The upload has begun and waits for the picture's bytes.
+    await waitFor(() => expect(picture.readBytes).toHaveBeenCalled());
+    expect(screen.getByRole('button', { name: 'Uploading Image & Posting...' })).toBeDisabled();
+    expect(screen.queryByText('Post Product')).toBeNull();
+    await act(async () => release());
+    await expectSnack('Product posted successfully!', {
+      tone: 'success',
+      icon: 'check-circle',
+      durationMs: 3000,
+    });
+    expect(await storedPosts(seller.id)).toHaveLength(1);
+  });
+
+  test('a tap outside the fields, the title bar included, takes the keyboard focus away', async () => {
+    // Watched before the screen is drawn: the handlers hold the function itself.
+    const dismiss = jest.spyOn(Keyboard, 'dismiss');
+    try {
+      await openSell(await newAccount({ role: 'seller' }));
+      for (const place of [
+        'Sell a Product',
+        'Product Details',
+        'Seller Information',
+        'NOTE: You can edit or delete this listing anytime from your profile.',
+      ]) {
+        dismiss.mockClear();
+        fireEvent.press(screen.getByText(place));
+        expect(dismiss).toHaveBeenCalledTimes(1);
+      }
+    } finally {
+      dismiss.mockRestore();
+    }
   });
 });

@@ -1,5 +1,5 @@
 import { useRouter } from 'expo-router';
-import { Keyboard, Text, View } from 'react-native';
+import { Keyboard, Pressable, Text } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { fetchUserRow } from '@/data/queries/users';
 import { useAuthService } from '@/data/stores';
@@ -110,11 +110,12 @@ export function CreatePostScreen() {
 
   return (
     <SafeAreaView style={formStyles.page} edges={['top']} testID="create-post-screen">
-      <View style={formStyles.titleBar}>
+      {/* The title bar is outside every field too: a tap on it takes the focus away. */}
+      <Pressable onPress={Keyboard.dismiss} accessible={false} style={formStyles.titleBar}>
         <Text style={formStyles.title} accessibilityRole="header">
           Sell a Product
         </Text>
-      </View>
+      </Pressable>
       <ListingFormBody
         form={form}
         checks={createPostChecks}

@@ -2,13 +2,13 @@ import { useQueryClient } from '@tanstack/react-query';
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { useState } from 'react';
-import { Pressable, Text } from 'react-native';
+import { Keyboard, Pressable, Text } from 'react-native';
 import EditListingRoute from '@/app/edit-listing/[id]';
 import { getSupabase } from '@/data/client';
 import { fetchPost } from '@/data/queries/posts';
 import { pickImage } from '@/platform/image-picker';
 import { appRoutes, backendKeys, newAccount, renderApp, type Account } from '@/test-support/app';
-import { fakePicture, serviceClient, storedPosts } from '@/test-support/listings';
+import { fakePicture, photoBytes, serviceClient, storedPosts } from '@/test-support/listings';
 import { snackQueue } from '@/widgets/snack-bar';
 import { openEditListing } from './edit-listing-screen';
 
@@ -88,6 +88,12 @@ async function type(label: string, text: string) {
 
 const display = (label: string) => screen.getByLabelText(label).props.value;
 
+/** The snack bar showing now: its text, tone and how long it stays. */
+async function expectSnack(message: string, tone: string) {
+  expect(await screen.findByText(message)).toBeOnTheScreen();
+  expect(snackQueue.getState().current).toMatchObject({ message, tone, durationMs: 4000 });
+}
+
 describe('EditListingScreen', () => {
   test('the fields come from the listing, a "+254" phone shown with "0"; the preview follows title and price', async () => {
     const seller = await newAccount({ role: 'seller' });
@@ -120,7 +126,7 @@ describe('EditListingScreen', () => {
     await type('Contact phone', '712345678');
     fireEvent.press(screen.getByRole('button', { name: 'Update Listing' }));
 
-    expect(await screen.findByText('Listing updated successfully!')).toBeOnTheScreen();
+    await expectSnack('Listing updated successfully!', 'success');
     expect(await screen.findByText('result: true')).toBeOnTheScreen();
     expect(picker).not.toHaveBeenCalled();
     const [first, second] = await storedPosts(seller.id);
@@ -144,7 +150,7 @@ describe('EditListingScreen', () => {
     await type('Description', '  ');
     await type('Contact phone', '0712 345');
     fireEvent.press(screen.getByRole('button', { name: 'Save' }));
-    expect(await screen.findByText('Please fill all required fields correctly')).toBeOnTheScreen();
+    await expectSnack('Please fill all required fields correctly', 'warning');
     expect(screen.getByText('Enter description')).toBeOnTheScreen();
     expect(screen.getByText('Enter valid phone')).toBeOnTheScreen();
 
@@ -166,11 +172,10 @@ describe('EditListingScreen', () => {
     fireEvent.press(await screen.findByText('Choose from Gallery'));
     await waitFor(() => expect(picker).toHaveBeenCalledWith('gallery', { imageQuality: 80, maxWidth: 1200 }));
     fireEvent.press(screen.getByRole('button', { name: 'Save' }));
-    expect(
-      await screen.findByText(
-        'Failed to update: Exception: Cannot upload picture: the file has no type extension (such as .jpg)',
-      ),
-    ).toBeOnTheScreen();
+    await expectSnack(
+      'Failed to update: Exception: Cannot upload picture: the file has no type extension (such as .jpg)',
+      'error',
+    );
     expect(screen.getByRole('button', { name: 'Update Listing' })).toBeEnabled();
 
     const picture = fakePicture('field.jpeg');
@@ -205,9 +210,51 @@ describe('EditListingScreen', () => {
     ['a packaged picture that does not exist', 'assets/images/nothing.jpg', true],
     ['a packaged picture', 'assets/images/cabbage.jpg', false],
     ['the empty address (the placeholder)', '', false],
-  ])('%s: error box shown is %s', async (_name, address, errorBox) => {
+  ])('%s (%j): error box shown is %s', async (_name, address, errorBox) => {
     const seller = await newAccount({ role: 'seller' });
     await openEdit(seller, await listingOf(seller, { local_image_path: address }));
     expect(screen.queryAllByTestId('image-error-box').length > 0).toBe(errorBox);
+  });
+
+  test('while saving, both save controls are disabled and the button shows "Updating Listing..."', async () => {
+    const seller = await newAccount({ role: 'seller' });
+    await openEdit(seller, await listingOf(seller));
+    const picture = fakePicture('field.jpeg');
+    let release = () => undefined as void;
+    picture.readBytes.mockImplementation(
+      () => new Promise((resolve) => (release = () => resolve(photoBytes))),
+    );
+    picker.mockResolvedValueOnce(picture);
+    fireEvent.press(screen.getByLabelText('Product image'));
+    fireEvent.press(await screen.findByText('Choose from Gallery'));
+    await waitFor(() => expect(picker).toHaveBeenCalled());
+    // A tapped chip is what gets saved.
+    fireEvent.press(screen.getByRole('button', { name: 'Cash Crops' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Update Listing' }));
+
+    await waitFor(() => expect(picture.readBytes).toHaveBeenCalled());
+    expect(screen.getByRole('button', { name: 'Updating Listing...' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Save' })).toBeDisabled();
+    expect(screen.queryByText('Save')).toBeNull();
+    await act(async () => release());
+    expect(await screen.findByText('result: true')).toBeOnTheScreen();
+    const [row] = await storedPosts(seller.id);
+    expect(row.category).toBe('Cash Crops');
+  });
+
+  test('a tap outside the fields, the title bar included, takes the keyboard focus away', async () => {
+    // Watched before the page is drawn: the handlers hold the function itself.
+    const dismiss = jest.spyOn(Keyboard, 'dismiss');
+    try {
+      const seller = await newAccount({ role: 'seller' });
+      await openEdit(seller, await listingOf(seller));
+      for (const place of ['Edit Listing', 'Product Details', 'Live Preview']) {
+        dismiss.mockClear();
+        fireEvent.press(screen.getByText(place));
+        expect(dismiss).toHaveBeenCalledTimes(1);
+      }
+    } finally {
+      dismiss.mockRestore();
+    }
   });
 });

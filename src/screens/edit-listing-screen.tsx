@@ -113,27 +113,30 @@ export function EditListingScreen(props: { listing: PostModel }) {
 
   return (
     <View style={formStyles.page} testID="edit-listing-screen">
-      <PageHeader
-        title="Edit Listing"
-        onBack={close}
-        actions={
-          <Pressable
-            onPress={() => void updateListing()}
-            disabled={busy}
-            accessibilityRole="button"
-            accessibilityLabel="Save"
-            accessibilityState={{ disabled: busy, busy }}
-            hitSlop={8}
-            style={styles.save}
-          >
-            {busy ? (
-              <ActivityIndicator size="small" color={colors.success} />
-            ) : (
-              <Text style={styles.saveText}>Save</Text>
-            )}
-          </Pressable>
-        }
-      />
+      {/* The title bar is outside every field too: a tap on it takes the focus away. */}
+      <Pressable onPress={Keyboard.dismiss} accessible={false}>
+        <PageHeader
+          title="Edit Listing"
+          onBack={close}
+          actions={
+            <Pressable
+              onPress={() => void updateListing()}
+              disabled={busy}
+              accessibilityRole="button"
+              accessibilityLabel="Save"
+              accessibilityState={{ disabled: busy, busy }}
+              hitSlop={8}
+              style={styles.save}
+            >
+              {busy ? (
+                <ActivityIndicator size="small" color={colors.success} />
+              ) : (
+                <Text style={styles.saveText}>Save</Text>
+              )}
+            </Pressable>
+          }
+        />
+      </Pressable>
       <ListingFormBody
         form={form}
         checks={editListingChecks}
