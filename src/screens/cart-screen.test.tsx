@@ -109,6 +109,15 @@ describe('CartScreen', () => {
     ]);
   });
 
+  test('a network picture that fails to load gives way to the grey box', async () => {
+    await openCartTab();
+    fill([['a', 'Cow', 'KSh 1', 'https://cdn.example.test/gone.jpg', 1]]);
+    const line = within(screen.getByTestId('cart-line-a'));
+    fireEvent(line.getByTestId('cart-item-picture'), 'error', { nativeEvent: { error: 'gone' } });
+    expect(line.queryByTestId('cart-item-picture')).toBeNull();
+    expect(line.getByTestId('cart-picture-unavailable')).toBeOnTheScreen();
+  });
+
   test('a picture that is not packaged with the app shows the grey box', async () => {
     await openCartTab();
     fill([['a', 'Cow', 'KSh 1', 'assets/images/gone.jpg', 1]]);

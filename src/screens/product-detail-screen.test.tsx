@@ -1,6 +1,13 @@
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { fireEvent, screen, within } from 'expo-router/testing-library';
+import { useEffect, useState } from 'react';
+import { useAuthService } from '@/data/stores';
+import { PostModel } from '@/models/post-model';
 import { openDialler } from '@/platform/dialler';
+import { ProductDetailScreen } from '@/screens/product-detail-screen';
+import { renderApp } from '@/test-support/app';
 import {
+  browseRoutes,
   listings,
   person,
   renderBrowse,
@@ -11,6 +18,7 @@ import {
   watchReads,
   type Person,
 } from '@/test-support/browse';
+import { packagedImage } from '@/widgets/packaged-images';
 import { snackQueue } from '@/widgets/snack-bar';
 
 jest.mock('@/platform/dialler', () => ({ openDialler: jest.fn() }));
@@ -63,6 +71,17 @@ afterEach(async () => {
 async function openListing(id: string) {
   renderBrowse(`/listing/${id}`);
   return until(() => screen.getByTestId('product-detail-screen'));
+}
+
+/** This file's backend with the service-role key, for columns no app user may write. */
+async function serviceOfOwnBackend(): Promise<SupabaseClient> {
+  const res = await fetch(
+    `${process.env.TAVORU_TEST_BACKEND_POOL}/backend/detail-w${process.env.JEST_WORKER_ID ?? '1'}`,
+  );
+  const backend = (await res.json()) as { url: string; serviceRoleKey: string };
+  return createClient(backend.url, backend.serviceRoleKey, {
+    auth: { persistSession: false, autoRefreshToken: false },
+  });
 }
 
 async function roomAndMessages(viewer: Person, roomId: string) {
@@ -140,6 +159,95 @@ describe('ProductDetailScreen', () => {
   });
 
   test.each([
+    [
+      '`fullname` comes first',
+      { fullname: 'Wanjiku Kamau', name: 'Wanjiku K.', full_name: 'W. Kamau' },
+      'Wanjiku Kamau',
+      'W',
+    ],
+    ['`fullname` empty but present', { fullname: '', name: 'Wanjiku K.' }, '', 'F'],
+    ['only `full_name`', { fullname: null, name: null, full_name: 'otieno Ouma' }, 'otieno Ouma', 'O'],
+  ])('seller name: %s', async (_name, columns, shown, initial) => {
+    const seller = await person({ role: 'seller', full_name: 'Signed Up Name' });
+    const [id] = await listings(seller, [{ product_name: 'Finger Millet' }]);
+    await (await serviceOfOwnBackend()).from('users').update(columns).eq('id', seller.id).throwOnError();
+    await signInApp(kiprono);
+    const userReads = watchReads('users');
+    try {
+      await openListing(id);
+      await userReads.answered();
+    } finally {
+      userReads.restore();
+    }
+    expect(screen.getByTestId('detail-seller-name')).toHaveTextContent(shown);
+    expect(screen.getByTestId('detail-avatar-initial')).toHaveTextContent(initial);
+  });
+
+  test.each([
+    [
+      'a network address is drawn whole, never enlarged',
+      'https://cdn.example.test/heifer.jpg',
+      { uri: 'https://cdn.example.test/heifer.jpg' },
+      'scale-down',
+    ],
+    [
+      'a packaged picture covers the header',
+      'assets/images/cow.jpg',
+      packagedImage('assets/images/cow.jpg'),
+      'cover',
+    ],
+    ['an empty path shows the placeholder', '', packagedImage('assets/images/placeholder.jpg'), 'cover'],
+  ])('header picture: %s', async (_name, path, source, fit) => {
+    const [id] = await listings(achieng, [{ product_name: 'Boran Heifer', local_image_path: path }]);
+    await openListing(id);
+    const picture = within(screen.getByTestId('detail-header')).getByTestId('detail-picture');
+    // expo-image hands its view a list of sources.
+    expect(picture.props.source).toEqual([source]);
+    expect(picture.props.contentFit).toBe(fit);
+  });
+
+  test('a header picture that cannot be loaded, or is not packaged, gives way to the grey box', async () => {
+    const [broken, missing] = await listings(achieng, [
+      { product_name: 'Boran Heifer', local_image_path: 'https://cdn.example.test/gone.jpg' },
+      { product_name: 'Dorper Ram', local_image_path: 'assets/images/no-such-picture.jpg' },
+    ]);
+    await openListing(broken);
+    fireEvent(screen.getByTestId('detail-picture'), 'error', { nativeEvent: { error: 'gone' } });
+    expect(screen.queryByTestId('detail-picture')).toBeNull();
+    expect(screen.getByTestId('picture-unavailable')).toBeOnTheScreen();
+
+    await openListing(missing);
+    expect(screen.getByTestId('picture-unavailable')).toBeOnTheScreen();
+  });
+
+  test('a start that the backend refuses shows "Unable to start chat: " and its error on red, and stays', async () => {
+    await signInApp(kiprono);
+    // A seller id the backend cannot read: the seller lookup of the start fails.
+    const post = PostModel.fromMap(
+      { user_id: 'not-a-user', product_name: 'Ghost Maize', price: '100' },
+      'ghost',
+    );
+    // Drawn once the app knows who is signed in, as it is when opened from a card.
+    const GhostListing = () => {
+      const auth = useAuthService();
+      const [user, setUser] = useState(auth.currentUser);
+      useEffect(() => auth.authStateChanges().listen(setUser), [auth]);
+      return user ? <ProductDetailScreen post={post} /> : null;
+    };
+    renderApp({ ...browseRoutes, 'listing/[id]': GhostListing }, '/listing/ghost');
+    await until(() => screen.getByTestId('product-detail-screen'));
+    fireEvent.press(screen.getByLabelText('Message Seller'));
+    const snack = await until(() => {
+      const current = snackQueue.getState().current;
+      expect(current?.message).toMatch(/^Unable to start chat: \S/);
+      return current;
+    });
+    expect(snack).toMatchObject({ tone: 'error', durationMs: 4000 });
+    expect(screen.queryByTestId('chat-header')).toBeNull();
+    expect(screen.getByTestId('product-detail-screen')).toBeOnTheScreen();
+  });
+
+  test.each([
     ['an id that does not exist', '1f0a7a52-0000-4000-8000-000000000000'],
     ['an id of the wrong form', 'not-a-listing'],
   ])('%s shows a clear "not found" page', async (_name, id) => {
@@ -197,6 +305,8 @@ describe('ProductDetailScreen', () => {
       }),
     ]);
     const firstTime = written.room!.last_message_time;
+    // One time for both writes.
+    expect(new Date(written.messages[0].timestamp).getTime()).toBe(new Date(firstTime).getTime());
 
     // Again, from the same page.
     fireEvent.press(screen.getByLabelText('Back'));
