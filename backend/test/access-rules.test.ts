@@ -209,16 +209,16 @@ async function upsertRoom(user: TestUser, ...room: Parameters<typeof roomRow>) {
 
 /** Opening the room is refused and leaves its id as it was. */
 function refusedRoom(
-  spec: () => { by: TestUser; room: [id: string, participants: string[], lastMessage: string] },
+  plan: () => { by: TestUser; room: [id: string, participants: string[], lastMessage: string] },
   rightful: AccessCase['rightful'],
 ): AccessCase {
   return {
     refused: () => {
-      const { by, room } = spec();
+      const { by, room } = plan();
       return by.client.from('chat_rooms').insert(roomRow(...room));
     },
     expected: { code: '42501' },
-    state: () => getRow('chat_rooms', spec().room[0]),
+    state: () => getRow('chat_rooms', plan().room[0]),
     rightful,
   };
 }
@@ -238,19 +238,19 @@ interface UpdateCase {
 }
 
 /** The refused update leaves the row as it was; the rightful one goes through. */
-function updateCase(expected: Refusal, spec: (fx: Fixture) => UpdateCase): AccessCase {
+function updateCase(expected: Refusal, plan: (fx: Fixture) => UpdateCase): AccessCase {
   return {
     refused: (fx) => {
-      const { by, table, id, attempt } = spec(fx);
+      const { by, table, id, attempt } = plan(fx);
       return by.client.from(table).update(attempt).eq('id', id);
     },
     expected,
     state: (fx) => {
-      const { table, id } = spec(fx);
+      const { table, id } = plan(fx);
       return getRow(table, id);
     },
     rightful: async (fx) => {
-      const { by, rightfully = by, table, id, change, holds = change } = spec(fx);
+      const { by, rightfully = by, table, id, change, holds = change } = plan(fx);
       must(await rightfully.client.from(table).update(change).eq('id', id));
       await expectUpdated(table, id, holds);
     },
@@ -259,20 +259,20 @@ function updateCase(expected: Refusal, spec: (fx: Fixture) => UpdateCase): Acces
 
 /** Another user's delete of a row changes nothing; the rightful user's delete removes it. */
 function deleteCase(
-  spec: (fx: Fixture) => { table: string; id: string; by: TestUser; rightfully: TestUser },
+  plan: (fx: Fixture) => { table: string; id: string; by: TestUser; rightfully: TestUser },
 ): AccessCase {
   return {
     refused: (fx) => {
-      const { by, table, id } = spec(fx);
+      const { by, table, id } = plan(fx);
       return by.client.from(table).delete().eq('id', id);
     },
     expected: 'nothing changed',
     state: (fx) => {
-      const { table, id } = spec(fx);
+      const { table, id } = plan(fx);
       return getRow(table, id);
     },
     rightful: async (fx) => {
-      const { rightfully, table, id } = spec(fx);
+      const { rightfully, table, id } = plan(fx);
       must(await rightfully.client.from(table).delete().eq('id', id));
       expect(await getRow(table, id)).toBeNull();
     },

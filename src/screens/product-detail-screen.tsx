@@ -185,11 +185,11 @@ export function ProductDetailScreen(props: { post: PostModel }) {
 
         <Text style={styles.heading}>Product Specifications</Text>
         <View style={styles.box}>
-          <SpecRow label="Category" value={post.category} />
+          <FactRow label="Category" value={post.category} />
           <View style={styles.divider} />
-          <SpecRow label="Location" value={post.location} />
+          <FactRow label="Location" value={post.location} />
           <View style={styles.divider} />
-          <SpecRow label="Contact Phone" value={post.contactPhone} />
+          <FactRow label="Contact Phone" value={post.contactPhone} />
         </View>
       </Animated.ScrollView>
 
@@ -281,11 +281,11 @@ function SellerAvatar(props: { name: string; address: string }) {
   );
 }
 
-function SpecRow(props: { label: string; value: string }) {
+function FactRow(props: { label: string; value: string }) {
   return (
-    <View style={styles.specRow}>
-      <Text style={styles.specLabel}>{props.label}</Text>
-      <Text style={styles.specValue} testID={`fact-${props.label}`}>
+    <View style={styles.factRow}>
+      <Text style={styles.factLabel}>{props.label}</Text>
+      <Text style={styles.factValue} testID={`fact-${props.label}`}>
         {props.value}
       </Text>
     </View>
@@ -409,9 +409,9 @@ const styles = StyleSheet.create({
     borderColor: '#EEF1EE',
   },
   description: { fontSize: 14.5, lineHeight: 21, color: colors.text, ...quicksand(500) },
-  specRow: { flexDirection: 'row', justifyContent: 'space-between', gap: 16, paddingVertical: 10 },
-  specLabel: { fontSize: 14, color: colors.mutedText, ...quicksand(600) },
-  specValue: { flexShrink: 1, fontSize: 14, color: colors.text, textAlign: 'right', ...quicksand(700) },
+  factRow: { flexDirection: 'row', justifyContent: 'space-between', gap: 16, paddingVertical: 10 },
+  factLabel: { fontSize: 14, color: colors.mutedText, ...quicksand(600) },
+  factValue: { flexShrink: 1, fontSize: 14, color: colors.text, textAlign: 'right', ...quicksand(700) },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.border },
 });
 
