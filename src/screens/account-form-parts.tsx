@@ -2,7 +2,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useRouter } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
-import { useRef, useState, type ReactNode, type Ref } from 'react';
+import { useState, type ReactNode, type Ref } from 'react';
 import {
   Controller,
   useForm,
@@ -30,6 +30,7 @@ import { quicksand } from '@/theme/fonts';
 import { FormField, type FormFieldProps } from '@/widgets/form-field';
 import { showSnack } from '@/widgets/snack-bar';
 import { useIsMounted } from '@/widgets/use-is-mounted';
+import { useOneAtATime } from '@/widgets/use-one-at-a-time';
 import type { Check } from './account-checks';
 
 type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
@@ -59,10 +60,6 @@ export function useAccountForm<T extends FieldValues>(
     reValidateMode: 'onSubmit',
   });
 
-  // Set at the press itself: a second press that comes while the checks run, before the button has
-  // turned busy, would otherwise send a second request.
-  const running = useRef(false);
-
   const checkedSubmit = handleSubmit(async (values) => {
     Keyboard.dismiss();
     setLoading(true);
@@ -77,16 +74,7 @@ export function useAccountForm<T extends FieldValues>(
       if (mounted.current) setLoading(false);
     }
   });
-
-  const submit = async () => {
-    if (running.current) return;
-    running.current = true;
-    try {
-      await checkedSubmit();
-    } finally {
-      running.current = false;
-    }
-  };
+  const submit = useOneAtATime(checkedSubmit);
 
   return { control, loading, submit };
 }

@@ -11,13 +11,13 @@ import type { User } from '@/services/auth-service';
 import { FirestoreService } from '@/services/firestore-service';
 import { SupabaseStorageService } from '@/services/supabase-storage-service';
 import { showSnack } from '@/widgets/snack-bar';
+import { useOneAtATime } from '@/widgets/use-one-at-a-time';
 import {
   CoverImage,
   formStyles,
   ListingFormBody,
   SelectImagePlaceholder,
   useListingForm,
-  useOneAtATime,
 } from './listing-form-parts';
 
 export const roleRefusal =

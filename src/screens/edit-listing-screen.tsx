@@ -15,15 +15,9 @@ import { quicksand } from '@/theme/fonts';
 import { pictureSource } from '@/widgets/packaged-images';
 import { PageHeader } from '@/widgets/page-header';
 import { showSnack } from '@/widgets/snack-bar';
+import { useOneAtATime } from '@/widgets/use-one-at-a-time';
 import { useGoBack } from '@/widgets/use-go-back';
-import {
-  CoverImage,
-  formStyles,
-  ImageErrorBox,
-  ListingFormBody,
-  useListingForm,
-  useOneAtATime,
-} from './listing-form-parts';
+import { CoverImage, formStyles, ImageErrorBox, ListingFormBody, useListingForm } from './listing-form-parts';
 import { editListingHref } from './hrefs';
 
 // Openers waiting for the page's result, by listing id: true after a save, undefined when the page

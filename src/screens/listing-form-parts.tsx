@@ -2,7 +2,7 @@
 // passed in here.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image, type ImageSource } from 'expo-image';
-import { useRef, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { Controller, useForm, useWatch, type Control } from 'react-hook-form';
 import {
   ActivityIndicator,
@@ -46,23 +46,6 @@ export async function pickPicture(source: PickSource): Promise<PickedPicture | n
     showSnack({ message: `Failed to select image: ${errorText(e)}`, tone: 'error' });
     return null;
   }
-}
-
-/**
- * Runs the action one at a time: a second press that comes before the button turns busy (while the
- * checks are still running) does nothing.
- */
-export function useOneAtATime(action: () => Promise<void>): () => Promise<void> {
-  const running = useRef(false);
-  return async () => {
-    if (running.current) return;
-    running.current = true;
-    try {
-      await action();
-    } finally {
-      running.current = false;
-    }
-  };
 }
 
 /**
