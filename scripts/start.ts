@@ -66,8 +66,11 @@ async function main() {
     console.log(
       `Local backend: ${backend.url} (the app uses ${reachable}; data in ${backend.context.config.dataDir})`,
     );
-    // A fresh database gets the demo accounts and listings; one that holds users is left alone.
-    await seedDemoWithPassword(backend);
+    // A fresh database gets the demo accounts and listings; one that holds users is left alone. The
+    // market runs without them if they can't be made.
+    await seedDemoWithPassword(backend).catch((e: unknown) =>
+      console.error(`Demo data not added: ${e instanceof Error ? e.message : String(e)}`),
+    );
   } else {
     console.log('Using your .env as it is (it was not written by npm start); no local backend started.');
   }
