@@ -1,6 +1,5 @@
-import { PlaceholderPage } from '@/widgets/placeholder-page';
+import { InsightsScreen } from '@/screens/insights-screen';
 
-/** The market insights; a plain titled page until they are built. */
 export default function InsightsRoute() {
-  return <PlaceholderPage title="Agricultural Insights & Analytics" />;
+  return <InsightsScreen />;
 }
