@@ -158,8 +158,8 @@ describe('InsightsScreen', () => {
     await openInsights();
     const refresh = screen.getByTestId('insights-scroll').props.refreshControl.props.onRefresh as () => void;
 
-    // The first load's listing read is answered with the goat still there, but the answer is late.
-    proxy.hold = '/rest/v1/posts';
+    // The first load's read of the listings' prices is answered with the goat still there, but late.
+    proxy.hold = 'select=category';
     act(() => refresh());
     await until(() => expect(proxy.heldCount).toBe(1));
     await admin.from('posts').delete().eq('id', goat);

@@ -69,21 +69,65 @@ describe('InsightsService against the local backend', () => {
     await service.from('market_insights').delete().eq('title', 'Undated');
   });
 
+  // Ranges of rows-per-page less a tenth (at least one), found by a read of one id each: 2 and 900.
   test.each([
-    [3, 7, 3],
-    [3, 6, 3],
-    [1000, 2500, 3],
+    [3, 7, 8],
+    [3, 6, 8],
+    [1000, 2500, 6],
   ])('with %i rows a page, %i listings are all read in %i requests', async (perPage, listings, requests) => {
     await addListings(Array.from({ length: listings }, (_, i) => ({ category: 'Inputs', price: String(i) })));
     const { client, urls } = countingClient('posts');
     const prices = await new InsightsService(client, perPage).getListingPrices();
-    expect(prices).toHaveLength(listings);
     expect(prices.map((p) => Number(p.price)).sort((a, b) => a - b)).toEqual(
       Array.from({ length: listings }, (_, i) => i),
     );
     expect(urls).toHaveLength(requests);
-    // Only the two columns the averages use, and the key that the next page starts after.
-    for (const url of urls) expect(decodeURIComponent(url)).toContain('select=id,category,price');
+    // The listings' rows carry only the two columns the averages use; ids come one a range.
+    const reads = urls.map((u) => new URL(u).searchParams);
+    for (const read of reads) {
+      expect(['category,price', 'id']).toContain(read.get('select'));
+      expect(Number(read.get('limit'))).toBeLessThanOrEqual(perPage);
+    }
+  });
+
+  test('listings added inside a range while it is read are read, once each', async () => {
+    const id = (n: number) => `00000000-0000-4000-8000-${String(n).padStart(12, '0')}`;
+    const { error } = await service.from('posts').insert(
+      [10, 20, 30, 40, 50, 60].map((n) => ({
+        id: id(n),
+        user_id: seller.id,
+        price: String(n),
+        category: 'Livestock',
+      })),
+    );
+    if (error) throw error;
+    let added = false;
+    const client = createClient(backend.url, backend.backend.anonKey, {
+      auth: { persistSession: false, autoRefreshToken: false },
+      global: {
+        fetch: async (input, init) => {
+          const answer = await fetch(input, init);
+          // Right after the first range's edge is found, three listings come inside that range.
+          if (!added && String(input).includes('select=id&')) {
+            added = true;
+            const insert = await service.from('posts').insert(
+              [11, 12, 13].map((n) => ({
+                id: id(n),
+                user_id: seller.id,
+                price: String(n),
+                category: 'Livestock',
+              })),
+            );
+            if (insert.error) throw insert.error;
+          }
+          return answer;
+        },
+      },
+    });
+    const prices = await new InsightsService(client, 3).getListingPrices();
+    expect(prices.map((p) => Number(p.price)).sort((a, b) => a - b)).toEqual([
+      10, 11, 12, 13, 20, 30, 40, 50, 60,
+    ]);
   });
 
   test('a load: the cards, then the averages of every listing', async () => {

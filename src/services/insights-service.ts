@@ -33,24 +33,40 @@ export class InsightsService {
   }
 
   /**
-   * The category and price of every listing. Pages follow one another by id (the smallest ids first),
-   * so listings added or removed during the read shift no page; the id is the only column beyond the
-   * two the averages use.
+   * The category and price of every listing, in ranges of ids that follow one another (listings added or
+   * removed during the read shift no range). Each range is found first by a read of one id, the last of
+   * the range, so that the answers carry no id per listing: gzipped, an id costs five times the rest
+   * of a row. A range is a tenth short of the answer cap; a range that grew to the cap meanwhile may
+   * have been cut short and is read again.
    */
   async getListingPrices(signal?: AbortSignal): Promise<ListingPrice[]> {
+    const cap = this.rowsPerPage;
+    const span = Math.max(1, cap - Math.max(1, Math.floor(cap / 10)));
+    const client = this.clientSource();
     const all: ListingPrice[] = [];
     let after: string | undefined;
     for (;;) {
-      let query = this.clientSource().from('posts').select('id,category,price');
+      let edge = client.from('posts').select('id');
+      if (after !== undefined) edge = edge.gt('id', after);
+      edge = edge.order('id', { ascending: true }).range(span - 1, span - 1);
+      if (signal) edge = edge.abortSignal(signal);
+      const edgeAnswer = await edge;
+      if (edgeAnswer.error) throw edgeAnswer.error;
+      const last = (edgeAnswer.data as { id: string }[] | null)?.[0]?.id;
+
+      let query = client.from('posts').select('category,price');
       if (after !== undefined) query = query.gt('id', after);
-      query = query.order('id', { ascending: true }).limit(this.rowsPerPage);
+      if (last !== undefined) query = query.lte('id', last);
+      query = query.limit(cap);
       if (signal) query = query.abortSignal(signal);
       const { data, error } = await query;
       if (error) throw error;
-      const page = (data ?? []) as { id: string; category: unknown; price: unknown }[];
-      for (const row of page) all.push({ category: row.category, price: row.price });
-      if (page.length < this.rowsPerPage) return all;
-      after = page[page.length - 1].id;
+      const rows = (data ?? []) as ListingPrice[];
+      // At the cap, rows may be missing: the range is found and read again.
+      if (rows.length >= cap) continue;
+      for (const row of rows) all.push({ category: row.category, price: row.price });
+      if (last === undefined) return all;
+      after = last;
     }
   }
 }
