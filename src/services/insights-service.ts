@@ -43,17 +43,18 @@ export class InsightsService {
     const cap = this.rowsPerPage;
     const span = Math.max(1, cap - Math.max(1, Math.floor(cap / 10)));
     const client = this.clientSource();
-    const all: ListingPrice[] = [];
-    let after: string | undefined;
-    for (;;) {
-      let edge = client.from('posts').select('id');
-      if (after !== undefined) edge = edge.gt('id', after);
-      edge = edge.order('id', { ascending: true }).range(span - 1, span - 1);
-      if (signal) edge = edge.abortSignal(signal);
-      const edgeAnswer = await edge;
-      if (edgeAnswer.error) throw edgeAnswer.error;
-      const last = (edgeAnswer.data as { id: string }[] | null)?.[0]?.id;
 
+    // The last id of the range after `after`; none when fewer listings than a range are left.
+    const readEdge = async (after: string | undefined): Promise<string | undefined> => {
+      let query = client.from('posts').select('id');
+      if (after !== undefined) query = query.gt('id', after);
+      query = query.order('id', { ascending: true }).range(span - 1, span - 1);
+      if (signal) query = query.abortSignal(signal);
+      const { data, error } = await query;
+      if (error) throw error;
+      return (data as { id: string }[] | null)?.[0]?.id;
+    };
+    const readRange = async (after: string | undefined, last: string | undefined) => {
       let query = client.from('posts').select('category,price');
       if (after !== undefined) query = query.gt('id', after);
       if (last !== undefined) query = query.lte('id', last);
@@ -61,12 +62,31 @@ export class InsightsService {
       if (signal) query = query.abortSignal(signal);
       const { data, error } = await query;
       if (error) throw error;
-      const rows = (data ?? []) as ListingPrice[];
-      // At the cap, rows may be missing: the range is found and read again.
-      if (rows.length >= cap) continue;
+      return (data ?? []) as ListingPrice[];
+    };
+    // The edge of the next range is read while the current range is, so a page costs one round trip.
+    const ahead = (after: string) => {
+      const edge = readEdge(after);
+      edge.catch(() => undefined);
+      return edge;
+    };
+
+    const all: ListingPrice[] = [];
+    let after: string | undefined;
+    let edge = readEdge(after);
+    for (;;) {
+      const last = await edge;
+      const next = last !== undefined ? ahead(last) : undefined;
+      const rows = await readRange(after, last);
+      if (rows.length >= cap) {
+        // At the cap, rows may be missing: the range is found and read again.
+        edge = readEdge(after);
+        continue;
+      }
       for (const row of rows) all.push({ category: row.category, price: row.price });
-      if (last === undefined) return all;
+      if (last === undefined || next === undefined) return all;
       after = last;
+      edge = next;
     }
   }
 }
