@@ -106,7 +106,6 @@ test('the insights page from Home: advisory, tips and averages; a pull shows a n
       expected.avg_price,
     ]);
   }
-  await buyer.screenshot({ path: path.resolve(__dirname, '..', '.local', 'e2e', 'insights-page.png') });
   await expect(trendRow(buyer, newCategory).count()).resolves.toBe(0);
 
   // A seller, on another phone, posts a listing of a category no listing had.
