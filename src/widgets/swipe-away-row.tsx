@@ -18,7 +18,7 @@ const dismissShare = 0.4;
 /** A quick flick to the left goes too, however short (points per second). */
 const flingVelocity = 800;
 
-export interface SwipeToDeleteRowProps {
+export interface SwipeAwayRowProps {
   children: ReactNode;
   /**
    * Called once the row has slid away to the left; the list's stream then drops it. When the promise
@@ -132,7 +132,7 @@ class SwipeControl {
  * and by a mouse drag in a browser. Only that direction moves it; a short drag springs back. Screen
  * readers get the same as a "Delete" action.
  */
-export function SwipeToDeleteRow(props: SwipeToDeleteRowProps) {
+export function SwipeAwayRow(props: SwipeAwayRowProps) {
   const { onSwipedAway, onPress, testID } = props;
   const [control] = useState(() => new SwipeControl());
   useEffect(() => {

@@ -2,7 +2,7 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/react-nativ
 import { Text } from 'react-native';
 import { GestureHandlerRootView, State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
-import { SwipeToDeleteRow } from './swipe-to-delete-row';
+import { SwipeAwayRow } from './swipe-away-row';
 
 function drag(testID: string, translationX: number, velocityX = 0) {
   fireGestureHandler(getByGestureTestId(testID), [
@@ -16,9 +16,9 @@ function drag(testID: string, translationX: number, velocityX = 0) {
 function renderRow(onSwipedAway: () => void | Promise<unknown>, onPress = jest.fn()) {
   render(
     <GestureHandlerRootView>
-      <SwipeToDeleteRow testID="row" onSwipedAway={onSwipedAway} onPress={onPress} accessibilityLabel="Row">
+      <SwipeAwayRow testID="row" onSwipedAway={onSwipedAway} onPress={onPress} accessibilityLabel="Row">
         <Text>Row text</Text>
-      </SwipeToDeleteRow>
+      </SwipeAwayRow>
     </GestureHandlerRootView>,
   );
   fireEvent(screen.getByTestId('row-frame'), 'layout', {
@@ -27,7 +27,7 @@ function renderRow(onSwipedAway: () => void | Promise<unknown>, onPress = jest.f
   return onPress;
 }
 
-describe('SwipeToDeleteRow', () => {
+describe('SwipeAwayRow', () => {
   test.each([
     ['a drag far to the left goes', -200, 0, true],
     ['a short flick to the left goes', -60, -1500, true],
