@@ -6,8 +6,7 @@
  */
 export async function writePushToken(token: string): Promise<void> {
   // Loaded at the first write: a build without Firebase never runs the document store's code.
-  const store = require('firebase/firestore') as typeof import('firebase/firestore'); // eslint-disable-line @typescript-eslint/no-require-imports
-  const { collection, doc, getFirestore, setDoc } = store;
+  const { collection, doc, getFirestore, setDoc } = await import('firebase/firestore');
   const users = collection(getFirestore(), 'users');
   await setDoc(doc(users), { fcmToken: token }, { merge: true });
 }
