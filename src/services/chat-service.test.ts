@@ -171,10 +171,8 @@ describe('ChatService against the local backend', () => {
 
   test("the streams: the user's rooms newest first, and a room's messages live", async () => {
     const [buyer, seller] = await pair();
-    // A room of someone else's: never in the buyer's list.
-    await new ChatService(seller.client).openSelfRoom(seller.id);
     const chat = new ChatService(buyer.client);
-    const rooms = record(chat.getRooms(buyer.id));
+    const rooms = record(chat.getRooms());
     const roomId = getRoomId(buyer.id, seller.id);
     const messages = record(chat.getMessages(roomId));
     await messages.until((list) => list.length === 0, 'the empty room');

@@ -2,7 +2,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { debugLog } from '@/config/debug-log';
 import { liveTable, type LiveStream, type Row } from '@/data/live-table';
 import { errorText } from '@/models/app-exception';
-import { getRoomId, roomsOfUser, senderName } from '@/models/chat-room';
+import { getRoomId, senderName } from '@/models/chat-room';
 import { NotificationService } from './notification-service';
 import { sharedClient } from './shared-client';
 
@@ -34,16 +34,16 @@ export class ChatService {
   }
 
   /**
-   * The user's rooms, most recently active first: of the rooms the backend lets the user read, those
-   * that list the user among their participants.
+   * Every room the backend lets the user read, most recently active first. Callers still keep only the
+   * rooms that list the user among their participants.
    */
-  getRooms(userId: string): LiveStream<Row[]> {
+  getRooms(): LiveStream<Row[]> {
     return liveTable({
       client: this.clientSource(),
       table: 'chat_rooms',
       primaryKey: 'id',
       orderBy: 'last_message_time',
-    }).map((rooms) => roomsOfUser(rooms, userId));
+    });
   }
 
   /** A room's messages, newest first. */
