@@ -37,6 +37,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     'expo-router',
     'expo-font',
     'expo-secure-store',
+    // Push messages; the small icon of local notifications stays the launcher icon.
+    'expo-notifications',
     [
       'expo-splash-screen',
       { image: './assets/images/tavoru_splash.png', resizeMode: 'cover', backgroundColor: '#1B5E20' },

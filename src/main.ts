@@ -5,6 +5,7 @@ import { debugLog } from '@/config/debug-log';
 import { loadEnv } from '@/config/env';
 import { getSupabase } from '@/data/client';
 import { initFirebaseApp } from '@/platform/firebase';
+import { FCMService } from '@/services/fcm-service';
 import { quicksandFaces } from '@/theme/fonts';
 
 export interface StartUpStep {
@@ -13,9 +14,6 @@ export interface StartUpStep {
   /** Longest wait before start-up goes on without it. */
   timeoutMs: number;
 }
-
-/** The push set-up's place in start-up; until push messaging is built it has nothing to do. */
-async function pushSetUp(): Promise<void> {}
 
 export const startUpSteps: StartUpStep[] = [
   { name: 'fonts', run: () => Font.loadAsync(quicksandFaces), timeoutMs: 5000 },
@@ -30,7 +28,8 @@ export const startUpSteps: StartUpStep[] = [
     timeoutMs: 5000,
   },
   { name: 'backend client', run: () => getSupabase(), timeoutMs: 3000 },
-  { name: 'push set-up', run: () => pushSetUp(), timeoutMs: 8000 },
+  // Needs a network for the token: without one start-up goes on, and the app runs without push.
+  { name: 'push set-up', run: () => FCMService.init(), timeoutMs: 8000 },
 ];
 
 const timedOut = Symbol('timed out');

@@ -1,0 +1,113 @@
+import type { Locator, Page } from 'playwright-core';
+import { DateTime } from '../src/format/date-time';
+import { backendClient, button, field, signIn, tab, uniqueEmail, withPhones } from './support';
+
+jest.setTimeout(120000);
+
+/** An account made on the backend; a seller also gets one listing. */
+async function person(name: string, role: 'buyer' | 'seller') {
+  const client = backendClient();
+  const email = uniqueEmail(role);
+  const password = 'secret-pass-1';
+  const { data, error } = await client.auth.signUp({
+    email,
+    password,
+    options: { data: { full_name: name, phone: '+254711000111', role } },
+  });
+  if (error || !data.user) throw error ?? new Error('no user');
+  let postId = '';
+  if (role === 'seller') {
+    const post = await client
+      .from('posts')
+      .insert({
+        user_id: data.user.id,
+        product_name: 'Dry maize, 90 kg bags',
+        description: 'Shelled and dried',
+        price: '3350',
+        local_image_path: 'assets/images/maize.jpg',
+        category: 'Cash Crops',
+        contact_phone: '+254722000222',
+        contact_whatsapp: '',
+        location: 'Tavoru',
+        timestamp: DateTime.now().toIsoString(),
+      })
+      .select('id')
+      .single();
+    if (post.error) throw post.error;
+    postId = String(post.data.id);
+  }
+  await client.auth.signOut();
+  return { email, password, postId };
+}
+
+async function send(page: Page, text: string) {
+  await field(page, 'Message').fill(text);
+  await button(page, 'Send').click();
+  await page.locator('[data-testid="bubble-mine"]').getByText(text, { exact: true }).waitFor();
+}
+
+/** Drags the row from near its right edge to the left with the mouse, as on a computer. */
+async function mouseSwipeLeft(page: Page, row: Locator) {
+  const box = await row.boundingBox();
+  if (!box) throw new Error('the row is not drawn');
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + box.width - 20, y);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width * 0.2, y, { steps: 12 });
+  await page.mouse.move(box.x + 10, y, { steps: 6 });
+  await page.mouse.up();
+}
+
+const phone = withPhones();
+
+test("a buyer's message reaches the seller's bell and list, is read, swiped away and cleared", async () => {
+  const [buyer, seller] = await Promise.all([
+    person('Amani Mnunuzi', 'buyer'),
+    person('Neema Mkulima', 'seller'),
+  ]);
+  const b = await phone();
+  const s = await phone();
+  await Promise.all([signIn(b, buyer), signIn(s, seller)]);
+  const badge = s.getByTestId('home-notifications-badge');
+  await expect(badge.count()).resolves.toBe(0);
+
+  // The buyer asks about the maize.
+  await b.getByTestId(`post-card-${seller.postId}`).click();
+  await button(b, 'Message Seller').click();
+  await send(b, 'Is the maize dry?');
+
+  // The seller's bell counts it, and the list shows it.
+  await badge.getByText('1', { exact: true }).waitFor({ timeout: 10000 });
+  await button(s, 'Notifications').click();
+  const first = button(s, 'New message from Amani Mnunuzi');
+  await first.waitFor();
+  await first.getByText('Is the maize dry?', { exact: true }).waitFor();
+  await first.getByText('a moment ago', { exact: true }).waitFor();
+  await first.getByTestId('card-unread').waitFor();
+
+  // A tap marks it read; the page stays and the bell has no badge any more.
+  await first.click();
+  await first.getByTestId('card-read').waitFor();
+  await expect(first.getByTestId('unread-dot').count()).resolves.toBe(0);
+  await button(s, 'Back').click();
+  await s.getByTestId('home-screen').waitFor();
+  await badge.waitFor({ state: 'detached' });
+
+  // A mouse drag to the left swipes it away.
+  await button(s, 'Notifications').click();
+  await first.waitFor();
+  await mouseSwipeLeft(s, first);
+  await first.waitFor({ state: 'detached' });
+  await s.getByText('No notifications yet').waitFor();
+
+  // A second one goes with "Clear All".
+  await send(b, 'I can collect on Friday');
+  const second = s.getByRole('button', { name: 'New message from Amani Mnunuzi' });
+  await second.getByText('I can collect on Friday', { exact: true }).waitFor({ timeout: 10000 });
+  await button(s, 'Clear All').click();
+  await s.getByText('All notifications cleared', { exact: true }).waitFor();
+  await s.getByText('No notifications yet').waitFor();
+  await button(s, 'Back').click();
+  await tab(s, 'Home').waitFor();
+  await expect(badge.count()).resolves.toBe(0);
+});
