@@ -1,11 +1,10 @@
-import * as Font from 'expo-font';
 import { useEffect, useState } from 'react';
 import { buildSettings } from '@/config/build-settings';
 import { debugLog } from '@/config/debug-log';
 import { loadEnv } from '@/config/env';
 import { getSupabase } from '@/data/client';
 import { initFirebaseApp } from '@/platform/firebase';
-import { quicksandFaces } from '@/theme/fonts';
+import { loadQuicksand } from '@/theme/fonts';
 
 export interface StartUpStep {
   name: string;
@@ -18,7 +17,7 @@ export interface StartUpStep {
 async function pushSetUp(): Promise<void> {}
 
 export const startUpSteps: StartUpStep[] = [
-  { name: 'fonts', run: () => Font.loadAsync(quicksandFaces), timeoutMs: 5000 },
+  { name: 'fonts', run: () => loadQuicksand(), timeoutMs: 5000 },
   { name: '.env asset', run: () => loadEnv(), timeoutMs: 1000 },
   {
     name: 'Firebase',
