@@ -34,7 +34,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   android: { package: 'ke.tavoru.shambari' },
   web: { output: 'single', bundler: 'metro', name: 'Tavoru Shambari', themeColor: '#1B5E20' },
   plugins: [
-    'expo-router',
+    // On the web each page is its own bundle, loaded when first opened.
+    ['expo-router', { asyncRoutes: { web: 'production', default: false } }],
     'expo-font',
     'expo-secure-store',
     [

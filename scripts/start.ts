@@ -11,7 +11,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { startBackend, type RunningBackend } from '../backend/src/server';
 import { seedDemoWithPassword } from './seed-demo';
-import { precompressExport, serveStatic, type StaticServer } from './static-server';
+import { finishExport, serveStatic, type StaticServer } from './static-server';
 
 const root = path.resolve(__dirname, '..');
 const envPath = path.join(root, '.env');
@@ -84,7 +84,7 @@ async function main() {
 
   console.log('Building the web app...');
   await run(['export', '--platform', 'web', '--output-dir', 'dist']);
-  precompressExport(path.join(root, 'dist'));
+  finishExport(path.join(root, 'dist'));
   const port = Number(process.env.WEB_PORT || 8081);
   web = await serveStatic(path.join(root, 'dist'), port);
   console.log('');

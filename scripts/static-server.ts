@@ -64,6 +64,33 @@ export function precompressExport(root: string): { files: number; bytes: number;
   return { files, bytes, brotliBytes };
 }
 
+/**
+ * Finishes an export for serving: the boot splash of index.html gets the address of the exported splash
+ * picture (the same file the app's splash page loads, so it comes over the wire once), then the
+ * precompressed copies are written.
+ */
+export function finishExport(root: string): ReturnType<typeof precompressExport> {
+  const index = path.join(root, 'index.html');
+  const splash = findFile(path.join(root, 'assets'), /^tavoru_splash\.[0-9a-f]+\.png$/);
+  if (splash && fs.existsSync(index)) {
+    const address = '/' + path.relative(root, splash).split(path.sep).map(encodeURIComponent).join('/');
+    fs.writeFileSync(index, fs.readFileSync(index, 'utf8').replace('%BOOT_SPLASH%', address));
+  }
+  return precompressExport(root);
+}
+
+function findFile(dir: string, name: RegExp): string | undefined {
+  if (!fs.existsSync(dir)) return undefined;
+  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+    const file = path.join(dir, entry.name);
+    if (entry.isDirectory()) {
+      const found = findFile(file, name);
+      if (found) return found;
+    } else if (name.test(entry.name)) return file;
+  }
+  return undefined;
+}
+
 /** The encodings a request's `accept-encoding` allows (a q of 0 refuses one). */
 export function acceptedEncodings(header: string | undefined): Set<string> {
   const out = new Set<string>();

@@ -4,7 +4,7 @@ import { spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { precompressExport, serveStatic } from './static-server';
+import { finishExport, serveStatic } from './static-server';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { startBackendPool } = require('../src/test-support/backend-pool') as {
@@ -59,7 +59,7 @@ export async function serveWebApp(backend: BackendAddress, workDir: string): Pro
     const dist = path.join(workDir, 'dist');
     fs.rmSync(dist, { recursive: true, force: true });
     await exportWeb(envFile, dist);
-    precompressExport(dist);
+    finishExport(dist);
     const server = await serveStatic(dist, 0);
     return {
       url: server.url,

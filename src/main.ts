@@ -23,8 +23,8 @@ export const startUpSteps: StartUpStep[] = [
     name: 'Firebase',
     run: () => {
       const options = buildSettings().firebase;
-      if (options) initFirebaseApp(options);
-      else debugLog('Firebase: this build has no Firebase options; skipped');
+      if (options) return initFirebaseApp(options);
+      debugLog('Firebase: this build has no Firebase options; skipped');
     },
     timeoutMs: 5000,
   },

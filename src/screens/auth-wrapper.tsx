@@ -1,9 +1,12 @@
-import { useEffect, useState } from 'react';
+import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { useAuthServiceSubscribed } from '@/data/stores';
 import { colors } from '@/theme/colors';
-import { MainNav } from './main-nav';
+import { hideBootSplash } from '@/platform/boot-splash';
 import { SplashScreen } from './splash-screen';
+
+// The shell and its tabs load only for a signed-in user: a visitor's first screens don't wait for them.
+const MainNav = lazy(() => import('./main-nav').then((m) => ({ default: m.MainNav })));
 
 type GateState = { received: false } | { received: true; hasUser: boolean };
 
@@ -25,14 +28,29 @@ export function AuthWrapper() {
     [auth],
   );
 
-  if (!state.received) {
-    return (
-      <View style={styles.spinnerPage} testID="gate-spinner">
-        <ActivityIndicator size="large" color={colors.brand} />
-      </View>
-    );
-  }
-  return state.hasUser ? <MainNav initialIndex={0} /> : <SplashScreen />;
+  const spinner = (
+    <View style={styles.spinnerPage} testID="gate-spinner">
+      <ActivityIndicator size="large" color={colors.brand} />
+    </View>
+  );
+  if (!state.received) return spinner;
+  return state.hasUser ? (
+    <Suspense fallback={spinner}>
+      <TakesOverFromBootSplash>
+        <MainNav initialIndex={0} />
+      </TakesOverFromBootSplash>
+    </Suspense>
+  ) : (
+    <TakesOverFromBootSplash>
+      <SplashScreen />
+    </TakesOverFromBootSplash>
+  );
+}
+
+/** The page's own splash (web) stays up until the gate's page is drawn. */
+function TakesOverFromBootSplash(props: { children: ReactNode }) {
+  useEffect(() => hideBootSplash('gate decided'), []);
+  return props.children;
 }
 
 const styles = StyleSheet.create({
