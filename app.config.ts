@@ -34,8 +34,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   android: { package: 'ke.tavoru.shambari' },
   web: { output: 'single', bundler: 'metro', name: 'Tavoru Shambari', themeColor: '#1B5E20' },
   plugins: [
-    // On the web each page is its own bundle, loaded when first opened.
-    ['expo-router', { asyncRoutes: { web: 'production', default: false } }],
+    'expo-router',
     'expo-font',
     'expo-secure-store',
     [

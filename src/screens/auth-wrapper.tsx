@@ -1,12 +1,10 @@
-import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { useAuthServiceSubscribed } from '@/data/stores';
 import { colors } from '@/theme/colors';
 import { hideBootSplash } from '@/platform/boot-splash';
+import { MainNav } from './market-page-loaders';
 import { SplashScreen } from './splash-screen';
-
-// The shell and its tabs load only for a signed-in user: a visitor's first screens don't wait for them.
-const MainNav = lazy(() => import('./main-nav').then((m) => ({ default: m.MainNav })));
 
 type GateState = { received: false } | { received: true; hasUser: boolean };
 
@@ -28,18 +26,16 @@ export function AuthWrapper() {
     [auth],
   );
 
-  const spinner = (
-    <View style={styles.spinnerPage} testID="gate-spinner">
-      <ActivityIndicator size="large" color={colors.brand} />
-    </View>
-  );
-  if (!state.received) return spinner;
+  if (!state.received) {
+    return (
+      <View style={styles.spinnerPage} testID="gate-spinner">
+        <ActivityIndicator size="large" color={colors.brand} />
+      </View>
+    );
+  }
   return state.hasUser ? (
-    <Suspense fallback={spinner}>
-      <TakesOverFromBootSplash>
-        <MainNav initialIndex={0} />
-      </TakesOverFromBootSplash>
-    </Suspense>
+    // On the web the shell takes over from the page's splash itself, once its bundle has come.
+    <MainNav initialIndex={0} />
   ) : (
     <TakesOverFromBootSplash>
       <SplashScreen />

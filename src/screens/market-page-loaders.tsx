@@ -1,0 +1,9 @@
+// On a phone the market's pages are in the app itself; the web variant loads them when first drawn.
+export {
+  CartScreen,
+  ChatDetailScreen,
+  EditListingScreen,
+  ListingPage,
+  MainNav,
+  MarketplaceScreen,
+} from './market-pages';

@@ -1,0 +1,47 @@
+import { lazy, Suspense, useEffect, type ComponentType, type ReactNode } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { hideBootSplash } from '@/platform/boot-splash';
+import { colors } from '@/theme/colors';
+import type * as Pages from './market-pages';
+
+// One bundle for all of them: a visitor's splash, login and sign-up pages never wait for the market.
+const load = () => import('./market-pages');
+
+/** A page that loads with the market's bundle; the page's own splash stays up until it is drawn. */
+function lazyPage<K extends keyof typeof Pages>(name: K): (typeof Pages)[K] {
+  const Lazy = lazy(() =>
+    load().then((m) => ({ default: m[name] as unknown as ComponentType<Record<string, unknown>> })),
+  );
+  function Loaded(props: Record<string, unknown>) {
+    return (
+      <Suspense
+        fallback={
+          <View style={styles.waiting}>
+            <ActivityIndicator size="large" color={colors.brand} />
+          </View>
+        }
+      >
+        <Drawn>
+          <Lazy {...props} />
+        </Drawn>
+      </Suspense>
+    );
+  }
+  return Loaded as unknown as (typeof Pages)[K];
+}
+
+function Drawn(props: { children: ReactNode }) {
+  useEffect(() => hideBootSplash('gate decided'), []);
+  return props.children;
+}
+
+export const CartScreen = lazyPage('CartScreen');
+export const ChatDetailScreen = lazyPage('ChatDetailScreen');
+export const EditListingScreen = lazyPage('EditListingScreen');
+export const ListingPage = lazyPage('ListingPage');
+export const MainNav = lazyPage('MainNav');
+export const MarketplaceScreen = lazyPage('MarketplaceScreen');
+
+const styles = StyleSheet.create({
+  waiting: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.background },
+});

@@ -1,0 +1,8 @@
+// The signed-in market's pages, in one module so that the web loads them as one bundle, after the
+// first screen (see market-page-loaders.web.tsx).
+export { CartScreen } from './cart-screen';
+export { ChatDetailScreen } from './chat-detail-screen';
+export { EditListingScreen } from './edit-listing-screen';
+export { MainNav } from './main-nav';
+export { MarketplaceScreen } from './marketplace-screen';
+export { ListingPage } from './product-detail-screen';
