@@ -5,6 +5,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { finishExport, serveStatic } from './static-server';
+import { webExportEnv } from './web-export';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { startBackendPool } = require('../src/test-support/backend-pool') as {
@@ -87,7 +88,7 @@ function exportWeb(envFile: string, outDir: string): Promise<void> {
       ['export', '--platform', 'web', '--output-dir', outDir],
       {
         cwd: root,
-        env: { ...process.env, CI: '1', TAVORU_ENV_FILE: envFile },
+        env: { ...process.env, ...webExportEnv, CI: '1', TAVORU_ENV_FILE: envFile },
         stdio: ['ignore', 'pipe', 'pipe'],
       },
     );
