@@ -86,6 +86,15 @@ describe('the static server of an export', () => {
     expect(await res.text()).toContain('<img src="/assets/assets/images/tavoru_splash.0f3e.png" />');
   });
 
+  test.each([['/favicon.ico'], ['/_expo/static/js/entry-0000.js']])(
+    'a missing file %s is a 404, not the page',
+    async (pathname) => {
+      const res = await get(pathname);
+      expect(res.status).toBe(404);
+      expect(await res.text()).toBe('');
+    },
+  );
+
   test('pictures are sent as they are', async () => {
     const res = await get('/assets/assets/images/tavoru_splash.0f3e.png', 'br, gzip');
     expect(res.headers.get('content-encoding')).toBeNull();

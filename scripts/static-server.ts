@@ -108,8 +108,8 @@ export interface StaticServer {
 }
 
 /**
- * Serves an exported web app: files from `root`, and index.html for every other path (the app routes
- * itself). Paths are resolved inside `root` only. A file with a precompressed copy beside it (see
+ * Serves an exported web app: files from `root`, and index.html for every other path without a file
+ * extension (the app routes itself). Paths are resolved inside `root` only. A file with a precompressed copy beside it (see
  * `precompressExport`) is sent as that copy when the browser accepts its encoding.
  */
 export async function serveStatic(root: string, port: number, host = '127.0.0.1'): Promise<StaticServer> {
@@ -125,7 +125,14 @@ export async function serveStatic(root: string, port: number, host = '127.0.0.1'
     }
     const candidate = path.resolve(base, '.' + pathname);
     const inside = candidate === base || candidate.startsWith(base + path.sep);
-    const file = inside && fs.existsSync(candidate) && fs.statSync(candidate).isFile() ? candidate : index;
+    const exists = inside && fs.existsSync(candidate) && fs.statSync(candidate).isFile();
+    // A missing file (an icon the export lacks, a script of an older build) is a 404: the page itself
+    // would come back with no cache and no use, on every visit.
+    if (!exists && path.extname(pathname) !== '') {
+      res.writeHead(404, { 'cache-control': 'no-cache' }).end();
+      return;
+    }
+    const file = exists ? candidate : index;
     const type = types[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
     // Bundles carry their hash in their names; the page itself must always be fresh.
     const cache = file === index ? 'no-cache' : 'public, max-age=31536000, immutable';
