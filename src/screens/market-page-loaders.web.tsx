@@ -7,6 +7,14 @@ import type * as Pages from './market-pages';
 // One bundle for all of them: a visitor's splash, login and sign-up pages never wait for the market.
 const load = () => import('./market-pages');
 
+// A browser that keeps a session opens on the shell: its bundle comes alongside start-up, not after it.
+// (supabase-js keeps the session under "sb-<project>-auth-token".)
+try {
+  if (Object.keys(globalThis.localStorage ?? {}).some((key) => /^sb-.+-auth-token$/.test(key))) void load();
+} catch {
+  // No storage (private mode, a sandbox): the bundle comes when first drawn.
+}
+
 /** A page that loads with the market's bundle; the page's own splash stays up until it is drawn. */
 function lazyPage<K extends keyof typeof Pages>(name: K): (typeof Pages)[K] {
   const Lazy = lazy(() =>
