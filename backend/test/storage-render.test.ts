@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import { startBackend } from '../src/server';
+import { openRenderCache } from '../src/storage/render';
 import { startTestBackend, TestBackend, type TestUser } from './harness';
 
 const BUCKET = 'product-images';
@@ -187,4 +188,27 @@ describe('rendered copies on disk', () => {
       fs.rmSync(dataDir, { recursive: true, force: true });
     }
   });
+});
+
+test('the rendered copies on disk are bounded: past the limit the oldest go', async () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavoru-render-cache-'));
+  try {
+    const cache = openRenderCache(dir, 10);
+    for (let i = 0; i < 25; i++) {
+      await cache.put(`key${i}`, { bytes: Buffer.from([i]), contentType: 'image/webp' });
+      // Distinct change times, oldest first.
+      const at = new Date(Date.now() - (100 - i) * 1000);
+      fs.utimesSync(path.join(dir, 'render-cache', `key${i}.webp`), at, at);
+    }
+    const kept = fs.readdirSync(path.join(dir, 'render-cache'));
+    expect(kept.length).toBeLessThanOrEqual(10);
+    expect(kept).toContain('key24.webp');
+    await expect(cache.get('key24')).resolves.toEqual({
+      bytes: Buffer.from([24]),
+      contentType: 'image/webp',
+    });
+    await expect(cache.get('key0')).resolves.toBeUndefined();
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
 });

@@ -109,11 +109,14 @@ export function renderKey(objectId: string, etag: string, options: RenderOptions
   return crypto.createHash('sha256').update(settings).digest('hex');
 }
 
+/** Rendered copies kept on disk at most; past that the oldest go, so no asker can fill the disk. */
+export const MAX_RENDERED_FILES = 5000;
+
 /** On disk under <dataDir>/render-cache, or a small bounded map when the data dir is ':memory:'. */
-export function openRenderCache(dataDir: string): RenderCache {
+export function openRenderCache(dataDir: string, maxFiles = MAX_RENDERED_FILES): RenderCache {
   return dataDir === ':memory:'
     ? new MemoryRenderCache(200)
-    : new DiskRenderCache(path.join(dataDir, 'render-cache'));
+    : new DiskRenderCache(path.join(dataDir, 'render-cache'), maxFiles);
 }
 
 class MemoryRenderCache implements RenderCache {
@@ -141,8 +144,14 @@ const typeSuffix: Record<string, string> = Object.fromEntries(
 );
 
 class DiskRenderCache implements RenderCache {
-  constructor(private readonly dir: string) {
+  private files: number;
+
+  constructor(
+    private readonly dir: string,
+    private readonly maxFiles: number,
+  ) {
     fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+    this.files = fs.readdirSync(dir).length;
   }
 
   async get(key: string) {
@@ -159,5 +168,23 @@ class DiskRenderCache implements RenderCache {
     const temporary = `${file}.${crypto.randomUUID()}.tmp`;
     await fs.promises.writeFile(temporary, value.bytes, { mode: 0o600 });
     await fs.promises.rename(temporary, file);
+    this.files += 1;
+    if (this.files > this.maxFiles) await this.trim();
+  }
+
+  /** Removes the oldest tenth (at least one), by last change. */
+  private async trim() {
+    const names = await fs.promises.readdir(this.dir);
+    const dated = await Promise.all(
+      names.map(async (name) => {
+        const stat = await fs.promises.stat(path.join(this.dir, name)).catch(() => undefined);
+        return { name, at: stat?.mtimeMs ?? 0 };
+      }),
+    );
+    dated.sort((a, b) => a.at - b.at);
+    const excess = dated.length - this.maxFiles + Math.ceil(this.maxFiles / 10);
+    const gone = dated.slice(0, Math.max(1, excess));
+    await Promise.all(gone.map((f) => fs.promises.rm(path.join(this.dir, f.name), { force: true })));
+    this.files = dated.length - gone.length;
   }
 }
