@@ -5,7 +5,22 @@ import { colors } from '@/theme/colors';
 import type * as Pages from './market-pages';
 
 // One bundle for all of them: a visitor's splash, login and sign-up pages never wait for the market.
-const load = () => import('./market-pages');
+// A dropped connection is tried again, ever more slowly (at most every 10 s), until the bundle comes:
+// the page keeps its spinner meanwhile instead of an error.
+let loading: Promise<typeof Pages> | undefined;
+function load(): Promise<typeof Pages> {
+  loading ??= retry(() => import('./market-pages'), 1000);
+  return loading;
+}
+
+function retry<T>(attempt: () => Promise<T>, delayMs: number): Promise<T> {
+  return attempt().catch(
+    () =>
+      new Promise<T>((resolve) => {
+        setTimeout(() => resolve(retry(attempt, Math.min(delayMs * 2, 10_000))), delayMs);
+      }),
+  );
+}
 
 // A browser that keeps a session opens on the shell: its bundle comes alongside start-up, not after it.
 // (supabase-js keeps the session under "sb-<project>-auth-token".)
