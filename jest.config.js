@@ -1,10 +1,12 @@
+const iconModules = require('./src/widgets/icons/icon-modules');
+
 /** Test projects: `backend` (Node, the local server through supabase-js). The app's projects join here. */
 module.exports = {
   projects: [
     {
       displayName: 'backend',
       testEnvironment: 'node',
-      roots: ['<rootDir>/backend'],
+      roots: ['<rootDir>/backend', '<rootDir>/scripts'],
       testMatch: ['**/*.test.ts'],
       transform: {
         '^.+\\.tsx?$': '<rootDir>/scripts/jest-esbuild-transform.js',
@@ -39,7 +41,11 @@ module.exports = {
         '/node_modules/',
         '<rootDir>/src/(models|data|services|format)/.*\\.test\\.ts$',
       ],
-      moduleNameMapper: { '^.*/\\.env$': '<rootDir>/src/test-support/env-asset.js' },
+      moduleNameMapper: {
+        '^.*/\\.env$': '<rootDir>/src/test-support/env-asset.js',
+        // The app's own subset icon sets, as in the bundle.
+        ...Object.fromEntries(Object.entries(iconModules).map(([name, file]) => [`^${name}$`, file])),
+      },
       testEnvironment: '<rootDir>/src/test-support/environment.js',
       setupFilesAfterEnv: ['<rootDir>/src/test-support/setup.ts'],
       globalSetup: '<rootDir>/src/test-support/global-setup.js',

@@ -7,6 +7,7 @@ const crypto = require('node:crypto');
 const fs = require('node:fs');
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
+const iconModules = require('./src/widgets/icons/icon-modules');
 
 const config = getDefaultConfig(__dirname);
 const envRequest = path.join(__dirname, '.env');
@@ -39,10 +40,24 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     // Without the file the app starts with no keys, as the runtime expects.
     return syncCopy() ? { type: 'sourceFile', filePath: copyFile } : { type: 'empty' };
   }
+  // Gesture handler looks for Reanimated with an optional require; nothing of ours uses it on the web, so
+  // that one require stays out of the web bundle (its 700 KB). A direct import still gets the module.
+  if (
+    platform === 'web' &&
+    moduleName === 'react-native-reanimated' &&
+    /[\\/]react-native-gesture-handler[\\/].*reanimatedWrapper\.js$/.test(context.originModulePath)
+  )
+    return { type: 'empty' };
+  // The icon sets draw from our subset fonts (see scripts/make-icons.ts), whoever imports them.
+  if (Object.hasOwn(iconModules, moduleName))
+    return { type: 'sourceFile', filePath: iconModules[moduleName] };
   return upstreamResolve
     ? upstreamResolve(context, moduleName, platform)
     : context.resolveRequest(context, moduleName, platform);
 };
+
+// The web's Quicksand faces are woff2 files.
+config.resolver.assetExts.push('woff2');
 
 config.transformer.babelTransformerPath = require.resolve('./scripts/metro-env-transformer.js');
 

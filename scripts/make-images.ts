@@ -48,21 +48,23 @@ interface Picture {
 const jpeg: Encoding = { format: 'jpeg', qualities: [88, 84, 80, 76, 72, 68, 64] };
 const palette: Encoding = { format: 'png', qualities: [100, 95, 90, 85, 80] };
 
+// Each at twice the size it is drawn on a 390-point phone: the splash fills the screen, the farmer
+// banner is 358 points wide, the trending tiles 148, the placeholder fills a listing card.
 const pictures: Picture[] = [
   {
     drawing: 'tavoru_splash',
     file: 'tavoru_splash.png',
-    width: 1080,
+    width: 780,
     encoding: palette,
   },
-  { drawing: 'placeholder', file: 'placeholder.jpg', width: 800, encoding: jpeg },
+  { drawing: 'placeholder', file: 'placeholder.jpg', width: 720, encoding: jpeg },
   { drawing: 'ke_flag', file: 'ke_flag.png', width: 300, encoding: palette },
-  { drawing: 'farmer', file: 'farmer.jpg', width: 1200, encoding: jpeg },
-  { drawing: 'cabbage', file: 'cabbage.jpg', width: 600, encoding: jpeg },
-  { drawing: 'chicken', file: 'chicken.jpg', width: 600, encoding: jpeg },
-  { drawing: 'tomatoes', file: 'tomatoes.jpg', width: 600, encoding: jpeg },
-  { drawing: 'cow', file: 'cow.jpg', width: 600, encoding: jpeg },
-  { drawing: 'maize', file: 'maize.jpg', width: 600, encoding: jpeg },
+  { drawing: 'farmer', file: 'farmer.jpg', width: 720, encoding: jpeg },
+  { drawing: 'cabbage', file: 'cabbage.jpg', width: 300, encoding: jpeg },
+  { drawing: 'chicken', file: 'chicken.jpg', width: 300, encoding: jpeg },
+  { drawing: 'tomatoes', file: 'tomatoes.jpg', width: 300, encoding: jpeg },
+  { drawing: 'cow', file: 'cow.jpg', width: 300, encoding: jpeg },
+  { drawing: 'maize', file: 'maize.jpg', width: 300, encoding: jpeg },
 ];
 
 function render(picture: Picture): Buffer {

@@ -11,7 +11,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { startBackend, type RunningBackend } from '../backend/src/server';
 import { seedDemoWithPassword } from './seed-demo';
-import { serveStatic, type StaticServer } from './static-server';
+import { finishExport, serveStatic, type StaticServer } from './static-server';
+import { webExportEnv } from './web-export';
 
 const root = path.resolve(__dirname, '..');
 const envPath = path.join(root, '.env');
@@ -30,7 +31,7 @@ function run(args: string[], interactive = false): Promise<void> {
     const child = spawn(expoBin, args, {
       cwd: root,
       stdio: 'inherit',
-      env: interactive ? process.env : { ...process.env, CI: '1' },
+      env: interactive ? process.env : { ...process.env, ...webExportEnv, CI: '1' },
     });
     child.once('error', reject);
     child.once('exit', (code) =>
@@ -84,6 +85,7 @@ async function main() {
 
   console.log('Building the web app...');
   await run(['export', '--platform', 'web', '--output-dir', 'dist']);
+  finishExport(path.join(root, 'dist'));
   const port = Number(process.env.WEB_PORT || 8081);
   web = await serveStatic(path.join(root, 'dist'), port);
   console.log('');

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+import zlib from 'node:zlib';
 
 const types: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -20,14 +21,96 @@ const types: Record<string, string> = {
   '.woff2': 'font/woff2',
 };
 
+// Text compresses well; pictures and woff2 fonts are compressed already.
+const compressible = new Set(['.html', '.js', '.css', '.json', '.map', '.svg', '.ico', '.ttf', '.txt']);
+
+/** The precompressed copies, best first: the file's name plus the suffix, sent with that encoding. */
+const encodings = [
+  { name: 'br', suffix: '.br' },
+  { name: 'gzip', suffix: '.gz' },
+] as const;
+
+/**
+ * Writes a brotli (`.br`) and a gzip (`.gz`) copy beside every compressible file of an export, at the
+ * strongest settings: they are made once per build and sent many times. A copy that would not be
+ * smaller is not written. Returns the bytes before and after (brotli).
+ */
+export function precompressExport(root: string): { files: number; bytes: number; brotliBytes: number } {
+  let files = 0;
+  let bytes = 0;
+  let brotliBytes = 0;
+  const walk = (dir: string) => {
+    for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+      const file = path.join(dir, entry.name);
+      if (entry.isDirectory()) walk(file);
+      else if (entry.isFile() && compressible.has(path.extname(file).toLowerCase())) {
+        const data = fs.readFileSync(file);
+        const br = zlib.brotliCompressSync(data, {
+          params: {
+            [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY,
+            [zlib.constants.BROTLI_PARAM_SIZE_HINT]: data.length,
+          },
+        });
+        const gz = zlib.gzipSync(data, { level: zlib.constants.Z_BEST_COMPRESSION });
+        if (br.length < data.length) fs.writeFileSync(file + '.br', br);
+        if (gz.length < data.length) fs.writeFileSync(file + '.gz', gz);
+        files += 1;
+        bytes += data.length;
+        brotliBytes += Math.min(br.length, data.length);
+      }
+    }
+  };
+  walk(path.resolve(root));
+  return { files, bytes, brotliBytes };
+}
+
+/**
+ * Finishes an export for serving: the boot splash of index.html gets the address of the exported splash
+ * picture (the same file the app's splash page loads, so it comes over the wire once), then the
+ * precompressed copies are written.
+ */
+export function finishExport(root: string): ReturnType<typeof precompressExport> {
+  const index = path.join(root, 'index.html');
+  const splash = findFile(path.join(root, 'assets'), /^tavoru_splash\.[0-9a-f]+\.png$/);
+  if (splash && fs.existsSync(index)) {
+    const address = '/' + path.relative(root, splash).split(path.sep).map(encodeURIComponent).join('/');
+    fs.writeFileSync(index, fs.readFileSync(index, 'utf8').replace('%BOOT_SPLASH%', address));
+  }
+  return precompressExport(root);
+}
+
+function findFile(dir: string, name: RegExp): string | undefined {
+  if (!fs.existsSync(dir)) return undefined;
+  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+    const file = path.join(dir, entry.name);
+    if (entry.isDirectory()) {
+      const found = findFile(file, name);
+      if (found) return found;
+    } else if (name.test(entry.name)) return file;
+  }
+  return undefined;
+}
+
+/** The encodings a request's `accept-encoding` allows (a q of 0 refuses one). */
+export function acceptedEncodings(header: string | undefined): Set<string> {
+  const out = new Set<string>();
+  for (const part of (header ?? '').split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    if (name && !(q && Number(q.slice(2)) === 0)) out.add(name);
+  }
+  return out;
+}
+
 export interface StaticServer {
   url: string;
   close(): Promise<void>;
 }
 
 /**
- * Serves an exported web app: files from `root`, and index.html for every other path (the app routes
- * itself). Paths are resolved inside `root` only.
+ * Serves an exported web app: files from `root`, and index.html for every other path without a file
+ * extension (the app routes itself). Paths are resolved inside `root` only. A file with a precompressed copy beside it (see
+ * `precompressExport`) is sent as that copy when the browser accepts its encoding.
  */
 export async function serveStatic(root: string, port: number, host = '127.0.0.1'): Promise<StaticServer> {
   const base = path.resolve(root);
@@ -42,14 +125,37 @@ export async function serveStatic(root: string, port: number, host = '127.0.0.1'
     }
     const candidate = path.resolve(base, '.' + pathname);
     const inside = candidate === base || candidate.startsWith(base + path.sep);
-    const file = inside && fs.existsSync(candidate) && fs.statSync(candidate).isFile() ? candidate : index;
+    const exists = inside && fs.existsSync(candidate) && fs.statSync(candidate).isFile();
+    // A missing file (an icon the export lacks, a script of an older build) is a 404: the page itself
+    // would come back with no cache and no use, on every visit.
+    if (!exists && path.extname(pathname) !== '') {
+      res.writeHead(404, { 'cache-control': 'no-cache' }).end();
+      return;
+    }
+    const file = exists ? candidate : index;
     const type = types[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
     // Bundles carry their hash in their names; the page itself must always be fresh.
     const cache = file === index ? 'no-cache' : 'public, max-age=31536000, immutable';
-    const stream = fs.createReadStream(file);
-    stream.once('open', () => {
-      res.writeHead(200, { 'content-type': type, 'cache-control': cache });
-      stream.pipe(res);
+    const headers: http.OutgoingHttpHeaders = { 'content-type': type, 'cache-control': cache };
+    let sent = file;
+    if (compressible.has(path.extname(file).toLowerCase())) {
+      // Caches must keep the copies apart, whichever one this browser gets.
+      headers.vary = 'accept-encoding';
+      const accepted = acceptedEncodings(req.headers['accept-encoding']);
+      const encoding = encodings.find((e) => accepted.has(e.name) && fs.existsSync(file + e.suffix));
+      if (encoding) {
+        sent = file + encoding.suffix;
+        headers['content-encoding'] = encoding.name;
+      }
+    }
+    const stream = fs.createReadStream(sent);
+    stream.once('open', (fd) => {
+      headers['content-length'] = fs.fstatSync(fd).size;
+      res.writeHead(200, headers);
+      if (req.method === 'HEAD') {
+        stream.destroy();
+        res.end();
+      } else stream.pipe(res);
     });
     stream.once('error', () => {
       if (!res.headersSent) res.writeHead(404);

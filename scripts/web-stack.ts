@@ -4,7 +4,8 @@ import { spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { serveStatic } from './static-server';
+import { finishExport, serveStatic } from './static-server';
+import { webExportEnv } from './web-export';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { startBackendPool } = require('../src/test-support/backend-pool') as {
@@ -59,6 +60,7 @@ export async function serveWebApp(backend: BackendAddress, workDir: string): Pro
     const dist = path.join(workDir, 'dist');
     fs.rmSync(dist, { recursive: true, force: true });
     await exportWeb(envFile, dist);
+    finishExport(dist);
     const server = await serveStatic(dist, 0);
     return {
       url: server.url,
@@ -86,7 +88,7 @@ function exportWeb(envFile: string, outDir: string): Promise<void> {
       ['export', '--platform', 'web', '--output-dir', outDir],
       {
         cwd: root,
-        env: { ...process.env, CI: '1', TAVORU_ENV_FILE: envFile },
+        env: { ...process.env, ...webExportEnv, CI: '1', TAVORU_ENV_FILE: envFile },
         stdio: ['ignore', 'pipe', 'pipe'],
       },
     );

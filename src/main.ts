@@ -1,4 +1,3 @@
-import * as Font from 'expo-font';
 import { useEffect, useState } from 'react';
 import { buildSettings } from '@/config/build-settings';
 import { debugLog } from '@/config/debug-log';
@@ -6,7 +5,7 @@ import { loadEnv } from '@/config/env';
 import { getSupabase } from '@/data/client';
 import { initFirebaseApp } from '@/platform/firebase';
 import { FCMService } from '@/services/fcm-service';
-import { quicksandFaces } from '@/theme/fonts';
+import { loadQuicksand } from '@/theme/fonts';
 
 export interface StartUpStep {
   name: string;
@@ -16,14 +15,14 @@ export interface StartUpStep {
 }
 
 export const startUpSteps: StartUpStep[] = [
-  { name: 'fonts', run: () => Font.loadAsync(quicksandFaces), timeoutMs: 5000 },
+  { name: 'fonts', run: () => loadQuicksand(), timeoutMs: 5000 },
   { name: '.env asset', run: () => loadEnv(), timeoutMs: 1000 },
   {
     name: 'Firebase',
     run: () => {
       const options = buildSettings().firebase;
-      if (options) initFirebaseApp(options);
-      else debugLog('Firebase: this build has no Firebase options; skipped');
+      if (options) return initFirebaseApp(options);
+      debugLog('Firebase: this build has no Firebase options; skipped');
     },
     timeoutMs: 5000,
   },

@@ -2,6 +2,7 @@ import * as NativeSplash from 'expo-splash-screen';
 import Stack from 'expo-router/js-stack';
 import { useEffect } from 'react';
 import { useStartUp } from '@/main';
+import { hideBootSplash } from '@/platform/boot-splash';
 import { MyApp } from '@/screens/my-app';
 import { colors } from '@/theme/colors';
 import { fadeTransition, slideFromRightTransition } from '@/theme/transitions';
@@ -12,7 +13,9 @@ NativeSplash.preventAutoHideAsync().catch(() => undefined);
 export default function RootLayout() {
   const ready = useStartUp();
   useEffect(() => {
-    if (ready) NativeSplash.hideAsync().catch(() => undefined);
+    if (!ready) return;
+    NativeSplash.hideAsync().catch(() => undefined);
+    hideBootSplash('started');
   }, [ready]);
   if (!ready) return null;
   return (

@@ -1,3 +1,3 @@
-import { CartScreen } from '@/screens/cart-screen';
+import { CartScreen } from '@/screens/market-page-loaders';
 
 export default CartScreen;

@@ -1,4 +1,4 @@
-import { InsightsScreen } from '@/screens/insights-screen';
+import { InsightsScreen } from '@/screens/market-page-loaders';
 
 export default function InsightsRoute() {
   return <InsightsScreen />;

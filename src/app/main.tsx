@@ -1,4 +1,4 @@
-import { MainNav } from '@/screens/main-nav';
+import { MainNav } from '@/screens/market-page-loaders';
 
 export default function MainRoute() {
   return <MainNav initialIndex={0} />;

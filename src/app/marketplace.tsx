@@ -1,5 +1,5 @@
 import { useLocalSearchParams } from 'expo-router';
-import { MarketplaceScreen } from '@/screens/marketplace-screen';
+import { MarketplaceScreen } from '@/screens/market-page-loaders';
 
 export default function MarketplaceRoute() {
   const { category } = useLocalSearchParams<{ category?: string }>();

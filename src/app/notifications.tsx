@@ -1,3 +1,3 @@
-import { NotificationsScreen } from '@/screens/notifications-screen';
+import { NotificationsScreen } from '@/screens/market-page-loaders';
 
 export default NotificationsScreen;

@@ -3,9 +3,9 @@ import type { FirebaseOptions } from '@/config/build-settings';
 let ready = false;
 
 /** Initialises Firebase's default app once. Loaded only by builds that have Firebase options. */
-export function initFirebaseApp(options: FirebaseOptions): void {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const { getApps, initializeApp } = require('firebase/app') as typeof import('firebase/app');
+export async function initFirebaseApp(options: FirebaseOptions): Promise<void> {
+  // Imported when called, so a build without Firebase (and every first screen) doesn't download it.
+  const { getApps, initializeApp } = await import('firebase/app');
   if (getApps().length === 0) initializeApp(options);
   ready = true;
 }

@@ -1,8 +1,9 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { useAuthServiceSubscribed } from '@/data/stores';
 import { colors } from '@/theme/colors';
-import { MainNav } from './main-nav';
+import { hideBootSplash } from '@/platform/boot-splash';
+import { MainNav } from './market-page-loaders';
 import { SplashScreen } from './splash-screen';
 
 type GateState = { received: false } | { received: true; hasUser: boolean };
@@ -32,7 +33,20 @@ export function AuthWrapper() {
       </View>
     );
   }
-  return state.hasUser ? <MainNav initialIndex={0} /> : <SplashScreen />;
+  return state.hasUser ? (
+    // On the web the shell takes over from the page's splash itself, once its bundle has come.
+    <MainNav initialIndex={0} />
+  ) : (
+    <TakesOverFromBootSplash>
+      <SplashScreen />
+    </TakesOverFromBootSplash>
+  );
+}
+
+/** The page's own splash (web) stays up until the gate's page is drawn. */
+function TakesOverFromBootSplash(props: { children: ReactNode }) {
+  useEffect(() => hideBootSplash('gate decided'), []);
+  return props.children;
 }
 
 const styles = StyleSheet.create({

@@ -12,6 +12,7 @@ import { quicksand } from '@/theme/fonts';
 import { pictureSource } from '@/widgets/packaged-images';
 import { PageHeader } from '@/widgets/page-header';
 import { showSnack } from '@/widgets/snack-bar';
+import { useSizedPicture } from '@/widgets/use-sized-picture';
 import { useGoBack } from '@/widgets/use-go-back';
 import { useShellTabs } from './shell-tabs';
 
@@ -135,14 +136,17 @@ function ItemImage(props: { address: string }) {
 
 function ItemPicture(props: { address: string }) {
   const [failed, setFailed] = useState(false);
-  const source = pictureSource(props.address);
+  const sized = useSizedPicture(props.address, itemPictureSize);
+  const source = pictureSource(sized.address);
   if (failed || source.kind === 'missing') return <ImageErrorBox />;
   return (
     <Image
       source={source.source}
       style={styles.itemImage}
       contentFit="cover"
-      onError={() => setFailed(true)}
+      onError={() => {
+        if (!sized.fallBack()) setFailed(true);
+      }}
       testID="cart-item-picture"
     />
   );
@@ -155,6 +159,8 @@ function ImageErrorBox() {
     </View>
   );
 }
+
+const itemPictureSize = 68;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
@@ -182,7 +188,7 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: '#EEF1EE',
   },
-  itemImage: { width: 68, height: 68, borderRadius: 12 },
+  itemImage: { width: itemPictureSize, height: itemPictureSize, borderRadius: 12 },
   imageError: { backgroundColor: '#F5F5F5', alignItems: 'center', justifyContent: 'center' },
   lineTexts: { flex: 1, gap: 3 },
   lineName: { fontSize: 15, color: colors.text, ...quicksand(700) },

@@ -2,12 +2,12 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { useState, type ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { CartProvider } from '@/data/cart-provider';
 import { StoresProvider } from '@/data/stores';
 import { AuthService } from '@/services/auth-service';
+import { GestureRoot } from '@/widgets/gesture-root';
 import { appTheme } from '@/theme/theme';
 import { SnackHost } from '@/widgets/snack-bar';
 
@@ -31,7 +31,7 @@ export function MyApp(props: { children: ReactNode }) {
   // Reads are made afresh whenever a view mounts; identical reads in flight are shared.
   const [queryClient] = useState(() => new QueryClient({ defaultOptions: { queries: { staleTime: 0 } } }));
   return (
-    <GestureHandlerRootView style={styles.root}>
+    <GestureRoot style={styles.root}>
       <SafeAreaProvider>
         <PaperProvider theme={appTheme} settings={paperSettings}>
           <QueryClientProvider client={queryClient}>
@@ -42,7 +42,7 @@ export function MyApp(props: { children: ReactNode }) {
           </QueryClientProvider>
         </PaperProvider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

@@ -3,7 +3,16 @@ import type { User } from '@supabase/supabase-js';
 import { Image } from 'expo-image';
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
-import { ActivityIndicator, Animated, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Animated,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { buildSettings } from '@/config/build-settings';
 import { getSupabase } from '@/data/client';
@@ -50,6 +59,7 @@ export function ProductDetailScreen(props: { post: PostModel }) {
   const goBack = useGoBack();
   const mounted = useIsMounted();
   const insets = useSafeAreaInsets();
+  const pictureWidth = useWindowDimensions().width;
   const [scrollY] = useState(() => new Animated.Value(0));
   const seller = useUserQuery(post.userId);
   const sellerRow = seller.isSuccess ? seller.data : null;
@@ -171,6 +181,7 @@ export function ProductDetailScreen(props: { post: PostModel }) {
         <ListingPicture
           path={post.localImagePath}
           style={styles.headerPicture}
+          drawnWidth={pictureWidth}
           fallback={
             <View style={styles.pictureError} testID="picture-unavailable">
               <MaterialIcons name="image-not-supported" size={44} color={colors.grey} />

@@ -2,6 +2,7 @@ import { Image } from 'expo-image';
 import { useState, type ReactNode } from 'react';
 import { View, type ImageStyle, type StyleProp, type ViewStyle } from 'react-native';
 import { pictureSource } from './packaged-images';
+import { useSizedPicture } from './use-sized-picture';
 
 /**
  * A listing's picture: a network address drawn whole and never enlarged, a packaged picture covering
@@ -15,6 +16,8 @@ export function ListingPicture(props: {
   /** Packaged pictures cover the area; network ones scale down unless told otherwise. */
   networkFit?: 'scale-down' | 'cover';
   testID?: string;
+  /** The width drawn, in points: a backend photo is then asked for at that size. */
+  drawnWidth?: number;
 }) {
   // Keyed by path, so that a cell reused for another listing tries its picture afresh.
   return <Picture key={props.path} {...props} />;
@@ -22,7 +25,8 @@ export function ListingPicture(props: {
 
 function Picture(props: Parameters<typeof ListingPicture>[0]) {
   const [failed, setFailed] = useState(false);
-  const source = pictureSource(props.path);
+  const sized = useSizedPicture(props.path, props.drawnWidth);
+  const source = pictureSource(sized.address);
   if (failed || source.kind === 'missing')
     return <View style={props.style as StyleProp<ViewStyle>}>{props.fallback}</View>;
   return (
@@ -32,7 +36,9 @@ function Picture(props: Parameters<typeof ListingPicture>[0]) {
       contentFit={source.kind === 'network' ? (props.networkFit ?? 'scale-down') : 'cover'}
       contentPosition="center"
       cachePolicy="memory-disk"
-      onError={() => setFailed(true)}
+      onError={() => {
+        if (!sized.fallBack()) setFailed(true);
+      }}
       testID={props.testID}
       accessibilityIgnoresInvertColors
     />

@@ -1,4 +1,5 @@
 import { fireEvent, screen, within } from 'expo-router/testing-library';
+import { backendKeys } from '@/test-support/app';
 import { packagedImage } from '@/widgets/packaged-images';
 import {
   appCart,
@@ -203,6 +204,23 @@ describe('PostCard', () => {
     // expo-image hands its view a list of sources.
     expect(picture.props.source).toEqual([source]);
     expect(picture.props.contentFit).toBe(fit);
+  });
+
+  test('a photo in our bucket is asked for at the drawn width; a failed sized copy falls back to the original once', async () => {
+    const original = `${backendKeys().url}/storage/v1/object/public/product-images/${seller.id}/17400.jpg`;
+    const [id] = await listings(seller, [{ product_name: 'Maize', local_image_path: original }]);
+    await openMarketplace();
+    const picture = () => card(id).getByTestId('listing-picture');
+    const [sized] = (await until(() => picture())).props.source as { uri: string }[];
+    const address = new URL(sized.uri);
+    expect(address.pathname).toBe(`/storage/v1/render/image/public/product-images/${seller.id}/17400.jpg`);
+    expect(Number(address.searchParams.get('width'))).toBeGreaterThan(0);
+
+    fireEvent(picture(), 'error', { nativeEvent: { error: 'no transformations here' } });
+    expect(picture().props.source).toEqual([{ uri: original }]);
+    fireEvent(picture(), 'error', { nativeEvent: { error: 'gone' } });
+    expect(card(id).queryByTestId('listing-picture')).toBeNull();
+    expect(card(id).getByText('Unavailable')).toBeOnTheScreen();
   });
 
   test.each([['HTTPS://cdn.example.test/maize.jpg'], ['assets/images/no-such-picture.jpg']])(

@@ -3,7 +3,7 @@ import { useQueryClient } from '@tanstack/react-query';
 import { Image } from 'expo-image';
 import { useRouter } from 'expo-router';
 import { useEffect, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { buildSettings } from '@/config/build-settings';
 import { rememberPost } from '@/data/queries/posts';
 import { firstColumn, loadablePhoto, photoAddress, useUserQuery } from '@/data/queries/users';
@@ -89,6 +89,8 @@ interface FormProps {
 
 function FullCard(props: FormProps & { onStartChat: (sellerName: string) => void }) {
   const { post, own } = props;
+  // The lists keep 16 points either side.
+  const drawnWidth = useWindowDimensions().width - 32;
   return (
     <Pressable
       onPress={props.onOpen}
@@ -101,6 +103,7 @@ function FullCard(props: FormProps & { onStartChat: (sellerName: string) => void
         <ListingPicture
           path={post.localImagePath}
           style={styles.fullPicture}
+          drawnWidth={drawnWidth}
           fallback={<ImageErrorContainer height={fullPictureHeight} />}
           testID="listing-picture"
         />
@@ -252,6 +255,8 @@ function SellerAvatar(props: { address: string }) {
 
 function CompactTile(props: FormProps) {
   const { post, own } = props;
+  // Two columns in the lists' 16-point margins.
+  const drawnWidth = (useWindowDimensions().width - 32) / 2;
   return (
     <Pressable
       onPress={props.onOpen}
@@ -264,6 +269,7 @@ function CompactTile(props: FormProps) {
         <ListingPicture
           path={post.localImagePath}
           style={styles.compactPicture}
+          drawnWidth={drawnWidth}
           fallback={<ImageErrorContainer height={compactPictureHeight} />}
           testID="listing-picture"
         />

@@ -6,6 +6,7 @@ import { asCaller, type Caller } from '../db/caller';
 import { HttpError } from '../errors';
 import { decodeObjectName } from './object-name';
 import { openObjectStore, type ObjectStore } from './object-store';
+import { openRenderCache, parseRenderOptions, renderKey, renderPicture } from './render';
 import { fromDatabaseError, storageError, storageErrors } from './storage-error';
 import { multipartBoundary } from './multipart';
 import { FORM_OVERHEAD_BYTES, receiveMultipart, receiveRaw, type BucketRules } from './upload-body';
@@ -43,9 +44,9 @@ type RouteKind = 'object' | 'public' | 'authenticated';
  * The bucket and the object name of a request, from the raw (still percent-encoded) path, so that an
  * encoded "/" inside the name is checked as the name the client meant.
  */
-function objectTarget(c: Context, kind: RouteKind): { bucketId: string; name: string } {
+function objectTarget(c: Context, kind: RouteKind, under = '/object/'): { bucketId: string; name: string } {
   const pathname = new URL(c.req.url).pathname;
-  let rest = pathname.slice(pathname.indexOf('/object/') + '/object/'.length);
+  let rest = pathname.slice(pathname.indexOf(under) + under.length);
   if (kind !== 'object') rest = rest.slice(kind.length + 1);
   const slash = rest.indexOf('/');
   if (slash <= 0) throw storageErrors.invalidName('the name is empty');
@@ -106,6 +107,7 @@ function etagMatches(ifNoneMatch: string | undefined, etag: string): boolean {
 
 export function storageRoutes(ctx: BackendContext): Hono {
   const store: ObjectStore = openObjectStore(ctx.config.dataDir);
+  const renders = openRenderCache(ctx.config.dataDir);
   const app = new Hono();
 
   // The server's own look-up of a bucket's settings, as the hosted service makes it: whether a caller
@@ -241,6 +243,48 @@ export function storageRoutes(ctx: BackendContext): Hono {
       [bucketId, name],
     );
     return serve(c, rows[0]);
+  });
+
+  // A public picture at another size (the hosted image transformation): the same rule as the object's
+  // public address, and the rendered copy kept for the next asker.
+  app.get('/render/image/public/:bucket/*', async (c) => {
+    const options = parseRenderOptions(c.req.query());
+    const { bucketId, name } = objectTarget(c, 'public', '/render/image/');
+    const { rows } = await ctx.db.query<ObjectRow>(
+      `select o.id, o.metadata, o.updated_at from storage.objects o
+       join storage.buckets b on b.id = o.bucket_id
+       where o.bucket_id = $1 and o.name = $2 and b.public`,
+      [bucketId, name],
+    );
+    const row = rows[0];
+    if (!row) throw storageErrors.noSuchKey();
+    const meta = row.metadata ?? {};
+    const webp = /image\/webp/i.test(c.req.header('accept') ?? '');
+    const key = renderKey(row.id, meta.eTag ?? String(row.updated_at), options, webp);
+    const etag = `"${key.slice(0, 32)}"`;
+    const headers = new Headers({
+      'cache-control': meta.cacheControl ?? 'no-cache',
+      etag,
+      // The same address gives WebP to some browsers and the stored format to others.
+      vary: 'accept',
+      'x-content-type-options': 'nosniff',
+      'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'; sandbox",
+    });
+    if (etagMatches(c.req.header('if-none-match'), etag)) return new Response(null, { status: 304, headers });
+    let rendered = await renders.get(key);
+    if (!rendered) {
+      const stored = await store.open(row.id);
+      if (!stored) throw storageErrors.noSuchKey();
+      const source = Buffer.from(await new Response(stored.stream()).arrayBuffer());
+      rendered = await renderPicture(source, options, webp);
+      await renders.put(key, rendered);
+    }
+    headers.set('content-type', rendered.contentType);
+    headers.set('content-length', String(rendered.bytes.length));
+    return new Response(c.req.method === 'HEAD' ? null : new Uint8Array(rendered.bytes), {
+      status: 200,
+      headers,
+    });
   });
 
   const readAsCaller = (kind: RouteKind) => async (c: Context) => {

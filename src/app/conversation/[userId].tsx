@@ -1,5 +1,5 @@
 import { useLocalSearchParams } from 'expo-router';
-import { ChatDetailScreen } from '@/screens/chat-detail-screen';
+import { ChatDetailScreen } from '@/screens/market-page-loaders';
 
 /** A conversation with another user (the user's own id: the notes to self), titled as the opener showed it. */
 export default function ConversationRoute() {

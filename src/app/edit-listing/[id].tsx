@@ -1,7 +1,7 @@
 import { useLocalSearchParams } from 'expo-router';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { usePostQuery } from '@/data/queries/posts';
-import { EditListingScreen } from '@/screens/edit-listing-screen';
+import { EditListingScreen } from '@/screens/market-page-loaders';
 import { colors } from '@/theme/colors';
 import { PlaceholderPage } from '@/widgets/placeholder-page';
 

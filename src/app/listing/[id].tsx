@@ -1,5 +1,5 @@
 import { useLocalSearchParams } from 'expo-router';
-import { ListingPage } from '@/screens/product-detail-screen';
+import { ListingPage } from '@/screens/market-page-loaders';
 
 export default function ListingRoute() {
   const { id } = useLocalSearchParams<{ id: string }>();

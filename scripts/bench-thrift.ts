@@ -1,0 +1,335 @@
+// npm run bench:thrift: what the web app costs a cheap phone on 3G. It exports the web app, serves it
+// as `npm start` does, and in Chromium counts the bytes that cross the wire (by kind) and the times
+// for a visitor's first screen, a signed-in start to Home's first card and a short browsing session,
+// once on an emulated low-end phone (CPU 4x slower, 1.6 Mbit/s down, 150 ms round trips) and once
+// unthrottled. One line per figure, with its target.
+import path from 'node:path';
+import { createClient } from '@supabase/supabase-js';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import sharp from 'sharp';
+import WebSocket from 'ws';
+import { findChromium } from '../e2e/chromium';
+import { DateTime } from '../src/format/date-time';
+import { serveWebApp, startPooledBackend, type BackendAddress } from './web-stack';
+
+(globalThis as { WebSocket?: unknown }).WebSocket ??= WebSocket;
+
+const root = path.resolve(__dirname, '..');
+const workDir = path.join(root, '.local', 'bench-thrift');
+const LISTINGS = 12;
+
+const phone3g = { cpu: 4, downBytesPerS: 1_600_000 / 8, upBytesPerS: 750_000 / 8, rttMs: 150 };
+
+type Kind = 'js' | 'fonts' | 'pictures' | 'api' | 'socket' | 'page' | 'other';
+const kinds: Kind[] = ['page', 'js', 'fonts', 'pictures', 'api', 'socket', 'other'];
+
+/** Bytes on the wire (headers included) of one page's requests and socket frames, by kind. */
+class WireMeter {
+  private readonly byRequest = new Map<string, { kind: Kind; bytes: number; url: string }>();
+  socket = 0;
+
+  constructor(cdp: CDPSession, backendUrl: string) {
+    const kindOf = (type: string | undefined, url: string): Kind => {
+      if (type === 'Document') return 'page';
+      if (type === 'Script') return 'js';
+      if (type === 'Font') return 'fonts';
+      if (type === 'Image') return 'pictures';
+      if (url.startsWith(backendUrl)) return 'api';
+      return 'other';
+    };
+    cdp.on('Network.requestWillBeSent', (e) => {
+      if (!this.byRequest.has(e.requestId))
+        this.byRequest.set(e.requestId, {
+          kind: kindOf(e.type, e.request.url),
+          bytes: 0,
+          url: e.request.url,
+        });
+    });
+    cdp.on('Network.responseReceived', (e) => {
+      const entry = this.byRequest.get(e.requestId);
+      if (entry) entry.kind = kindOf(e.type, e.response.url);
+    });
+    cdp.on('Network.dataReceived', (e) => {
+      const entry = this.byRequest.get(e.requestId);
+      if (entry) entry.bytes += e.encodedDataLength;
+    });
+    cdp.on('Network.loadingFinished', (e) => {
+      const entry = this.byRequest.get(e.requestId);
+      if (entry) entry.bytes = Math.max(entry.bytes, e.encodedDataLength);
+    });
+    const frame = (e: { response: { payloadData: string } }) => {
+      this.socket += Buffer.byteLength(e.response.payloadData) + 2;
+    };
+    cdp.on('Network.webSocketFrameReceived', frame);
+    cdp.on('Network.webSocketFrameSent', frame);
+  }
+
+  totals(): Record<Kind, number> & { all: number } {
+    const out = Object.fromEntries(kinds.map((k) => [k, 0])) as Record<Kind, number>;
+    for (const r of this.byRequest.values()) out[r.kind] += r.bytes;
+    out.socket += this.socket;
+    return { ...out, all: kinds.reduce((sum, k) => sum + out[k], 0) };
+  }
+
+  /** The largest picture asked of `prefix` (the backend's storage), bytes on the wire. */
+  largestPicture(prefix: string): number {
+    let max = 0;
+    for (const r of this.byRequest.values())
+      if (r.kind === 'pictures' && r.url.startsWith(prefix)) max = Math.max(max, r.bytes);
+    return max;
+  }
+
+  reset() {
+    this.byRequest.clear();
+    this.socket = 0;
+  }
+}
+
+async function meter(context: BrowserContext, page: Page, backendUrl: string, throttled: boolean) {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  if (throttled) {
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: phone3g.rttMs,
+      downloadThroughput: phone3g.downBytesPerS,
+      uploadThroughput: phone3g.upBytesPerS,
+    });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: phone3g.cpu });
+  }
+  return new WireMeter(cdp, backendUrl);
+}
+
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
+const s = (ms: number) => `${(ms / 1000).toFixed(1)} s`;
+const byKind = (t: ReturnType<WireMeter['totals']>) =>
+  kinds
+    .filter((k) => t[k] > 0)
+    .map((k) => `${k} ${kb(t[k])}`)
+    .join(', ');
+
+function report(label: string, value: string, target: string, detail = '') {
+  console.log(`${label.padEnd(52)} ${value.padStart(9)}   target ${target}${detail ? `   (${detail})` : ''}`);
+}
+
+/** A photo like a phone's, as the Sell form uploads it: 1200x900 JPEG at quality 80. */
+async function listingPhoto(): Promise<Buffer> {
+  const w = 1200;
+  const h = 900;
+  const pixels = Buffer.alloc(w * h * 3);
+  let seed = 7;
+  const rand = () => ((seed = (seed * 1103515245 + 12345) >>> 0) / 4294967296) * 2 - 1;
+  for (let y = 0; y < h; y++)
+    for (let x = 0; x < w; x++) {
+      const i = (y * w + x) * 3;
+      const grain = rand() * 14;
+      const leaf = Math.sin(x / 7) * Math.cos(y / 9) * 30;
+      pixels[i] = 80 + (y / h) * 60 + leaf * 0.5 + grain;
+      pixels[i + 1] = 130 + leaf + grain;
+      pixels[i + 2] = 50 + (x / w) * 40 + grain;
+    }
+  return sharp(pixels, { raw: { width: w, height: h, channels: 3 } })
+    .jpeg({ quality: 80 })
+    .toBuffer();
+}
+
+async function seed(backend: BackendAddress) {
+  const options = { auth: { persistSession: false, autoRefreshToken: false } };
+  const seller = createClient(backend.url, backend.anonKey, options);
+  const stamp = Date.now().toString(36);
+  const made = await seller.auth.signUp({
+    email: `thrift-seller-${stamp}@example.test`,
+    password: 'secret-pass-1',
+    options: { data: { full_name: 'Achieng Otieno', phone: '+254712480311', role: 'seller' } },
+  });
+  if (made.error || !made.data.user) throw made.error ?? new Error('no seller');
+  const sellerId = made.data.user.id;
+  const photo = await listingPhoto();
+  const now = Date.now();
+  const rows = [];
+  for (let i = 0; i < LISTINGS; i++) {
+    const name = `${sellerId}/${now + i}.jpg`;
+    const up = await seller.storage.from('product-images').upload(name, photo, { contentType: 'image/jpeg' });
+    if (up.error) throw up.error;
+    rows.push({
+      user_id: sellerId,
+      product_name: `Fresh Kales ${i + 1}`,
+      description: 'Picked this morning, sold by the bunch.',
+      price: String(50 + i * 10),
+      local_image_path: seller.storage.from('product-images').getPublicUrl(name).data.publicUrl,
+      category: 'Fresh Produce',
+      contact_phone: '+254712480311',
+      contact_whatsapp: '',
+      location: 'Kisumu',
+      timestamp: DateTime.fromMillisecondsSinceEpoch(now - i * 60_000).toIsoString(),
+    });
+  }
+  const inserted = await seller.from('posts').insert(rows);
+  if (inserted.error) throw inserted.error;
+  await seller.auth.signOut();
+
+  const buyer = { email: `thrift-buyer-${stamp}@example.test`, password: 'secret-pass-1' };
+  const client = createClient(backend.url, backend.anonKey, options);
+  const b = await client.auth.signUp({
+    ...buyer,
+    options: { data: { full_name: 'Amani Mutai', phone: '+254745310958', role: 'buyer' } },
+  });
+  if (b.error) throw b.error;
+  await client.auth.signOut();
+  return { buyer, photoBytes: photo.length };
+}
+
+async function main() {
+  const backend = await startPooledBackend('bench-thrift');
+  const stops: (() => Promise<unknown>)[] = [() => backend.stop()];
+  try {
+    console.log('exporting the web app...');
+    const app = await serveWebApp(backend, workDir);
+    stops.unshift(() => app.close());
+    process.env.E2E_CHROMIUM ??= findChromium();
+    process.env.E2E_APP_URL = app.url;
+    const { launchBrowser, newPhone, field, button, tab, signIn } = await import('../e2e/support');
+    const browser = await launchBrowser();
+    stops.unshift(() => browser.close());
+    const { buyer, photoBytes } = await seed(backend);
+    const storagePrefix = `${backend.url}/storage/v1/`;
+
+    // A signed-in phone's saved session, to start from as a returning user does.
+    const signer = await newPhone(browser);
+    await signIn(signer.page, buyer);
+    const session = await signer.context.storageState();
+    await signer.context.close();
+
+    for (const throttled of [true, false]) {
+      const where = throttled ? 'phone 3G' : 'unthrottled';
+      console.log('');
+      console.log(
+        throttled
+          ? `-- emulated phone: CPU ${phone3g.cpu}x slower, 1.6 Mbit/s, ${phone3g.rttMs} ms round trips --`
+          : '-- unthrottled --',
+      );
+
+      // A visitor: the splash, then the login page ready to type in.
+      {
+        const { context, page } = await newPhone(browser);
+        context.setDefaultTimeout(120_000);
+        const wire = await meter(context, page, backend.url, throttled);
+        const start = Date.now();
+        await page.goto(app.url, { waitUntil: 'commit' });
+        await page.waitForFunction(() => {
+          const boot = document.getElementById('boot-splash');
+          const img = (boot ?? document).querySelector<HTMLImageElement>(
+            boot ? 'img' : '[data-testid="splash-screen"] img',
+          );
+          return !!img && img.complete && img.naturalWidth > 0;
+        });
+        const splashAt = Date.now() - start;
+        const splashBytes = wire.totals().all;
+        const email = field(page, 'Email Address');
+        await email.waitFor();
+        await email.fill('a');
+        const usableAt = Date.now() - start;
+        const first = wire.totals();
+        report(`visitor: splash painted (${where})`, s(splashAt), throttled ? '-' : '-');
+        report(`visitor: bytes until the splash (${where})`, kb(splashBytes), '<= 100 KB');
+        report(`visitor: login page usable (${where})`, s(usableAt), '-');
+        report(
+          `visitor: bytes until the login page is usable (${where})`,
+          kb(first.all),
+          '<= 300 KB (aim 170 KB)',
+          byKind(first),
+        );
+        if (throttled) {
+          // The same visitor comes back: only the page, API answers and new pictures.
+          wire.reset();
+          await page.reload({ waitUntil: 'commit' });
+          await field(page, 'Email Address').waitFor();
+          await page.waitForTimeout(1000);
+          const again = wire.totals();
+          report(
+            'repeat visit: bytes other than page, API, pictures',
+            kb(again.js + again.fonts + again.other),
+            '0 KB',
+            byKind(again),
+          );
+        }
+        await context.close();
+      }
+
+      // A returning user with a saved session (nothing cached): start to Home's first card, then a
+      // browsing session: Marketplace, a search, three listings, cart, chats.
+      {
+        const context = await browser.newContext({
+          viewport: { width: 390, height: 844 },
+          deviceScaleFactor: 2,
+          hasTouch: true,
+          isMobile: true,
+          locale: 'en-US',
+          storageState: session,
+        });
+        context.setDefaultTimeout(120_000);
+        const page = await context.newPage();
+        const wire = await meter(context, page, backend.url, throttled);
+        const start = Date.now();
+        await page.goto(app.url, { waitUntil: 'commit' });
+        const firstCard = page.locator('[data-testid^="post-card-"]').first();
+        await firstCard.waitFor();
+        const cardAt = Date.now() - start;
+        await page
+          .waitForFunction(() =>
+            [...document.querySelectorAll('[data-testid^="post-card-"] img')].some(
+              (i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0,
+            ),
+          )
+          .catch(() => undefined);
+        const pictureAt = Date.now() - start;
+        await page.waitForTimeout(1500);
+        const home = wire.totals();
+        const cardPicture = wire.largestPicture(storagePrefix);
+        report(`signed in: start to Home's first card (${where})`, s(cardAt), '<= 8 s (aim 5 s)');
+        report(`signed in: start to its picture (${where})`, s(pictureAt), '-');
+        report(`signed in: bytes for Home (${where})`, kb(home.all), '-', byKind(home));
+        report(
+          `a listing photo in a card (${where})`,
+          kb(cardPicture),
+          '<= 40 KB',
+          `original ${kb(photoBytes)}`,
+        );
+
+        await button(page, 'View all').click();
+        await page.getByRole('heading', { name: 'Explore Marketplace', exact: true }).waitFor();
+        await field(page, 'Search products or locations').fill('kales');
+        for (const n of [1, 2, 3]) {
+          await page.getByRole('button', { name: `Fresh Kales ${n}`, exact: true }).click();
+          await page.getByTestId('product-detail-screen').getByTestId('detail-price').waitFor();
+          await button(page, 'Back').click();
+          await page.getByRole('heading', { name: 'Explore Marketplace', exact: true }).waitFor();
+        }
+        await button(page, 'Back').click();
+        await tab(page, 'Cart').click();
+        await page.getByTestId('cart-screen').filter({ visible: true }).waitFor();
+        await tab(page, 'Chats').click();
+        await page.waitForTimeout(1500);
+        const browsing = wire.totals();
+        report(
+          `browsing session: bytes (${where})`,
+          kb(browsing.all),
+          '<= 1.5 MB (aim 1 MB)',
+          byKind(browsing),
+        );
+        report(`browsing session: time (${where})`, s(Date.now() - start), '-');
+        await context.close();
+      }
+    }
+  } finally {
+    for (const stop of stops) await stop().catch(() => undefined);
+  }
+}
+
+main().then(
+  () => process.exit(0),
+  (e: unknown) => {
+    console.error(e);
+    process.exit(1);
+  },
+);

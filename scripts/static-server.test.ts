@@ -1,0 +1,114 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import { acceptedEncodings, finishExport, serveStatic, type StaticServer } from './static-server';
+
+describe('the static server of an export', () => {
+  let dir: string;
+  let server: StaticServer;
+  const script = 'console.log("the app");\n'.repeat(200);
+
+  beforeAll(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'static-'));
+    fs.mkdirSync(path.join(dir, '_expo', 'static', 'js'), { recursive: true });
+    fs.mkdirSync(path.join(dir, 'assets', 'assets', 'images'), { recursive: true });
+    fs.writeFileSync(
+      path.join(dir, 'index.html'),
+      '<html><body><div id="boot-splash"><img src="%BOOT_SPLASH%" /></div>' +
+        ' '.repeat(500) +
+        '</body></html>',
+    );
+    fs.writeFileSync(path.join(dir, '_expo', 'static', 'js', 'entry-1a2b.js'), script);
+    fs.writeFileSync(
+      path.join(dir, 'assets', 'assets', 'images', 'tavoru_splash.0f3e.png'),
+      Buffer.alloc(300, 7),
+    );
+    finishExport(dir);
+    server = await serveStatic(dir, 0);
+  });
+
+  afterAll(async () => {
+    await server?.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  const get = (pathname: string, acceptEncoding?: string) =>
+    fetch(server.url + pathname, { headers: acceptEncoding ? { 'accept-encoding': acceptEncoding } : {} });
+
+  test.each([
+    ['br, gzip', 'br'],
+    ['gzip, deflate, br;q=0', 'gzip'],
+    ['identity', 'none'],
+    [undefined, 'none'],
+  ])(
+    'accept-encoding %j: the script goes as %s, with vary and its cache headers',
+    async (accept, encoding) => {
+      // fetch itself asks for and undoes compression, so the raw answer is read through node:http.
+      const raw = await new Promise<{ headers: Record<string, string | string[] | undefined>; body: Buffer }>(
+        (resolve, reject) => {
+          const url = new URL(server.url + '/_expo/static/js/entry-1a2b.js');
+          const req = http.get(
+            {
+              host: '127.0.0.1',
+              port: url.port,
+              path: url.pathname,
+              headers: accept ? { 'accept-encoding': accept } : {},
+            },
+            (res) => {
+              const chunks: Buffer[] = [];
+              res.on('data', (c: Buffer) => chunks.push(c));
+              res.on('end', () => resolve({ headers: res.headers, body: Buffer.concat(chunks) }));
+            },
+          );
+          req.on('error', reject);
+        },
+      );
+      expect(raw.headers['content-encoding']).toBe(encoding === 'none' ? undefined : encoding);
+      expect(raw.headers.vary).toBe('accept-encoding');
+      expect(raw.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+      expect(Number(raw.headers['content-length'])).toBe(raw.body.length);
+      const text =
+        encoding === 'br'
+          ? zlib.brotliDecompressSync(raw.body)
+          : encoding === 'gzip'
+            ? zlib.gunzipSync(raw.body)
+            : raw.body;
+      expect(text.toString()).toBe(script);
+      if (encoding !== 'none') expect(raw.body.length).toBeLessThan(script.length / 10);
+    },
+  );
+
+  test('the page is never cached, and its boot splash names the exported splash picture', async () => {
+    const res = await get('/some/route', 'br');
+    expect(res.headers.get('cache-control')).toBe('no-cache');
+    expect(await res.text()).toContain('<img src="/assets/assets/images/tavoru_splash.0f3e.png" />');
+  });
+
+  test.each([['/favicon.ico'], ['/_expo/static/js/entry-0000.js']])(
+    'a missing file %s is a 404, not the page',
+    async (pathname) => {
+      const res = await get(pathname);
+      expect(res.status).toBe(404);
+      expect(await res.text()).toBe('');
+    },
+  );
+
+  test('pictures are sent as they are', async () => {
+    const res = await get('/assets/assets/images/tavoru_splash.0f3e.png', 'br, gzip');
+    expect(res.headers.get('content-encoding')).toBeNull();
+    expect(res.headers.get('content-type')).toBe('image/png');
+    expect(Buffer.from(await res.arrayBuffer())).toEqual(Buffer.alloc(300, 7));
+  });
+});
+
+test.each([
+  ['gzip, deflate, br', ['gzip', 'deflate', 'br']],
+  ['br;q=0, gzip;q=0.5', ['gzip']],
+  ['BR', ['br']],
+  ['', []],
+  [undefined, []],
+])('acceptedEncodings(%j)', (header, names) => {
+  expect([...acceptedEncodings(header)]).toEqual(names);
+});
