@@ -1,8 +1,7 @@
 import { Hono, type Context } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
-import { errors as joseErrors } from 'jose';
 import { resolveCaller, type BackendContext } from '../context';
-import { verifyJwt } from './keys';
+import { JwtError, verifyJwt } from './keys';
 import {
   createAccount,
   endSessions,
@@ -32,8 +31,8 @@ function invalidCredentials(): AuthError {
 }
 
 function jwtProblem(e: unknown): string {
-  if (e instanceof joseErrors.JWTExpired) return 'token has invalid claims: token is expired';
-  if (e instanceof joseErrors.JWSSignatureVerificationFailed)
+  if (e instanceof JwtError && e.problem === 'expired') return 'token has invalid claims: token is expired';
+  if (e instanceof JwtError && e.problem === 'bad_signature')
     return 'token signature is invalid: signature is invalid';
   return 'token is malformed';
 }
@@ -70,7 +69,7 @@ export function authRoutes(ctx: BackendContext): Hono {
     if (!token) throw new AuthError(401, 'no_authorization', 'This endpoint requires a Bearer token');
     let claims: Record<string, unknown>;
     try {
-      claims = await verifyJwt(ctx.keys.secret, token);
+      claims = verifyJwt(ctx.keys, token);
     } catch (e) {
       throw new AuthError(
         403,
