@@ -13,6 +13,13 @@ export interface Queryable {
   query<T = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<QueryResult<T>>;
 }
 
+/** A statement with bound values; a name makes it a prepared statement kept on each connection. */
+export interface Statement {
+  name?: string;
+  text: string;
+  values: unknown[];
+}
+
 /** One connection: statements and scripts run on it in order. */
 export interface Session extends Queryable {
   /** Runs a script of several statements, without values. Only for our own SQL files. */
@@ -24,8 +31,11 @@ export interface Database extends Session {
   readonly kind: 'pglite' | 'postgres';
   /** Runs fn on one connection held for it alone (session-level locks, settings). */
   session<T>(fn: (s: Session) => Promise<T>): Promise<T>;
-  /** Runs fn inside one transaction; rolled back when fn throws. */
-  transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
+  /**
+   * Runs fn inside one transaction; rolled back when fn throws. `opening`, when given, runs first,
+   * before any statement of fn; on PostgreSQL it travels with fn's first statement.
+   */
+  transaction<T>(fn: (tx: Queryable) => Promise<T>, opening?: Statement): Promise<T>;
   /** Calls cb with the payload of every NOTIFY on the channel; returns the way to stop. */
   listen(channel: string, cb: (payload: string) => void): Promise<() => Promise<void>>;
   close(): Promise<void>;
@@ -54,15 +64,16 @@ class PgliteDatabase implements Database {
     return fn(this);
   }
 
-  transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T> {
-    return this.pg.transaction((tx) =>
-      fn({
+  transaction<T>(fn: (tx: Queryable) => Promise<T>, opening?: Statement): Promise<T> {
+    return this.pg.transaction(async (tx) => {
+      if (opening) await tx.query(opening.text, opening.values);
+      return fn({
         async query<R>(sql: string, params: unknown[] = []) {
           const r = await tx.query<R>(sql, params);
           return { rows: r.rows, rowCount: pgliteCount(r) };
         },
-      }),
-    );
+      });
+    });
   }
 
   async listen(channel: string, cb: (payload: string) => void) {
@@ -117,16 +128,32 @@ class PostgresDatabase implements Database {
     }
   }
 
-  async transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T> {
+  async transaction<T>(fn: (tx: Queryable) => Promise<T>, opening?: Statement): Promise<T> {
     const client = await this.pool.connect();
     try {
-      await client.query('begin');
+      // The pool's connections are pipelined: begin and the opening are written at once and answered
+      // together with fn's first statement, one round trip in all. Nothing of fn runs unless they
+      // succeed: an error in them aborts the transaction, and is the one reported.
+      const pending: Promise<unknown>[] = [client.query('begin')];
+      if (opening) pending.push(client.query(opening));
+      for (const p of pending) p.catch(() => undefined);
+      const settled = async () => {
+        if (pending.length > 0) await Promise.all(pending.splice(0));
+      };
       const result = await fn({
         async query<R>(sql: string, params: unknown[] = []) {
-          const r = await client.query(sql, params);
+          const q = client.query(sql, params);
+          try {
+            await settled();
+          } catch (e) {
+            q.catch(() => undefined);
+            throw e;
+          }
+          const r = await q;
           return { rows: r.rows as R[], rowCount: r.rowCount ?? r.rows.length };
         },
       });
+      await settled();
       await client.query('commit');
       return result;
     } catch (e) {
@@ -187,7 +214,7 @@ export async function openDatabase(opts: {
   image?: Blob;
 }): Promise<Database> {
   if (opts.databaseUrl) {
-    const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10 });
+    const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10, pipeline: true });
     pool.on('error', () => undefined);
     return new PostgresDatabase(pool, opts.databaseUrl);
   }
