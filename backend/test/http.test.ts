@@ -1,6 +1,3 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import zlib from 'node:zlib';
 import { Hono } from 'hono';
 import { compressJson } from '../src/http/compress';
@@ -37,31 +34,25 @@ describe('answer compression', () => {
 });
 
 describe('log lines', () => {
-  test('every line arrives, in order, without a write per line', async () => {
-    const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'lines-')), 'log');
-    const fd = fs.openSync(file, 'w');
-    const writer = new LineWriter(fd);
+  test('every line arrives, in order, after the turn that wrote it, in one write', async () => {
+    const chunks: string[] = [];
+    const writer = new LineWriter((chunk) => chunks.push(chunk));
     const lines = Array.from({ length: 500 }, (_, i) => `GET /rest/v1/posts 200 ${i}ms`);
-    const writes = jest.spyOn(fs, 'write');
     for (const line of lines) writer.write(line);
-    // Nothing is written on the caller's turn.
-    expect(writes).not.toHaveBeenCalled();
-    await new Promise((r) => setTimeout(r, 100));
-    expect(writes.mock.calls.length).toBeLessThanOrEqual(2);
-    writes.mockRestore();
-    fs.closeSync(fd);
-    expect(fs.readFileSync(file, 'utf8')).toBe(lines.join('\n') + '\n');
+    expect(chunks).toEqual([]);
+    await new Promise((r) => setImmediate(r));
+    expect(chunks).toEqual([lines.join('\n')]);
   });
 
   test('past its bound it drops lines and says how many', async () => {
-    const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'lines-')), 'log');
-    const fd = fs.openSync(file, 'w');
-    const writer = new LineWriter(fd, 100);
+    const chunks: string[] = [];
+    const writer = new LineWriter((chunk) => chunks.push(chunk), 100);
     for (let i = 0; i < 20; i++) writer.write(`line number ${i}`);
-    await new Promise((r) => setTimeout(r, 100));
-    fs.closeSync(fd);
-    const written = fs.readFileSync(file, 'utf8').trim().split('\n');
+    await new Promise((r) => setImmediate(r));
+    const written = chunks.join('\n').split('\n');
     expect(written.slice(0, 6)).toEqual([0, 1, 2, 3, 4, 5].map((i) => `line number ${i}`));
-    expect(written[written.length - 1]).toMatch(/^\(1[0-9] log lines dropped/);
+    expect(written[written.length - 1]).toBe(
+      `(${20 - (written.length - 1)} log lines dropped: the log could not keep up)`,
+    );
   });
 });

@@ -17,7 +17,7 @@ import {
 } from './accounts';
 import { AuthError, authErrorResponse } from './errors';
 import { checkNewPassword, hashPassword, prepareDummyHash, verifyPassword } from './passwords';
-import { AttemptLimiter } from './rate-limit';
+import { attemptCounter } from './rate-limit';
 import { clientAddress, normalizeEmail, objectField, readJsonObject, stringField } from './request';
 import { sessionJson, type TokenSettings } from './tokens';
 import { userJson, type UserRow } from './users';
@@ -46,7 +46,7 @@ interface Authenticated {
 export function authRoutes(ctx: BackendContext): Hono {
   const app = new Hono();
   void prepareDummyHash();
-  const limiter = new AttemptLimiter({
+  const limiter = attemptCounter(ctx.db, {
     perAddress: ctx.config.authRateLimitPerAddress,
     perClient: ctx.config.authRateLimitPerClient,
     windowSeconds: ctx.config.authRateLimitWindowSeconds,
@@ -160,7 +160,7 @@ export function authRoutes(ctx: BackendContext): Hono {
     const phone = stringField(body, 'phone');
     const password = stringField(body, 'password');
     const metadata = objectField(body, 'data') ?? {};
-    limiter.attempt(
+    await limiter.attempt(
       clientAddress(c),
       rawEmail ? rawEmail.toLowerCase() : undefined,
       'over_email_send_rate_limit',
@@ -188,7 +188,7 @@ export function authRoutes(ctx: BackendContext): Hono {
       const rawEmail = stringField(body, 'email')?.trim() ?? '';
       const phone = stringField(body, 'phone');
       const password = stringField(body, 'password') ?? '';
-      limiter.attempt(
+      await limiter.attempt(
         clientAddress(c),
         rawEmail ? rawEmail.toLowerCase() : undefined,
         'over_request_rate_limit',

@@ -1,19 +1,16 @@
-import fs from 'node:fs';
-
 /**
- * Log lines written without blocking: lines gathered during one turn of the event loop go out in a
- * single write on the thread pool (a terminal or a file would otherwise take a synchronous write per
- * line). Past `maxPending` bytes waiting, lines are dropped and counted, never held in memory.
+ * Request log lines off the request's own path: lines gathered during one turn of the event loop go
+ * out together in one write after it, instead of one console write per request. Past `maxPending`
+ * bytes waiting, lines are dropped and counted rather than held in memory.
  */
 export class LineWriter {
   private pending: string[] = [];
   private pendingBytes = 0;
-  private writing = false;
   private scheduled = false;
   private dropped = 0;
 
   constructor(
-    private readonly fd = 1,
+    private readonly sink: (chunk: string) => void = (chunk) => console.log(chunk),
     private readonly maxPending = 1 << 20,
   ) {}
 
@@ -24,7 +21,7 @@ export class LineWriter {
     }
     this.pending.push(line);
     this.pendingBytes += line.length + 1;
-    if (!this.scheduled && !this.writing) {
+    if (!this.scheduled) {
       this.scheduled = true;
       setImmediate(() => this.flush());
     }
@@ -32,30 +29,13 @@ export class LineWriter {
 
   private flush(): void {
     this.scheduled = false;
-    if (this.writing || this.pending.length === 0) return;
     if (this.dropped > 0) {
       this.pending.push(`(${this.dropped} log lines dropped: the log could not keep up)`);
       this.dropped = 0;
     }
-    const chunk = Buffer.from(this.pending.join('\n') + '\n');
+    const chunk = this.pending.join('\n');
     this.pending = [];
     this.pendingBytes = 0;
-    this.writing = true;
-    const done = () => {
-      this.writing = false;
-      if (this.pending.length > 0) this.flush();
-    };
-    const writeFrom = (offset: number) =>
-      fs.write(this.fd, chunk, offset, chunk.length - offset, null, (err, written) => {
-        if (err) {
-          // EAGAIN on a non-blocking pipe: try again shortly; anything else ends this chunk.
-          if ((err as NodeJS.ErrnoException).code === 'EAGAIN') setTimeout(() => writeFrom(offset), 5);
-          else done();
-          return;
-        }
-        if (offset + written < chunk.length) writeFrom(offset + written);
-        else done();
-      });
-    writeFrom(0);
+    this.sink(chunk);
   }
 }
