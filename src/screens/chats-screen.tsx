@@ -131,6 +131,9 @@ function RoomsBody(props: {
         client: getSupabase(),
         table: 'chat_rooms',
         primaryKey: 'id',
+        // The access rules already limit the rooms to the user's; naming the user lets the read use
+        // the participants index instead of testing every room.
+        contains: { participants: userId },
         orderBy: 'last_message_time',
       }),
     [userId],
