@@ -29,12 +29,21 @@ function sameText(a: string, b: string): boolean {
   return x.length === y.length && crypto.timingSafeEqual(x, y);
 }
 
-/** The project key's own text: one of the two keys this server made. */
+/**
+ * One of the two project keys. Nearly always the very text of one of them; a key made by an older
+ * version of this server under the same secret (another issue time) is still checked as a token.
+ */
 export function isProjectKey(keys: Keys, apikey: string): boolean {
   // Both compared, so the answer's timing does not tell which key was close.
   const anon = sameText(apikey, keys.anonKey);
   const service = sameText(apikey, keys.serviceRoleKey);
-  return anon || service;
+  if (anon || service) return true;
+  try {
+    const { role } = verifyJwt(keys, apikey);
+    return role === 'anon' || role === 'service_role';
+  } catch {
+    return false;
+  }
 }
 
 /**

@@ -3,8 +3,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { SignJWT, type JWTPayload } from 'jose';
 
-/** Ten years: the project keys are long-lived, like a hosted project's. */
-const KEY_LIFETIME_SECONDS = 10 * 365 * 24 * 3600;
+// The project keys are long-lived, like a hosted project's, and the same text for one secret every
+// time they are made: after a restart, and in every worker process of one server.
+const KEYS_ISSUED_AT = Date.UTC(2025, 0, 1) / 1000;
+const KEYS_EXPIRE_AT = Date.UTC(2045, 0, 1) / 1000;
 
 export interface Keys {
   secret: Uint8Array;
@@ -138,11 +140,19 @@ export function verifyJwt(keys: Pick<Keys, 'verifier'>, token: string): JWTPaylo
   return keys.verifier.verify(token);
 }
 
+function projectKey(secret: Uint8Array, role: 'anon' | 'service_role') {
+  return new SignJWT({ iss: 'supabase', ref: 'local', role })
+    .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+    .setIssuedAt(KEYS_ISSUED_AT)
+    .setExpirationTime(KEYS_EXPIRE_AT)
+    .sign(secret);
+}
+
 export async function makeKeys(secretText: string): Promise<Keys> {
   const secret = new TextEncoder().encode(secretText);
   const [anonKey, serviceRoleKey] = await Promise.all([
-    signJwt(secret, { iss: 'supabase', ref: 'local', role: 'anon' }, KEY_LIFETIME_SECONDS),
-    signJwt(secret, { iss: 'supabase', ref: 'local', role: 'service_role' }, KEY_LIFETIME_SECONDS),
+    projectKey(secret, 'anon'),
+    projectKey(secret, 'service_role'),
   ]);
   return { secret, anonKey, serviceRoleKey, verifier: new TokenVerifier(secret) };
 }
