@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+import WebSocket from 'ws';
 import { asCaller, type Caller } from '../src/db/caller';
 import { startTestBackend, type TestBackend } from './harness';
 
@@ -78,5 +79,38 @@ describe('caller transactions', () => {
     ).rejects.toThrow(/division by zero/);
     const { rows } = await db().query('select 1 from public.market_insights where title = $1', [marker]);
     expect(rows).toEqual([]);
+  });
+});
+
+describe('a long statement', () => {
+  test('holds up neither health checks nor sockets', async () => {
+    const order: string[] = [];
+    const slow = db()
+      .query('select pg_sleep(1.5)')
+      .then(() => order.push('statement'));
+    const health = fetch(`${tb.url}/auth/v1/health`, { headers: { apikey: tb.backend.anonKey } }).then(
+      (r) => {
+        order.push(`health ${r.status}`);
+      },
+    );
+    const heartbeat = new Promise<void>((resolve, reject) => {
+      const url = `${tb.url.replace(/^http/, 'ws')}/realtime/v1/websocket?apikey=${tb.backend.anonKey}&vsn=1.0.0`;
+      const ws = new WebSocket(url);
+      ws.on('open', () =>
+        ws.send(JSON.stringify({ topic: 'phoenix', event: 'heartbeat', payload: {}, ref: '1' })),
+      );
+      ws.on('message', (data) => {
+        const msg = JSON.parse(String(data));
+        if (msg.ref === '1') {
+          order.push(`heartbeat ${msg.payload.status}`);
+          ws.close();
+          resolve();
+        }
+      });
+      ws.on('error', reject);
+    });
+    await Promise.all([slow, health, heartbeat]);
+    expect(order.slice(0, 2).sort()).toEqual(['health 200', 'heartbeat ok']);
+    expect(order[2]).toBe('statement');
   });
 });

@@ -117,7 +117,10 @@ describe('password hashes', () => {
   });
 
   test.each([
-    ['$2a$', (pw: string) => bcryptjs.hashSync(pw, bcryptjs.genSaltSync(10, 'a'))],
+    [
+      '$2a$', // bcryptjs 2 wrote $2a$ hashes: the same algorithm under the older name.
+      (pw: string) => bcryptjs.hashSync(pw, 10).replace(/^\$2b\$/, '$2a$'),
+    ],
     ['$2b$', (pw: string) => bcryptjs.hashSync(pw, 10)],
   ])(
     'an account whose %s hash was made by bcryptjs signs in, and a wrong password does not',

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { PGlite } from '@electric-sql/pglite';
 import pg from 'pg';
+import { PgliteThread } from './pglite-thread';
 
 export interface QueryResult<T> {
   rows: T[];
@@ -41,22 +41,16 @@ export interface Database extends Session {
   close(): Promise<void>;
 }
 
-// PGlite reports 0 affected rows for a select: count the rows it returned then.
-function pgliteCount(r: { rows: unknown[]; affectedRows?: number }): number {
-  return Math.max(r.affectedRows ?? 0, r.rows.length);
-}
-
 class PgliteDatabase implements Database {
   readonly kind = 'pglite' as const;
-  constructor(private readonly pg: PGlite) {}
+  constructor(private readonly thread: PgliteThread) {}
 
-  async query<T>(sql: string, params: unknown[] = []): Promise<QueryResult<T>> {
-    const r = await this.pg.query<T>(sql, params);
-    return { rows: r.rows, rowCount: pgliteCount(r) };
+  query<T>(sql: string, params: unknown[] = []): Promise<QueryResult<T>> {
+    return this.thread.ask<QueryResult<T>>('query', { sql, params });
   }
 
   async exec(sql: string): Promise<void> {
-    await this.pg.exec(sql);
+    await this.thread.ask('exec', { sql });
   }
 
   session<T>(fn: (s: Session) => Promise<T>): Promise<T> {
@@ -64,32 +58,33 @@ class PgliteDatabase implements Database {
     return fn(this);
   }
 
-  transaction<T>(fn: (tx: Queryable) => Promise<T>, opening?: Statement): Promise<T> {
-    return this.pg.transaction(async (tx) => {
-      if (opening) await tx.query(opening.text, opening.values);
-      return fn({
-        async query<R>(sql: string, params: unknown[] = []) {
-          const r = await tx.query<R>(sql, params);
-          return { rows: r.rows, rowCount: pgliteCount(r) };
-        },
-      });
-    });
+  async transaction<T>(fn: (tx: Queryable) => Promise<T>, opening?: Statement): Promise<T> {
+    const tx = await this.thread.ask<number>('begin');
+    let result: T;
+    try {
+      const query = <R>(sql: string, params: unknown[] = []) =>
+        this.thread.ask<QueryResult<R>>('query', { sql, params, tx });
+      if (opening) await query(opening.text, opening.values);
+      result = await fn({ query });
+    } catch (e) {
+      await this.thread.ask('end', { tx, commit: false }).catch(() => undefined);
+      throw e;
+    }
+    await this.thread.ask('end', { tx, commit: true });
+    return result;
   }
 
-  async listen(channel: string, cb: (payload: string) => void) {
-    const stop = await this.pg.listen(channel, cb);
-    return async () => {
-      await stop();
-    };
+  listen(channel: string, cb: (payload: string) => void) {
+    return this.thread.listen(channel, cb);
   }
 
   /** The whole database as a tarball, to start other in-memory databases from. */
   async image(): Promise<Blob> {
-    return this.pg.dumpDataDir('none');
+    return new Blob([await this.thread.ask<ArrayBuffer>('image')]);
   }
 
-  async close() {
-    await this.pg.close();
+  close() {
+    return this.thread.close();
   }
 }
 
@@ -218,10 +213,12 @@ export async function openDatabase(opts: {
     pool.on('error', () => undefined);
     return new PostgresDatabase(pool, opts.databaseUrl);
   }
+  // PGlite runs on a thread of its own, so that a long statement holds up no other request.
   if (opts.dataDir === ':memory:') {
-    return new PgliteDatabase(await PGlite.create(opts.image ? { loadDataDir: opts.image } : {}));
+    const image = opts.image ? await opts.image.arrayBuffer() : undefined;
+    return new PgliteDatabase(await PgliteThread.start({ image }));
   }
   const dir = path.join(opts.dataDir, 'pgdata');
   fs.mkdirSync(dir, { recursive: true });
-  return new PgliteDatabase(await PGlite.create(dir));
+  return new PgliteDatabase(await PgliteThread.start({ dataDir: dir }));
 }
