@@ -1,4 +1,3 @@
-/* global require */
 // The embedded database on a thread of its own. PGlite runs each statement synchronously inside
 // WebAssembly: on the server's own thread that would hold up every other request, socket and health
 // check for as long as the statement runs. Plain JavaScript, so that it loads as it is in a worker
