@@ -5,7 +5,7 @@ import { LineWriter } from '../src/http/line-writer';
 
 function appAnswering(body: string, type = 'application/json') {
   const app = new Hono();
-  app.use('*', compressJson({ threshold: 1000, level: 4 }));
+  app.use('*', compressJson({ threshold: 1000, level: 1, largeAt: 20_000, largeLevel: 4 }));
   app.get('/', (c) => c.body(body, 200, { 'Content-Type': type }));
   return app;
 }
@@ -13,9 +13,11 @@ function appAnswering(body: string, type = 'application/json') {
 describe('answer compression', () => {
   const big = JSON.stringify(Array.from({ length: 100 }, (_, i) => ({ id: i, name: `listing ${i}` })));
   const small = JSON.stringify({ id: 1 });
+  const huge = JSON.stringify(Array.from({ length: 1000 }, (_, i) => ({ id: i, name: `listing ${i}` })));
 
   test.each<[string, string, string | undefined, string, boolean]>([
     ['a large answer for a gzip client', big, 'gzip, deflate', 'application/json', true],
+    ['a very large answer, gzipped on the thread pool', huge, 'gzip', 'application/json', true],
     ['a small answer', small, 'gzip', 'application/json', false],
     ['a client that takes no gzip', big, 'identity', 'application/json', false],
     ['a client that refuses gzip outright', big, 'gzip;q=0, deflate', 'application/json', false],

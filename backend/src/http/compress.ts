@@ -4,11 +4,21 @@ import type { MiddlewareHandler } from 'hono';
 export interface CompressOptions {
   /** Answers smaller than this go as they are: gzip saves next to nothing on them and costs a lot. */
   threshold: number;
-  /** zlib level: a cheaper one than the default 6, for nearly the same bytes on JSON. */
+  /** zlib level up to `largeAt` bytes: level 1 costs half of the default 6, for ~5% more bytes on JSON. */
   level: number;
+  /** From this size on, gzip runs on the thread pool (at `largeLevel`) rather than on the event loop. */
+  largeAt: number;
+  largeLevel: number;
 }
 
-export const COMPRESS_DEFAULTS: CompressOptions = { threshold: 1400, level: 4 };
+// Measured on a 20-listing page (8 KB): level 6 95 us, level 4 70 us, level 1 39 us, all about 500
+// bytes; the thread pool's round trip alone costs more than that, so small answers are gzipped here.
+export const COMPRESS_DEFAULTS: CompressOptions = {
+  threshold: 1400,
+  level: 1,
+  largeAt: 64 * 1024,
+  largeLevel: 4,
+};
 
 function takesGzip(accept: string | undefined): boolean {
   if (!accept) return false;
@@ -21,10 +31,11 @@ function takesGzip(accept: string | undefined): boolean {
   return false;
 }
 
-function gzip(data: Buffer, level: number): Promise<Buffer> {
+function gzip(data: Buffer, options: CompressOptions): Promise<Buffer> | Buffer {
+  if (data.length < options.largeAt) return zlib.gzipSync(data, { level: options.level });
   // The callback form runs on the thread pool: a large answer does not hold up other requests.
   return new Promise((resolve, reject) =>
-    zlib.gzip(data, { level }, (err, out) => (err ? reject(err) : resolve(out))),
+    zlib.gzip(data, { level: options.largeLevel }, (err, out) => (err ? reject(err) : resolve(out))),
   );
 }
 
@@ -57,7 +68,7 @@ export function compressJson(options: CompressOptions = COMPRESS_DEFAULTS): Midd
       c.res = new Response(body, { status: res.status, statusText: res.statusText, headers });
       return;
     }
-    const zipped = await gzip(body, options.level);
+    const zipped = await gzip(body, options);
     headers.set('Content-Encoding', 'gzip');
     headers.set('Content-Length', String(zipped.length));
     const etag = headers.get('ETag');
