@@ -8,7 +8,12 @@
 //                  as the room's other participant, half as an outsider whose rules hide every row.
 // It counts deliveries that never came (lost) and rows shown to an outsider (wrongly delivered), and
 // stops by itself: a fixed number of inserts per round, a wait limit per insert, a limit on the run.
-import { fork, type ChildProcess } from 'node:child_process';
+//
+// With DATABASE_URL set the server is `npm run backend` on that PostgreSQL database, with its
+// BACKEND_WORKERS worker processes (default: the cores, at most 8). BENCH_PORT picks the server's port
+// (default: any free one).
+import { fork, spawn, type ChildProcess } from 'node:child_process';
+import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
@@ -20,13 +25,16 @@ import { FirestoreService } from '../src/services/firestore-service';
 // The store's debug log reads the bundler's flag, which plain Node lacks.
 (globalThis as { __DEV__?: boolean }).__DEV__ ??= true;
 
-// BENCH_N=1,50 runs fewer rounds; at most 500 subscribers per round.
-const SUBSCRIBERS = (process.env.BENCH_N ?? '1,50,200,500').split(',').map((v) => {
+// BENCH_N=1,50 runs fewer rounds; at most 5,000 subscribers per round.
+const MAX_SUBSCRIBERS = 5000;
+const SUBSCRIBERS = (process.env.BENCH_N ?? '1,50,200,500,2000').split(',').map((v) => {
   const n = Number(v);
-  if (!Number.isInteger(n) || n < 1 || n > 500)
-    throw new Error(`BENCH_N takes whole numbers from 1 to 500: ${v}`);
+  if (!Number.isInteger(n) || n < 1 || n > MAX_SUBSCRIBERS)
+    throw new Error(`BENCH_N takes whole numbers from 1 to ${MAX_SUBSCRIBERS}: ${v}`);
   return n;
 });
+const PORT = Number(process.env.BENCH_PORT ?? 0);
+if (!Number.isInteger(PORT) || PORT < 0 || PORT > 65535) throw new Error(`BENCH_PORT is no port: ${PORT}`);
 const INSERTS_PER_ROUND = 20;
 const GAP_MS = 50;
 const DELIVERY_WAIT_MS = 5_000;
@@ -44,7 +52,7 @@ async function serveChild() {
   const { startBackend } = await import('../backend/src/server');
   const backend = await startBackend({
     host: '127.0.0.1',
-    port: 0,
+    port: PORT,
     dataDir: ':memory:',
     logRequests: false,
     seed: false,
@@ -61,7 +69,43 @@ async function serveChild() {
   process.on('SIGTERM', stop);
 }
 
+/** `npm run backend` on PostgreSQL, with its worker processes. */
+function startCluster(databaseUrl: string): Promise<{ child: ChildProcess; info: ServerInfo }> {
+  const root = path.resolve(__dirname, '..');
+  const child = spawn(path.join(root, 'node_modules', '.bin', 'tsx'), ['backend/src/main.ts'], {
+    cwd: root,
+    env: {
+      ...process.env,
+      DATABASE_URL: databaseUrl,
+      BACKEND_HOST: '127.0.0.1',
+      BACKEND_PORT: String(PORT),
+      BACKEND_DATA_DIR: ':memory:',
+      BACKEND_LOG_REQUESTS: 'false',
+      BACKEND_SEED: 'false',
+      BACKEND_AUTH_RATE_LIMIT_PER_ADDRESS: '10000',
+      BACKEND_AUTH_RATE_LIMIT_PER_CLIENT: '10000',
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  let out = '';
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('The backend did not start within 60 s')), 60_000);
+    child.once('exit', (code) => reject(new Error(`The backend stopped at start (exit ${code})`)));
+    child.stdout!.on('data', (d: Buffer) => {
+      out += d.toString();
+      const url = /API URL:\s+(\S+)/.exec(out)?.[1];
+      const anonKey = /anon key:\s+(\S+)/.exec(out)?.[1];
+      if (url && anonKey) {
+        clearTimeout(timer);
+        console.log(out.split('\n')[0]);
+        resolve({ child, info: { url, anonKey } });
+      }
+    });
+  });
+}
+
 function startServer(): Promise<{ child: ChildProcess; info: ServerInfo }> {
+  if (process.env.DATABASE_URL) return startCluster(process.env.DATABASE_URL);
   const child = fork(__filename, ['--serve'], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error('The backend did not start within 60 s')), 60_000);
@@ -210,7 +254,7 @@ function report(table: string, n: number, r: RoundResult) {
   const ins = [...r.insertMs].sort((a, b) => a - b);
   const ms = (v: number) => (Number.isNaN(v) ? '   -' : v.toFixed(1).padStart(6));
   console.log(
-    `${table.padEnd(14)} N=${String(n).padStart(3)}  p50 ${ms(percentile(s, 0.5))} ms  p95 ${ms(percentile(s, 0.95))} ms` +
+    `${table.padEnd(14)} N=${String(n).padStart(4)}  p50 ${ms(percentile(s, 0.5))} ms  p95 ${ms(percentile(s, 0.95))} ms` +
       `  p99 ${ms(percentile(s, 0.99))} ms  max ${ms(s.at(-1) ?? NaN)} ms  delivered ${r.latencies.length}/${r.expected}` +
       `  lost ${r.lost}  wrongly delivered ${r.wrong}  (insert request p50 ${ms(percentile(ins, 0.5))} ms,` +
       ` ${n} streams opened in ${(r.openMs / 1000).toFixed(1)} s)`,
@@ -229,7 +273,8 @@ async function main() {
   }, RUN_LIMIT_MS);
   try {
     assertLocal(info.url);
-    console.log(`Local backend on ${info.url} (in-memory database, child process ${child.pid})`);
+    const where = process.env.DATABASE_URL ? 'PostgreSQL' : 'in-memory database';
+    console.log(`Local backend on ${info.url} (${where}, child process ${child.pid})`);
     console.log(
       `${INSERTS_PER_ROUND} inserts per round, one at a time; each waits up to ${DELIVERY_WAIT_MS} ms.\n`,
     );
@@ -311,7 +356,8 @@ async function main() {
     console.log(`\nDone in ${((performance.now() - started) / 1000).toFixed(0)} s.`);
   } finally {
     clearTimeout(limit);
-    child.disconnect();
+    if (child.connected) child.disconnect();
+    else child.kill('SIGTERM');
     await new Promise((r) => {
       const kill = setTimeout(() => child.kill('SIGKILL'), 10_000);
       child.once('exit', () => {
