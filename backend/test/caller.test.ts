@@ -68,6 +68,19 @@ describe('caller transactions', () => {
     expect(rows).toEqual([]);
   });
 
+  test('after a failing first statement nothing more runs in the transaction', async () => {
+    const marker = `first-${crypto.randomUUID()}`;
+    const service: Caller = { role: 'service_role', claims: { role: 'service_role' } };
+    await expect(
+      asCaller(db(), service, async (tx) => {
+        await tx.query('select 1 / 0').catch(() => undefined);
+        await tx.query(`insert into public.market_insights (title) values ($1)`, [marker]);
+      }),
+    ).rejects.toMatchObject({ code: '25P02' });
+    const { rows } = await db().query('select 1 from public.market_insights where title = $1', [marker]);
+    expect(rows).toEqual([]);
+  });
+
   test('a failing statement rolls back the ones before it', async () => {
     const marker = `rollback-${crypto.randomUUID()}`;
     const service: Caller = { role: 'service_role', claims: { role: 'service_role' } };

@@ -41,6 +41,13 @@ export interface Database extends Session {
   close(): Promise<void>;
 }
 
+function transactionAborted(): Error {
+  return Object.assign(
+    new Error('current transaction is aborted, commands ignored until end of transaction block'),
+    { code: '25P02' },
+  );
+}
+
 class PgliteDatabase implements Database {
   readonly kind = 'pglite' as const;
   constructor(private readonly thread: PgliteThread) {}
@@ -59,18 +66,44 @@ class PgliteDatabase implements Database {
   }
 
   async transaction<T>(fn: (tx: Queryable) => Promise<T>, opening?: Statement): Promise<T> {
-    const tx = await this.thread.ask<number>('begin');
+    // Begun with its first statement: the opening and that statement go to the database thread in
+    // one message with the begin, and the commit in one more. Statements are sent one at a time.
+    let tx: number | undefined;
+    let aborted = false;
+    let chain: Promise<unknown> = Promise.resolve();
+    const run = async <R>(sql: string, params: unknown[]): Promise<QueryResult<R>> => {
+      if (tx !== undefined) return this.thread.ask<QueryResult<R>>('query', { sql, params, tx });
+      // A failed start has already rolled the transaction back: as on PostgreSQL, nothing more runs.
+      if (aborted) throw transactionAborted();
+      try {
+        const begun = await this.thread.ask<{ tx: number; first: QueryResult<R> }>('begin', {
+          opening,
+          sql,
+          params,
+        });
+        tx = begun.tx;
+        return begun.first;
+      } catch (e) {
+        aborted = true;
+        throw e;
+      }
+    };
+    const query = <R>(sql: string, params: unknown[] = []) => {
+      const next = chain.then(() => run<R>(sql, params));
+      chain = next.catch(() => undefined);
+      return next;
+    };
     let result: T;
     try {
-      const query = <R>(sql: string, params: unknown[] = []) =>
-        this.thread.ask<QueryResult<R>>('query', { sql, params, tx });
-      if (opening) await query(opening.text, opening.values);
       result = await fn({ query });
+      await chain;
     } catch (e) {
-      await this.thread.ask('end', { tx, commit: false }).catch(() => undefined);
+      await chain;
+      if (tx !== undefined) await this.thread.ask('end', { tx, commit: false }).catch(() => undefined);
       throw e;
     }
-    await this.thread.ask('end', { tx, commit: true });
+    // No statement ran: there is nothing to commit (the opening only sets this transaction's settings).
+    if (tx !== undefined) await this.thread.ask('end', { tx, commit: true });
     return result;
   }
 

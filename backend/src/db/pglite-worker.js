@@ -45,22 +45,32 @@ const ops = {
     await pg.exec(sql);
   },
   begin(msg) {
-    // Answers with the transaction's number once inside it; `end` finishes it.
+    // Opens a transaction, runs the opening statement and the first statement in it, and answers
+    // with the first one's result and the transaction's number: one message for the most common
+    // transaction's start. `end` finishes it. A failure in either statement rolls it back at once.
     const id = nextTransaction++;
     return new Promise((resolveBegin, rejectBegin) => {
       let finish;
       const ended = new Promise((resolve) => (finish = resolve));
+      let started = false;
       const done = pg
         .transaction(async (tx) => {
+          if (msg.opening) await tx.query(msg.opening.text, msg.opening.values);
+          const first = msg.sql === undefined ? undefined : shape(await tx.query(msg.sql, msg.params));
           transactions.set(id, { tx, finish });
-          resolveBegin(id);
+          started = true;
+          resolveBegin({ tx: id, first });
           if (!(await ended)) throw new RollBack();
         })
         .catch((e) => {
           if (!(e instanceof RollBack)) throw e;
         })
         .finally(() => transactions.delete(id));
-      done.catch((e) => rejectBegin(e));
+      done.catch((e) => {
+        if (started) return;
+        pendingEnds.delete(id);
+        rejectBegin(e);
+      });
       // Kept for `end`, which answers once the commit or rollback is through.
       pendingEnds.set(id, done);
     });
