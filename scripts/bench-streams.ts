@@ -8,7 +8,12 @@
 //                  as the room's other participant, half as an outsider whose rules hide every row.
 // It counts deliveries that never came (lost) and rows shown to an outsider (wrongly delivered), and
 // stops by itself: a fixed number of inserts per round, a wait limit per insert, a limit on the run.
-import { fork, type ChildProcess } from 'node:child_process';
+//
+// With DATABASE_URL set the server is `npm run backend` on that PostgreSQL database, with its
+// BACKEND_WORKERS worker processes (default: the cores, at most 8). BENCH_PORT picks the server's port
+// (default: any free one).
+import { fork, spawn, type ChildProcess } from 'node:child_process';
+import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
@@ -20,13 +25,16 @@ import { FirestoreService } from '../src/services/firestore-service';
 // The store's debug log reads the bundler's flag, which plain Node lacks.
 (globalThis as { __DEV__?: boolean }).__DEV__ ??= true;
 
-// BENCH_N=1,50 runs fewer rounds; at most 500 subscribers per round.
-const SUBSCRIBERS = (process.env.BENCH_N ?? '1,50,200,500').split(',').map((v) => {
+// BENCH_N=1,50 runs fewer rounds; at most 5,000 subscribers per round.
+const MAX_SUBSCRIBERS = 5000;
+const SUBSCRIBERS = (process.env.BENCH_N ?? '1,50,200,500,2000').split(',').map((v) => {
   const n = Number(v);
-  if (!Number.isInteger(n) || n < 1 || n > 500)
-    throw new Error(`BENCH_N takes whole numbers from 1 to 500: ${v}`);
+  if (!Number.isInteger(n) || n < 1 || n > MAX_SUBSCRIBERS)
+    throw new Error(`BENCH_N takes whole numbers from 1 to ${MAX_SUBSCRIBERS}: ${v}`);
   return n;
 });
+const PORT = Number(process.env.BENCH_PORT ?? 0);
+if (!Number.isInteger(PORT) || PORT < 0 || PORT > 65535) throw new Error(`BENCH_PORT is no port: ${PORT}`);
 const INSERTS_PER_ROUND = 20;
 const GAP_MS = 50;
 const DELIVERY_WAIT_MS = 5_000;
@@ -44,7 +52,7 @@ async function serveChild() {
   const { startBackend } = await import('../backend/src/server');
   const backend = await startBackend({
     host: '127.0.0.1',
-    port: 0,
+    port: PORT,
     dataDir: ':memory:',
     logRequests: false,
     seed: false,
@@ -61,7 +69,43 @@ async function serveChild() {
   process.on('SIGTERM', stop);
 }
 
+/** `npm run backend` on PostgreSQL, with its worker processes. */
+function startCluster(databaseUrl: string): Promise<{ child: ChildProcess; info: ServerInfo }> {
+  const root = path.resolve(__dirname, '..');
+  const child = spawn(path.join(root, 'node_modules', '.bin', 'tsx'), ['backend/src/main.ts'], {
+    cwd: root,
+    env: {
+      ...process.env,
+      DATABASE_URL: databaseUrl,
+      BACKEND_HOST: '127.0.0.1',
+      BACKEND_PORT: String(PORT),
+      BACKEND_DATA_DIR: ':memory:',
+      BACKEND_LOG_REQUESTS: 'false',
+      BACKEND_SEED: 'false',
+      BACKEND_AUTH_RATE_LIMIT_PER_ADDRESS: '10000',
+      BACKEND_AUTH_RATE_LIMIT_PER_CLIENT: '10000',
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  let out = '';
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('The backend did not start within 60 s')), 60_000);
+    child.once('exit', (code) => reject(new Error(`The backend stopped at start (exit ${code})`)));
+    child.stdout!.on('data', (d: Buffer) => {
+      out += d.toString();
+      const url = /API URL:\s+(\S+)/.exec(out)?.[1];
+      const anonKey = /anon key:\s+(\S+)/.exec(out)?.[1];
+      if (url && anonKey) {
+        clearTimeout(timer);
+        console.log(out.split('\n')[0]);
+        resolve({ child, info: { url, anonKey } });
+      }
+    });
+  });
+}
+
 function startServer(): Promise<{ child: ChildProcess; info: ServerInfo }> {
+  if (process.env.DATABASE_URL) return startCluster(process.env.DATABASE_URL);
   const child = fork(__filename, ['--serve'], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error('The backend did not start within 60 s')), 60_000);
@@ -109,15 +153,16 @@ async function subscriberClient(server: ServerInfo, token: string): Promise<Supa
 }
 
 // ---- measuring --------------------------------------------------------------------------------------
+//
+// Subscribers live in BENCH_CLIENT_PROCESSES child processes (default 4), each with its own event
+// loop, so that the time a delivery takes is the server's and not the queue of one client process
+// drawing thousands of lists. Times are taken on the system's monotonic clock, the same in every
+// process.
 
-interface Subscriber {
-  client: SupabaseClient;
-  /** Whether the rules let this subscriber read the measured rows. */
-  allowed: boolean;
-  opened: boolean;
-  seen: Set<string>;
-  stop: () => void;
-}
+type Kind = 'posts' | 'chat';
+const CLIENT_PROCESSES = Math.max(1, Number(process.env.BENCH_CLIENT_PROCESSES ?? 4));
+
+const clock = () => Number(process.hrtime.bigint()) / 1e6;
 
 interface RoundResult {
   latencies: number[];
@@ -137,66 +182,145 @@ async function waitUntil(ready: () => boolean, limitMs: number): Promise<boolean
   return true;
 }
 
+type ToSubscribers =
+  | { cmd: 'open'; server: ServerInfo; kind: Kind; subs: { token: string; allowed: boolean }[] }
+  | { cmd: 'close' };
+type FromSubscribers =
+  { opened: number } | { seen: string; at: number; allowed: boolean; index: number } | { closed: true };
+
+/** A child process holding some of the subscribers. */
+async function serveSubscribers() {
+  let stops: (() => void)[] = [];
+  let clients: SupabaseClient[] = [];
+  const send = (m: FromSubscribers) => process.send?.(m);
+  process.on('message', async (m: ToSubscribers) => {
+    if (m.cmd === 'close') {
+      for (const stop of stops) stop();
+      await Promise.all(
+        clients.map(async (c) => {
+          await c.removeAllChannels();
+          await c.realtime.disconnect();
+        }),
+      );
+      stops = [];
+      clients = [];
+      send({ closed: true });
+      return;
+    }
+    let opened = 0;
+    const seenBy = m.subs.map(() => new Set<string>());
+    clients = await Promise.all(m.subs.map((sub) => subscriberClient(m.server, sub.token)));
+    stops = clients.map((client, index) => {
+      let first = true;
+      const seen = seenBy[index];
+      const note = (markers: string[]) => {
+        const at = clock();
+        if (first) {
+          first = false;
+          if (++opened === m.subs.length) send({ opened });
+        }
+        for (const marker of markers) {
+          if (!marker.startsWith('bench-') || seen.has(marker)) continue;
+          seen.add(marker);
+          send({ seen: marker, at, allowed: m.subs[index].allowed, index });
+        }
+      };
+      if (m.kind === 'posts') {
+        return new FirestoreService(client).getPosts('All').listen({
+          next: (list: PostModel[]) => note(list.slice(0, INSERTS_PER_ROUND + 1).map((p) => p.productName)),
+          error: () => undefined,
+        });
+      }
+      return liveTable({ client, table: 'chat_messages', primaryKey: 'id', orderBy: 'timestamp' }).listen({
+        next: (list: Row[]) => note(list.slice(0, INSERTS_PER_ROUND + 1).map((r) => String(r.text))),
+        error: () => undefined,
+      });
+    });
+  });
+}
+
+function startSubscriberProcesses(): ChildProcess[] {
+  return Array.from({ length: CLIENT_PROCESSES }, () =>
+    fork(__filename, ['--subscribers'], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] }),
+  );
+}
+
 /**
- * Opens one stream per subscriber, then makes the inserts one after another. `names` pulls the
- * measured markers out of a delivered list; each first sighting of a marker is one delivery.
+ * Opens one stream per subscriber, spread over the subscriber processes, then makes the inserts one
+ * after another. Each first sighting of a marker by a subscriber is one delivery.
  */
-async function round<T>(opts: {
-  subscribers: { client: SupabaseClient; allowed: boolean }[];
-  open: (client: SupabaseClient) => ReturnType<typeof liveTable> | ReturnType<FirestoreService['getPosts']>;
-  markers: (list: T[]) => string[];
+async function round(opts: {
+  processes: ChildProcess[];
+  server: ServerInfo;
+  kind: Kind;
+  subscribers: { token: string; allowed: boolean }[];
   insert: (marker: string) => Promise<void>;
   label: string;
 }): Promise<RoundResult> {
   const sentAt = new Map<string, number>();
   const latencies: number[] = [];
   let wrong = 0;
-  const subs: Subscriber[] = opts.subscribers.map(({ client, allowed }) => {
-    const sub: Subscriber = { client, allowed, opened: false, seen: new Set(), stop: () => undefined };
-    sub.stop = (opts.open(client) as { listen: (l: object) => () => void }).listen({
-      next: (list: T[]) => {
-        sub.opened = true;
-        const now = performance.now();
-        for (const marker of opts.markers(list)) {
-          const at = sentAt.get(marker);
-          if (at === undefined || sub.seen.has(marker)) continue;
-          sub.seen.add(marker);
-          if (sub.allowed) latencies.push(now - at);
-          else wrong++;
-        }
-      },
-      error: () => undefined,
-    });
-    return sub;
+  let opened = 0;
+  const seen = new Map<string, number>();
+  const listeners = opts.processes.map((child) => {
+    const onMessage = (m: FromSubscribers) => {
+      if ('opened' in m) opened += m.opened;
+      else if ('seen' in m) {
+        const at = sentAt.get(m.seen);
+        if (at === undefined) return;
+        if (m.allowed) {
+          latencies.push(m.at - at);
+          seen.set(m.seen, (seen.get(m.seen) ?? 0) + 1);
+        } else wrong++;
+      }
+    };
+    child.on('message', onMessage);
+    return () => child.off('message', onMessage);
   });
+  const shares = opts.processes.map(() => [] as { token: string; allowed: boolean }[]);
+  opts.subscribers.forEach((sub, i) => shares[i % shares.length].push(sub));
 
   const openStart = performance.now();
-  const opened = await waitUntil(() => subs.every((s) => s.opened), OPEN_WAIT_MS);
+  opts.processes.forEach((child, i) => {
+    if (shares[i].length > 0)
+      child.send({ cmd: 'open', server: opts.server, kind: opts.kind, subs: shares[i] });
+  });
+  const all = opts.subscribers.length;
+  const ok = await waitUntil(() => opened >= all, OPEN_WAIT_MS);
   const openMs = performance.now() - openStart;
-  if (!opened) console.log(`  ${opts.label}: ${subs.filter((s) => !s.opened).length} streams never opened`);
+  if (!ok) console.log(`  ${opts.label}: ${all - opened} streams never opened`);
 
   const insertMs: number[] = [];
-  const readers = subs.filter((s) => s.allowed);
+  const readers = opts.subscribers.filter((s) => s.allowed).length;
   for (let i = 0; i < INSERTS_PER_ROUND; i++) {
-    const marker = `${opts.label}-${i}-${Math.random().toString(36).slice(2, 8)}`;
+    const marker = `bench-${opts.label}-${i}-${Math.random().toString(36).slice(2, 8)}`;
     const t0 = performance.now();
-    sentAt.set(marker, t0);
+    sentAt.set(marker, clock());
     await opts.insert(marker);
     insertMs.push(performance.now() - t0);
-    await waitUntil(() => readers.every((s) => s.seen.has(marker)), DELIVERY_WAIT_MS);
+    await waitUntil(() => (seen.get(marker) ?? 0) >= readers, DELIVERY_WAIT_MS);
     await new Promise((r) => setTimeout(r, GAP_MS));
   }
   // Late deliveries to outsiders would still count as wrong.
   await new Promise((r) => setTimeout(r, 500));
 
-  const expected = readers.length * INSERTS_PER_ROUND;
-  for (const s of subs) s.stop();
+  const expected = readers * INSERTS_PER_ROUND;
   await Promise.all(
-    subs.map(async (s) => {
-      await s.client.removeAllChannels();
-      await s.client.realtime.disconnect();
-    }),
+    opts.processes.map(
+      (child, i) =>
+        new Promise<void>((resolve) => {
+          if (shares[i].length === 0) return resolve();
+          const onClosed = (m: FromSubscribers) => {
+            if (!('closed' in m)) return;
+            child.off('message', onClosed);
+            resolve();
+          };
+          child.on('message', onClosed);
+          child.send({ cmd: 'close' });
+        }),
+    ),
   );
+  for (const stop of listeners) stop();
   return { latencies, insertMs, expected, lost: expected - latencies.length, wrong, openMs };
 }
 
@@ -210,7 +334,7 @@ function report(table: string, n: number, r: RoundResult) {
   const ins = [...r.insertMs].sort((a, b) => a - b);
   const ms = (v: number) => (Number.isNaN(v) ? '   -' : v.toFixed(1).padStart(6));
   console.log(
-    `${table.padEnd(14)} N=${String(n).padStart(3)}  p50 ${ms(percentile(s, 0.5))} ms  p95 ${ms(percentile(s, 0.95))} ms` +
+    `${table.padEnd(14)} N=${String(n).padStart(4)}  p50 ${ms(percentile(s, 0.5))} ms  p95 ${ms(percentile(s, 0.95))} ms` +
       `  p99 ${ms(percentile(s, 0.99))} ms  max ${ms(s.at(-1) ?? NaN)} ms  delivered ${r.latencies.length}/${r.expected}` +
       `  lost ${r.lost}  wrongly delivered ${r.wrong}  (insert request p50 ${ms(percentile(ins, 0.5))} ms,` +
       ` ${n} streams opened in ${(r.openMs / 1000).toFixed(1)} s)`,
@@ -229,7 +353,8 @@ async function main() {
   }, RUN_LIMIT_MS);
   try {
     assertLocal(info.url);
-    console.log(`Local backend on ${info.url} (in-memory database, child process ${child.pid})`);
+    const where = process.env.DATABASE_URL ? 'PostgreSQL' : 'in-memory database';
+    console.log(`Local backend on ${info.url} (${where}, child process ${child.pid})`);
     console.log(
       `${INSERTS_PER_ROUND} inserts per round, one at a time; each waits up to ${DELIVERY_WAIT_MS} ms.\n`,
     );
@@ -249,69 +374,66 @@ async function main() {
     if (roomError) throw roomError;
     const store = new FirestoreService(seller.client);
 
-    for (const n of SUBSCRIBERS) {
-      const result = await round<PostModel>({
-        label: `posts${n}`,
-        subscribers: await Promise.all(
-          Array.from({ length: n }, async () => ({
-            client: await subscriberClient(info, buyer.token),
-            allowed: true,
-          })),
-        ),
-        open: (client) => new FirestoreService(client).getPosts('All'),
-        markers: (list) => list.slice(0, INSERTS_PER_ROUND + 1).map((p) => p.productName),
-        insert: (marker) =>
-          store.createPost(
-            new PostModel({
-              id: '',
-              userId: seller.id,
-              productName: marker,
-              description: 'bench',
-              price: '100',
-              localImagePath: 'assets/images/placeholder.jpg',
-              category: 'Fresh Produce',
-              contactPhone: '+254700000000',
-              contactWhatsApp: '',
-              location: 'Tavoru',
-              timestamp: DateTime.now(),
-            }),
-          ),
-      });
-      report('posts', n, result);
-    }
+    const processes = startSubscriberProcesses();
+    try {
+      for (const n of SUBSCRIBERS) {
+        const result = await round({
+          processes,
+          server: info,
+          kind: 'posts',
+          label: `posts${n}`,
+          subscribers: Array.from({ length: n }, () => ({ token: buyer.token, allowed: true })),
+          insert: (marker) =>
+            store.createPost(
+              new PostModel({
+                id: '',
+                userId: seller.id,
+                productName: marker,
+                description: 'bench',
+                price: '100',
+                localImagePath: 'assets/images/placeholder.jpg',
+                category: 'Fresh Produce',
+                contactPhone: '+254700000000',
+                contactWhatsApp: '',
+                location: 'Tavoru',
+                timestamp: DateTime.now(),
+              }),
+            ),
+        });
+        report('posts', n, result);
+      }
 
-    for (const n of SUBSCRIBERS) {
-      const result = await round<Row>({
-        label: `chat${n}`,
-        subscribers: await Promise.all(
-          Array.from({ length: n }, async (_, i) => {
+      for (const n of SUBSCRIBERS) {
+        const result = await round({
+          processes,
+          server: info,
+          kind: 'chat',
+          label: `chat${n}`,
+          subscribers: Array.from({ length: n }, (_, i) => {
             const allowed = i % 2 === 0;
-            return {
-              client: await subscriberClient(info, (allowed ? participant : outsider).token),
-              allowed,
-            };
+            return { token: (allowed ? participant : outsider).token, allowed };
           }),
-        ),
-        open: (client) =>
-          liveTable({ client, table: 'chat_messages', primaryKey: 'id', orderBy: 'timestamp' }),
-        markers: (list) => list.slice(0, INSERTS_PER_ROUND + 1).map((m) => String(m.text)),
-        insert: async (marker) => {
-          const { error } = await seller.client.from('chat_messages').insert({
-            room_id: roomId,
-            sender_id: seller.id,
-            sender_name: 'writer',
-            text: marker,
-            timestamp: new Date().toISOString(),
-          });
-          if (error) throw error;
-        },
-      });
-      report('chat_messages', n, result);
+          insert: async (marker) => {
+            const { error } = await seller.client.from('chat_messages').insert({
+              room_id: roomId,
+              sender_id: seller.id,
+              sender_name: 'writer',
+              text: marker,
+              timestamp: new Date().toISOString(),
+            });
+            if (error) throw error;
+          },
+        });
+        report('chat_messages', n, result);
+      }
+    } finally {
+      for (const child of processes) child.kill('SIGTERM');
     }
     console.log(`\nDone in ${((performance.now() - started) / 1000).toFixed(0)} s.`);
   } finally {
     clearTimeout(limit);
-    child.disconnect();
+    if (child.connected) child.disconnect();
+    else child.kill('SIGTERM');
     await new Promise((r) => {
       const kill = setTimeout(() => child.kill('SIGKILL'), 10_000);
       child.once('exit', () => {
@@ -322,7 +444,9 @@ async function main() {
   }
 }
 
-if (process.argv.includes('--serve')) {
+if (process.argv.includes('--subscribers')) {
+  void serveSubscribers();
+} else if (process.argv.includes('--serve')) {
   serveChild().catch((e: unknown) => {
     console.error(e);
     process.exit(1);

@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 
 /** Settings of the local backend, read once from the environment. */
@@ -25,6 +26,8 @@ export interface BackendConfig {
   seed: boolean;
   /** One log line per request. */
   logRequests: boolean;
+  /** Server processes on one port (PostgreSQL only: PGlite is one process). */
+  workers: number;
   /** Folder holding migrations/ and seed.sql. */
   supabaseDir: string;
 }
@@ -62,6 +65,7 @@ export function loadConfig(
     refreshReuseGraceSeconds: int(env.BACKEND_REFRESH_REUSE_GRACE, 10),
     seed: bool(env.BACKEND_SEED, true),
     logRequests: bool(env.BACKEND_LOG_REQUESTS, true),
+    workers: Math.max(1, int(env.BACKEND_WORKERS, Math.min(os.availableParallelism(), 8))),
     supabaseDir: path.join(repoRoot, 'supabase'),
     ...overrides,
   };

@@ -1,8 +1,8 @@
-import { errors as joseErrors } from 'jose';
+import crypto from 'node:crypto';
 import type { BackendConfig } from './config';
 import type { Database } from './db/database';
 import { isCallerRole, type Caller } from './db/caller';
-import { verifyJwt, type Keys } from './auth/keys';
+import { JwtError, verifyJwt, type Keys } from './auth/keys';
 
 /** What every protocol module is built from. */
 export interface BackendContext {
@@ -23,6 +23,29 @@ function bearer(authorization: string | undefined | null): string | undefined {
   return m ? m[1] : undefined;
 }
 
+function sameText(a: string, b: string): boolean {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && crypto.timingSafeEqual(x, y);
+}
+
+/**
+ * One of the two project keys. Nearly always the very text of one of them; a key made by an older
+ * version of this server under the same secret (another issue time) is still checked as a token.
+ */
+export function isProjectKey(keys: Keys, apikey: string): boolean {
+  // Both compared, so the answer's timing does not tell which key was close.
+  const anon = sameText(apikey, keys.anonKey);
+  const service = sameText(apikey, keys.serviceRoleKey);
+  if (anon || service) return true;
+  try {
+    const { role } = verifyJwt(keys, apikey);
+    return role === 'anon' || role === 'service_role';
+  } catch {
+    return false;
+  }
+}
+
 /**
  * Decides who is calling from the project key (the `apikey` header or query parameter) and the
  * optional bearer token. The key must be one of ours; the bearer, when present, decides the role.
@@ -33,21 +56,16 @@ export async function resolveCaller(
   authorization: string | undefined | null,
 ): Promise<CallerResult> {
   if (!apikey) return { ok: false, problem: 'missing_apikey', detail: 'No API key found in request' };
-  try {
-    const key = await verifyJwt(keys.secret, apikey);
-    if (key.role !== 'anon' && key.role !== 'service_role') throw new Error('not a project key');
-  } catch {
-    return { ok: false, problem: 'invalid_apikey', detail: 'Invalid API key' };
-  }
+  if (!isProjectKey(keys, apikey)) return { ok: false, problem: 'invalid_apikey', detail: 'Invalid API key' };
   const token = bearer(authorization) ?? apikey;
   try {
-    const claims = await verifyJwt(keys.secret, token);
+    const claims = verifyJwt(keys, token);
     if (!isCallerRole(claims.role)) throw new Error('unknown role');
     const userId = claims.role === 'authenticated' && typeof claims.sub === 'string' ? claims.sub : undefined;
     if (claims.role === 'authenticated' && !userId) throw new Error('missing sub claim');
     return { ok: true, caller: { role: claims.role, claims: claims as Record<string, unknown>, userId } };
   } catch (e) {
-    if (e instanceof joseErrors.JWTExpired)
+    if (e instanceof JwtError && e.problem === 'expired')
       return { ok: false, problem: 'expired_jwt', detail: 'JWT expired' };
     return { ok: false, problem: 'invalid_jwt', detail: 'invalid JWT' };
   }

@@ -1,20 +1,102 @@
+import cluster from 'node:cluster';
+import { loadConfig } from './config';
+import { loadSecret, makeKeys } from './auth/keys';
 import { startBackend } from './server';
 
-/** `npm run backend` starts the server; `npm run backend -- keys` also shows the service-role key. */
-async function main() {
-  const showKeys = process.argv.slice(2).includes('keys');
+const showKeys = process.argv.slice(2).includes('keys');
+
+function announce(url: string, anonKey: string, serviceRoleKey: string, workers: number) {
+  console.log(`Local backend ready${workers > 1 ? ` (${workers} worker processes)` : ''}`);
+  console.log(`  API URL:  ${url}`);
+  console.log(`  anon key: ${anonKey}`);
+  if (showKeys) console.log(`  service_role key (secret, keep it off screens and logs): ${serviceRoleKey}`);
+}
+
+/** One process: PGlite, or PostgreSQL with BACKEND_WORKERS=1. */
+async function single() {
   const backend = await startBackend();
-  console.log(`Local backend ready`);
-  console.log(`  API URL:  ${backend.url}`);
-  console.log(`  anon key: ${backend.anonKey}`);
-  if (showKeys)
-    console.log(`  service_role key (secret, keep it off screens and logs): ${backend.serviceRoleKey}`);
+  announce(backend.url, backend.anonKey, backend.serviceRoleKey, 1);
   const stop = async () => {
     await backend.close();
     process.exit(0);
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+}
+
+/** A worker of the cluster: a whole server with its own pool and realtime listener. */
+async function worker() {
+  const backend = await startBackend();
+  process.send?.({ ready: backend.url });
+  const stop = async () => {
+    await backend.close().catch(() => undefined);
+    process.exit(0);
+  };
+  process.on('SIGTERM', stop);
+  // The primary handles Ctrl-C for the whole cluster.
+  process.on('SIGINT', () => undefined);
+}
+
+/**
+ * The primary of the cluster: it serves nothing itself. Workers share one port (node:cluster hands
+ * each connection to one of them) and the secret, so a token made by one is good at every other;
+ * what they must agree on beyond that (attempt limits, refresh tokens, changes) is in the database.
+ */
+async function primary(workers: number) {
+  const config = loadConfig();
+  // With no data folder the secret is made here, once, rather than differently in each worker.
+  const secret = loadSecret(config.dataDir, config.jwtSecret);
+  const keys = await makeKeys(secret);
+  let stopping = false;
+  let announced = false;
+  const ready = new Set<number>();
+  const fork = () => {
+    const w = cluster.fork({ BACKEND_JWT_SECRET: secret });
+    w.on('message', (m: { ready?: string }) => {
+      if (!m?.ready) return;
+      ready.add(w.id);
+      if (!announced && ready.size >= workers) {
+        announced = true;
+        announce(m.ready, keys.anonKey, keys.serviceRoleKey, workers);
+      }
+    });
+  };
+  cluster.on('exit', (w, code, signal) => {
+    const wasReady = ready.delete(w.id);
+    if (stopping) {
+      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
+      return;
+    }
+    if (!wasReady) {
+      // It never started: starting more the same way would fail the same way.
+      console.error(`A worker failed to start (${signal ?? code}); stopping.`);
+      void stop(1);
+      return;
+    }
+    console.error(`A worker stopped (${signal ?? code}); starting another.`);
+    fork();
+  });
+  const stop = async (code = 0) => {
+    if (stopping) return;
+    stopping = true;
+    const live = Object.values(cluster.workers ?? {});
+    if (live.length === 0) process.exit(code);
+    for (const w of live) w?.process.kill('SIGTERM');
+    // A worker that does not stop in time is not waited for.
+    setTimeout(() => process.exit(code), 10_000);
+  };
+  process.on('SIGINT', () => void stop());
+  process.on('SIGTERM', () => void stop());
+  for (let i = 0; i < workers; i++) fork();
+}
+
+/** `npm run backend` starts the server; `npm run backend -- keys` also shows the service-role key. */
+async function main() {
+  if (cluster.isWorker) return worker();
+  const config = loadConfig();
+  // PGlite is one database in one process: it cannot be shared between processes.
+  const workers = config.databaseUrl ? config.workers : 1;
+  return workers > 1 ? primary(workers) : single();
 }
 
 main().catch((e: unknown) => {

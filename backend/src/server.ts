@@ -2,7 +2,6 @@ import type { AddressInfo } from 'node:net';
 import type { Server } from 'node:http';
 import { Hono } from 'hono';
 import { cors } from 'hono/cors';
-import { compress } from 'hono/compress';
 import { createAdaptorServer } from '@hono/node-server';
 import { loadConfig, type BackendConfig } from './config';
 import { openDatabase } from './db/database';
@@ -14,6 +13,8 @@ import { authRoutes } from './auth/routes';
 import { restRoutes } from './rest/routes';
 import { storageRoutes } from './storage/routes';
 import { attachRealtime } from './realtime/socket';
+import { compressJson } from './http/compress';
+import { LineWriter } from './http/line-writer';
 
 export interface RunningBackend {
   url: string;
@@ -58,7 +59,7 @@ export function createApp(ctx: BackendContext): Hono {
     }),
   );
   // Phones pay for every byte: table reads shrink several times over when gzipped.
-  app.use('/rest/*', compress({ contentTypeFilter: /json/ }));
+  app.use('/rest/*', compressJson());
   app.route('/auth/v1', authRoutes(ctx));
   app.route('/rest/v1', restRoutes(ctx));
   app.route('/storage/v1', storageRoutes(ctx));
@@ -82,11 +83,12 @@ export async function startBackend(overrides: Partial<BackendConfig> = {}): Prom
     throw e;
   }
   const keys = await makeKeys(loadSecret(config.dataDir, config.jwtSecret));
+  const logs = config.logRequests ? new LineWriter() : undefined;
   const ctx: BackendContext = {
     config,
     db,
     keys,
-    log: config.logRequests ? (line) => console.log(line) : () => undefined,
+    log: logs ? (line) => logs.write(line) : () => undefined,
   };
   const app = createApp(ctx);
   const server = createAdaptorServer({ fetch: app.fetch }) as Server;

@@ -164,6 +164,44 @@ describe('liveTable against the local backend', () => {
     unread.stop();
   });
 
+  test('contains keeps the rows whose list holds the value, in the read and in the changes', async () => {
+    const [a, b, c] = await Promise.all([
+      backend.signUp({ role: 'buyer' }),
+      backend.signUp({ role: 'seller' }),
+      backend.signUp({ role: 'seller' }),
+    ]);
+    // The service key reads every room: only the filter keeps the others out.
+    const service = backend.serviceClient();
+    const room = async (x: TestUser, y: TestUser, last: string) => {
+      const participants = [x.id, y.id].sort();
+      const { error } = await service.from('chat_rooms').upsert({
+        id: participants.join('_'),
+        participants,
+        last_message: last,
+        last_message_time: new Date().toISOString(),
+      });
+      if (error) throw error;
+    };
+    await room(a, b, 'a and b');
+    await room(b, c, 'b and c');
+    const rooms = new Recorder(
+      liveTable({
+        client: service,
+        table: 'chat_rooms',
+        primaryKey: 'id',
+        contains: { participants: a.id },
+        orderBy: 'last_message_time',
+      }),
+    );
+    expect((await rooms.until((r) => r.length === 1)).map((r) => r.last_message)).toEqual(['a and b']);
+    await room(b, c, 'b and c again');
+    await room(a, c, 'a and c');
+    const both = await rooms.until((r) => r.length === 2);
+    expect(both.map((r) => r.last_message)).toEqual(['a and c', 'a and b']);
+    expect(rooms.values.flat().some((r) => String(r.last_message).startsWith('b and c'))).toBe(false);
+    rooms.stop();
+  });
+
   test('reads every row across pages, in the same order as a single read', async () => {
     const owner = await backend.signUp({ role: 'seller' });
     const stamps = [

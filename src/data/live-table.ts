@@ -132,6 +132,11 @@ export interface LiveTableOptions {
    * every row delivered is checked against all of them here.
    */
   eq?: Record<string, FilterValue>;
+  /**
+   * Array columns that must hold the value, as `participants` does a member: tested by the reads (so
+   * they can use the column's index) and on every row delivered.
+   */
+  contains?: Record<string, string>;
   /** Sorted by this column, newest (largest) first, rows without a value last. */
   orderBy?: string;
   /** Rows per request of a full read. A hosted project caps every answer (1000 rows by default). */
@@ -164,6 +169,7 @@ export function liveTable(options: LiveTableOptions): LiveStream<Row[]> {
   const { client, table, primaryKey, orderBy } = options;
   const schema = options.schema ?? 'public';
   const eq = Object.entries(options.eq ?? {});
+  const contains = Object.entries(options.contains ?? {});
   const pageSize = options.pageSize ?? 1000;
   if (!client || typeof client.channel !== 'function') throw new Error('The backend client is not ready');
   if (!Number.isInteger(pageSize) || pageSize < 1)
@@ -177,7 +183,12 @@ export function liveTable(options: LiveTableOptions): LiveStream<Row[]> {
     let held: RealtimePostgresChangesPayload<Row>[] | null = null;
     let readSeq = 0;
 
-    const matches = (row: Row) => eq.every(([column, value]) => sameValue(row[column], value));
+    const matches = (row: Row) =>
+      eq.every(([column, value]) => sameValue(row[column], value)) &&
+      contains.every(([column, value]) => {
+        const list = row[column];
+        return Array.isArray(list) && list.some((item) => sameValue(item, value));
+      });
 
     const apply = (change: RealtimePostgresChangesPayload<Row>) => {
       if (change.eventType === 'DELETE') {
@@ -207,7 +218,7 @@ export function liveTable(options: LiveTableOptions): LiveStream<Row[]> {
       held = [];
       let fresh: Row[];
       try {
-        fresh = await readAll({ client, schema, table, primaryKey, orderBy, eq, pageSize });
+        fresh = await readAll({ client, schema, table, primaryKey, orderBy, eq, contains, pageSize });
       } catch (e) {
         if (closed || seq !== readSeq) return;
         held = null;
@@ -282,6 +293,7 @@ interface ReadPlan {
   primaryKey: string;
   orderBy?: string;
   eq: [string, FilterValue][];
+  contains: [string, string][];
   pageSize: number;
 }
 
@@ -290,12 +302,13 @@ interface ReadPlan {
  * row's order value and primary key), so rows deleted or added meanwhile shift nothing.
  */
 async function readAll(plan: ReadPlan): Promise<Row[]> {
-  const { client, schema, table, primaryKey, orderBy, eq, pageSize } = plan;
+  const { client, schema, table, primaryKey, orderBy, eq, contains, pageSize } = plan;
   const all: Row[] = [];
   let after: Row | undefined;
   for (;;) {
     let query = client.schema(schema).from(table).select('*');
     for (const [column, value] of eq) query = query.eq(column, value);
+    for (const [column, value] of contains) query = query.contains(column, [value]);
     if (after) {
       const key = quote(after[primaryKey]);
       const last = after[orderBy ?? ''];

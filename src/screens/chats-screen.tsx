@@ -118,7 +118,7 @@ function RoomsBody(props: {
 }) {
   const { userId } = props;
   // Only the user decides the stream: typing filters what has arrived and never reads again.
-  const rooms = useStream(() => new ChatService().getRooms(), [userId]);
+  const rooms = useStream(() => new ChatService().getRooms(userId), [userId]);
   const rows = rooms.data;
   const mine = useMemo(() => roomsOfUser(rows ?? [], userId), [rows, userId]);
 

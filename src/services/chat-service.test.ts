@@ -172,7 +172,7 @@ describe('ChatService against the local backend', () => {
   test("the streams: the user's rooms newest first, and a room's messages live", async () => {
     const [buyer, seller] = await pair();
     const chat = new ChatService(buyer.client);
-    const rooms = record(chat.getRooms());
+    const rooms = record(chat.getRooms(buyer.id));
     const roomId = getRoomId(buyer.id, seller.id);
     const messages = record(chat.getMessages(roomId));
     await messages.until((list) => list.length === 0, 'the empty room');

@@ -34,14 +34,16 @@ export class ChatService {
   }
 
   /**
-   * Every room the backend lets the user read, most recently active first. Callers still keep only the
-   * rooms that list the user among their participants.
+   * The rooms that list the user among their participants, most recently active first. Callers still
+   * keep only those rows, as the access rules may let a reader see more.
    */
-  getRooms(): LiveStream<Row[]> {
+  getRooms(userId: string): LiveStream<Row[]> {
     return liveTable({
       client: this.clientSource(),
       table: 'chat_rooms',
       primaryKey: 'id',
+      // Naming the user lets the read use the participants index instead of testing every room.
+      contains: { participants: userId },
       orderBy: 'last_message_time',
     });
   }

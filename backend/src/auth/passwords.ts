@@ -1,5 +1,7 @@
 import crypto from 'node:crypto';
-import bcrypt from 'bcryptjs';
+// Native bcrypt on libuv's thread pool: a hash costs the event loop nothing, and its hashes are the
+// same $2b$ ones bcryptjs made, so stored passwords keep working.
+import { hash as bcryptHash, verify as bcryptVerify } from '@node-rs/bcrypt';
 import { AuthError } from './errors';
 
 export const BCRYPT_COST = 10;
@@ -35,7 +37,7 @@ export function checkNewPassword(password: string | undefined, missing: string):
 }
 
 export function hashPassword(password: string): Promise<string> {
-  return bcrypt.hash(password, BCRYPT_COST);
+  return bcryptHash(password, BCRYPT_COST);
 }
 
 let dummyHash: Promise<string> | undefined;
@@ -45,7 +47,7 @@ let dummyHash: Promise<string> | undefined;
  * address is not the one refusal that takes twice as long.
  */
 export function prepareDummyHash(): Promise<string> {
-  dummyHash ??= bcrypt.hash(crypto.randomBytes(16).toString('hex'), BCRYPT_COST);
+  dummyHash ??= bcryptHash(crypto.randomBytes(16).toString('hex'), BCRYPT_COST);
   return dummyHash;
 }
 
@@ -55,11 +57,11 @@ export function prepareDummyHash(): Promise<string> {
  */
 export async function verifyPassword(password: string, hash: string | null | undefined): Promise<boolean> {
   if (!hash || tooLong(password)) {
-    await bcrypt.compare(password, await prepareDummyHash());
+    await bcryptVerify(password, await prepareDummyHash());
     return false;
   }
   try {
-    return await bcrypt.compare(password, hash);
+    return await bcryptVerify(password, hash);
   } catch {
     return false;
   }

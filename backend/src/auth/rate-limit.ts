@@ -1,3 +1,5 @@
+import crypto from 'node:crypto';
+import type { Database } from '../db/database';
 import { AuthError } from './errors';
 
 /** Counts hits per key over a sliding window, in memory. */
@@ -45,8 +47,13 @@ export interface AttemptLimits {
   windowSeconds: number;
 }
 
-/** Sign-in and sign-up attempts, limited per e-mail address and per client address. */
-export class AttemptLimiter {
+/** Counts sign-in and sign-up attempts; `attempt` throws the hosted 429 once a limit is reached. */
+export interface AttemptCounter {
+  attempt(client: string, address: string | undefined, addressCode: string): void | Promise<void>;
+}
+
+/** Sign-in and sign-up attempts, limited per e-mail address and per client address, in memory. */
+export class AttemptLimiter implements AttemptCounter {
   private byAddress: SlidingWindow;
   private byClient: SlidingWindow;
 
@@ -64,17 +71,68 @@ export class AttemptLimiter {
     if (clientWait > 0) throw tooMany('over_request_rate_limit', 'Request rate limit reached', clientWait);
     if (address !== undefined) {
       const addressWait = this.byAddress.waitFor(address);
-      if (addressWait > 0) {
-        const message =
-          addressCode === 'over_email_send_rate_limit'
-            ? 'email rate limit exceeded'
-            : 'Request rate limit reached';
-        throw tooMany(addressCode, message, addressWait);
-      }
+      if (addressWait > 0) throw addressRefusal(addressCode, addressWait);
       this.byAddress.record(address);
     }
     this.byClient.record(client);
   }
+}
+
+function addressRefusal(addressCode: string, waitMs: number): AuthError {
+  const message =
+    addressCode === 'over_email_send_rate_limit' ? 'email rate limit exceeded' : 'Request rate limit reached';
+  return tooMany(addressCode, message, waitMs);
+}
+
+// Servers with other limits count apart: the key names the limit and its window too.
+function digest(kind: string, key: string, limit: number, windowMs: number): string {
+  return crypto.createHash('sha256').update(`${kind}:${limit}/${windowMs}:${key}`).digest('base64url');
+}
+
+const SWEEP_EVERY = 1000;
+
+/**
+ * The same limits kept in the database (`auth.rate_limit_attempt`), so that every server process on
+ * one PostgreSQL database counts the same attempts: several workers, or machines behind one address.
+ */
+export class SharedAttemptLimiter implements AttemptCounter {
+  private calls = 0;
+  constructor(
+    private readonly db: Database,
+    private readonly limits: AttemptLimits,
+  ) {}
+
+  async attempt(client: string, address: string | undefined, addressCode: string): Promise<void> {
+    const windowMs = this.limits.windowSeconds * 1000;
+    const keys = [digest('client', client, this.limits.perClient, windowMs)];
+    const limits = [this.limits.perClient];
+    if (address !== undefined) {
+      keys.push(digest('address', address, this.limits.perAddress, windowMs));
+      limits.push(this.limits.perAddress);
+    }
+    const { rows } = await this.db.query<{ refused: number; wait_ms: number }>(
+      'select refused, wait_ms from auth.rate_limit_attempt($1::text[], $2::int[], $3::int)',
+      [keys, limits, windowMs],
+    );
+    if (++this.calls % SWEEP_EVERY === 0) {
+      // Keys that went quiet would otherwise stay for good.
+      void this.db
+        .query('delete from auth.rate_limit_hits where hit_at <= now() - make_interval(secs => $1)', [
+          this.limits.windowSeconds,
+        ])
+        .catch(() => undefined);
+    }
+    const refusal = rows[0];
+    if (!refusal) return;
+    if (refusal.refused === 1)
+      throw tooMany('over_request_rate_limit', 'Request rate limit reached', refusal.wait_ms);
+    throw addressRefusal(addressCode, refusal.wait_ms);
+  }
+}
+
+/** In the database on PostgreSQL (shared by every process on it); in memory on PGlite's one process. */
+export function attemptCounter(db: Database, limits: AttemptLimits): AttemptCounter {
+  return db.kind === 'postgres' ? new SharedAttemptLimiter(db, limits) : new AttemptLimiter(limits);
 }
 
 function tooMany(code: string, message: string, waitMs: number): AuthError {

@@ -1,8 +1,7 @@
 import { Hono, type Context } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
-import { errors as joseErrors } from 'jose';
 import { resolveCaller, type BackendContext } from '../context';
-import { verifyJwt } from './keys';
+import { JwtError, verifyJwt } from './keys';
 import {
   createAccount,
   endSessions,
@@ -18,7 +17,7 @@ import {
 } from './accounts';
 import { AuthError, authErrorResponse } from './errors';
 import { checkNewPassword, hashPassword, prepareDummyHash, verifyPassword } from './passwords';
-import { AttemptLimiter } from './rate-limit';
+import { attemptCounter } from './rate-limit';
 import { clientAddress, normalizeEmail, objectField, readJsonObject, stringField } from './request';
 import { sessionJson, type TokenSettings } from './tokens';
 import { userJson, type UserRow } from './users';
@@ -32,8 +31,8 @@ function invalidCredentials(): AuthError {
 }
 
 function jwtProblem(e: unknown): string {
-  if (e instanceof joseErrors.JWTExpired) return 'token has invalid claims: token is expired';
-  if (e instanceof joseErrors.JWSSignatureVerificationFailed)
+  if (e instanceof JwtError && e.problem === 'expired') return 'token has invalid claims: token is expired';
+  if (e instanceof JwtError && e.problem === 'bad_signature')
     return 'token signature is invalid: signature is invalid';
   return 'token is malformed';
 }
@@ -47,7 +46,7 @@ interface Authenticated {
 export function authRoutes(ctx: BackendContext): Hono {
   const app = new Hono();
   void prepareDummyHash();
-  const limiter = new AttemptLimiter({
+  const limiter = attemptCounter(ctx.db, {
     perAddress: ctx.config.authRateLimitPerAddress,
     perClient: ctx.config.authRateLimitPerClient,
     windowSeconds: ctx.config.authRateLimitWindowSeconds,
@@ -70,7 +69,7 @@ export function authRoutes(ctx: BackendContext): Hono {
     if (!token) throw new AuthError(401, 'no_authorization', 'This endpoint requires a Bearer token');
     let claims: Record<string, unknown>;
     try {
-      claims = await verifyJwt(ctx.keys.secret, token);
+      claims = verifyJwt(ctx.keys, token);
     } catch (e) {
       throw new AuthError(
         403,
@@ -161,7 +160,7 @@ export function authRoutes(ctx: BackendContext): Hono {
     const phone = stringField(body, 'phone');
     const password = stringField(body, 'password');
     const metadata = objectField(body, 'data') ?? {};
-    limiter.attempt(
+    await limiter.attempt(
       clientAddress(c),
       rawEmail ? rawEmail.toLowerCase() : undefined,
       'over_email_send_rate_limit',
@@ -189,7 +188,7 @@ export function authRoutes(ctx: BackendContext): Hono {
       const rawEmail = stringField(body, 'email')?.trim() ?? '';
       const phone = stringField(body, 'phone');
       const password = stringField(body, 'password') ?? '';
-      limiter.attempt(
+      await limiter.attempt(
         clientAddress(c),
         rawEmail ? rawEmail.toLowerCase() : undefined,
         'over_request_rate_limit',

@@ -111,6 +111,48 @@ $$;
 
 grant execute on function auth.jwt(), auth.uid(), auth.role(), auth.email() to anon, authenticated, service_role;
 
+-- Sign-in and sign-up attempts, counted here rather than in a server's memory, so that every server
+-- process on this database holds the same count. Keys are digests: no typed address is kept.
+create table if not exists auth.rate_limit_hits (
+  key text not null,
+  hit_at timestamptz not null default clock_timestamp()
+);
+create index if not exists rate_limit_hits_key_idx on auth.rate_limit_hits (key, hit_at);
+
+-- Counts one attempt under every key, or none when a key has reached its limit within the window:
+-- then answers which key (1-based) and the milliseconds until it may be hit again.
+create or replace function auth.rate_limit_attempt(keys text[], limits int[], window_ms int)
+returns table (refused int, wait_ms int)
+language plpgsql as $$
+declare
+  since timestamptz := clock_timestamp() - make_interval(secs => window_ms / 1000.0);
+  nth timestamptz;
+begin
+  -- One attempt per key at a time on every server; keys are always taken in the caller's order.
+  for i in 1 .. coalesce(array_length(keys, 1), 0) loop
+    perform pg_advisory_xact_lock(hashtextextended('rate_limit:' || keys[i], 0));
+  end loop;
+  for i in 1 .. coalesce(array_length(keys, 1), 0) loop
+    if limits[i] <= 0 then
+      return query select i, window_ms;
+      return;
+    end if;
+    select h.hit_at into nth from auth.rate_limit_hits h
+     where h.key = keys[i] and h.hit_at > since
+     order by h.hit_at desc offset limits[i] - 1 limit 1;
+    if found then
+      return query select i, greatest(1, ceil(extract(epoch from
+        (nth + make_interval(secs => window_ms / 1000.0) - clock_timestamp())) * 1000))::int;
+      return;
+    end if;
+  end loop;
+  delete from auth.rate_limit_hits where key = any(keys) and hit_at <= since;
+  insert into auth.rate_limit_hits (key) select unnest(keys);
+end
+$$;
+revoke all on table auth.rate_limit_hits from public;
+revoke all on function auth.rate_limit_attempt(text[], int[], int) from public;
+
 -- storage ------------------------------------------------------------------------------------------
 create schema if not exists storage;
 grant usage on schema storage to anon, authenticated, service_role;

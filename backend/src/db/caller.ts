@@ -15,25 +15,25 @@ export function isCallerRole(value: unknown): value is CallerRole {
   return typeof value === 'string' && (CALLER_ROLES as readonly string[]).includes(value);
 }
 
+// The role goes in with the claims, in one prepared statement; set_config('role') is SET LOCAL ROLE.
+const CALLER_SETTINGS = `select set_config('request.jwt.claims', $1, true),
+       set_config('request.jwt.claim.sub', $2, true),
+       set_config('request.jwt.claim.role', $3, true),
+       set_config('request.jwt.claim.email', $4, true),
+       set_config('TimeZone', 'UTC', true),
+       set_config('statement_timeout', '15s', true),
+       set_config('role', $3, true)`;
+
 /**
  * Runs fn in one transaction as the caller: their database role and JWT claims are set first, so the
  * tables' own row-level security and privileges decide what they may do, as on a hosted project.
  */
 export function asCaller<T>(db: Database, caller: Caller, fn: (tx: Queryable) => Promise<T>): Promise<T> {
   if (!isCallerRole(caller.role)) throw new Error('Unknown role');
-  return db.transaction(async (tx) => {
-    const claims = JSON.stringify(caller.claims);
-    await tx.query(
-      `select set_config('request.jwt.claims', $1, true),
-              set_config('request.jwt.claim.sub', $2, true),
-              set_config('request.jwt.claim.role', $3, true),
-              set_config('request.jwt.claim.email', $4, true),
-              set_config('TimeZone', 'UTC', true),
-              set_config('statement_timeout', '15s', true)`,
-      [claims, caller.userId ?? '', caller.role, String(caller.claims.email ?? '')],
-    );
-    // The role is one of three fixed names, checked above.
-    await tx.query(`set local role ${caller.role}`);
-    return fn(tx);
+  const claims = JSON.stringify(caller.claims);
+  return db.transaction(fn, {
+    name: 'caller_settings',
+    text: CALLER_SETTINGS,
+    values: [claims, caller.userId ?? '', caller.role, String(caller.claims.email ?? '')],
   });
 }

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { PGlite } from '@electric-sql/pglite';
 import pg from 'pg';
+import { PgliteThread } from './pglite-thread';
 
 export interface QueryResult<T> {
   rows: T[];
@@ -11,6 +11,13 @@ export interface QueryResult<T> {
 /** Anything that runs one statement with bound values. */
 export interface Queryable {
   query<T = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<QueryResult<T>>;
+}
+
+/** A statement with bound values; a name makes it a prepared statement kept on each connection. */
+export interface Statement {
+  name?: string;
+  text: string;
+  values: unknown[];
 }
 
 /** One connection: statements and scripts run on it in order. */
@@ -24,29 +31,33 @@ export interface Database extends Session {
   readonly kind: 'pglite' | 'postgres';
   /** Runs fn on one connection held for it alone (session-level locks, settings). */
   session<T>(fn: (s: Session) => Promise<T>): Promise<T>;
-  /** Runs fn inside one transaction; rolled back when fn throws. */
-  transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
+  /**
+   * Runs fn inside one transaction; rolled back when fn throws. `opening`, when given, runs first,
+   * before any statement of fn; on PostgreSQL it travels with fn's first statement.
+   */
+  transaction<T>(fn: (tx: Queryable) => Promise<T>, opening?: Statement): Promise<T>;
   /** Calls cb with the payload of every NOTIFY on the channel; returns the way to stop. */
   listen(channel: string, cb: (payload: string) => void): Promise<() => Promise<void>>;
   close(): Promise<void>;
 }
 
-// PGlite reports 0 affected rows for a select: count the rows it returned then.
-function pgliteCount(r: { rows: unknown[]; affectedRows?: number }): number {
-  return Math.max(r.affectedRows ?? 0, r.rows.length);
+function transactionAborted(): Error {
+  return Object.assign(
+    new Error('current transaction is aborted, commands ignored until end of transaction block'),
+    { code: '25P02' },
+  );
 }
 
 class PgliteDatabase implements Database {
   readonly kind = 'pglite' as const;
-  constructor(private readonly pg: PGlite) {}
+  constructor(private readonly thread: PgliteThread) {}
 
-  async query<T>(sql: string, params: unknown[] = []): Promise<QueryResult<T>> {
-    const r = await this.pg.query<T>(sql, params);
-    return { rows: r.rows, rowCount: pgliteCount(r) };
+  query<T>(sql: string, params: unknown[] = []): Promise<QueryResult<T>> {
+    return this.thread.ask<QueryResult<T>>('query', { sql, params });
   }
 
   async exec(sql: string): Promise<void> {
-    await this.pg.exec(sql);
+    await this.thread.ask('exec', { sql });
   }
 
   session<T>(fn: (s: Session) => Promise<T>): Promise<T> {
@@ -54,31 +65,59 @@ class PgliteDatabase implements Database {
     return fn(this);
   }
 
-  transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T> {
-    return this.pg.transaction((tx) =>
-      fn({
-        async query<R>(sql: string, params: unknown[] = []) {
-          const r = await tx.query<R>(sql, params);
-          return { rows: r.rows, rowCount: pgliteCount(r) };
-        },
-      }),
-    );
+  async transaction<T>(fn: (tx: Queryable) => Promise<T>, opening?: Statement): Promise<T> {
+    // Begun with its first statement: the opening and that statement go to the database thread in
+    // one message with the begin, and the commit in one more. Statements are sent one at a time.
+    let tx: number | undefined;
+    let aborted = false;
+    let chain: Promise<unknown> = Promise.resolve();
+    const run = async <R>(sql: string, params: unknown[]): Promise<QueryResult<R>> => {
+      if (tx !== undefined) return this.thread.ask<QueryResult<R>>('query', { sql, params, tx });
+      // A failed start has already rolled the transaction back: as on PostgreSQL, nothing more runs.
+      if (aborted) throw transactionAborted();
+      try {
+        const begun = await this.thread.ask<{ tx: number; first: QueryResult<R> }>('begin', {
+          opening,
+          sql,
+          params,
+        });
+        tx = begun.tx;
+        return begun.first;
+      } catch (e) {
+        aborted = true;
+        throw e;
+      }
+    };
+    const query = <R>(sql: string, params: unknown[] = []) => {
+      const next = chain.then(() => run<R>(sql, params));
+      chain = next.catch(() => undefined);
+      return next;
+    };
+    let result: T;
+    try {
+      result = await fn({ query });
+      await chain;
+    } catch (e) {
+      await chain;
+      if (tx !== undefined) await this.thread.ask('end', { tx, commit: false }).catch(() => undefined);
+      throw e;
+    }
+    // No statement ran: there is nothing to commit (the opening only sets this transaction's settings).
+    if (tx !== undefined) await this.thread.ask('end', { tx, commit: true });
+    return result;
   }
 
-  async listen(channel: string, cb: (payload: string) => void) {
-    const stop = await this.pg.listen(channel, cb);
-    return async () => {
-      await stop();
-    };
+  listen(channel: string, cb: (payload: string) => void) {
+    return this.thread.listen(channel, cb);
   }
 
   /** The whole database as a tarball, to start other in-memory databases from. */
   async image(): Promise<Blob> {
-    return this.pg.dumpDataDir('none');
+    return new Blob([await this.thread.ask<ArrayBuffer>('image')]);
   }
 
-  async close() {
-    await this.pg.close();
+  close() {
+    return this.thread.close();
   }
 }
 
@@ -117,16 +156,32 @@ class PostgresDatabase implements Database {
     }
   }
 
-  async transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T> {
+  async transaction<T>(fn: (tx: Queryable) => Promise<T>, opening?: Statement): Promise<T> {
     const client = await this.pool.connect();
     try {
-      await client.query('begin');
+      // The pool's connections are pipelined: begin and the opening are written at once and answered
+      // together with fn's first statement, one round trip in all. Nothing of fn runs unless they
+      // succeed: an error in them aborts the transaction, and is the one reported.
+      const pending: Promise<unknown>[] = [client.query('begin')];
+      if (opening) pending.push(client.query(opening));
+      for (const p of pending) p.catch(() => undefined);
+      const settled = async () => {
+        if (pending.length > 0) await Promise.all(pending.splice(0));
+      };
       const result = await fn({
         async query<R>(sql: string, params: unknown[] = []) {
-          const r = await client.query(sql, params);
+          const q = client.query(sql, params);
+          try {
+            await settled();
+          } catch (e) {
+            q.catch(() => undefined);
+            throw e;
+          }
+          const r = await q;
           return { rows: r.rows as R[], rowCount: r.rowCount ?? r.rows.length };
         },
       });
+      await settled();
       await client.query('commit');
       return result;
     } catch (e) {
@@ -187,14 +242,16 @@ export async function openDatabase(opts: {
   image?: Blob;
 }): Promise<Database> {
   if (opts.databaseUrl) {
-    const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10 });
+    const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10, pipeline: true });
     pool.on('error', () => undefined);
     return new PostgresDatabase(pool, opts.databaseUrl);
   }
+  // PGlite runs on a thread of its own, so that a long statement holds up no other request.
   if (opts.dataDir === ':memory:') {
-    return new PgliteDatabase(await PGlite.create(opts.image ? { loadDataDir: opts.image } : {}));
+    const image = opts.image ? await opts.image.arrayBuffer() : undefined;
+    return new PgliteDatabase(await PgliteThread.start({ image }));
   }
   const dir = path.join(opts.dataDir, 'pgdata');
   fs.mkdirSync(dir, { recursive: true });
-  return new PgliteDatabase(await PGlite.create(dir));
+  return new PgliteDatabase(await PgliteThread.start({ dataDir: dir }));
 }
