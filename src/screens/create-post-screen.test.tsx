@@ -63,6 +63,8 @@ async function expectSnack(message: string, look: { tone: string; durationMs?: n
   expect(snackQueue.getState().current).toMatchObject({ message, durationMs: 4000, ...look });
 }
 
+const nothingPosted = 'Nothing was posted; your entries and photo are still here.';
+
 const fieldMessages = [
   'Enter product title',
   'Enter a description',
@@ -83,7 +85,7 @@ describe('CreatePostScreen', () => {
     await type('Price (KSh)', '12.50');
     // A title of spaces shows blank, not the hint.
     expect(screen.getByTestId('preview-title').props.children).toBe('   ');
-    expect(screen.getByTestId('preview-price')).toHaveTextContent('KSh 1,250');
+    expect(screen.getByTestId('preview-price')).toHaveTextContent('KSh 12.50');
     await type('Price (KSh)', '1,500');
     expect(screen.getByTestId('preview-price')).toHaveTextContent('KSh 1,500');
     fireEvent.press(screen.getByRole('button', { name: 'Cash Crops' }));
@@ -120,6 +122,28 @@ describe('CreatePostScreen', () => {
     await type('Product description', 'Fresh');
     expect(screen.queryByText('Enter a description')).toBeNull();
     expect(screen.getByText('Enter price')).toBeOnTheScreen();
+  });
+
+  test('a price that is not a number is refused under the field and nothing is uploaded', async () => {
+    const seller = await newAccount({ role: 'seller' });
+    await openSell(seller);
+    const picture = await pickFromGallery();
+    await fillValidForm();
+    await type('Price (KSh)', 'abc');
+    post();
+    await expectSnack('Please fill all required fields', { tone: 'warning' });
+    expect(screen.getByText('Enter a price in numbers, such as 1500')).toBeOnTheScreen();
+    await type('Price (KSh)', '1 200 per bag');
+    expect(screen.getByText('Enter a price in numbers, such as 1500')).toBeOnTheScreen();
+    await type('Price (KSh)', '');
+    expect(screen.getByText('Enter price')).toBeOnTheScreen();
+    await type('Price (KSh)', '1 200.50');
+    expect(screen.queryByText('Enter a price in numbers, such as 1500')).toBeNull();
+    expect(picture.readBytes).not.toHaveBeenCalled();
+    expect(await storedPosts(seller.id)).toEqual([]);
+    post();
+    await screen.findByText('Product posted successfully!');
+    expect((await storedPosts(seller.id))[0].price).toBe('1200.50');
   });
 
   test('a buyer is refused with the role message, and nothing is uploaded or stored', async () => {
@@ -214,13 +238,53 @@ describe('CreatePostScreen', () => {
     await fillValidForm();
     post();
     await expectSnack(
-      'Failed to post product: Exception: Cannot upload picture: the file has no type extension (such as .jpg)',
+      'Failed to post product: Exception: Cannot upload picture: the file has no type extension (such as .jpg). ' +
+        nothingPosted,
       { tone: 'error' },
     );
     expect(screen.getByRole('button', { name: 'Post Product' })).toBeEnabled();
     expect(screen.getByLabelText('Product title')).toHaveDisplayValue('Maize');
     expect(screen.getByTestId('picked-image')).toBeOnTheScreen();
     expect(await storedPosts(seller.id)).toEqual([]);
+  });
+
+  test('a refused insert says nothing was posted and keeps every entry and the photo for another try', async () => {
+    // The sign-up says seller, but the profile row is gone: the form's check passes and the backend's
+    // access rules refuse the listing.
+    const seller = await newAccount({ role: 'seller' });
+    const service = await serviceClient();
+    const { error } = await service.from('users').delete().eq('id', seller.id);
+    if (error) throw error;
+    await openSell(seller);
+    await pickFromGallery(fakePicture('harvest.jpeg'));
+    fireEvent.press(screen.getByRole('button', { name: 'Livestock' }));
+    await fillValidForm();
+    post();
+    const message = await screen.findByText(/^Failed to post product: .*row-level security/);
+    expect(message.props.children).toMatch(new RegExp(`\\. ${nothingPosted.replace(/[.;]/g, '\\$&')}$`));
+    expect(await storedPosts(seller.id)).toEqual([]);
+    for (const [label, value] of [
+      ['Product title', 'Maize'],
+      ['Product description', 'Dry maize, 90 kg bags'],
+      ['Price (KSh)', '3200'],
+      ['Contact phone', '0712345678'],
+      ['Location (Town/County)', 'Kisumu'],
+    ]) {
+      expect(screen.getByLabelText(label)).toHaveDisplayValue(value);
+    }
+    expect(screen.getByRole('button', { name: 'Livestock' })).toBeSelected();
+    expect(screen.getByTestId('picked-image')).toBeOnTheScreen();
+
+    // Once the role is mended the same press posts what is on the screen.
+    const mended = await service.from('users').insert({ id: seller.id, role: 'seller' });
+    if (mended.error) throw mended.error;
+    post();
+    await expectSnack('Product posted successfully!', {
+      tone: 'success',
+      icon: 'check-circle',
+      durationMs: 3000,
+    });
+    expect(await storedPosts(seller.id)).toMatchObject([{ product_name: 'Maize', category: 'Livestock' }]);
   });
 
   test('a cancelled or failed pick keeps the picture there was', async () => {

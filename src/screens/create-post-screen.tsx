@@ -37,6 +37,11 @@ async function readRole(user: User): Promise<string> {
   return stored === undefined || stored === null ? 'buyer' : String(stored).toLowerCase();
 }
 
+const postFailure = {
+  prefix: 'Failed to post product',
+  nothingDone: 'Nothing was posted; your entries and photo are still here.',
+};
+
 function warn(message: string) {
   showSnack({ message, tone: 'warning' });
 }
@@ -68,7 +73,7 @@ export function CreatePostScreen() {
       return;
     }
     if (!(await form.fieldsPass('Please fill all required fields'))) return;
-    await form.whileBusy('Failed to post product', async () => {
+    await form.whileBusy(postFailure, async () => {
       const user = auth.currentUser;
       if (!user) throw new Error('Not signed in');
       const role = await readRole(user);

@@ -112,7 +112,7 @@ describe('EditListingScreen', () => {
     await type('Product title', '');
     await type('Price (KSh)', '12.50');
     expect(screen.getByTestId('preview-title')).toHaveTextContent('Product title');
-    expect(screen.getByTestId('preview-price')).toHaveTextContent('KSh 0');
+    expect(screen.getByTestId('preview-price')).toHaveTextContent('KSh 12.50');
     await type('Price (KSh)', '');
     expect(screen.getByTestId('preview-price')).toHaveTextContent('KSh —');
   });
@@ -162,9 +162,28 @@ describe('EditListingScreen', () => {
     expect(row.description).toBe('Two years old');
   });
 
+  test('a price in words is refused under the field; the stored listing keeps its price', async () => {
+    const seller = await newAccount({ role: 'seller' });
+    const id = await listingOf(seller, { price: 'abc' });
+    await openEdit(seller, id);
+    // A row stored before prices were checked opens as it is, and cannot be saved so.
+    expect(screen.getByTestId('preview-price')).toHaveTextContent('KSh 0');
+    fireEvent.press(screen.getByRole('button', { name: 'Update Listing' }));
+    await expectSnack('Please fill all required fields correctly', 'warning');
+    expect(screen.getByText('Enter a price in numbers, such as 1500')).toBeOnTheScreen();
+    await type('Price (KSh)', '1,250.50');
+    expect(screen.queryByText('Enter a price in numbers, such as 1500')).toBeNull();
+    expect(screen.getByTestId('preview-price')).toHaveTextContent('KSh 1,250.50');
+    expect((await storedPosts(seller.id))[0].price).toBe('abc');
+    fireEvent.press(screen.getByRole('button', { name: 'Update Listing' }));
+    expect(await screen.findByText('result: true')).toBeOnTheScreen();
+    expect((await storedPosts(seller.id))[0].price).toBe('1250.50');
+  });
+
   test('a new picture is uploaded before the save; a failed upload is told after "Failed to update: "', async () => {
     const seller = await newAccount({ role: 'seller' });
     const id = await listingOf(seller);
+    const [before] = await storedPosts(seller.id);
     await openEdit(seller, id);
 
     picker.mockResolvedValueOnce(fakePicture('photo'));
@@ -173,10 +192,14 @@ describe('EditListingScreen', () => {
     await waitFor(() => expect(picker).toHaveBeenCalledWith('gallery', { imageQuality: 80, maxWidth: 1200 }));
     fireEvent.press(screen.getByRole('button', { name: 'Save' }));
     await expectSnack(
-      'Failed to update: Exception: Cannot upload picture: the file has no type extension (such as .jpg)',
+      'Failed to update: Exception: Cannot upload picture: the file has no type extension (such as .jpg). ' +
+        'The listing was not changed; your entries are still here.',
       'error',
     );
     expect(screen.getByRole('button', { name: 'Update Listing' })).toBeEnabled();
+    expect(display('Product title')).toBe('Dairy goat');
+    expect(screen.getByTestId('listing-image')).toBeOnTheScreen();
+    expect((await storedPosts(seller.id))[0].local_image_path).toBe(before.local_image_path);
 
     const picture = fakePicture('field.jpeg');
     picker.mockResolvedValueOnce(picture);

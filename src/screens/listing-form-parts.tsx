@@ -48,6 +48,13 @@ export async function pickPicture(source: PickSource): Promise<PickedPicture | n
   }
 }
 
+/** "Prefix: error. What did not happen." with one full stop between the error and the rest. */
+export function failureText(prefix: string, error: string, nothingDone: string): string {
+  const trimmed = error.trim();
+  if (trimmed === '') return `${prefix}: ${nothingDone}`;
+  return `${prefix}: ${/[.!?]$/.test(trimmed) ? trimmed : `${trimmed}.`} ${nothingDone}`;
+}
+
 /**
  * The state both listing forms keep: the fields, a newly picked picture, the category, the busy flag
  * and the picker sheet. Checks run on the submit press; after a failed one they run on every change.
@@ -81,13 +88,18 @@ export function useListingForm(initial: { values: () => ListingFormValues; categ
     return false;
   };
 
-  /** Runs the save with the button busy; a failure is told in red after the prefix. */
-  const whileBusy = async (failurePrefix: string, save: () => Promise<void>) => {
+  /**
+   * Runs the save with the button busy. A failure is told in red after the prefix, followed by what
+   * did not happen; the fields and the picture stay as they were, ready for another press.
+   */
+  const whileBusy = async (failure: { prefix: string; nothingDone: string }, save: () => Promise<void>) => {
     setBusy(true);
     try {
       await save();
     } catch (e) {
-      if (mounted.current) showSnack({ message: `${failurePrefix}: ${errorText(e)}`, tone: 'error' });
+      if (mounted.current) {
+        showSnack({ message: failureText(failure.prefix, errorText(e), failure.nothingDone), tone: 'error' });
+      }
     } finally {
       if (mounted.current) setBusy(false);
     }

@@ -8,7 +8,7 @@ import { buildSettings } from '@/config/build-settings';
 import { rememberPost } from '@/data/queries/posts';
 import { firstColumn, loadablePhoto, photoAddress, useUserQuery } from '@/data/queries/users';
 import { useAuthService, useCartStore } from '@/data/stores';
-import { cardPriceText, cartLinePriceText } from '@/format/price';
+import { listingPriceText, cartLinePriceText } from '@/format/price';
 import { placeholderImagePath, type PostModel } from '@/models/post-model';
 import { conversationHref, editListingHref, listingHref } from '@/screens/hrefs';
 import { colors } from '@/theme/colors';
@@ -118,7 +118,7 @@ function FullCard(props: FormProps & { onStartChat: (sellerName: string) => void
           </View>
         ) : null}
         <Text style={styles.pictureprice} numberOfLines={1}>
-          {cardPriceText(post.price)}
+          {listingPriceText(post.price)}
         </Text>
       </View>
       <View style={styles.body}>
@@ -285,7 +285,7 @@ function CompactTile(props: FormProps) {
         </View>
         <View style={styles.compactPriceRow}>
           <Text style={styles.compactPrice} numberOfLines={1}>
-            {cardPriceText(post.price)}
+            {listingPriceText(post.price)}
           </Text>
           {own ? null : (
             <Pressable
