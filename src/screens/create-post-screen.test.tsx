@@ -5,7 +5,7 @@ import { pickImage } from '@/platform/image-picker';
 import { backendKeys, newAccount, renderApp, type Account } from '@/test-support/app';
 import { fakePicture, photoBytes, serviceClient, storedPosts } from '@/test-support/listings';
 import { snackQueue } from '@/widgets/snack-bar';
-import { roleRefusal } from './create-post-screen';
+import { roleRefusal, sellersOnlyNote } from './create-post-screen';
 
 jest.mock('@/platform/image-picker', () => ({ pickImage: jest.fn() }));
 
@@ -145,6 +145,32 @@ describe('CreatePostScreen', () => {
     await screen.findByText('Product posted successfully!');
     expect((await storedPosts(seller.id))[0].price).toBe('1200.50');
   });
+
+  test.each<[string, string | undefined, string | null, boolean]>([
+    ['a buyer', 'buyer', null, true],
+    ['a seller', 'seller', null, false],
+    ['a seller stored as "Seller"', 'seller', 'Seller', false],
+    ['an account signed up as seller whose row says buyer', 'seller', 'buyer', true],
+  ])(
+    '%s is told at the top of the tab whether only sellers can post',
+    async (_who, signedUpAs, stored, told) => {
+      const account = await newAccount({ role: signedUpAs });
+      if (stored !== null) {
+        const { error } = await (
+          await serviceClient()
+        )
+          .from('users')
+          .update({ role: stored })
+          .eq('id', account.id);
+        if (error) throw error;
+      }
+      await openSell(account);
+      // The row's answer decides, once it is in.
+      await waitFor(() => expect(screen.queryByText(sellersOnlyNote) !== null).toBe(told));
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      expect(screen.queryByText(sellersOnlyNote) !== null).toBe(told);
+    },
+  );
 
   test('a buyer is refused with the role message, and nothing is uploaded or stored', async () => {
     const buyer = await newAccount({ role: 'buyer' });

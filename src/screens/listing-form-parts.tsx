@@ -130,6 +130,8 @@ export type ListingForm = ReturnType<typeof useListingForm>;
 export function ListingFormBody(props: {
   form: ListingForm;
   checks: ListingChecks;
+  /** Drawn above the picture. */
+  top?: ReactNode;
   /** What the picture box shows. */
   image: ReactNode;
   changeBadge: boolean;
@@ -163,6 +165,7 @@ export function ListingFormBody(props: {
       <ScrollView contentContainerStyle={{ flexGrow: 1 }} keyboardShouldPersistTaps="handled">
         {/* A tap outside a field takes the focus away. */}
         <Pressable onPress={Keyboard.dismiss} accessible={false} style={formStyles.content}>
+          {props.top}
           <ImageSection onPress={() => form.setSheetOpen(true)} changeBadge={props.changeBadge}>
             {props.image}
           </ImageSection>
