@@ -79,7 +79,7 @@ describe('CreatePostScreen', () => {
     expect(screen.getByLabelText('Contact phone')).toHaveDisplayValue('+254700111222');
     expect(screen.getByTestId('preview-title')).toHaveTextContent('Product title preview');
     expect(screen.getByTestId('preview-price')).toHaveTextContent('KSh —');
-    expect(screen.getByRole('button', { name: 'Fresh Produce' })).toBeSelected();
+    expect(screen.getByRole('tab', { name: 'Fresh Produce' })).toBeSelected();
 
     await type('Product title', '   ');
     await type('Price (KSh)', '12.50');
@@ -88,9 +88,9 @@ describe('CreatePostScreen', () => {
     expect(screen.getByTestId('preview-price')).toHaveTextContent('KSh 12.50');
     await type('Price (KSh)', '1,500');
     expect(screen.getByTestId('preview-price')).toHaveTextContent('KSh 1,500');
-    fireEvent.press(screen.getByRole('button', { name: 'Cash Crops' }));
-    expect(screen.getByRole('button', { name: 'Cash Crops' })).toBeSelected();
-    expect(screen.getByRole('button', { name: 'Fresh Produce' })).not.toBeSelected();
+    fireEvent.press(screen.getByRole('tab', { name: 'Cash Crops' }));
+    expect(screen.getByRole('tab', { name: 'Cash Crops' })).toBeSelected();
+    expect(screen.getByRole('tab', { name: 'Fresh Produce' })).not.toBeSelected();
   });
 
   test('"Post Product" without a picture shows only the picture warning and runs no checks', async () => {
@@ -208,7 +208,7 @@ describe('CreatePostScreen', () => {
     if (error) throw error;
     await openSell(seller);
     await pickFromGallery(fakePicture('harvest.jpeg'));
-    fireEvent.press(screen.getByRole('button', { name: 'Livestock' }));
+    fireEvent.press(screen.getByRole('tab', { name: 'Livestock' }));
     await type('Product title', '  Dairy goat  ');
     await type('Product description', ' Two years old \n');
     await type('Price (KSh)', ' 12,500 ');
@@ -253,7 +253,7 @@ describe('CreatePostScreen', () => {
     fireEvent.press(screen.getByRole('tab', { name: 'Sell' }));
     expect(screen.getByLabelText('Product title')).toHaveDisplayValue('');
     expect(screen.queryByTestId('picked-image')).toBeNull();
-    expect(screen.getByRole('button', { name: 'Fresh Produce' })).toBeSelected();
+    expect(screen.getByRole('tab', { name: 'Fresh Produce' })).toBeSelected();
     expect(await storedPosts(seller.id)).toHaveLength(1);
   });
 
@@ -283,7 +283,7 @@ describe('CreatePostScreen', () => {
     if (error) throw error;
     await openSell(seller);
     await pickFromGallery(fakePicture('harvest.jpeg'));
-    fireEvent.press(screen.getByRole('button', { name: 'Livestock' }));
+    fireEvent.press(screen.getByRole('tab', { name: 'Livestock' }));
     await fillValidForm();
     post();
     const message = await screen.findByText(/^Failed to post product: .*row-level security/);
@@ -298,7 +298,7 @@ describe('CreatePostScreen', () => {
     ]) {
       expect(screen.getByLabelText(label)).toHaveDisplayValue(value);
     }
-    expect(screen.getByRole('button', { name: 'Livestock' })).toBeSelected();
+    expect(screen.getByRole('tab', { name: 'Livestock' })).toBeSelected();
     expect(screen.getByTestId('picked-image')).toBeOnTheScreen();
 
     // Once the role is mended the same press posts what is on the screen.

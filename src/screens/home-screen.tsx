@@ -244,7 +244,12 @@ function Sections(props: {
         <MaterialIcons name="tune" size={20} color={colors.brand} />
       </Pressable>
 
-      <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips}>
+      <ScrollView
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        contentContainerStyle={styles.chips}
+        accessibilityRole="tablist"
+      >
         {homeCategories.map((category) => (
           <HomeChip
             key={category}
@@ -301,9 +306,9 @@ function HomeChip(props: { label: string; selected: boolean; onPress: () => void
   return (
     <Pressable
       onPress={props.onPress}
-      accessibilityRole="button"
+      accessibilityRole="tab"
       accessibilityLabel={props.label}
-      aria-selected={props.selected}
+      accessibilityState={{ selected: props.selected }}
       testID={`home-chip-${props.label}`}
     >
       <Animated.View

@@ -2,7 +2,7 @@
 // passed in here.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image, type ImageSource } from 'expo-image';
-import { useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Controller, useForm, useWatch, type Control } from 'react-hook-form';
 import {
   ActivityIndicator,
@@ -345,23 +345,67 @@ export function CategorySelector(props: {
   onSelect: (category: string) => void;
   icons: boolean;
 }) {
+  const scroller = useRef<ScrollView>(null);
+  const chips = useRef(new Map<string, { x: number; width: number }>());
+  const view = useRef({ width: 0, offset: 0 });
+  // The selected chip is scrolled fully into view: a listing of "Farm Tools" opens with its chip at
+  // the far right, past the edge of a phone.
+  const reveal = useCallback(() => {
+    const chip = chips.current.get(props.selected);
+    const { width, offset } = view.current;
+    if (!chip || width === 0) return;
+    let x = offset;
+    if (chip.x + chip.width > offset + width) x = chip.x + chip.width - width + chipRevealMargin;
+    if (chip.x < x) x = Math.max(0, chip.x - chipRevealMargin);
+    if (x === offset) return;
+    view.current.offset = x;
+    scroller.current?.scrollTo({ x, animated: false });
+  }, [props.selected]);
+  useEffect(reveal, [reveal]);
   return (
     <View style={styles.section}>
       <Text style={styles.heading}>Category</Text>
-      <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chipRow}>
+      <ScrollView
+        ref={scroller}
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        contentContainerStyle={styles.chipRow}
+        accessibilityRole="tablist"
+        scrollEventThrottle={32}
+        onScroll={(e) => {
+          view.current.offset = e.nativeEvent.contentOffset.x;
+        }}
+        onLayout={(e) => {
+          view.current.width = e.nativeEvent.layout.width;
+          reveal();
+        }}
+        testID="category-row"
+      >
         {listingCategories.map((category) => (
-          <CategoryChip
+          <View
             key={category}
-            label={category}
-            selected={category === props.selected}
-            icons={props.icons}
-            onPress={() => props.onSelect(category)}
-          />
+            testID={`category-chip-${category}`}
+            onLayout={(e) => {
+              const { x, width } = e.nativeEvent.layout;
+              chips.current.set(category, { x, width });
+              if (category === props.selected) reveal();
+            }}
+          >
+            <CategoryChip
+              label={category}
+              selected={category === props.selected}
+              icons={props.icons}
+              onPress={() => props.onSelect(category)}
+            />
+          </View>
         ))}
       </ScrollView>
     </View>
   );
 }
+
+/** Room left beside a chip scrolled into view, so that it does not sit against the edge. */
+const chipRevealMargin = 16;
 
 function CategoryChip(props: { label: string; selected: boolean; icons: boolean; onPress: () => void }) {
   const look = useToggle(props.selected, 200, undefined, false);
@@ -369,7 +413,7 @@ function CategoryChip(props: { label: string; selected: boolean; icons: boolean;
   return (
     <Pressable
       onPress={props.onPress}
-      accessibilityRole="button"
+      accessibilityRole="tab"
       accessibilityLabel={props.label}
       accessibilityState={{ selected: props.selected }}
     >

@@ -105,6 +105,7 @@ export function MarketplaceScreen(props: { initialCategory?: string }) {
           showsHorizontalScrollIndicator={false}
           contentContainerStyle={styles.chips}
           keyboardShouldPersistTaps="handled"
+          accessibilityRole="tablist"
         >
           {marketplaceCategories.map((category) => (
             <CategoryChip
@@ -203,9 +204,9 @@ function CategoryChip(props: { label: string; selected: boolean; onPress: () => 
     <Pressable
       onPress={props.onPress}
       style={[styles.chip, props.selected ? styles.chipSelected : styles.chipPlain]}
-      accessibilityRole="button"
+      accessibilityRole="tab"
       accessibilityLabel={props.label}
-      aria-selected={props.selected}
+      accessibilityState={{ selected: props.selected }}
       testID={`chip-${props.label}`}
     >
       {props.selected ? <MaterialIcons name="check" size={16} color={colors.white} /> : null}

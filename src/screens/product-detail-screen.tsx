@@ -208,6 +208,7 @@ export function ProductDetailScreen(props: { post: PostModel }) {
             </View>
           }
           testID="detail-picture"
+          alt={post.productName}
         />
         <Gradient
           gradient="to bottom, rgba(0,0,0,0.45), rgba(0,0,0,0) 30%, rgba(0,0,0,0) 70%, rgba(0,0,0,0.45)"

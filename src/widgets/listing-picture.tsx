@@ -1,11 +1,12 @@
-import { Image } from 'expo-image';
 import { useState, type ReactNode } from 'react';
 import { View, type ImageStyle, type StyleProp, type ViewStyle } from 'react-native';
+import { ListingPhoto } from './listing-photo';
 import { pictureSource } from './packaged-images';
 
 /**
- * A listing's picture: a network address drawn whole and never enlarged, a packaged picture covering
- * the area. When it cannot be loaded (or names no packaged picture) `fallback` takes its place.
+ * A listing's picture: a network address drawn whole and never enlarged (on a blurred copy of itself),
+ * a packaged picture covering the area. When it cannot be loaded (or names no packaged picture)
+ * `fallback` takes its place.
  */
 export function ListingPicture(props: {
   path: string;
@@ -15,6 +16,8 @@ export function ListingPicture(props: {
   /** Packaged pictures cover the area; network ones scale down unless told otherwise. */
   networkFit?: 'scale-down' | 'cover';
   testID?: string;
+  /** Read by screen readers: the product's name. */
+  alt?: string;
 }) {
   // Keyed by path, so that a cell reused for another listing tries its picture afresh.
   return <Picture key={props.path} {...props} />;
@@ -26,8 +29,9 @@ function Picture(props: Parameters<typeof ListingPicture>[0]) {
   if (failed || source.kind === 'missing')
     return <View style={props.style as StyleProp<ViewStyle>}>{props.fallback}</View>;
   return (
-    <Image
+    <ListingPhoto
       source={source.source}
+      alt={props.alt}
       style={props.style}
       contentFit={source.kind === 'network' ? (props.networkFit ?? 'scale-down') : 'cover'}
       contentPosition="center"

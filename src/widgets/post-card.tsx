@@ -103,6 +103,7 @@ function FullCard(props: FormProps & { onStartChat: (sellerName: string) => void
           style={styles.fullPicture}
           fallback={<ImageErrorContainer height={fullPictureHeight} />}
           testID="listing-picture"
+          alt={post.productName}
         />
         <Gradient gradient="to bottom, rgba(0,0,0,0), rgba(0,0,0,0.55)" style={styles.bottomFade} />
         <View style={styles.categoryPill}>
@@ -266,6 +267,7 @@ function CompactTile(props: FormProps) {
           style={styles.compactPicture}
           fallback={<ImageErrorContainer height={compactPictureHeight} />}
           testID="listing-picture"
+          alt={post.productName}
         />
         <View style={[styles.categoryPill, styles.compactPill]}>
           <Text style={styles.compactPillText} numberOfLines={1}>
