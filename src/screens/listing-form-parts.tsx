@@ -25,6 +25,7 @@ import { pickImage, type PickedPicture, type PickSource } from '@/platform/image
 import { colors } from '@/theme/colors';
 import { quicksand } from '@/theme/fonts';
 import { showSnack } from '@/widgets/snack-bar';
+import { noFocusOutline } from '@/widgets/use-field-focus';
 import { useIsMounted } from '@/widgets/use-is-mounted';
 import { useToggle } from '@/widgets/use-toggle';
 
@@ -731,7 +732,7 @@ const styles = StyleSheet.create({
   topIcon: { marginTop: 18 },
   inputColumn: { flex: 1 },
   inputLabel: { fontSize: 12, color: colors.mutedText, ...quicksand(600) },
-  input: { fontSize: 15, color: colors.text, paddingVertical: 2, ...quicksand(500) },
+  input: { fontSize: 15, color: colors.text, paddingVertical: 2, ...noFocusOutline, ...quicksand(500) },
   errorText: { color: colors.error, fontSize: 12, ...quicksand(600) },
   perUnit: { paddingHorizontal: 10, paddingVertical: 6, borderRadius: 8, backgroundColor: '#EEEEEE' },
   perUnitText: { fontSize: 12, color: colors.mutedText, ...quicksand(600) },
