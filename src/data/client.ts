@@ -2,6 +2,7 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { AppState, Platform, type AppStateStatus } from 'react-native';
 import { loadEnv } from '@/config/env';
 import { debugLog } from '@/config/debug-log';
+import { fetchNotingWaits } from './auth-refusal';
 import { sessionStorage } from './session-storage';
 
 // An address that never resolves (the reserved .invalid domain): with the keys missing from the `.env`
@@ -18,6 +19,7 @@ function makeClient(url: string, anonKey: string): SupabaseClient {
       autoRefreshToken: true,
       detectSessionInUrl: false,
     },
+    global: { fetch: fetchNotingWaits() },
   };
   try {
     return createClient(url, anonKey, options);
