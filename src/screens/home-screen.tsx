@@ -344,6 +344,7 @@ function HeroBanner(props: { onPress: () => void }) {
       {failed ? null : (
         <Image
           source={packagedImage('assets/images/farmer.jpg')}
+          accessibilityLabel="A farmer in her field"
           style={StyleSheet.absoluteFill}
           contentFit="cover"
           onError={() => setFailed(true)}
@@ -435,6 +436,7 @@ function TrendingCard(props: { product: TrendingProduct; onOpen: () => void; onA
         ) : (
           <Image
             source={packagedImage(product.image)}
+            accessibilityLabel={product.name}
             style={StyleSheet.absoluteFill}
             contentFit="cover"
             onError={() => setFailed(true)}
@@ -586,7 +588,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 14,
     gap: 10,
   },
-  searchHint: { flex: 1, fontSize: 14.5, color: colors.grey, ...quicksand(500) },
+  searchHint: { flex: 1, fontSize: 14.5, color: colors.mutedText, ...quicksand(500) },
   chips: { paddingHorizontal: 16, gap: 8, paddingVertical: 4 },
   chip: { paddingHorizontal: 16, height: 38, borderRadius: 19, borderWidth: 1, justifyContent: 'center' },
   chipShadow: {

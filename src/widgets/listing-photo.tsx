@@ -22,7 +22,7 @@ export function ListingPhoto(props: ImageProps) {
         blurRadius={backdropBlur}
         style={StyleSheet.absoluteFill}
         accessible={false}
-        alt=""
+        accessibilityLabel=""
         testID="photo-backdrop"
       />
       <View style={styles.shade} testID="photo-shade" />

@@ -31,7 +31,7 @@ function Picture(props: Parameters<typeof ListingPicture>[0]) {
   return (
     <ListingPhoto
       source={source.source}
-      alt={props.alt}
+      accessibilityLabel={props.alt}
       style={props.style}
       contentFit={source.kind === 'network' ? (props.networkFit ?? 'scale-down') : 'cover'}
       contentPosition="center"
