@@ -308,7 +308,7 @@ function HomeChip(props: { label: string; selected: boolean; onPress: () => void
       onPress={props.onPress}
       accessibilityRole="tab"
       accessibilityLabel={props.label}
-      accessibilityState={{ selected: props.selected }}
+      aria-selected={props.selected}
       testID={`home-chip-${props.label}`}
     >
       <Animated.View

@@ -416,7 +416,7 @@ function CategoryChip(props: { label: string; selected: boolean; icons: boolean;
       onPress={props.onPress}
       accessibilityRole="tab"
       accessibilityLabel={props.label}
-      accessibilityState={{ selected: props.selected }}
+      aria-selected={props.selected}
     >
       <Animated.View
         style={[

@@ -211,7 +211,7 @@ function CategoryChip(props: { label: string; selected: boolean; onPress: () => 
       style={[styles.chip, props.selected ? styles.chipSelected : styles.chipPlain]}
       accessibilityRole="tab"
       accessibilityLabel={props.label}
-      accessibilityState={{ selected: props.selected }}
+      aria-selected={props.selected}
       testID={`chip-${props.label}`}
     >
       {props.selected ? <MaterialIcons name="check" size={16} color={colors.white} /> : null}
