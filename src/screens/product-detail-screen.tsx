@@ -268,6 +268,7 @@ function SellerAvatar(props: { name: string; address: string }) {
         style={styles.avatar}
         contentFit="cover"
         onError={() => setFailed(true)}
+        accessibilityLabel={props.name}
         testID="detail-avatar-photo"
       />
     );

@@ -244,6 +244,8 @@ function SellerAvatar(props: { address: string }) {
           style={styles.avatar}
           contentFit="cover"
           onError={() => setFailed(true)}
+          // The seller's name is written beside it.
+          accessibilityLabel=""
           testID="seller-avatar-photo"
         />
       )}
