@@ -2,8 +2,8 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { AppState, Platform, type AppStateStatus } from 'react-native';
 import { loadEnv } from '@/config/env';
 import { debugLog } from '@/config/debug-log';
-import { fetchNotingWaits } from './auth-refusal';
 import { sessionStorage } from './session-storage';
+import { fetchNotingWaits } from './auth-refusal';
 
 // An address that never resolves (the reserved .invalid domain): with the keys missing from the `.env`
 // asset the app still gets its client, and each backend operation fails later where it is used.

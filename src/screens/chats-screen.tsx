@@ -15,8 +15,8 @@ import { getRoomId, otherParticipant, participantsOf, roomsOfUser } from '@/mode
 import { conversationHref } from '@/screens/hrefs';
 import { colors } from '@/theme/colors';
 import { quicksand } from '@/theme/fonts';
-import { noFocusOutline, useFieldFocus } from '@/widgets/use-field-focus';
 import { useIsMounted } from '@/widgets/use-is-mounted';
+import { noFocusOutline, useFieldFocus } from '@/widgets/use-field-focus';
 import { useSessionUser } from './session-user';
 
 /** The name the notes-to-self room goes by. */

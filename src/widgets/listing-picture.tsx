@@ -10,14 +10,14 @@ import { pictureSource } from './packaged-images';
  */
 export function ListingPicture(props: {
   path: string;
+  /** Read by screen readers: the product's name. */
+  alt?: string;
   /** The picture's size and place; the fallback gets the same box. */
   style: StyleProp<ImageStyle>;
   fallback: ReactNode;
   /** Packaged pictures cover the area; network ones scale down unless told otherwise. */
   networkFit?: 'scale-down' | 'cover';
   testID?: string;
-  /** Read by screen readers: the product's name. */
-  alt?: string;
 }) {
   // Keyed by path, so that a cell reused for another listing tries its picture afresh.
   return <Picture key={props.path} {...props} />;
