@@ -52,6 +52,26 @@ describe('a visitor', () => {
     await expect(page.getByText('Welcome Back,').isVisible()).resolves.toBe(false);
   });
 
+  test('a field reached by the keyboard shows its focus as a green border, not the browser outline', async () => {
+    await page.goto(appUrl());
+    await page.getByText('Welcome Back,').waitFor();
+    const email = field(page, 'Email Address');
+    await email.focus();
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Shift+Tab');
+    const look = await email.evaluate((input) => {
+      const own = getComputedStyle(input);
+      // The rounded box around the input draws the field's edge.
+      const box = getComputedStyle(input.parentElement!);
+      return { outline: own.outlineStyle === 'auto' ? 'auto' : own.outlineWidth, border: box.borderTopColor };
+    });
+    expect(look).toEqual({ outline: '0px', border: 'rgb(27, 94, 32)' });
+    await field(page, 'Password').focus();
+    await expect(
+      email.evaluate((input) => getComputedStyle(input.parentElement!).borderTopColor),
+    ).resolves.toBe('rgb(224, 224, 224)');
+  });
+
   test('signs in with a wrong password and sees "Invalid login credentials" on red', async () => {
     const account = await existingAccount();
     await page.goto(appUrl());

@@ -87,7 +87,7 @@ test('a seller posts a photo listing that a buyer sees arrive, then changes its 
   await signUpThroughTheApp(seller, 'Seller');
   await tab(seller, 'Sell').click();
   await pickPhoto(seller);
-  await button(seller, 'Livestock').click();
+  await tab(seller, 'Livestock').click();
   await fillSellForm(seller, title);
   await expect(seller.getByText('KSh 3,500', { exact: true }).isVisible()).resolves.toBe(true);
   await button(seller, 'Post Product').click();

@@ -120,7 +120,40 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((error: unknown) => {
-  console.error(error instanceof Error ? error.message : error);
-  process.exit(1);
-});
+/**
+ * The demo listings' photos: drawings of scripts/images/ rendered as a phone's camera would hand them
+ * over (a JPEG 960 pixels wide), made when the demo data is seeded and uploaded like any seller's photo.
+ */
+export const demoPhotoDrawings = [
+  'cabbage',
+  'tomatoes',
+  'chicken',
+  'cow',
+  'maize',
+  'greens',
+  'fruit',
+  'potatoes',
+  'goat',
+  'sack',
+  'beans',
+  'tea',
+  'cane',
+  'coffee',
+  'tools',
+  'irrigation',
+  'churn',
+] as const;
+
+export type DemoPhotoDrawing = (typeof demoPhotoDrawings)[number];
+
+export async function renderDemoPhoto(drawing: DemoPhotoDrawing): Promise<Buffer> {
+  const picture: Picture = { drawing, file: `${drawing}.jpg`, width: 960, encoding: jpeg };
+  return (await encode(picture, render(picture))).data;
+}
+
+if (require.main === module) {
+  main().catch((error: unknown) => {
+    console.error(error instanceof Error ? error.message : error);
+    process.exit(1);
+  });
+}

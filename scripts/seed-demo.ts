@@ -8,6 +8,7 @@ import WebSocket from 'ws';
 import { loadConfig } from '../backend/src/config';
 import { loadSecret, makeKeys } from '../backend/src/auth/keys';
 import { DateTime } from '../src/format/date-time';
+import { renderDemoPhoto, type DemoPhotoDrawing } from './make-images';
 
 export interface DemoAccount {
   email: string;
@@ -23,7 +24,8 @@ interface DemoListing {
   price: string;
   category: string;
   location: string;
-  image: string;
+  /** The drawing its photo is made from. */
+  photo: DemoPhotoDrawing;
 }
 
 export const demoAccounts: DemoAccount[] = [
@@ -54,16 +56,6 @@ export const demoAccounts: DemoAccount[] = [
   { email: 'amani.buyer@demo.tavoru.test', fullName: 'Amani Mutai', phone: '+254745310958', role: 'buyer' },
 ];
 
-const img = {
-  cabbage: 'assets/images/cabbage.jpg',
-  chicken: 'assets/images/chicken.jpg',
-  tomatoes: 'assets/images/tomatoes.jpg',
-  cow: 'assets/images/cow.jpg',
-  maize: 'assets/images/maize.jpg',
-  farmer: 'assets/images/farmer.jpg',
-  placeholder: 'assets/images/placeholder.jpg',
-};
-
 /** Newest first once stored: each listing is an hour or so older than the one before it. */
 export const demoListings: DemoListing[] = [
   // Fresh Produce
@@ -74,7 +66,7 @@ export const demoListings: DemoListing[] = [
     price: '40',
     category: 'Fresh Produce',
     location: 'Kisumu',
-    image: img.cabbage,
+    photo: 'cabbage',
   },
   {
     seller: 2,
@@ -83,7 +75,7 @@ export const demoListings: DemoListing[] = [
     price: '3800',
     category: 'Fresh Produce',
     location: 'Kakamega',
-    image: img.tomatoes,
+    photo: 'tomatoes',
   },
   {
     seller: 0,
@@ -92,7 +84,7 @@ export const demoListings: DemoListing[] = [
     price: '20',
     category: 'Fresh Produce',
     location: 'Ahero',
-    image: img.cabbage,
+    photo: 'greens',
   },
   {
     seller: 3,
@@ -101,7 +93,7 @@ export const demoListings: DemoListing[] = [
     price: '1200',
     category: 'Fresh Produce',
     location: 'Nandi Hills',
-    image: img.placeholder,
+    photo: 'fruit',
   },
   {
     seller: 1,
@@ -110,7 +102,7 @@ export const demoListings: DemoListing[] = [
     price: '2600',
     category: 'Fresh Produce',
     location: 'Londiani',
-    image: img.placeholder,
+    photo: 'potatoes',
   },
   {
     seller: 2,
@@ -119,7 +111,7 @@ export const demoListings: DemoListing[] = [
     price: '650',
     category: 'Fresh Produce',
     location: 'Mumias',
-    image: img.placeholder,
+    photo: 'fruit',
   },
   {
     seller: 0,
@@ -128,7 +120,7 @@ export const demoListings: DemoListing[] = [
     price: '750',
     category: 'Fresh Produce',
     location: 'Maseno',
-    image: img.tomatoes,
+    photo: 'tomatoes',
   },
   {
     seller: 3,
@@ -137,7 +129,7 @@ export const demoListings: DemoListing[] = [
     price: '4500',
     category: 'Fresh Produce',
     location: 'Kapsabet',
-    image: img.placeholder,
+    photo: 'fruit',
   },
   {
     seller: 2,
@@ -146,7 +138,7 @@ export const demoListings: DemoListing[] = [
     price: '30',
     category: 'Fresh Produce',
     location: 'Vihiga',
-    image: img.cabbage,
+    photo: 'greens',
   },
   // Livestock
   {
@@ -156,7 +148,7 @@ export const demoListings: DemoListing[] = [
     price: '95000',
     category: 'Livestock',
     location: 'Kericho',
-    image: img.cow,
+    photo: 'cow',
   },
   {
     seller: 3,
@@ -165,7 +157,7 @@ export const demoListings: DemoListing[] = [
     price: '800',
     category: 'Livestock',
     location: 'Kapsabet',
-    image: img.chicken,
+    photo: 'chicken',
   },
   {
     seller: 0,
@@ -174,7 +166,7 @@ export const demoListings: DemoListing[] = [
     price: '250',
     category: 'Livestock',
     location: 'Kisumu',
-    image: img.chicken,
+    photo: 'chicken',
   },
   {
     seller: 1,
@@ -183,7 +175,7 @@ export const demoListings: DemoListing[] = [
     price: '78000',
     category: 'Livestock',
     location: 'Nandi Hills',
-    image: img.cow,
+    photo: 'cow',
   },
   {
     seller: 2,
@@ -192,7 +184,7 @@ export const demoListings: DemoListing[] = [
     price: '18000',
     category: 'Livestock',
     location: 'Kakamega',
-    image: img.placeholder,
+    photo: 'goat',
   },
   {
     seller: 3,
@@ -201,7 +193,7 @@ export const demoListings: DemoListing[] = [
     price: '950',
     category: 'Livestock',
     location: 'Muhoroni',
-    image: img.chicken,
+    photo: 'chicken',
   },
   {
     seller: 1,
@@ -210,7 +202,7 @@ export const demoListings: DemoListing[] = [
     price: '120000',
     category: 'Livestock',
     location: 'Sondu',
-    image: img.cow,
+    photo: 'cow',
   },
   {
     seller: 0,
@@ -219,7 +211,7 @@ export const demoListings: DemoListing[] = [
     price: '14000',
     category: 'Livestock',
     location: 'Awasi',
-    image: img.placeholder,
+    photo: 'goat',
   },
   // Inputs
   {
@@ -229,7 +221,7 @@ export const demoListings: DemoListing[] = [
     price: '3500',
     category: 'Inputs',
     location: 'Bungoma',
-    image: img.placeholder,
+    photo: 'sack',
   },
   {
     seller: 1,
@@ -238,7 +230,7 @@ export const demoListings: DemoListing[] = [
     price: '3200',
     category: 'Inputs',
     location: 'Kericho',
-    image: img.placeholder,
+    photo: 'sack',
   },
   {
     seller: 0,
@@ -247,7 +239,7 @@ export const demoListings: DemoListing[] = [
     price: '650',
     category: 'Inputs',
     location: 'Kisumu',
-    image: img.maize,
+    photo: 'maize',
   },
   {
     seller: 3,
@@ -256,7 +248,7 @@ export const demoListings: DemoListing[] = [
     price: '2900',
     category: 'Inputs',
     location: 'Kapsabet',
-    image: img.placeholder,
+    photo: 'sack',
   },
   {
     seller: 2,
@@ -265,7 +257,7 @@ export const demoListings: DemoListing[] = [
     price: '3400',
     category: 'Inputs',
     location: 'Webuye',
-    image: img.placeholder,
+    photo: 'sack',
   },
   {
     seller: 1,
@@ -274,7 +266,7 @@ export const demoListings: DemoListing[] = [
     price: '500',
     category: 'Inputs',
     location: 'Nandi Hills',
-    image: img.placeholder,
+    photo: 'cane',
   },
   {
     seller: 0,
@@ -283,7 +275,7 @@ export const demoListings: DemoListing[] = [
     price: '450',
     category: 'Inputs',
     location: 'Maseno',
-    image: img.placeholder,
+    photo: 'beans',
   },
   // Cash Crops
   {
@@ -293,7 +285,7 @@ export const demoListings: DemoListing[] = [
     price: '24',
     category: 'Cash Crops',
     location: 'Kericho',
-    image: img.placeholder,
+    photo: 'tea',
   },
   {
     seller: 3,
@@ -302,7 +294,7 @@ export const demoListings: DemoListing[] = [
     price: '3600',
     category: 'Cash Crops',
     location: 'Kapsabet',
-    image: img.maize,
+    photo: 'maize',
   },
   {
     seller: 0,
@@ -311,7 +303,7 @@ export const demoListings: DemoListing[] = [
     price: '5000',
     category: 'Cash Crops',
     location: 'Chemelil',
-    image: img.placeholder,
+    photo: 'cane',
   },
   {
     seller: 2,
@@ -320,7 +312,7 @@ export const demoListings: DemoListing[] = [
     price: '5200',
     category: 'Cash Crops',
     location: 'Busia',
-    image: img.placeholder,
+    photo: 'beans',
   },
   {
     seller: 1,
@@ -329,7 +321,7 @@ export const demoListings: DemoListing[] = [
     price: '90',
     category: 'Cash Crops',
     location: 'Koru',
-    image: img.placeholder,
+    photo: 'coffee',
   },
   {
     seller: 3,
@@ -338,7 +330,7 @@ export const demoListings: DemoListing[] = [
     price: '4200',
     category: 'Cash Crops',
     location: 'Muhoroni',
-    image: img.maize,
+    photo: 'maize',
   },
   {
     seller: 0,
@@ -347,7 +339,7 @@ export const demoListings: DemoListing[] = [
     price: '4800',
     category: 'Cash Crops',
     location: 'Siaya',
-    image: img.placeholder,
+    photo: 'beans',
   },
   // Farm Tools
   {
@@ -357,7 +349,7 @@ export const demoListings: DemoListing[] = [
     price: '3200',
     category: 'Farm Tools',
     location: 'Kakamega',
-    image: img.placeholder,
+    photo: 'tools',
   },
   {
     seller: 1,
@@ -366,7 +358,7 @@ export const demoListings: DemoListing[] = [
     price: '7500',
     category: 'Farm Tools',
     location: 'Kericho',
-    image: img.placeholder,
+    photo: 'tools',
   },
   {
     seller: 3,
@@ -375,7 +367,7 @@ export const demoListings: DemoListing[] = [
     price: '1600',
     category: 'Farm Tools',
     location: 'Kapsabet',
-    image: img.placeholder,
+    photo: 'tools',
   },
   {
     seller: 0,
@@ -384,7 +376,7 @@ export const demoListings: DemoListing[] = [
     price: '38000',
     category: 'Farm Tools',
     location: 'Ahero',
-    image: img.placeholder,
+    photo: 'irrigation',
   },
   {
     seller: 2,
@@ -393,7 +385,7 @@ export const demoListings: DemoListing[] = [
     price: '5500',
     category: 'Farm Tools',
     location: 'Luanda',
-    image: img.placeholder,
+    photo: 'tools',
   },
   {
     seller: 1,
@@ -402,7 +394,7 @@ export const demoListings: DemoListing[] = [
     price: '14500',
     category: 'Farm Tools',
     location: 'Londiani',
-    image: img.placeholder,
+    photo: 'tools',
   },
   // Older listings filed under "Tools"
   {
@@ -412,7 +404,7 @@ export const demoListings: DemoListing[] = [
     price: '6800',
     category: 'Tools',
     location: 'Nandi Hills',
-    image: img.placeholder,
+    photo: 'churn',
   },
   {
     seller: 0,
@@ -421,7 +413,7 @@ export const demoListings: DemoListing[] = [
     price: '12500',
     category: 'Tools',
     location: 'Kisumu',
-    image: img.farmer,
+    photo: 'irrigation',
   },
 ];
 
@@ -457,34 +449,62 @@ export async function seedDemo(options: SeedOptions): Promise<SeedOutcome> {
   const sellers: { id: string; account: DemoAccount; client: SupabaseClient }[] = [];
   for (const account of demoAccounts) {
     const { client, id } = await signUpOrIn(options, account);
-    log(`  ${account.role.padEnd(6)}  ${account.email}  (${account.fullName})`);
+    log(accountLine(account));
     if (account.role === 'seller') sellers.push({ id, account, client });
   }
 
   const now = Date.now();
+  const photos = new Map<DemoPhotoDrawing, Promise<Buffer>>();
+  const photoBytes = (drawing: DemoPhotoDrawing) => {
+    if (!photos.has(drawing)) photos.set(drawing, renderDemoPhoto(drawing));
+    return photos.get(drawing)!;
+  };
   let stored = 0;
   for (const [index, seller] of sellers.entries()) {
-    const rows = demoListings
+    const own = demoListings
       .map((listing, i) => ({ listing, i }))
-      .filter(({ listing }) => listing.seller === index)
-      .map(({ listing, i }) => ({
-        user_id: seller.id,
-        product_name: listing.productName,
-        description: listing.description,
-        price: listing.price,
-        local_image_path: listing.image,
-        category: listing.category,
-        contact_phone: seller.account.phone,
-        contact_whatsapp: '',
-        location: listing.location,
-        // Spread over the last days, newest first in the list's order; local time, as the app writes it.
-        timestamp: DateTime.fromMillisecondsSinceEpoch(now - i * 67 * 60_000 - 60_000).toIsoString(),
-      }));
+      .filter(({ listing }) => listing.seller === index);
+    // Each seller uploads each of their photos once, as the Sell form would.
+    const addresses = new Map<DemoPhotoDrawing, string>();
+    for (const { listing } of own) {
+      if (!addresses.has(listing.photo)) {
+        addresses.set(listing.photo, await uploadPhoto(seller, await photoBytes(listing.photo)));
+      }
+    }
+    const rows = own.map(({ listing, i }) => ({
+      user_id: seller.id,
+      product_name: listing.productName,
+      description: listing.description,
+      price: listing.price,
+      local_image_path: addresses.get(listing.photo)!,
+      category: listing.category,
+      contact_phone: seller.account.phone,
+      contact_whatsapp: '',
+      location: listing.location,
+      // Spread over the last days, newest first in the list's order; local time, as the app writes it.
+      timestamp: DateTime.fromMillisecondsSinceEpoch(now - i * 67 * 60_000 - 60_000).toIsoString(),
+    }));
     const { error } = await seller.client.from('posts').insert(rows);
     if (error) throw new Error(`Listings of ${seller.account.email} not stored: ${error.message}`);
     stored += rows.length;
   }
   return { seeded: true, listings: stored };
+}
+
+/** Uploads a photo to the seller's folder of the listing pictures' bucket; its public address. */
+async function uploadPhoto(seller: { id: string; client: SupabaseClient }, bytes: Buffer): Promise<string> {
+  const bucket = seller.client.storage.from('product-images');
+  // Named as the app names uploads: the seller's folder and a time in milliseconds.
+  for (let attempt = 0; ; attempt++) {
+    const name = `${seller.id}/${Date.now() + attempt}.jpg`;
+    const { error } = await bucket.upload(name, bytes, {
+      contentType: 'image/jpeg',
+      cacheControl: '3600',
+      upsert: false,
+    });
+    if (!error) return bucket.getPublicUrl(name).data.publicUrl;
+    if (attempt >= 3) throw new Error(`Demo photo not uploaded: ${error.message}`);
+  }
 }
 
 async function signUpOrIn(
@@ -518,33 +538,67 @@ export async function localBackendTarget(env: NodeJS.ProcessEnv = process.env) {
   };
 }
 
+/** What a seeding run did, for the caller to print: the accounts and their password. */
+export interface DemoSummary {
+  outcome: SeedOutcome;
+  /** One line per account: role, e-mail address, name. */
+  accounts: string[];
+  password: string;
+  /** Where the password came from. */
+  passwordFrom: 'setting' | 'made';
+}
+
 /**
- * Seeds the demo data and prints the accounts and their password; the password comes from
- * DEMO_ACCOUNT_PASSWORD, else a new one is made for this run. Quiet when the database already holds
- * users, unless `announceSkip`.
+ * Seeds the demo data without printing; the password comes from DEMO_ACCOUNT_PASSWORD, else a new one
+ * is made for this run.
+ */
+export async function seedDemoQuietly(
+  target: { url: string; anonKey: string; serviceRoleKey: string },
+  options: { force?: boolean } = {},
+): Promise<DemoSummary> {
+  const configured = process.env.DEMO_ACCOUNT_PASSWORD;
+  const fromSetting = configured !== undefined && configured !== '';
+  const password = fromSetting ? configured : crypto.randomBytes(9).toString('base64url');
+  const accounts: string[] = [];
+  const outcome = await seedDemo({
+    ...target,
+    password,
+    force: options.force,
+    log: (line) => accounts.push(line),
+  });
+  return { outcome, accounts, password, passwordFrom: fromSetting ? 'setting' : 'made' };
+}
+
+/** The demo accounts as printed: one line each. */
+export function demoAccountLines(): string[] {
+  return demoAccounts.map((a) => accountLine(a));
+}
+
+function accountLine(account: DemoAccount): string {
+  return `  ${account.role.padEnd(6)}  ${account.email}  (${account.fullName})`;
+}
+
+/**
+ * Seeds the demo data and prints the accounts and their password. Quiet when the database already
+ * holds users, unless `announceSkip`.
  */
 export async function seedDemoWithPassword(
   target: { url: string; anonKey: string; serviceRoleKey: string },
   options: { force?: boolean; announceSkip?: boolean } = {},
 ): Promise<SeedOutcome> {
-  const configured = process.env.DEMO_ACCOUNT_PASSWORD;
-  const password = configured && configured !== '' ? configured : crypto.randomBytes(9).toString('base64url');
-  const lines: string[] = [];
-  const outcome = await seedDemo({
-    ...target,
-    password,
-    force: options.force,
-    log: (line) => lines.push(line),
-  });
+  const summary = await seedDemoQuietly(target, options);
+  const { outcome } = summary;
   if (!outcome.seeded) {
     if (options.announceSkip) console.log(`Demo data not added: ${outcome.reason}.`);
     return outcome;
   }
   console.log(`Demo data on ${target.url}: ${outcome.listings} listings from these accounts:`);
-  for (const line of lines) console.log(line);
+  for (const line of summary.accounts) console.log(line);
   console.log(
-    `  Password of every demo account: ${password}` +
-      (configured ? ' (from DEMO_ACCOUNT_PASSWORD)' : ' (made now; set DEMO_ACCOUNT_PASSWORD to choose one)'),
+    `  Password of every demo account: ${summary.password}` +
+      (summary.passwordFrom === 'setting'
+        ? ' (from DEMO_ACCOUNT_PASSWORD)'
+        : ' (made now; set DEMO_ACCOUNT_PASSWORD to choose one)'),
   );
   return outcome;
 }

@@ -54,7 +54,14 @@ export function createApp(ctx: BackendContext): Hono {
         'cache-control',
         'x-retry-count',
       ],
-      exposeHeaders: ['content-range', 'content-length', 'x-supabase-api-version', 'preference-applied'],
+      exposeHeaders: [
+        'content-range',
+        'content-length',
+        'x-supabase-api-version',
+        'preference-applied',
+        // How long a refusal of too many sign-in attempts asks the app to wait.
+        'retry-after',
+      ],
       maxAge: 86400,
     }),
   );

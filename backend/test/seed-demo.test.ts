@@ -41,10 +41,23 @@ describe('seedDemo', () => {
     expect(new Set(posts!.map((p) => p.category))).toEqual(
       new Set(['Fresh Produce', 'Livestock', 'Inputs', 'Cash Crops', 'Farm Tools', 'Tools']),
     );
+    // Every listing has a photo uploaded to its seller's folder, as one posted from the app has.
     for (const post of posts!) {
-      expect(post.local_image_path).toMatch(/^assets\/images\/[a-z_]+\.(jpg|png)$/);
+      expect(post.local_image_path).toMatch(
+        new RegExp(`^${backend.url}/storage/v1/object/public/product-images/${post.user_id}/\\d+\\.jpg$`),
+      );
       expect(post.price).toMatch(/^\d+$/);
     }
+    const photo = await fetch(posts![0].local_image_path);
+    expect(photo.headers.get('content-type')).toBe('image/jpeg');
+    expect((await photo.arrayBuffer()).byteLength).toBeGreaterThan(5000);
+    // Greens, fruit and tools each have a photo of their own, not a stand-in.
+    const photoOf = (name: string) => posts!.find((p) => p.product_name === name)?.local_image_path;
+    const shown = ['Fresh Cabbages', 'Sukuma Wiki Bundles', 'Ripe Bananas', 'Ox Plough'].map(async (name) => {
+      const res = await fetch(photoOf(name));
+      return Buffer.from(await res.arrayBuffer()).toString('base64');
+    });
+    expect(new Set(await Promise.all(shown)).size).toBe(4);
 
     // The accounts take the password given.
     const { error } = await backend.anonClient().auth.signInWithPassword({

@@ -3,6 +3,7 @@ import { AppState, Platform, type AppStateStatus } from 'react-native';
 import { loadEnv } from '@/config/env';
 import { debugLog } from '@/config/debug-log';
 import { sessionStorage } from './session-storage';
+import { fetchNotingWaits } from './auth-refusal';
 
 // An address that never resolves (the reserved .invalid domain): with the keys missing from the `.env`
 // asset the app still gets its client, and each backend operation fails later where it is used.
@@ -18,6 +19,7 @@ function makeClient(url: string, anonKey: string): SupabaseClient {
       autoRefreshToken: true,
       detectSessionInUrl: false,
     },
+    global: { fetch: fetchNotingWaits() },
   };
   try {
     return createClient(url, anonKey, options);

@@ -6,13 +6,15 @@ describe('createPostPriceText (Sell form preview)', () => {
     ['', 'KSh —'],
     ['   ', 'KSh —'],
     ['1500', 'KSh 1,500'],
-    ['12.50', 'KSh 1,250'],
+    ['12.50', 'KSh 12.50'],
+    ['1500.50', 'KSh 1,500.50'],
     ['abc', 'KSh 0'],
     ['12345678901234567890', 'KSh 0'],
     ['9223372036854775807', 'KSh 9,223,372,036,854,775,807'],
     ['9223372036854775808', 'KSh 0'],
     ['-2500', 'KSh 2,500'],
     ['1200 per bag', 'KSh 1,200'],
+    ['1.2.3', 'KSh 123'],
     ['0042', 'KSh 42'],
     ['999', 'KSh 999'],
   ])('%j shows %j', (price, shown) => {
@@ -32,7 +34,9 @@ describe('editListingPriceText (edit page preview)', () => {
     ['   ', 'KSh 0'],
     ['1500', 'KSh 1,500'],
     ['1,500', 'KSh 1,500'],
-    ['12.50', 'KSh 0'],
+    ['12.50', 'KSh 12.50'],
+    [' 1500.50 ', 'KSh 1,500.50'],
+    ['1,500.50', 'KSh 1,500.50'],
     ['abc', 'KSh 0'],
     [' 1500 ', 'KSh 1,500'],
     ['-2500', 'KSh -2,500'],
@@ -40,6 +44,7 @@ describe('editListingPriceText (edit page preview)', () => {
     ['12345678901234567890', 'KSh 0'],
     ['-9223372036854775808', 'KSh -9,223,372,036,854,775,808'],
     ['1200 per bag', 'KSh 0'],
+    ['1.2.3', 'KSh 0'],
   ])('%j shows %j', (price, shown) => {
     expect(editListingPriceText(price)).toBe(shown);
   });

@@ -1,22 +1,16 @@
-import { groupThousands } from './price';
+import { clampedOrZero, groupThousands, isPlainNumber, listingPriceText } from './price';
 
-// The Sell form and the edit page read the price text differently on purpose: "12.50" is 1,250 on
-// one and 0 on the other.
-
-const int64Max = 2n ** 63n - 1n;
-const int64Min = -(2n ** 63n);
-
-/** A 64-bit reader fails beyond its range: such a price reads as 0. */
-function clampedOrZero(value: bigint): bigint {
-  return value >= int64Min && value <= int64Max ? value : 0n;
-}
+// The forms' previews show a number as every other screen does; while a text that is not one is being
+// typed, each form keeps its own reading of it.
 
 /**
  * The Sell form's preview price, from the stored price text (commas already removed): "KSh —" when
- * blank, otherwise every non-digit is dropped (the decimal point too) and the rest is grouped.
+ * blank, a number as on the card; otherwise every non-digit is dropped and the rest is grouped.
  */
 export function createPostPriceText(storedPrice: string): string {
-  if (storedPrice.trim() === '') return 'KSh —';
+  const trimmed = storedPrice.trim();
+  if (trimmed === '') return 'KSh —';
+  if (isPlainNumber(trimmed)) return listingPriceText(trimmed);
   const digits = storedPrice.replace(/[^0-9]/g, '');
   const value = digits === '' ? 0n : clampedOrZero(BigInt(digits));
   return `KSh ${groupThousands(value.toString())}`;
@@ -26,11 +20,13 @@ const signedWhole = /^\s*[+-]?\d+\s*$/;
 
 /**
  * The edit page's preview price, from the field's text: commas removed, "KSh —" only when nothing is
- * left (blanks are not trimmed first), otherwise read as a whole number (0 when it is not one).
+ * left (blanks are not trimmed first), a number as on the card, otherwise read as a whole number (0
+ * when it is not one).
  */
 export function editListingPriceText(fieldText: string): string {
   const rest = fieldText.replace(/,/g, '');
   if (rest === '') return 'KSh —';
+  if (isPlainNumber(rest.trim())) return listingPriceText(rest.trim());
   const value = signedWhole.test(rest) ? clampedOrZero(BigInt(rest.trim())) : 0n;
   return `KSh ${groupThousands(value.toString())}`;
 }

@@ -3,6 +3,8 @@ import {
   editListingChecks,
   phoneForEditing,
   phoneForSaving,
+  priceRefusal,
+  storedPrice,
   type ListingChecks,
 } from './listing-form';
 
@@ -15,7 +17,6 @@ describe.each<[string, ListingChecks, string]>([
     ['productName', '   ', 'Enter product title'],
     ['productName', ' Maize ', true],
     ['price', ' ', 'Enter price'],
-    ['price', 'abc', true],
     ['location', '\t', 'Enter location'],
     ['location', 'Kisumu', true],
     ['contactPhone', '12345678', 'Enter valid phone'],
@@ -25,6 +26,32 @@ describe.each<[string, ListingChecks, string]>([
     ['contactPhone', ' 0712 3456 ', true],
   ])('%s %j gives %j', (field, text, result) => {
     expect(checks[field](text)).toBe(result);
+  });
+
+  test.each<[string, string | true]>([
+    ['1500', true],
+    ['1,500', true],
+    [' 1 500 ', true],
+    ['1500.5', true],
+    ['1500.50', true],
+    ['0.50', true],
+    ['999999999999', true],
+    ['1,234,567.89', true],
+    ['abc', priceRefusal],
+    ['1200 per bag', priceRefusal],
+    ['0', priceRefusal],
+    ['0.00', priceRefusal],
+    ['-2500', priceRefusal],
+    ['+2500', priceRefusal],
+    ['1500.505', priceRefusal],
+    ['1500.', priceRefusal],
+    ['.5', priceRefusal],
+    ['1.2.3', priceRefusal],
+    ['1e3', priceRefusal],
+    ['1000000000000', priceRefusal],
+    ['１５００', priceRefusal],
+  ])('price %j gives %j', (text, result) => {
+    expect(checks.price(text)).toBe(result);
   });
 
   test(`an empty description gives ${JSON.stringify(descriptionMessage)}`, () => {
@@ -55,4 +82,12 @@ describe('the edit page phone', () => {
   test('a "+254" phone shown and saved unchanged comes back the same', () => {
     expect(phoneForSaving(phoneForEditing('+254712345678'))).toBe('+254712345678');
   });
+});
+
+test.each([
+  ['1,500', '1500'],
+  [' 12,500.50 ', '12500.50'],
+  ['1 500', '1500'],
+])('typed price %j is stored as %j', (typed, stored) => {
+  expect(storedPrice(typed)).toBe(stored);
 });

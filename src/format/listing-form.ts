@@ -29,10 +29,22 @@ const required =
 // Any nine characters count as a phone: the forms do not check for digits.
 const phoneCheck = (text: string): string | true => (text.trim().length < 9 ? 'Enter valid phone' : true);
 
+export const priceRefusal = 'Enter a price in numbers, such as 1500';
+
+// Shillings as digits, with at most two decimals; 12 digits before the point is far above any price.
+const shillings = /^\d{1,12}(\.\d{1,2})?$/;
+
+/** An empty price asks for one; otherwise it must be a positive number once "," and blanks are gone. */
+const priceCheck = (text: string): string | true => {
+  if (text.trim() === '') return 'Enter price';
+  const bare = storedPrice(text);
+  return shillings.test(bare) && Number(bare) > 0 ? true : priceRefusal;
+};
+
 export const createPostChecks: ListingChecks = {
   productName: required('Enter product title'),
   description: required('Enter a description'),
-  price: required('Enter price'),
+  price: priceCheck,
   contactPhone: phoneCheck,
   location: required('Enter location'),
 };
@@ -42,9 +54,9 @@ export const editListingChecks: ListingChecks = {
   description: required('Enter description'),
 };
 
-/** The Sell form stores the price without the commas the seller typed. */
+/** Both forms store the price as the digits typed, without "," and blanks. */
 export function storedPrice(fieldText: string): string {
-  return fieldText.replace(/,/g, '');
+  return fieldText.replace(/[,\s]/g, '');
 }
 
 /** The edit page's phone field shows a stored "+254" (its first occurrence) as the local "0". */

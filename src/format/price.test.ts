@@ -1,6 +1,7 @@
-import { cardPriceText, cartLinePriceText, cartTotalText, detailPriceText } from './price';
+import { cartLinePriceText, cartTotalText, detailPriceText, listingPriceText } from './price';
+import { createPostPriceText, editListingPriceText } from './listing-form-price';
 
-describe('cardPriceText (listing card)', () => {
+describe('listingPriceText (every listing price; the card shows any text this way)', () => {
   test.each([
     ['1200', 'KSh 1,200'],
     ['1234567.50', 'KSh 1,234,567.50'],
@@ -13,8 +14,11 @@ describe('cardPriceText (listing card)', () => {
     ['', 'KSh '],
     ['50000', 'KSh 50,000'],
     ['.5', 'KSh .5'],
+    ['0042', 'KSh 42'],
+    ['0.50', 'KSh 0.50'],
+    ['000', 'KSh 0'],
   ])('%j shows %j', (price, shown) => {
-    expect(cardPriceText(price)).toBe(shown);
+    expect(listingPriceText(price)).toBe(shown);
   });
 });
 
@@ -24,7 +28,9 @@ describe('detailPriceText (product page)', () => {
     ['1,500', 'KSh 1,500'],
     ['1234567', 'KSh 1,234,567'],
     ['999', 'KSh 999'],
-    ['1500.50', 'KSh 0'],
+    ['1500.50', 'KSh 1,500.50'],
+    ['1,500.50', 'KSh 1,500.50'],
+    ['1500.0', 'KSh 1,500'],
     ['', 'KSh 0'],
     ['abc', 'KSh 0'],
     ['1200 per bag', 'KSh 0'],
@@ -53,4 +59,21 @@ describe('cartTotalText (cart footer)', () => {
 
 test('a cart line keeps the raw price, ungrouped', () => {
   expect(cartLinePriceText('1500')).toBe('KSh 1500');
+});
+
+// A buyer or a seller reads the listing's own price on every screen.
+test.each([
+  ['1500.50', 'KSh 1,500.50'],
+  ['12.50', 'KSh 12.50'],
+  ['1234567.5', 'KSh 1,234,567.5'],
+  ['1200', 'KSh 1,200'],
+  ['999', 'KSh 999'],
+  ['1500.00', 'KSh 1,500.00'],
+])('the price %j reads %j on the card, the detail page and both previews', (price, shown) => {
+  expect([
+    listingPriceText(price),
+    detailPriceText(price),
+    createPostPriceText(price),
+    editListingPriceText(price),
+  ]).toEqual([shown, shown, shown, shown]);
 });

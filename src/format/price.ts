@@ -1,5 +1,6 @@
-// Each screen reads a price text its own way; the variants differ on purpose, so each has its own
-// function rather than one with flags.
+// A listing's price reads the same on every screen: listingPriceText. The screens differ only in what
+// they show for a text that is not a number (rows stored before the forms checked prices), and the
+// cart keeps its own ways.
 
 const thousands = /\B(?=(\d{3})+(?!\d))/g;
 
@@ -9,14 +10,31 @@ export function groupThousands(text: string): string {
 }
 
 /**
- * The listing card's price, "KSh " and the grouped text: digits before the first "." are grouped, a
- * second piece is kept as typed unless it is exactly "0", later pieces are dropped.
+ * A listing's price, "KSh " and the grouped text: digits before the first "." are grouped, a second
+ * piece is kept as stored unless it is exactly "0", later pieces are dropped; leading zeros of a whole
+ * number are dropped. The listing card shows
+ * every price text this way; 1500.50 gives KSh 1,500.50.
  */
-export function cardPriceText(price: string): string {
+export function listingPriceText(price: string): string {
   const pieces = price.split('.');
-  const whole = groupThousands(pieces[0]);
+  // Leading zeros would be grouped too ("0042" as 0,042): a number drops them.
+  const whole = groupThousands(/^\d+$/.test(pieces[0]) ? pieces[0].replace(/^0+(?=\d)/, '') : pieces[0]);
   const shown = pieces.length >= 2 && pieces[1] !== '0' ? `${whole}.${pieces[1]}` : whole;
   return `KSh ${shown}`;
+}
+
+const int64Max = 2n ** 63n - 1n;
+const int64Min = -(2n ** 63n);
+
+const plainNumber = /^(\d+)(\.\d+)?$/;
+
+/**
+ * True for a price text that is a plain number: digits, and optionally "." and more digits, its whole
+ * part within the 64-bit range the screens' whole-number readings have.
+ */
+export function isPlainNumber(text: string): boolean {
+  const match = plainNumber.exec(text);
+  return match !== null && BigInt(match[1]) <= int64Max;
 }
 
 /** The price text a cart line keeps: the raw price, ungrouped. */
@@ -25,21 +43,20 @@ export function cartLinePriceText(price: string): string {
 }
 
 const wholeNumber = /^[+-]?\d+$/;
-const int64Max = 2n ** 63n - 1n;
-const int64Min = -(2n ** 63n);
+
+/** A 64-bit reader fails beyond its range: such a price reads as 0. */
+export function clampedOrZero(value: bigint): bigint {
+  return value >= int64Min && value <= int64Max ? value : 0n;
+}
 
 /**
- * The detail page's price: commas removed, read as a whole number (0 when it is not one, decimals
- * included), grouped.
+ * The detail page's price: commas removed; a number reads as on the card, any other text as a whole
+ * number (0 when it is not one).
  */
 export function detailPriceText(price: string): string {
   const rest = price.replace(/,/g, '');
-  let value = 0n;
-  if (wholeNumber.test(rest)) {
-    const read = BigInt(rest);
-    // A 64-bit reader fails beyond its range; such a price is no price.
-    if (read >= int64Min && read <= int64Max) value = read;
-  }
+  if (isPlainNumber(rest)) return listingPriceText(rest);
+  const value = wholeNumber.test(rest) ? clampedOrZero(BigInt(rest)) : 0n;
   return `KSh ${groupThousands(value.toString())}`;
 }
 

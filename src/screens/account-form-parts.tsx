@@ -24,7 +24,7 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { cleanErrorText } from '@/format/error-text';
-import { errorText } from '@/models/app-exception';
+import { authFailureText } from '@/data/auth-refusal';
 import { colors } from '@/theme/colors';
 import { quicksand } from '@/theme/fonts';
 import { FormField, type FormFieldProps } from '@/widgets/form-field';
@@ -69,7 +69,7 @@ export function useAccountForm<T extends FieldValues>(
       // After a signup the login page stays beneath the shell.
       router.replace('/main');
     } catch (e) {
-      if (mounted.current) showError(errorText(e));
+      if (mounted.current) showError(authFailureText(e));
     } finally {
       if (mounted.current) setLoading(false);
     }

@@ -88,7 +88,7 @@ function CartLine(props: { line: CartItem; onMinus: () => void; onPlus: () => vo
   const { line } = props;
   return (
     <View style={styles.line} testID={`cart-line-${line.id}`}>
-      <ItemImage address={line.imageUrl} />
+      <ItemImage address={line.imageUrl} name={line.name} />
       <View style={styles.lineTexts}>
         <Text style={styles.lineName} numberOfLines={1}>
           {line.name}
@@ -130,11 +130,11 @@ function QuantityButton(props: { icon: 'add' | 'remove'; label: string; onPress:
 }
 
 /** A line's picture, 68 by 68: network or packaged (the placeholder for none), else the grey box. */
-function ItemImage(props: { address: string }) {
-  return <ItemPicture key={props.address} address={props.address} />;
+function ItemImage(props: { address: string; name: string }) {
+  return <ItemPicture key={props.address} {...props} />;
 }
 
-function ItemPicture(props: { address: string }) {
+function ItemPicture(props: { address: string; name: string }) {
   const [failed, setFailed] = useState(false);
   const sized = useSizedPicture(props.address, itemPictureSize);
   const source = pictureSource(sized.address);
@@ -142,6 +142,7 @@ function ItemPicture(props: { address: string }) {
   return (
     <Image
       source={source.source}
+      accessibilityLabel={props.name}
       style={styles.itemImage}
       contentFit="cover"
       onError={() => {

@@ -16,6 +16,7 @@ import { ChatService } from '@/services/chat-service';
 import { colors } from '@/theme/colors';
 import { quicksand } from '@/theme/fonts';
 import { useIsMounted } from '@/widgets/use-is-mounted';
+import { noFocusOutline, useFieldFocus } from '@/widgets/use-field-focus';
 import { useSessionUser } from './session-user';
 
 /** The name the notes-to-self room goes by. */
@@ -30,6 +31,7 @@ export function ChatsScreen() {
   const userId = user?.id;
   const [query, setQuery] = useState('');
   const [searchText, setSearchText] = useState('');
+  const searchFocus = useFieldFocus();
   const router = useRouter();
   const mounted = useIsMounted();
 
@@ -80,9 +82,11 @@ export function ChatsScreen() {
           <MaterialIcons name="note-add" size={26} color={colors.brand} />
         </Pressable>
       </View>
-      <View style={styles.search}>
+      <View style={[styles.search, searchFocus.focused && styles.searchFocused]}>
         <MaterialIcons name="search" size={22} color={colors.grey} />
         <TextInput
+          onFocus={searchFocus.onFocus}
+          onBlur={searchFocus.onBlur}
           value={searchText}
           onChangeText={changeSearch}
           placeholder="Search conversations..."
@@ -277,7 +281,8 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: colors.border,
   },
-  searchField: { flex: 1, fontSize: 15, color: colors.text, ...quicksand(500) },
+  searchFocused: { borderColor: colors.brand },
+  searchField: { flex: 1, fontSize: 15, color: colors.text, ...noFocusOutline, ...quicksand(500) },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 10 },
   hint: { fontSize: 14, color: colors.mutedText, textAlign: 'center', ...quicksand(500) },
   error: { fontSize: 14, color: colors.error, textAlign: 'center', ...quicksand(600) },

@@ -5,7 +5,7 @@ import { pickImage } from '@/platform/image-picker';
 import { backendKeys, newAccount, renderApp, type Account } from '@/test-support/app';
 import { fakePicture, photoBytes, serviceClient, storedPosts } from '@/test-support/listings';
 import { snackQueue } from '@/widgets/snack-bar';
-import { roleRefusal } from './create-post-screen';
+import { roleRefusal, sellersOnlyNote } from './create-post-screen';
 
 jest.mock('@/platform/image-picker', () => ({ pickImage: jest.fn() }));
 
@@ -63,6 +63,8 @@ async function expectSnack(message: string, look: { tone: string; durationMs?: n
   expect(snackQueue.getState().current).toMatchObject({ message, durationMs: 4000, ...look });
 }
 
+const nothingPosted = 'Nothing was posted; your entries and photo are still here.';
+
 const fieldMessages = [
   'Enter product title',
   'Enter a description',
@@ -77,18 +79,18 @@ describe('CreatePostScreen', () => {
     expect(screen.getByLabelText('Contact phone')).toHaveDisplayValue('+254700111222');
     expect(screen.getByTestId('preview-title')).toHaveTextContent('Product title preview');
     expect(screen.getByTestId('preview-price')).toHaveTextContent('KSh —');
-    expect(screen.getByRole('button', { name: 'Fresh Produce' })).toBeSelected();
+    expect(screen.getByRole('tab', { name: 'Fresh Produce' })).toBeSelected();
 
     await type('Product title', '   ');
     await type('Price (KSh)', '12.50');
     // A title of spaces shows blank, not the hint.
     expect(screen.getByTestId('preview-title').props.children).toBe('   ');
-    expect(screen.getByTestId('preview-price')).toHaveTextContent('KSh 1,250');
+    expect(screen.getByTestId('preview-price')).toHaveTextContent('KSh 12.50');
     await type('Price (KSh)', '1,500');
     expect(screen.getByTestId('preview-price')).toHaveTextContent('KSh 1,500');
-    fireEvent.press(screen.getByRole('button', { name: 'Cash Crops' }));
-    expect(screen.getByRole('button', { name: 'Cash Crops' })).toBeSelected();
-    expect(screen.getByRole('button', { name: 'Fresh Produce' })).not.toBeSelected();
+    fireEvent.press(screen.getByRole('tab', { name: 'Cash Crops' }));
+    expect(screen.getByRole('tab', { name: 'Cash Crops' })).toBeSelected();
+    expect(screen.getByRole('tab', { name: 'Fresh Produce' })).not.toBeSelected();
   });
 
   test('"Post Product" without a picture shows only the picture warning and runs no checks', async () => {
@@ -121,6 +123,54 @@ describe('CreatePostScreen', () => {
     expect(screen.queryByText('Enter a description')).toBeNull();
     expect(screen.getByText('Enter price')).toBeOnTheScreen();
   });
+
+  test('a price that is not a number is refused under the field and nothing is uploaded', async () => {
+    const seller = await newAccount({ role: 'seller' });
+    await openSell(seller);
+    const picture = await pickFromGallery();
+    await fillValidForm();
+    await type('Price (KSh)', 'abc');
+    post();
+    await expectSnack('Please fill all required fields', { tone: 'warning' });
+    expect(screen.getByText('Enter a price in numbers, such as 1500')).toBeOnTheScreen();
+    await type('Price (KSh)', '1 200 per bag');
+    expect(screen.getByText('Enter a price in numbers, such as 1500')).toBeOnTheScreen();
+    await type('Price (KSh)', '');
+    expect(screen.getByText('Enter price')).toBeOnTheScreen();
+    await type('Price (KSh)', '1 200.50');
+    expect(screen.queryByText('Enter a price in numbers, such as 1500')).toBeNull();
+    expect(picture.readBytes).not.toHaveBeenCalled();
+    expect(await storedPosts(seller.id)).toEqual([]);
+    post();
+    await screen.findByText('Product posted successfully!');
+    expect((await storedPosts(seller.id))[0].price).toBe('1200.50');
+  });
+
+  test.each<[string, string | undefined, string | null, boolean]>([
+    ['a buyer', 'buyer', null, true],
+    ['a seller', 'seller', null, false],
+    ['a seller stored as "Seller"', 'seller', 'Seller', false],
+    ['an account signed up as seller whose row says buyer', 'seller', 'buyer', true],
+  ])(
+    '%s is told at the top of the tab whether only sellers can post',
+    async (_who, signedUpAs, stored, told) => {
+      const account = await newAccount({ role: signedUpAs });
+      if (stored !== null) {
+        const { error } = await (
+          await serviceClient()
+        )
+          .from('users')
+          .update({ role: stored })
+          .eq('id', account.id);
+        if (error) throw error;
+      }
+      await openSell(account);
+      // The row's answer decides, once it is in.
+      await waitFor(() => expect(screen.queryByText(sellersOnlyNote) !== null).toBe(told));
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      expect(screen.queryByText(sellersOnlyNote) !== null).toBe(told);
+    },
+  );
 
   test('a buyer is refused with the role message, and nothing is uploaded or stored', async () => {
     const buyer = await newAccount({ role: 'buyer' });
@@ -158,7 +208,7 @@ describe('CreatePostScreen', () => {
     if (error) throw error;
     await openSell(seller);
     await pickFromGallery(fakePicture('harvest.jpeg'));
-    fireEvent.press(screen.getByRole('button', { name: 'Livestock' }));
+    fireEvent.press(screen.getByRole('tab', { name: 'Livestock' }));
     await type('Product title', '  Dairy goat  ');
     await type('Product description', ' Two years old \n');
     await type('Price (KSh)', ' 12,500 ');
@@ -203,7 +253,7 @@ describe('CreatePostScreen', () => {
     fireEvent.press(screen.getByRole('tab', { name: 'Sell' }));
     expect(screen.getByLabelText('Product title')).toHaveDisplayValue('');
     expect(screen.queryByTestId('picked-image')).toBeNull();
-    expect(screen.getByRole('button', { name: 'Fresh Produce' })).toBeSelected();
+    expect(screen.getByRole('tab', { name: 'Fresh Produce' })).toBeSelected();
     expect(await storedPosts(seller.id)).toHaveLength(1);
   });
 
@@ -214,13 +264,53 @@ describe('CreatePostScreen', () => {
     await fillValidForm();
     post();
     await expectSnack(
-      'Failed to post product: Exception: Cannot upload picture: the file has no type extension (such as .jpg)',
+      'Failed to post product: Exception: Cannot upload picture: the file has no type extension (such as .jpg). ' +
+        nothingPosted,
       { tone: 'error' },
     );
     expect(screen.getByRole('button', { name: 'Post Product' })).toBeEnabled();
     expect(screen.getByLabelText('Product title')).toHaveDisplayValue('Maize');
     expect(screen.getByTestId('picked-image')).toBeOnTheScreen();
     expect(await storedPosts(seller.id)).toEqual([]);
+  });
+
+  test('a refused insert says nothing was posted and keeps every entry and the photo for another try', async () => {
+    // The sign-up says seller, but the profile row is gone: the form's check passes and the backend's
+    // access rules refuse the listing.
+    const seller = await newAccount({ role: 'seller' });
+    const service = await serviceClient();
+    const { error } = await service.from('users').delete().eq('id', seller.id);
+    if (error) throw error;
+    await openSell(seller);
+    await pickFromGallery(fakePicture('harvest.jpeg'));
+    fireEvent.press(screen.getByRole('tab', { name: 'Livestock' }));
+    await fillValidForm();
+    post();
+    const message = await screen.findByText(/^Failed to post product: .*row-level security/);
+    expect(message.props.children).toMatch(new RegExp(`\\. ${nothingPosted.replace(/[.;]/g, '\\$&')}$`));
+    expect(await storedPosts(seller.id)).toEqual([]);
+    for (const [label, value] of [
+      ['Product title', 'Maize'],
+      ['Product description', 'Dry maize, 90 kg bags'],
+      ['Price (KSh)', '3200'],
+      ['Contact phone', '0712345678'],
+      ['Location (Town/County)', 'Kisumu'],
+    ]) {
+      expect(screen.getByLabelText(label)).toHaveDisplayValue(value);
+    }
+    expect(screen.getByRole('tab', { name: 'Livestock' })).toBeSelected();
+    expect(screen.getByTestId('picked-image')).toBeOnTheScreen();
+
+    // Once the role is mended the same press posts what is on the screen.
+    const mended = await service.from('users').insert({ id: seller.id, role: 'seller' });
+    if (mended.error) throw mended.error;
+    post();
+    await expectSnack('Product posted successfully!', {
+      tone: 'success',
+      icon: 'check-circle',
+      durationMs: 3000,
+    });
+    expect(await storedPosts(seller.id)).toMatchObject([{ product_name: 'Maize', category: 'Livestock' }]);
   });
 
   test('a cancelled or failed pick keeps the picture there was', async () => {

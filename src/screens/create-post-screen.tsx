@@ -1,7 +1,8 @@
 import { useRouter } from 'expo-router';
-import { Keyboard, Pressable, Text } from 'react-native';
+import { Keyboard, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { fetchUserRow } from '@/data/queries/users';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { fetchUserRow, useUserQuery, type UserRow } from '@/data/queries/users';
 import { useAuthService } from '@/data/stores';
 import { createPostPriceText } from '@/format/listing-form-price';
 import { createPostChecks, listingCategories, storedPrice } from '@/format/listing-form';
@@ -10,6 +11,8 @@ import { PostModel } from '@/models/post-model';
 import type { User } from '@/services/auth-service';
 import { FirestoreService } from '@/services/firestore-service';
 import { SupabaseStorageService } from '@/services/supabase-storage-service';
+import { colors } from '@/theme/colors';
+import { quicksand } from '@/theme/fonts';
 import { showSnack } from '@/widgets/snack-bar';
 import { useOneAtATime } from '@/widgets/use-one-at-a-time';
 import {
@@ -31,11 +34,36 @@ function phonePrefill(user: User | null): string {
 }
 
 /** The role of the user's row, else of the sign-up metadata, else "buyer"; in lower case. */
-async function readRole(user: User): Promise<string> {
-  const row = await fetchUserRow(user.id);
-  const stored = row?.role ?? user.user_metadata?.role;
+function roleOf(row: UserRow | null | undefined, user: User | null): string {
+  const stored = row?.role ?? user?.user_metadata?.role;
   return stored === undefined || stored === null ? 'buyer' : String(stored).toLowerCase();
 }
+
+async function readRole(user: User): Promise<string> {
+  return roleOf(await fetchUserRow(user.id), user);
+}
+
+export const sellersOnlyNote = 'Only seller accounts can post products.';
+
+/**
+ * Told before a buyer fills the form in: the post would be refused. The sign-up role stands in until
+ * the profile row arrives.
+ */
+function SellersOnlyNote(props: { user: User | null }) {
+  const row = useUserQuery(props.user?.id ?? '', { enabled: props.user !== null });
+  if (roleOf(row.data, props.user) === 'seller') return null;
+  return (
+    <View style={styles.note} testID="sellers-only-note">
+      <MaterialIcons name="info-outline" size={18} color={colors.note} />
+      <Text style={styles.noteText}>{sellersOnlyNote}</Text>
+    </View>
+  );
+}
+
+const postFailure = {
+  prefix: 'Failed to post product',
+  nothingDone: 'Nothing was posted; your entries and photo are still here.',
+};
 
 function warn(message: string) {
   showSnack({ message, tone: 'warning' });
@@ -68,7 +96,7 @@ export function CreatePostScreen() {
       return;
     }
     if (!(await form.fieldsPass('Please fill all required fields'))) return;
-    await form.whileBusy('Failed to post product', async () => {
+    await form.whileBusy(postFailure, async () => {
       const user = auth.currentUser;
       if (!user) throw new Error('Not signed in');
       const role = await readRole(user);
@@ -118,6 +146,7 @@ export function CreatePostScreen() {
       </Pressable>
       <ListingFormBody
         form={form}
+        top={<SellersOnlyNote user={auth.currentUser} />}
         checks={createPostChecks}
         image={
           picture ? (
@@ -151,3 +180,15 @@ export function CreatePostScreen() {
     </SafeAreaView>
   );
 }
+
+const styles = StyleSheet.create({
+  note: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    padding: 12,
+    borderRadius: 12,
+    backgroundColor: '#FFF3E0',
+  },
+  noteText: { flex: 1, fontSize: 13, color: colors.text, ...quicksand(600) },
+});

@@ -2,7 +2,7 @@ import { useQueryClient } from '@tanstack/react-query';
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { useState } from 'react';
-import { Keyboard, Pressable, Text } from 'react-native';
+import { Keyboard, Pressable, ScrollView, Text } from 'react-native';
 import EditListingRoute from '@/app/edit-listing/[id]';
 import { getSupabase } from '@/data/client';
 import { fetchPost } from '@/data/queries/posts';
@@ -105,14 +105,14 @@ describe('EditListingScreen', () => {
     expect(display('Location (Town/County)')).toBe('Kakamega');
     // A category outside the five selects no chip.
     for (const chip of ['Fresh Produce', 'Livestock', 'Inputs', 'Cash Crops', 'Farm Tools']) {
-      expect(screen.getByRole('button', { name: chip })).not.toBeSelected();
+      expect(screen.getByRole('tab', { name: chip })).not.toBeSelected();
     }
     expect(screen.getByTestId('preview-price')).toHaveTextContent('KSh 1,500');
 
     await type('Product title', '');
     await type('Price (KSh)', '12.50');
     expect(screen.getByTestId('preview-title')).toHaveTextContent('Product title');
-    expect(screen.getByTestId('preview-price')).toHaveTextContent('KSh 0');
+    expect(screen.getByTestId('preview-price')).toHaveTextContent('KSh 12.50');
     await type('Price (KSh)', '');
     expect(screen.getByTestId('preview-price')).toHaveTextContent('KSh —');
   });
@@ -162,9 +162,68 @@ describe('EditListingScreen', () => {
     expect(row.description).toBe('Two years old');
   });
 
+  // Chips as laid out on a phone: the row is 358 wide, the last chip ends at 530.
+  const chipLayout: [string, number, number][] = [
+    ['Fresh Produce', 0, 124],
+    ['Livestock', 132, 96],
+    ['Inputs', 236, 76],
+    ['Cash Crops', 320, 104],
+    ['Farm Tools', 432, 98],
+  ];
+
+  test.each<[string, number | null]>([
+    ['Farm Tools', 432 + 98 - 358 + 16],
+    ['Cash Crops', 320 + 104 - 358 + 16],
+    ['Fresh Produce', null],
+    ['Vegetables', null],
+  ])('a listing of %j opens with its chip scrolled into view', async (category, scrolledTo) => {
+    const scrollTo = jest.spyOn(ScrollView.prototype, 'scrollTo');
+    try {
+      const seller = await newAccount({ role: 'seller' });
+      await openEdit(seller, await listingOf(seller, { category }));
+      scrollTo.mockClear();
+      const layout = (x: number, width: number) => ({
+        nativeEvent: { layout: { x, y: 0, width, height: 36 } },
+      });
+      fireEvent(screen.getByTestId('category-row'), 'layout', layout(0, 358));
+      for (const [chip, x, width] of chipLayout) {
+        fireEvent(screen.getByTestId(`category-chip-${chip}`), 'layout', layout(x, width));
+      }
+      if (scrolledTo === null) expect(scrollTo).not.toHaveBeenCalled();
+      else expect(scrollTo.mock.calls).toEqual([[{ x: scrolledTo, animated: false }]]);
+      if (category === 'Farm Tools') {
+        // A chip to the left, out of view now, comes back into view when chosen.
+        fireEvent.press(screen.getByRole('tab', { name: 'Fresh Produce' }));
+        expect(scrollTo).toHaveBeenLastCalledWith({ x: 0, animated: false });
+        expect(screen.getByRole('tab', { name: 'Fresh Produce' })).toBeSelected();
+      }
+    } finally {
+      scrollTo.mockRestore();
+    }
+  });
+
+  test('a price in words is refused under the field; the stored listing keeps its price', async () => {
+    const seller = await newAccount({ role: 'seller' });
+    const id = await listingOf(seller, { price: 'abc' });
+    await openEdit(seller, id);
+    // A row stored before prices were checked opens as it is, and cannot be saved so.
+    expect(screen.getByTestId('preview-price')).toHaveTextContent('KSh 0');
+    fireEvent.press(screen.getByRole('button', { name: 'Update Listing' }));
+    await expectSnack('Please fill all required fields correctly', 'warning');
+    expect(screen.getByText('Enter a price in numbers, such as 1500')).toBeOnTheScreen();
+    await type('Price (KSh)', '1,250.50');
+    expect(screen.queryByText('Enter a price in numbers, such as 1500')).toBeNull();
+    expect(screen.getByTestId('preview-price')).toHaveTextContent('KSh 1,250.50');
+    expect((await storedPosts(seller.id))[0].price).toBe('abc');
+    fireEvent.press(screen.getByRole('button', { name: 'Update Listing' }));
+    expect(await screen.findByText('result: true')).toBeOnTheScreen();
+    expect((await storedPosts(seller.id))[0].price).toBe('1250.50');
+  });
+
   test('a new picture is uploaded before the save; a failed upload is told after "Failed to update: "', async () => {
     const seller = await newAccount({ role: 'seller' });
     const id = await listingOf(seller);
+    const [before] = await storedPosts(seller.id);
     await openEdit(seller, id);
 
     picker.mockResolvedValueOnce(fakePicture('photo'));
@@ -173,10 +232,14 @@ describe('EditListingScreen', () => {
     await waitFor(() => expect(picker).toHaveBeenCalledWith('gallery', { imageQuality: 80, maxWidth: 1200 }));
     fireEvent.press(screen.getByRole('button', { name: 'Save' }));
     await expectSnack(
-      'Failed to update: Exception: Cannot upload picture: the file has no type extension (such as .jpg)',
+      'Failed to update: Exception: Cannot upload picture: the file has no type extension (such as .jpg). ' +
+        'The listing was not changed; your entries are still here.',
       'error',
     );
     expect(screen.getByRole('button', { name: 'Update Listing' })).toBeEnabled();
+    expect(display('Product title')).toBe('Dairy goat');
+    expect(screen.getByTestId('listing-image')).toBeOnTheScreen();
+    expect((await storedPosts(seller.id))[0].local_image_path).toBe(before.local_image_path);
 
     const picture = fakePicture('field.jpeg');
     picker.mockResolvedValueOnce(picture);
@@ -229,7 +292,7 @@ describe('EditListingScreen', () => {
     fireEvent.press(await screen.findByText('Choose from Gallery'));
     await waitFor(() => expect(picker).toHaveBeenCalled());
     // A tapped chip is what gets saved.
-    fireEvent.press(screen.getByRole('button', { name: 'Cash Crops' }));
+    fireEvent.press(screen.getByRole('tab', { name: 'Cash Crops' }));
     fireEvent.press(screen.getByRole('button', { name: 'Update Listing' }));
 
     await waitFor(() => expect(picture.readBytes).toHaveBeenCalled());

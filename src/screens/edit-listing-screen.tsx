@@ -40,6 +40,11 @@ export function openEditListing(
   return result;
 }
 
+const updateFailure = {
+  prefix: 'Failed to update',
+  nothingDone: 'The listing was not changed; your entries are still here.',
+};
+
 function settle(id: string, result: true | undefined) {
   const resolve = pendingResults.get(id);
   pendingResults.delete(id);
@@ -81,7 +86,7 @@ export function EditListingScreen(props: { listing: PostModel }) {
   const updateListing = useOneAtATime(async () => {
     Keyboard.dismiss();
     if (!(await form.fieldsPass('Please fill all required fields correctly'))) return;
-    await form.whileBusy('Failed to update', async () => {
+    await form.whileBusy(updateFailure, async () => {
       const user = auth.currentUser;
       if (!user) throw new Error('Not signed in');
       const imageUrl = newPicture

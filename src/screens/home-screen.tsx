@@ -236,7 +236,12 @@ function Sections(props: {
         <MaterialIcons name="tune" size={20} color={colors.brand} />
       </Pressable>
 
-      <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips}>
+      <ScrollView
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        contentContainerStyle={styles.chips}
+        accessibilityRole="tablist"
+      >
         {homeCategories.map((category) => (
           <HomeChip
             key={category}
@@ -293,7 +298,7 @@ function HomeChip(props: { label: string; selected: boolean; onPress: () => void
   return (
     <Pressable
       onPress={props.onPress}
-      accessibilityRole="button"
+      accessibilityRole="tab"
       accessibilityLabel={props.label}
       aria-selected={props.selected}
       testID={`home-chip-${props.label}`}
@@ -331,6 +336,7 @@ function HeroBanner(props: { onPress: () => void }) {
       {failed ? null : (
         <Image
           source={packagedImage('assets/images/farmer.jpg')}
+          accessibilityLabel="A farmer in her field"
           style={StyleSheet.absoluteFill}
           contentFit="cover"
           onError={() => setFailed(true)}
@@ -422,6 +428,7 @@ function TrendingCard(props: { product: TrendingProduct; onOpen: () => void; onA
         ) : (
           <Image
             source={packagedImage(product.image)}
+            accessibilityLabel={product.name}
             style={StyleSheet.absoluteFill}
             contentFit="cover"
             onError={() => setFailed(true)}
@@ -573,7 +580,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 14,
     gap: 10,
   },
-  searchHint: { flex: 1, fontSize: 14.5, color: colors.grey, ...quicksand(500) },
+  searchHint: { flex: 1, fontSize: 14.5, color: colors.mutedText, ...quicksand(500) },
   chips: { paddingHorizontal: 16, gap: 8, paddingVertical: 4 },
   chip: { paddingHorizontal: 16, height: 38, borderRadius: 19, borderWidth: 1, justifyContent: 'center' },
   chipShadow: {

@@ -2,7 +2,7 @@
 // passed in here.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image, type ImageSource } from 'expo-image';
-import { useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Controller, useForm, useWatch, type Control } from 'react-hook-form';
 import {
   ActivityIndicator,
@@ -25,6 +25,7 @@ import { pickImage, type PickedPicture, type PickSource } from '@/platform/image
 import { colors } from '@/theme/colors';
 import { quicksand } from '@/theme/fonts';
 import { showSnack } from '@/widgets/snack-bar';
+import { noFocusOutline } from '@/widgets/use-field-focus';
 import { useIsMounted } from '@/widgets/use-is-mounted';
 import { useToggle } from '@/widgets/use-toggle';
 
@@ -46,6 +47,13 @@ export async function pickPicture(source: PickSource): Promise<PickedPicture | n
     showSnack({ message: `Failed to select image: ${errorText(e)}`, tone: 'error' });
     return null;
   }
+}
+
+/** "Prefix: error. What did not happen." with one full stop between the error and the rest. */
+export function failureText(prefix: string, error: string, nothingDone: string): string {
+  const trimmed = error.trim();
+  if (trimmed === '') return `${prefix}: ${nothingDone}`;
+  return `${prefix}: ${/[.!?]$/.test(trimmed) ? trimmed : `${trimmed}.`} ${nothingDone}`;
 }
 
 /**
@@ -81,13 +89,18 @@ export function useListingForm(initial: { values: () => ListingFormValues; categ
     return false;
   };
 
-  /** Runs the save with the button busy; a failure is told in red after the prefix. */
-  const whileBusy = async (failurePrefix: string, save: () => Promise<void>) => {
+  /**
+   * Runs the save with the button busy. A failure is told in red after the prefix, followed by what
+   * did not happen; the fields and the picture stay as they were, ready for another press.
+   */
+  const whileBusy = async (failure: { prefix: string; nothingDone: string }, save: () => Promise<void>) => {
     setBusy(true);
     try {
       await save();
     } catch (e) {
-      if (mounted.current) showSnack({ message: `${failurePrefix}: ${errorText(e)}`, tone: 'error' });
+      if (mounted.current) {
+        showSnack({ message: failureText(failure.prefix, errorText(e), failure.nothingDone), tone: 'error' });
+      }
     } finally {
       if (mounted.current) setBusy(false);
     }
@@ -118,6 +131,8 @@ export type ListingForm = ReturnType<typeof useListingForm>;
 export function ListingFormBody(props: {
   form: ListingForm;
   checks: ListingChecks;
+  /** Drawn above the picture. */
+  top?: ReactNode;
   /** What the picture box shows. */
   image: ReactNode;
   changeBadge: boolean;
@@ -151,6 +166,7 @@ export function ListingFormBody(props: {
       <ScrollView contentContainerStyle={{ flexGrow: 1 }} keyboardShouldPersistTaps="handled">
         {/* A tap outside a field takes the focus away. */}
         <Pressable onPress={Keyboard.dismiss} accessible={false} style={formStyles.content}>
+          {props.top}
           <ImageSection onPress={() => form.setSheetOpen(true)} changeBadge={props.changeBadge}>
             {props.image}
           </ImageSection>
@@ -330,23 +346,67 @@ export function CategorySelector(props: {
   onSelect: (category: string) => void;
   icons: boolean;
 }) {
+  const scroller = useRef<ScrollView>(null);
+  const chips = useRef(new Map<string, { x: number; width: number }>());
+  const view = useRef({ width: 0, offset: 0 });
+  // The selected chip is scrolled fully into view: a listing of "Farm Tools" opens with its chip at
+  // the far right, past the edge of a phone.
+  const reveal = useCallback(() => {
+    const chip = chips.current.get(props.selected);
+    const { width, offset } = view.current;
+    if (!chip || width === 0) return;
+    let x = offset;
+    if (chip.x + chip.width > offset + width) x = chip.x + chip.width - width + chipRevealMargin;
+    if (chip.x < x) x = Math.max(0, chip.x - chipRevealMargin);
+    if (x === offset) return;
+    view.current.offset = x;
+    scroller.current?.scrollTo({ x, animated: false });
+  }, [props.selected]);
+  useEffect(reveal, [reveal]);
   return (
     <View style={styles.section}>
       <Text style={styles.heading}>Category</Text>
-      <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chipRow}>
+      <ScrollView
+        ref={scroller}
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        contentContainerStyle={styles.chipRow}
+        accessibilityRole="tablist"
+        scrollEventThrottle={32}
+        onScroll={(e) => {
+          view.current.offset = e.nativeEvent.contentOffset.x;
+        }}
+        onLayout={(e) => {
+          view.current.width = e.nativeEvent.layout.width;
+          reveal();
+        }}
+        testID="category-row"
+      >
         {listingCategories.map((category) => (
-          <CategoryChip
+          <View
             key={category}
-            label={category}
-            selected={category === props.selected}
-            icons={props.icons}
-            onPress={() => props.onSelect(category)}
-          />
+            testID={`category-chip-${category}`}
+            onLayout={(e) => {
+              const { x, width } = e.nativeEvent.layout;
+              chips.current.set(category, { x, width });
+              if (category === props.selected) reveal();
+            }}
+          >
+            <CategoryChip
+              label={category}
+              selected={category === props.selected}
+              icons={props.icons}
+              onPress={() => props.onSelect(category)}
+            />
+          </View>
         ))}
       </ScrollView>
     </View>
   );
 }
+
+/** Room left beside a chip scrolled into view, so that it does not sit against the edge. */
+const chipRevealMargin = 16;
 
 function CategoryChip(props: { label: string; selected: boolean; icons: boolean; onPress: () => void }) {
   const look = useToggle(props.selected, 200, undefined, false);
@@ -354,9 +414,9 @@ function CategoryChip(props: { label: string; selected: boolean; icons: boolean;
   return (
     <Pressable
       onPress={props.onPress}
-      accessibilityRole="button"
+      accessibilityRole="tab"
       accessibilityLabel={props.label}
-      accessibilityState={{ selected: props.selected }}
+      aria-selected={props.selected}
     >
       <Animated.View
         style={[
@@ -672,7 +732,7 @@ const styles = StyleSheet.create({
   topIcon: { marginTop: 18 },
   inputColumn: { flex: 1 },
   inputLabel: { fontSize: 12, color: colors.mutedText, ...quicksand(600) },
-  input: { fontSize: 15, color: colors.text, paddingVertical: 2, ...quicksand(500) },
+  input: { fontSize: 15, color: colors.text, paddingVertical: 2, ...noFocusOutline, ...quicksand(500) },
   errorText: { color: colors.error, fontSize: 12, ...quicksand(600) },
   perUnit: { paddingHorizontal: 10, paddingVertical: 6, borderRadius: 8, backgroundColor: '#EEEEEE' },
   perUnitText: { fontSize: 12, color: colors.mutedText, ...quicksand(600) },

@@ -10,6 +10,7 @@ import type { PostModel } from '@/models/post-model';
 import { FirestoreService } from '@/services/firestore-service';
 import { colors } from '@/theme/colors';
 import { quicksand } from '@/theme/fonts';
+import { noFocusOutline, useFieldFocus } from '@/widgets/use-field-focus';
 import { EmptyState } from '@/widgets/empty-state';
 import { PageHeader } from '@/widgets/page-header';
 import { PostCard } from '@/widgets/post-card';
@@ -53,6 +54,8 @@ export function MarketplaceScreen(props: { initialCategory?: string }) {
     return () => clearTimeout(task);
   }, [delivered]);
 
+  const searchFocus = useFieldFocus();
+
   return (
     <View style={styles.page} testID="marketplace-screen">
       <PageHeader
@@ -74,9 +77,11 @@ export function MarketplaceScreen(props: { initialCategory?: string }) {
           </>
         }
       />
-      <View style={styles.searchBox}>
+      <View style={[styles.searchBox, searchFocus.focused && styles.searchFocused]}>
         <MaterialIcons name="search" size={22} color={colors.grey} />
         <TextInput
+          onFocus={searchFocus.onFocus}
+          onBlur={searchFocus.onBlur}
           value={fieldText}
           onChangeText={setFieldText}
           placeholder="Search products or locations..."
@@ -105,6 +110,7 @@ export function MarketplaceScreen(props: { initialCategory?: string }) {
           showsHorizontalScrollIndicator={false}
           contentContainerStyle={styles.chips}
           keyboardShouldPersistTaps="handled"
+          accessibilityRole="tablist"
         >
           {marketplaceCategories.map((category) => (
             <CategoryChip
@@ -203,7 +209,7 @@ function CategoryChip(props: { label: string; selected: boolean; onPress: () => 
     <Pressable
       onPress={props.onPress}
       style={[styles.chip, props.selected ? styles.chipSelected : styles.chipPlain]}
-      accessibilityRole="button"
+      accessibilityRole="tab"
       accessibilityLabel={props.label}
       aria-selected={props.selected}
       testID={`chip-${props.label}`}
@@ -245,7 +251,15 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: colors.border,
   },
-  searchInput: { flex: 1, height: '100%', fontSize: 15, color: colors.text, ...quicksand(500) },
+  searchFocused: { borderColor: colors.brand },
+  searchInput: {
+    flex: 1,
+    height: '100%',
+    fontSize: 15,
+    color: colors.text,
+    ...noFocusOutline,
+    ...quicksand(500),
+  },
   chips: { paddingHorizontal: sidePadding, paddingVertical: 12, gap: 8 },
   chip: {
     flexDirection: 'row',

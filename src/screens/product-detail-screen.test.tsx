@@ -113,10 +113,10 @@ describe('ProductDetailScreen', () => {
     expect(openDialler).toHaveBeenCalledWith('+254712480311');
   });
 
-  test('a price with decimals shows KSh 0, no description its note, no phone an empty row and a bare call', async () => {
+  test('a price with decimals shows them as the card does, no description its note, no phone an empty row and a bare call', async () => {
     await signInApp(achieng);
     await openListing(maizeId);
-    expect(screen.getByTestId('detail-price')).toHaveTextContent('KSh 0');
+    expect(screen.getByTestId('detail-price')).toHaveTextContent('KSh 1,500.50');
     expect(screen.getByText('No description provided for this product.')).toBeOnTheScreen();
     expect(screen.getByTestId('fact-Contact Phone')).toHaveTextContent('');
     fireEvent.press(screen.getByLabelText('Call'));

@@ -188,6 +188,7 @@ export function ProductDetailScreen(props: { post: PostModel }) {
             </View>
           }
           testID="detail-picture"
+          alt={post.productName}
         />
         <Gradient
           gradient="to bottom, rgba(0,0,0,0.45), rgba(0,0,0,0) 30%, rgba(0,0,0,0) 70%, rgba(0,0,0,0.45)"
@@ -247,6 +248,7 @@ function SellerAvatar(props: { name: string; address: string }) {
         style={styles.avatar}
         contentFit="cover"
         onError={() => setFailed(true)}
+        accessibilityLabel={props.name}
         testID="detail-avatar-photo"
       />
     );

@@ -3,6 +3,7 @@ import { StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-na
 import { HelperText } from 'react-native-paper';
 import { colors } from '@/theme/colors';
 import { quicksand } from '@/theme/fonts';
+import { noFocusOutline, useFieldFocus } from './use-field-focus';
 
 export interface FormFieldProps extends Omit<TextInputProps, 'style'> {
   /** The label above the field. */
@@ -17,13 +18,14 @@ export interface FormFieldProps extends Omit<TextInputProps, 'style'> {
 
 /** A labelled single-line field in a rounded box, with its check's message under it. */
 export const FormField = forwardRef<TextInput, FormFieldProps>(function FormField(
-  { label, start, end, error, ...input },
+  { label, start, end, error, onFocus, onBlur, ...input },
   ref,
 ) {
+  const focus = useFieldFocus({ onFocus, onBlur });
   return (
     <View style={styles.block}>
       <Text style={styles.label}>{label}</Text>
-      <View style={[styles.box, error ? styles.boxError : null]}>
+      <View style={[styles.box, error ? styles.boxError : null, focus.focused && styles.boxFocused]}>
         {start}
         <TextInput
           ref={ref}
@@ -31,6 +33,8 @@ export const FormField = forwardRef<TextInput, FormFieldProps>(function FormFiel
           placeholderTextColor={colors.grey}
           style={styles.input}
           {...input}
+          onFocus={focus.onFocus}
+          onBlur={focus.onBlur}
         />
         {end}
       </View>
@@ -58,13 +62,13 @@ const styles = StyleSheet.create({
     backgroundColor: colors.white,
   },
   boxError: { borderColor: colors.error },
-  // The box draws the field's edge; browsers would add their own focus outline inside it.
+  boxFocused: { borderColor: colors.brand },
   input: {
     flex: 1,
     fontSize: 15,
     color: colors.text,
     paddingVertical: 12,
-    outlineWidth: 0,
+    ...noFocusOutline,
     ...quicksand(500),
   },
   error: { color: colors.error, fontSize: 12, ...quicksand(600) },

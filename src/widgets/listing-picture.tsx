@@ -1,15 +1,18 @@
-import { Image } from 'expo-image';
 import { useState, type ReactNode } from 'react';
 import { View, type ImageStyle, type StyleProp, type ViewStyle } from 'react-native';
+import { ListingPhoto } from './listing-photo';
 import { pictureSource } from './packaged-images';
 import { useSizedPicture } from './use-sized-picture';
 
 /**
- * A listing's picture: a network address drawn whole and never enlarged, a packaged picture covering
- * the area. When it cannot be loaded (or names no packaged picture) `fallback` takes its place.
+ * A listing's picture: a network address drawn whole and never enlarged (on a blurred copy of itself),
+ * a packaged picture covering the area. When it cannot be loaded (or names no packaged picture)
+ * `fallback` takes its place.
  */
 export function ListingPicture(props: {
   path: string;
+  /** Read by screen readers: the product's name. */
+  alt?: string;
   /** The picture's size and place; the fallback gets the same box. */
   style: StyleProp<ImageStyle>;
   fallback: ReactNode;
@@ -30,8 +33,9 @@ function Picture(props: Parameters<typeof ListingPicture>[0]) {
   if (failed || source.kind === 'missing')
     return <View style={props.style as StyleProp<ViewStyle>}>{props.fallback}</View>;
   return (
-    <Image
+    <ListingPhoto
       source={source.source}
+      accessibilityLabel={props.alt}
       style={props.style}
       contentFit={source.kind === 'network' ? (props.networkFit ?? 'scale-down') : 'cover'}
       contentPosition="center"

@@ -204,6 +204,27 @@ describe('PostCard', () => {
     // expo-image hands its view a list of sources.
     expect(picture.props.source).toEqual([source]);
     expect(picture.props.contentFit).toBe(fit);
+    expect(picture.props.accessibilityLabel ?? picture.props.alt).toBe('Maize');
+    // A photo drawn whole fills the rest of its frame with a blurred, darkened copy of itself, so no
+    // grey bars show beside a photo of another shape; a packaged picture covers the frame itself.
+    const backdrop = card(id).queryByTestId('photo-backdrop');
+    if (fit === 'scale-down') {
+      expect(backdrop!.props.source).toEqual([source]);
+      expect(backdrop!.props).toMatchObject({ contentFit: 'cover', blurRadius: expect.any(Number) });
+      expect(backdrop!.props.blurRadius).toBeGreaterThan(0);
+      expect(card(id).getByTestId('photo-shade')).toHaveStyle({ backgroundColor: 'rgba(0,0,0,0.35)' });
+      // The photo is drawn above its copy, over the whole frame.
+      const frame = card(id).getByTestId('listing-picture-frame');
+      expect(frame).toHaveStyle({ height: 205, overflow: 'hidden' });
+      const layers = frame.children as { props: { testID?: string } }[];
+      expect(layers.map((layer) => layer.props.testID)).toEqual([
+        'photo-backdrop',
+        'photo-shade',
+        'listing-picture',
+      ]);
+    } else {
+      expect(backdrop).toBeNull();
+    }
   });
 
   test('a photo in our bucket is asked for at the drawn width; a failed sized copy falls back to the original once', async () => {

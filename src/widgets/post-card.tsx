@@ -8,7 +8,7 @@ import { buildSettings } from '@/config/build-settings';
 import { rememberPost } from '@/data/queries/posts';
 import { firstColumn, loadablePhoto, photoAddress, useUserQuery } from '@/data/queries/users';
 import { useAuthService, useCartStore } from '@/data/stores';
-import { cardPriceText, cartLinePriceText } from '@/format/price';
+import { listingPriceText, cartLinePriceText } from '@/format/price';
 import { placeholderImagePath, type PostModel } from '@/models/post-model';
 import { conversationHref, editListingHref, listingHref } from '@/screens/hrefs';
 import { colors } from '@/theme/colors';
@@ -106,6 +106,7 @@ function FullCard(props: FormProps & { onStartChat: (sellerName: string) => void
           drawnWidth={drawnWidth}
           fallback={<ImageErrorContainer height={fullPictureHeight} />}
           testID="listing-picture"
+          alt={post.productName}
         />
         <Gradient gradient="to bottom, rgba(0,0,0,0), rgba(0,0,0,0.55)" style={styles.bottomFade} />
         <View style={styles.categoryPill}>
@@ -121,7 +122,7 @@ function FullCard(props: FormProps & { onStartChat: (sellerName: string) => void
           </View>
         ) : null}
         <Text style={styles.pictureprice} numberOfLines={1}>
-          {cardPriceText(post.price)}
+          {listingPriceText(post.price)}
         </Text>
       </View>
       <View style={styles.body}>
@@ -246,6 +247,8 @@ function SellerAvatar(props: { address: string }) {
           style={styles.avatar}
           contentFit="cover"
           onError={() => setFailed(true)}
+          // The seller's name is written beside it.
+          accessibilityLabel=""
           testID="seller-avatar-photo"
         />
       )}
@@ -272,6 +275,7 @@ function CompactTile(props: FormProps) {
           drawnWidth={drawnWidth}
           fallback={<ImageErrorContainer height={compactPictureHeight} />}
           testID="listing-picture"
+          alt={post.productName}
         />
         <View style={[styles.categoryPill, styles.compactPill]}>
           <Text style={styles.compactPillText} numberOfLines={1}>
@@ -291,7 +295,7 @@ function CompactTile(props: FormProps) {
         </View>
         <View style={styles.compactPriceRow}>
           <Text style={styles.compactPrice} numberOfLines={1}>
-            {cardPriceText(post.price)}
+            {listingPriceText(post.price)}
           </Text>
           {own ? null : (
             <Pressable
