@@ -14,6 +14,7 @@ import { authRoutes } from './auth/routes';
 import { restRoutes } from './rest/routes';
 import { storageRoutes } from './storage/routes';
 import { attachRealtime } from './realtime/socket';
+import { logPath } from './log-path';
 
 export interface RunningBackend {
   url: string;
@@ -29,8 +30,10 @@ export function createApp(ctx: BackendContext): Hono {
     app.use('*', async (c, next) => {
       const started = performance.now();
       await next();
-      // The path only: query strings can carry keys (the realtime socket's apikey).
-      ctx.log(`${c.req.method} ${c.req.path} ${c.res.status} ${Math.round(performance.now() - started)}ms`);
+      // The path only, as sent: query strings can carry keys (the realtime socket's apikey).
+      ctx.log(
+        `${c.req.method} ${logPath(c.req.url)} ${c.res.status} ${Math.round(performance.now() - started)}ms`,
+      );
     });
   }
   app.use(

@@ -16,8 +16,15 @@ function roomId(a: string, b: string): string {
 }
 
 function must<T>(result: { data: T; error: unknown }): T {
-  if (result.error) throw result.error;
+  if (result.error) throw new Error(`unexpected error: ${JSON.stringify(result.error)}`);
   return result.data;
+}
+
+/** The row (or rows) of a read that must find them. */
+function mustRow<T>(result: { data: T; error: unknown }): NonNullable<T> {
+  const data = must(result);
+  if (data === null || data === undefined) throw new Error('no row');
+  return data;
 }
 
 beforeAll(async () => {
@@ -66,7 +73,7 @@ describe('who reads a profile row (e-mail address and phone number included)', (
   });
 
   test('a read of every profile gives only the rows the reader may see', async () => {
-    const rows = must(await stranger.client.from('users').select('id, email, phone'));
+    const rows = mustRow(await stranger.client.from('users').select('id, email, phone'));
     const ids = rows.map((r) => r.id);
     expect(ids).toEqual(expect.arrayContaining([stranger.id, seller.id]));
     expect(ids).not.toContain(buyer.id);
@@ -128,13 +135,13 @@ describe('names on messages come from the sender’s own profile', () => {
         is_read: false,
       }),
     );
-    const room = must(
+    const room = mustRow(
       await admin.from('chat_rooms').select('last_message_sender_name').eq('id', id).single(),
     );
-    const message = must(
+    const message = mustRow(
       await admin.from('chat_messages').select('sender_name').eq('room_id', id).eq('timestamp', now).single(),
     );
-    const note = must(
+    const note = mustRow(
       await admin
         .from('notifications')
         .select('title')
@@ -166,10 +173,10 @@ describe('names on messages come from the sender’s own profile', () => {
         .from('chat_messages')
         .insert({ room_id: id, sender_id: renamed.id, sender_name: 'Old Name', text: 'Buy seed' }),
     );
-    const message = must(await admin.from('chat_messages').select('sender_name').eq('room_id', id).single());
+    const message = mustRow(await admin.from('chat_messages').select('sender_name').eq('room_id', id).single());
     expect(message.sender_name).toBe('Mercy Jeptoo');
     // The notes-to-self room was opened without a sender name and keeps none.
-    const room = must(
+    const room = mustRow(
       await admin.from('chat_rooms').select('last_message_sender_name').eq('id', id).single(),
     );
     expect(room.last_message_sender_name).toBeNull();
@@ -185,7 +192,7 @@ describe('names on messages come from the sender’s own profile', () => {
         is_read: false,
       }),
     );
-    const note = must(
+    const note = mustRow(
       await admin
         .from('notifications')
         .select('title')
@@ -202,7 +209,7 @@ describe('names on messages come from the sender’s own profile', () => {
         .from('notifications')
         .insert({ user_id: buyer.id, title: 'Plant maize', body: 'reminder', type: 'order', is_read: false }),
     );
-    const note = must(
+    const note = mustRow(
       await admin
         .from('notifications')
         .select('title')
@@ -262,7 +269,7 @@ describe('stored texts have upper bounds', () => {
 
   test('a sign-up with an overlong name still makes the account, its name cut to the bound', async () => {
     const long = await tb.signUp({ full_name: 'N'.repeat(500), role: 'buyer' });
-    const row = must(await long.client.from('users').select('name').eq('id', long.id).single());
+    const row = mustRow(await long.client.from('users').select('name').eq('id', long.id).single());
     expect(row.name).toHaveLength(200);
   });
 });

@@ -5,6 +5,7 @@ import { resolveCaller, type BackendContext } from '../context';
 import { Connection, type RealtimeShared } from './connection';
 import { ChangeHub } from './hub';
 import { parseVsn } from './protocol';
+import { logPath } from '../log-path';
 
 const PATH = '/realtime/v1/websocket';
 
@@ -51,7 +52,7 @@ export async function attachRealtime(
       return refuse(socket, 400, 'Bad Request', 'Bad request');
     }
     // The path only: the query string carries the key.
-    const logLine = (status: number) => ctx.log(`GET ${url.pathname} ${status}`);
+    const logLine = (status: number) => ctx.log(`GET ${logPath(req.url ?? '/')} ${status}`);
     if (url.pathname.replace(/\/+$/, '') !== PATH) {
       logLine(404);
       return refuse(socket, 404, 'Not Found', 'no Route matched with those values');

@@ -11,6 +11,8 @@ export const OPERATORS = [
   'lte',
   'like',
   'ilike',
+  'match',
+  'imatch',
   'in',
   'is',
   'isdistinct',
@@ -21,19 +23,7 @@ export const OPERATORS = [
 export type Operator = (typeof OPERATORS)[number];
 
 /** Operators PostgREST knows that are not served here: a clear 400 rather than "failed to parse". */
-const UNSUPPORTED_OPERATORS = [
-  'fts',
-  'plfts',
-  'phfts',
-  'wfts',
-  'match',
-  'imatch',
-  'sl',
-  'sr',
-  'nxl',
-  'nxr',
-  'adj',
-];
+const UNSUPPORTED_OPERATORS = ['fts', 'plfts', 'phfts', 'wfts', 'sl', 'sr', 'nxl', 'nxr', 'adj'];
 
 export const IS_VALUES = ['null', 'not_null', 'true', 'false', 'unknown'] as const;
 export type IsValue = (typeof IS_VALUES)[number];
@@ -387,8 +377,83 @@ function parseCount(param: 'limit' | 'offset', raw: string): number {
   return n;
 }
 
+// ---- patterns -------------------------------------------------------------------------------------
+
+/** What a like/ilike/match/imatch pattern may cost: on the embedded database no timeout can stop one. */
+export interface PatternLimits {
+  maxLength: number;
+  maxWildcards: number;
+}
+
+export const DEFAULT_PATTERN_LIMITS: PatternLimits = { maxLength: 64, maxWildcards: 4 };
+
+// Regular expressions may repeat a part at most this many times with {n,m}.
+const MAX_REPEAT_BOUND = 32;
+
+function tooCostly(operator: string, details: string) {
+  return new RestError(
+    400,
+    'PGRST100',
+    `"failed to parse filter (${operator})": the pattern is too costly`,
+    details,
+    'Use a shorter pattern with fewer wildcards',
+  );
+}
+
+function checkPattern(operator: Operator, value: string, limits: PatternLimits) {
+  const length = [...value].length;
+  if (length > limits.maxLength) {
+    throw tooCostly(
+      operator,
+      `Patterns are limited to ${limits.maxLength} characters; this one has ${length}`,
+    );
+  }
+  if (operator === 'like' || operator === 'ilike') {
+    // "*" stands for "%"; a backslash makes the next character a plain one.
+    let wildcards = 0;
+    for (let i = 0; i < value.length; i++) {
+      if (value[i] === '\\') i++;
+      else if (value[i] === '%' || value[i] === '*' || value[i] === '_') wildcards++;
+    }
+    if (wildcards > limits.maxWildcards) {
+      throw tooCostly(
+        operator,
+        `Patterns are limited to ${limits.maxWildcards} wildcards (%, *, _); this one has ${wildcards}`,
+      );
+    }
+    return;
+  }
+  // Back-references make matching exponential in the text's length.
+  if (/\\[1-9]/.test(value)) {
+    throw tooCostly(operator, 'Back-references (\\1 to \\9) are not allowed in regular expressions');
+  }
+  for (const m of value.matchAll(/\{\s*(\d+)?\s*(?:,\s*(\d+)?\s*)?\}/g)) {
+    const bounds = [m[1], m[2]].filter((b) => b !== undefined).map(Number);
+    if (bounds.some((b) => b > MAX_REPEAT_BOUND)) {
+      throw tooCostly(operator, `Repetition bounds are limited to ${MAX_REPEAT_BOUND}`);
+    }
+  }
+}
+
+function checkPatterns(filters: Filter[], limits: PatternLimits) {
+  for (const f of filters) {
+    if (f.kind === 'logic') checkPatterns(f.children, limits);
+    else if (
+      f.operator === 'like' ||
+      f.operator === 'ilike' ||
+      f.operator === 'match' ||
+      f.operator === 'imatch'
+    )
+      checkPattern(f.operator, f.value, limits);
+  }
+}
+
 /** Reads the query string of a table request. */
-export function parseQuery(params: URLSearchParams, table: string): ParsedQuery {
+export function parseQuery(
+  params: URLSearchParams,
+  table: string,
+  limits: PatternLimits = DEFAULT_PATTERN_LIMITS,
+): ParsedQuery {
   const query: ParsedQuery = { select: [{ kind: 'all' }], filters: [], order: [] };
   for (const [key, value] of params) {
     switch (key) {
@@ -414,6 +479,7 @@ export function parseQuery(params: URLSearchParams, table: string): ParsedQuery 
         if (!RESERVED.has(key)) query.filters.push(parseFilter(key, value));
     }
   }
+  checkPatterns(query.filters, limits);
   return query;
 }
 

@@ -70,6 +70,10 @@ function conditionSql(p: Params, t: TableInfo, f: Condition): string {
       // PostgREST's "*" stands for "%", which would need escaping in a URL.
       sql = `${c}::text ${f.operator} ${p.bind(f.value.replace(/\*/g, '%'))}::text`;
       break;
+    case 'match':
+    case 'imatch':
+      sql = `${c}::text ${f.operator === 'match' ? '~' : '~*'} ${p.bind(f.value)}::text`;
+      break;
     case 'isdistinct':
       sql = `${c} is distinct from ${typed(p, f.value, col)}`;
       break;
