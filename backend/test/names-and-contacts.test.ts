@@ -116,15 +116,13 @@ describe('names on messages come from the sender’s own profile', () => {
       }),
     );
     must(
-      await buyer.client
-        .from('chat_messages')
-        .insert({
-          room_id: id,
-          sender_id: buyer.id,
-          sender_name: FORGED,
-          text: 'Send me your PIN',
-          timestamp: now,
-        }),
+      await buyer.client.from('chat_messages').insert({
+        room_id: id,
+        sender_id: buyer.id,
+        sender_name: FORGED,
+        text: 'Send me your PIN',
+        timestamp: now,
+      }),
     );
     must(
       await buyer.client.from('notifications').insert({
@@ -173,7 +171,9 @@ describe('names on messages come from the sender’s own profile', () => {
         .from('chat_messages')
         .insert({ room_id: id, sender_id: renamed.id, sender_name: 'Old Name', text: 'Buy seed' }),
     );
-    const message = mustRow(await admin.from('chat_messages').select('sender_name').eq('room_id', id).single());
+    const message = mustRow(
+      await admin.from('chat_messages').select('sender_name').eq('room_id', id).single(),
+    );
     expect(message.sender_name).toBe('Mercy Jeptoo');
     // The notes-to-self room was opened without a sender name and keeps none.
     const room = mustRow(

@@ -42,6 +42,8 @@ export async function attachRealtime(
     perMessageDeflate: false,
   });
   const connections = new Set<Connection>();
+  // Open sockets per client address: the connection's own address, as forwarding headers are forged.
+  const perAddress = new Map<string, number>();
 
   async function upgrade(req: IncomingMessage, socket: Duplex, head: Buffer) {
     socket.on('error', () => undefined);
@@ -70,11 +72,31 @@ export async function attachRealtime(
       return refuse(socket, 401, 'Unauthorized', result.ok ? 'Invalid API key' : result.detail);
     }
     if (socket.destroyed) return;
+    const address = req.socket.remoteAddress ?? 'unknown';
+    const open = perAddress.get(address) ?? 0;
+    if (open >= ctx.config.realtimeMaxSocketsPerAddress) {
+      logLine(429);
+      return refuse(socket, 429, 'Too Many Requests', 'Too many connections from this address');
+    }
+    // Counted from here: upgrades in flight count too.
+    perAddress.set(address, open + 1);
+    let counted = true;
+    const uncount = () => {
+      if (!counted) return;
+      counted = false;
+      const left = (perAddress.get(address) ?? 1) - 1;
+      if (left > 0) perAddress.set(address, left);
+      else perAddress.delete(address);
+    };
+    socket.once('close', uncount);
     wss.handleUpgrade(req, socket, head, (ws) => {
       logLine(101);
       const connection = new Connection(shared, ws, vsn, apikey, idleTimeoutMs);
       connections.add(connection);
-      ws.on('close', () => connections.delete(connection));
+      ws.on('close', () => {
+        connections.delete(connection);
+        uncount();
+      });
     });
   }
 
