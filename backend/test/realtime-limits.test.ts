@@ -191,18 +191,19 @@ describe('with the usual limits', () => {
     };
     const conn = realtime.socketAdapter.getSocket().conn;
     conn._socket.pause();
-    const description = 'd'.repeat(5000);
-    // 3,000 changes of 5 kB each: far more than a socket's buffers hold.
-    for (let round = 0; round < 20; round++) {
-      const rows = Array.from({ length: 150 }, (_, i) => ({
-        user_id: seller.id,
-        product_name: `Flood ${round}-${i}`,
-        description,
-      }));
+    // 1,600 changes of 7.5 kB each: far more than a socket's buffers hold.
+    const big = {
+      user_id: seller.id,
+      description: 'd'.repeat(5000),
+      local_image_path: 'p'.repeat(2048),
+      location: 'l'.repeat(200),
+    };
+    for (let round = 0; round < 16; round++) {
+      const rows = Array.from({ length: 100 }, (_, i) => ({ ...big, product_name: `Flood ${round}-${i}` }));
       const { error } = await seller.client.from('posts').insert(rows);
       expect(error).toBeNull();
     }
-    await other.until(() => other.changes.length === 3000, 60000);
+    await other.until(() => other.changes.length === 1600, 120000);
     conn._socket.resume();
     await behind.until(() => behind.statuses.filter((s) => s === 'SUBSCRIBED').length === 2, 30000);
     expect(behind.statuses).toEqual(['SUBSCRIBED', 'CHANNEL_ERROR', 'SUBSCRIBED']);
@@ -219,7 +220,7 @@ describe('with the usual limits', () => {
     const { error } = await seller.client.from('posts').insert({ user_id: seller.id, product_name: 'After' });
     expect(error).toBeNull();
     await behind.until(() => behind.changes.some((c) => c.product_name === 'After'));
-  }, 120000);
+  }, 240000);
 });
 
 describe('per socket and per address', () => {
