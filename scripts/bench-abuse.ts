@@ -191,12 +191,19 @@ async function main() {
         () =>
           api.call(`/rest/v1/posts?select=id&description=ilike.${pattern(`*${'A'.repeat(longest - 2)}b`)}`),
       ],
-      ['match', () => api.call(`/rest/v1/posts?select=id&description=match.${pattern(`(a{1,32}){1,32}b`)}`)],
+      [
+        'match',
+        // Repetitions at their bound, side by side, as many as the length allows.
+        () =>
+          api.call(
+            `/rest/v1/posts?select=id&description=match.${pattern(`(a?){${Math.floor(longest / 4)}}a{${Math.floor(longest / 4) - 1}}b`)}`,
+          ),
+      ],
       [
         'imatch',
         () =>
           api.call(
-            `/rest/v1/posts?select=id&description=imatch.${pattern(`(a|aa)*${'a'.repeat(longest - 10)}b`)}`,
+            `/rest/v1/posts?select=id&description=imatch.${pattern(`(a|aa)*${'a'.repeat(longest / 2 - 4)}b`)}`,
           ),
       ],
       [

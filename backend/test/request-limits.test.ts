@@ -1,5 +1,6 @@
 import http from 'node:http';
 import { asCaller } from '../src/db/caller';
+import { likeToRegex } from '../src/rest/sql';
 import { startBackend } from '../src/server';
 import { startTestBackend, type TestBackend, type TestUser } from './harness';
 
@@ -44,13 +45,56 @@ describe('patterns', () => {
     ['match with back-references', 'match.^(.+)(.+)\\2\\1$'],
     ['imatch with a back-reference', 'imatch.(a)\\1'],
     ['match, too long', 'match.' + 'a'.repeat(65)],
+    ['match spelled out too long', 'match.a{33}'],
     ['match with a large repetition', 'match.(a{1,200})b'],
+    ['match with nested repetitions', 'match.((a?){8}){8}b'],
+    ['match with repetitions side by side', 'match.(a?){16}(a?){16}b'],
+    ['match with a lookahead', 'match.a(?=.*b)'],
+    ['imatch with a lookbehind', 'imatch.(?<!x)b'],
   ])('%s is refused with a 400', async (_, filter) => {
     const res = await get(`posts?select=id&${own()}&description=${encodeURIComponent(filter)}`);
     expect(res.status).toBe(400);
     expect(res.body).toMatchObject({ code: 'PGRST100', message: expect.stringContaining('too costly') });
     expect(res.body).toHaveProperty('details', expect.any(String));
     expect(res.body).toHaveProperty('hint');
+  });
+
+  test('like and ilike match exactly what Postgres LIKE matches', async () => {
+    const texts = ['Maize', 'maize flour', 'a.b', 'a_b', '50%', 'x\ny', '(a)', 'a+b', '', 'ümlaut', 'A*B'];
+    const patterns = [
+      '*aize*',
+      'M%',
+      '%flour',
+      'a.b',
+      'a\\_b',
+      'a_b',
+      '50\\%',
+      'x_y',
+      'x%y',
+      '(a)',
+      'a+b',
+      '%',
+      '',
+      '_mlaut',
+      'a\\*b',
+      '%[%',
+      '^a',
+    ];
+    const { rows } = await tb.backend.context.db.query<{
+      t: string;
+      p: string;
+      like: boolean;
+      re: boolean;
+      ilike: boolean;
+      ire: boolean;
+    }>(
+      `select t, p, t like replace(p, '*', '%') as like, t ~ r as re, t ilike replace(p, '*', '%') as ilike, t ~* r as ire
+         from unnest($1::text[]) t, unnest($2::text[], $3::text[]) as q(p, r)`,
+      [texts, patterns, patterns.map(likeToRegex)],
+    );
+    const differ = rows.filter((r) => r.like !== r.re || r.ilike !== r.ire);
+    expect(differ).toEqual([]);
+    expect(rows.filter((r) => r.re).length).toBeGreaterThan(10);
   });
 
   test('a pattern inside a logic tree is checked too', async () => {
@@ -63,6 +107,10 @@ describe('patterns', () => {
     ['ilike', 'ilike.*AB', 20],
     ['like with an escaped wildcard', 'like.*\\_*', 0],
     ['match', 'match.a{3}b$', 20],
+    ['match with repetitions side by side', 'match.(a?){8}a{16}(?:b|c)$', 20],
+    ['a written-out match at its limit', `match.${'a'.repeat(31)}b`, 20],
+    ['match with repetitions at the spelled-out limit', 'match.(a?){16}a{15}b', 20],
+    ['match with a bracket holding a brace', 'match.[{]{0}a{2}', 20],
     ['imatch', 'imatch.^A+B$', 20],
   ])('%s is answered', async (_, filter, count) => {
     const res = await fetch(

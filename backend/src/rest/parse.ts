@@ -387,9 +387,6 @@ export interface PatternLimits {
 
 export const DEFAULT_PATTERN_LIMITS: PatternLimits = { maxLength: 64, maxWildcards: 4 };
 
-// Regular expressions may repeat a part at most this many times with {n,m}.
-const MAX_REPEAT_BOUND = 32;
-
 function tooCostly(operator: string, details: string) {
   return new RestError(
     400,
@@ -427,12 +424,68 @@ function checkPattern(operator: Operator, value: string, limits: PatternLimits) 
   if (/\\[1-9]/.test(value)) {
     throw tooCostly(operator, 'Back-references (\\1 to \\9) are not allowed in regular expressions');
   }
-  for (const m of value.matchAll(/\{\s*(\d+)?\s*(?:,\s*(\d+)?\s*)?\}/g)) {
-    const bounds = [m[1], m[2]].filter((b) => b !== undefined).map(Number);
-    if (bounds.some((b) => b > MAX_REPEAT_BOUND)) {
-      throw tooCostly(operator, `Repetition bounds are limited to ${MAX_REPEAT_BOUND}`);
+  // A lookahead or lookbehind is matched afresh at every position of the text.
+  if (/\(\?<?[=!]/.test(value)) {
+    throw tooCostly(operator, 'Lookahead and lookbehind constraints are not allowed in regular expressions');
+  }
+  // Half the written length: every repeated part is a state the engine tracks at every character.
+  const spelled = spelledOutLength(value);
+  const most = Math.floor(limits.maxLength / 2);
+  if (spelled > most) {
+    throw tooCostly(
+      operator,
+      `With its repetitions spelled out, a regular expression is limited to ${most} characters; this one has ${spelled}`,
+    );
+  }
+}
+
+/**
+ * How long a regular expression is with its bounded repetitions ("{n,m}") spelled out: the engine
+ * copies the repeated part that many times, and nested bounds multiply, so a few characters can
+ * stand for thousands of states, and its time on every text grows with them.
+ */
+export function spelledOutLength(re: string): number {
+  // Per open group: its length so far, and the length of its last part (what a bound repeats).
+  const frames = [{ total: 0, last: 0 }];
+  const top = () => frames[frames.length - 1];
+  const add = (size: number) => {
+    top().total += size;
+    top().last = size;
+  };
+  const bound = /^\{\s*(\d*)\s*(?:,\s*(\d*)\s*)?\}/;
+  for (let i = 0; i < re.length; i++) {
+    const ch = re[i];
+    if (ch === '\\') {
+      i++;
+      add(1);
+    } else if (ch === '[') {
+      // A bracket expression: "]" right after "[" or "[^" is a member, not the end.
+      let j = i + 1;
+      if (re[j] === '^') j++;
+      if (re[j] === ']') j++;
+      while (j < re.length && re[j] !== ']') j++;
+      i = j;
+      add(1);
+    } else if (ch === '(') {
+      if (re.startsWith('?:', i + 1)) i += 2;
+      frames.push({ total: 0, last: 0 });
+    } else if (ch === ')' && frames.length > 1) {
+      add(frames.pop()!.total);
+    } else if (ch === '{' && bound.test(re.slice(i))) {
+      const m = bound.exec(re.slice(i))!;
+      const times = Math.max(Number(m[1] || 0), Number(m[2] || 0), 1);
+      const frame = top();
+      frame.total += frame.last * (times - 1);
+      frame.last *= times;
+      i += m[0].length - 1;
+    } else if (ch === '|') {
+      top().last = 0;
+    } else if (ch !== '*' && ch !== '+' && ch !== '?') {
+      add(1);
     }
   }
+  while (frames.length > 1) add(frames.pop()!.total);
+  return frames[0].total;
 }
 
 function checkPatterns(filters: Filter[], limits: PatternLimits) {
