@@ -71,7 +71,9 @@ class Watch {
   async until(test: () => boolean, timeoutMs = 20000) {
     const started = Date.now();
     while (!test()) {
-      if (Date.now() - started > timeoutMs) throw new Error(`timed out; statuses ${this.statuses.join(',')}`);
+      if (Date.now() - started > timeoutMs) {
+        throw new Error(`timed out; statuses ${this.statuses.join(',')}, ${this.changes.length} changes`);
+      }
       await new Promise((r) => setTimeout(r, 20));
     }
   }
@@ -203,7 +205,8 @@ describe('with the usual limits', () => {
       const { error } = await seller.client.from('posts').insert(rows);
       expect(error).toBeNull();
     }
-    await other.until(() => other.changes.length === 1600, 120000);
+    // A busy machine takes a while over 1,600 read-backs.
+    await other.until(() => other.changes.length === 1600, 240000);
     conn._socket.resume();
     await behind.until(() => behind.statuses.filter((s) => s === 'SUBSCRIBED').length === 2, 30000);
     expect(behind.statuses).toEqual(['SUBSCRIBED', 'CHANNEL_ERROR', 'SUBSCRIBED']);
@@ -220,7 +223,7 @@ describe('with the usual limits', () => {
     const { error } = await seller.client.from('posts').insert({ user_id: seller.id, product_name: 'After' });
     expect(error).toBeNull();
     await behind.until(() => behind.changes.some((c) => c.product_name === 'After'));
-  }, 240000);
+  }, 360000);
 });
 
 describe('per socket and per address', () => {

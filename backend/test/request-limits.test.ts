@@ -191,7 +191,8 @@ describe('bodies', () => {
     const { count } = await seller.client
       .from('posts')
       .select('id', { count: 'exact', head: true })
-      .eq('product_name', 'Bulk');
+      .eq('product_name', 'Bulk')
+      .eq('user_id', seller.id);
     expect(count).toBe(0);
     expect((await post('posts', rows(1000))).status).toBe(201);
   });

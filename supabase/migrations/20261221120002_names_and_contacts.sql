@@ -66,8 +66,9 @@ create trigger chat_rooms_sender_name
   before insert or update on public.chat_rooms
   for each row execute function public.set_room_sender_name();
 
--- A message notification's title names its real sender. A notification for someone else is always
--- a message notification's title: nobody can put words of their choosing in another user's list.
+-- A notification for someone else is a message notification, and its title names its real sender:
+-- nobody can put words of their choosing, or another's name, in another user's list. A user's
+-- notes to themselves keep their own titles.
 create function public.set_notification_title() returns trigger
 language plpgsql
 security definer
@@ -79,7 +80,7 @@ begin
   if uid is null then
     return new;
   end if;
-  if new.type = 'message' or new.user_id is distinct from uid then
+  if new.user_id is distinct from uid then
     new.title := left('New message from ' || public.sender_display_name(uid), 200);
   end if;
   return new;
