@@ -248,6 +248,14 @@ async function main() {
       during.push(signIn.ms);
     }
 
+    // A PostgreSQL database outlives the run: the hostile seller's rows go with it.
+    for (const table of ['posts', 'notifications']) {
+      await api.call(`/rest/v1/${table}?user_id=eq.${hostile.id}`, {
+        method: 'DELETE',
+        token: hostile.token,
+      });
+    }
+
     const kind = process.env.DATABASE_URL ? 'PostgreSQL' : 'PGlite';
     console.log(
       `bench:abuse on ${kind}: ${HOSTILE_LISTINGS} listings of 5,000 characters, ${ORDINARY_LOOPS} ordinary loops`,
