@@ -233,6 +233,18 @@ describe('per socket and per address', () => {
   const posts = (n: number) =>
     Array.from({ length: n }, () => ({ event: 'INSERT', schema: 'public', table: 'posts' }));
 
+  /** A socket, once the server has seen the sockets of earlier tests close. */
+  async function openSoon(): Promise<RawSocket> {
+    for (let i = 0; ; i++) {
+      try {
+        return await RawSocket.open(url());
+      } catch (e) {
+        if (i >= 50) throw e;
+        await new Promise((r) => setTimeout(r, 20));
+      }
+    }
+  }
+
   beforeAll(async () => {
     small = await startTestBackend({
       realtimeMaxChannelsPerSocket: 3,
@@ -247,7 +259,7 @@ describe('per socket and per address', () => {
   });
 
   test('channels per socket, bindings per channel and joins per second are bounded', async () => {
-    const raw = await RawSocket.open(url());
+    const raw = await openSoon();
     try {
       expect((await raw.join('a', posts(2))).status).toBe('ok');
       const tooMany = await raw.join('b', posts(3));
@@ -272,22 +284,39 @@ describe('per socket and per address', () => {
     }
   });
 
+  test('a broadcast nested deeper than the JSON depth limit is dropped; a sound one goes through', async () => {
+    const sender = await openSoon();
+    const peer = await openSoon();
+    try {
+      expect((await sender.join('market')).status).toBe('ok');
+      expect((await peer.join('market')).status).toBe('ok');
+      const deep = '['.repeat(100_000) + ']'.repeat(100_000);
+      for (const payload of [deep, '{"price":"100"}']) {
+        sender.ws.send(
+          `[null,null,"realtime:market","broadcast",{"type":"broadcast","event":"offer","payload":${payload}}]`,
+        );
+      }
+      const started = Date.now();
+      const heard = () => peer.frames.filter((f) => f[3] === 'broadcast');
+      while (heard().length === 0 && Date.now() - started < 5000) await new Promise((r) => setTimeout(r, 20));
+      expect(heard().map((f) => (f[4] as Row).payload)).toEqual([{ price: '100' }]);
+    } finally {
+      sender.close();
+      peer.close();
+    }
+  });
+
   test('sockets per client address are bounded, and a closed one frees its place', async () => {
-    const first = await RawSocket.open(url());
-    const second = await RawSocket.open(url());
+    const first = await openSoon();
+    const second = await openSoon();
     await expect(RawSocket.open(url())).rejects.toThrow('status 429');
     await new Promise<void>((resolve) => {
       first.ws.once('close', () => resolve());
       first.close();
     });
     // The server sees the close a moment after the client does.
-    let third: RawSocket | undefined;
-    for (let i = 0; i < 50 && !third; i++) {
-      third = await RawSocket.open(url()).catch(() => undefined);
-      if (!third) await new Promise((r) => setTimeout(r, 20));
-    }
-    expect(third).toBeDefined();
-    third?.close();
+    const third = await openSoon();
+    third.close();
     second.close();
   });
 });

@@ -6,6 +6,7 @@ import type { Caller } from '../db/caller';
 import { findTable, publishedTables, type TableInfo } from './catalog';
 import { conditionsSql, FilterError, parseFilter, quoteIdent } from './filters';
 import type { Binding, ChangeHub, ChangeType, Subscription } from './hub';
+import { jsonNestsDeeperThan } from '../json-depth';
 import {
   decodeBinary,
   decodeText,
@@ -202,11 +203,16 @@ export class Connection {
   private onFrame(data: Buffer | Buffer[] | ArrayBuffer, isBinary: boolean) {
     this.touch();
     const buf = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
-    const msg = isBinary
-      ? this.vsn === '2.0.0'
-        ? decodeBinary(buf)
-        : undefined
-      : decodeText(buf.toString('utf8'), this.vsn);
+    const text = isBinary ? undefined : buf.toString('utf8');
+    // A frame nested deeper than any message needs is dropped unread, as a malformed one is: its
+    // payload would be relayed and encoded again for every peer.
+    if (text !== undefined && jsonNestsDeeperThan(text, this.ctx.config.maxJsonDepth + 2)) return;
+    const msg =
+      text === undefined
+        ? this.vsn === '2.0.0'
+          ? decodeBinary(buf)
+          : undefined
+        : decodeText(text, this.vsn);
     if (!msg) return;
     // One message at a time, so a join is settled before the next message for its topic.
     this.inbound = this.inbound
