@@ -205,8 +205,10 @@ describe('with the usual limits', () => {
       const { error } = await seller.client.from('posts').insert(rows);
       expect(error).toBeNull();
     }
-    // A busy machine takes a while over 1,600 read-backs.
-    await other.until(() => other.changes.length === 1600, 240000);
+    // Changes come in commit order: the last row's arrival means the flood has gone by. A busy
+    // machine takes a while over 1,600 read-backs.
+    await other.until(() => other.changes.some((c) => c.product_name === 'Flood 15-99'), 240000);
+    expect(other.changes).toHaveLength(1600);
     conn._socket.resume();
     await behind.until(() => behind.statuses.filter((s) => s === 'SUBSCRIBED').length === 2, 30000);
     expect(behind.statuses).toEqual(['SUBSCRIBED', 'CHANNEL_ERROR', 'SUBSCRIBED']);
