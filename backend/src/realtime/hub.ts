@@ -88,7 +88,8 @@ interface Found {
 /**
  * One channel's postgres_changes subscriptions. The hub hands it each change it wants, in commit
  * order, already checked against its caller's rules; sending never waits, so a slow socket holds up
- * nobody (the connection drops a client that stops reading).
+ * nobody. A channel whose socket falls too far behind is told to read afresh (the client joins again)
+ * and a client that stops reading altogether is dropped by its connection.
  */
 export class Subscription {
   // Changes handed to the socket and not yet written out to it.
