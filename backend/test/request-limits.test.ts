@@ -252,11 +252,10 @@ describe('the request log', () => {
     ['a query string with a key', '/rest/v1/posts?apikey=secret', '/rest/v1/posts'],
     ['an encoded right-to-left mark', '/rest/v1/posts%E2%80%AE', '/rest/v1/posts%E2%80%AE'],
   ])('%s: the path is logged as sent, percent-encoded', async (_, sent, logged) => {
-    const lines: string[] = [];
-    const spy = jest.spyOn(console, 'log').mockImplementation((line: unknown) => {
-      lines.push(String(line));
-    });
     const backend = await startBackend({ dataDir: ':memory:', port: 0, logRequests: true });
+    // Wherever the server writes its log, every line passes through the context's log.
+    const lines: string[] = [];
+    backend.context.log = (line) => lines.push(line);
     try {
       const status = await new Promise<number | undefined>((resolve, reject) => {
         const req = http.request(`${backend.url}${sent}`, { headers: { apikey: backend.anonKey } }, (res) => {
@@ -271,7 +270,6 @@ describe('the request log', () => {
       expect(line).toMatch(/^[\x20-\x7e]+$/);
     } finally {
       await backend.close();
-      spy.mockRestore();
     }
   });
 });
