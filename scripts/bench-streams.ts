@@ -58,6 +58,9 @@ async function serveChild() {
     seed: false,
     authRateLimitPerAddress: 10_000,
     authRateLimitPerClient: 10_000,
+    // Every subscriber here connects from this one machine.
+    realtimeMaxSocketsPerAddress: 10_000,
+    realtimeMaxJoinsPerSecond: 10_000,
   });
   const info: ServerInfo = { url: backend.url, anonKey: backend.anonKey };
   process.send?.(info);

@@ -16,6 +16,23 @@ export interface BackendConfig {
   storageFileSizeLimit: number;
   /** Largest JSON body the REST and auth APIs take, in bytes. */
   maxBodyBytes: number;
+  /** Deepest nesting of arrays and objects in a JSON body (REST rows, auth metadata). */
+  maxJsonDepth: number;
+  /** Rows one REST insert may write. */
+  maxRowsPerInsert: number;
+  /** Longest like/ilike/match/imatch pattern of a REST filter, in characters. */
+  maxPatternLength: number;
+  /** Most wildcards (`%`, `*`, `_`) in one like/ilike pattern. */
+  maxPatternWildcards: number;
+  /** Realtime: channels one socket may join, postgres_changes per channel. */
+  realtimeMaxChannelsPerSocket: number;
+  realtimeMaxBindingsPerChannel: number;
+  /** Realtime: joins one socket may make in a second. */
+  realtimeMaxJoinsPerSecond: number;
+  /** Realtime: open sockets per client address. */
+  realtimeMaxSocketsPerAddress: number;
+  /** Realtime: changes waiting to go out on one channel before it is told to read afresh. */
+  realtimeMaxQueuedChanges: number;
   /** Sign-in and sign-up attempts allowed per window, per e-mail address and per client address. */
   authRateLimitPerAddress: number;
   authRateLimitPerClient: number;
@@ -59,6 +76,15 @@ export function loadConfig(
     jwtExpirySeconds: int(env.BACKEND_JWT_EXPIRY, 3600),
     storageFileSizeLimit: int(env.BACKEND_STORAGE_FILE_SIZE_LIMIT, 10 * 1024 * 1024),
     maxBodyBytes: int(env.BACKEND_MAX_BODY_BYTES, 1024 * 1024),
+    maxJsonDepth: int(env.BACKEND_MAX_JSON_DEPTH, 32),
+    maxRowsPerInsert: int(env.BACKEND_MAX_ROWS_PER_INSERT, 1000),
+    maxPatternLength: int(env.BACKEND_MAX_PATTERN_LENGTH, 64),
+    maxPatternWildcards: int(env.BACKEND_MAX_PATTERN_WILDCARDS, 4),
+    realtimeMaxChannelsPerSocket: int(env.BACKEND_REALTIME_MAX_CHANNELS_PER_SOCKET, 100),
+    realtimeMaxBindingsPerChannel: int(env.BACKEND_REALTIME_MAX_BINDINGS_PER_CHANNEL, 100),
+    realtimeMaxJoinsPerSecond: int(env.BACKEND_REALTIME_MAX_JOINS_PER_SECOND, 20),
+    realtimeMaxSocketsPerAddress: int(env.BACKEND_REALTIME_MAX_SOCKETS_PER_ADDRESS, 100),
+    realtimeMaxQueuedChanges: int(env.BACKEND_REALTIME_MAX_QUEUED_CHANGES, 1000),
     authRateLimitPerAddress: int(env.BACKEND_AUTH_RATE_LIMIT_PER_ADDRESS, 10),
     authRateLimitPerClient: int(env.BACKEND_AUTH_RATE_LIMIT_PER_CLIENT, 60),
     authRateLimitWindowSeconds: int(env.BACKEND_AUTH_RATE_LIMIT_WINDOW, 300),

@@ -15,6 +15,7 @@ import { storageRoutes } from './storage/routes';
 import { attachRealtime } from './realtime/socket';
 import { compressJson } from './http/compress';
 import { LineWriter } from './http/line-writer';
+import { logPath } from './log-path';
 
 export interface RunningBackend {
   url: string;
@@ -30,8 +31,10 @@ export function createApp(ctx: BackendContext): Hono {
     app.use('*', async (c, next) => {
       const started = performance.now();
       await next();
-      // The path only: query strings can carry keys (the realtime socket's apikey).
-      ctx.log(`${c.req.method} ${c.req.path} ${c.res.status} ${Math.round(performance.now() - started)}ms`);
+      // The path only, as sent: query strings can carry keys (the realtime socket's apikey).
+      ctx.log(
+        `${c.req.method} ${logPath(c.req.url)} ${c.res.status} ${Math.round(performance.now() - started)}ms`,
+      );
     });
   }
   app.use(

@@ -1,19 +1,24 @@
 import crypto from 'node:crypto';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
+import type { BackendConfig } from '../src/config';
 import { startBackend, type RunningBackend } from '../src/server';
 
 /**
  * The local server on in-memory PGlite, or on the PostgreSQL server named by DATABASE_URL, for one test
- * file. Rate limits are raised so that suites can make many accounts.
+ * file. Rate limits are raised so that suites can make many accounts and sockets.
  */
-export async function startTestBackend(): Promise<TestBackend> {
+export async function startTestBackend(overrides: Partial<BackendConfig> = {}): Promise<TestBackend> {
   const backend = await startBackend({
     dataDir: ':memory:',
     port: 0,
     logRequests: false,
     authRateLimitPerAddress: 1000,
     authRateLimitPerClient: 100000,
+    // Every test client connects from this one machine.
+    realtimeMaxSocketsPerAddress: 100000,
+    realtimeMaxJoinsPerSecond: 1000,
+    ...overrides,
   });
   return new TestBackend(backend);
 }

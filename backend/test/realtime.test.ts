@@ -268,7 +268,8 @@ describe('posts stream', () => {
     ['eq', () => `user_id=eq.${sellerA.id}`, ['A1', 'A2']],
     ['neq', () => `user_id=neq.${sellerA.id}`, ['B1', 'B2']],
     ['in', () => `user_id=in.(${sellerA.id},${sellerB.id})`, ['A1', 'B1', 'A2', 'B2']],
-    ['like', (tag: string) => `product_name=like.${tag}-B*`, ['B1', 'B2']],
+    ['lt', (tag: string) => `product_name=lt.${tag}-B`, ['A1', 'A2']],
+    ['gte', (tag: string) => `product_name=gte.${tag}-B1`, ['B1', 'B2']],
     ['negated', (tag: string) => `product_name=not.eq.${tag}-A1`, ['B1', 'A2', 'B2']],
     ['two-condition', (tag: string) => `user_id=eq.${sellerB.id},product_name=neq.${tag}-B1`, ['B2']],
     ['no-match', (tag: string) => `product_name=eq.${tag}-none`, []],
@@ -354,20 +355,29 @@ describe('filter text', () => {
       's=not.in.(x,"y,z","say \\"hi\\"")',
       [{ column: 's', op: 'in', negate: true, value: ['x', 'y,z', 'say "hi"'] }],
     ],
-    ['t=like.*maize*', [{ column: 't', op: 'like', negate: false, value: '%maize%' }]],
-    ['d=is.NULL', [{ column: 'd', op: 'is', negate: false, value: 'null' }]],
     ['v=eq.a=b', [{ column: 'v', op: 'eq', negate: false, value: 'a=b' }]],
     ['', []],
   ])('%s', (text, expected) => {
     expect(parseFilter(text)).toEqual(expected);
   });
 
-  test.each(['id', '=eq.1', 'id=eq', 'id=between.1', 'id=in.1,2', 'd=is.maybe', 'n=eq."open'])(
-    'refuses %s',
-    (text) => {
-      expect(() => parseFilter(text)).toThrow(FilterError);
-    },
-  );
+  test.each([
+    'id',
+    '=eq.1',
+    'id=eq',
+    'id=between.1',
+    'id=in.1,2',
+    'd=is.null',
+    't=like.*maize*',
+    't=ilike.*maize*',
+    't=match.^(.+)\\1$',
+    't=imatch.a',
+    'n=isdistinct.1',
+    'n=eq."open',
+    `s=in.(${Array.from({ length: 101 }, (_, i) => i).join(',')})`,
+  ])('refuses %s', (text) => {
+    expect(() => parseFilter(text)).toThrow(FilterError);
+  });
 });
 
 describe('access rules decide what a subscriber hears', () => {
@@ -550,24 +560,19 @@ describe('one read-back for many subscribers', () => {
     expect(rows.filter((r) => r.allowed)).toEqual([]);
   });
 
-  test('a filter that fails on a row silences only the subscriber that asked for it', async () => {
-    const tag = crypto.randomUUID().slice(0, 8);
-    // Typed at join, but a pattern is only compiled against a row.
-    const broken = await subscribe(tb.anonClient(), {
-      table: 'posts',
-      event: 'INSERT',
-      filter: 'product_name=match.(',
-    });
-    const sound = await subscribe(tb.anonClient(), {
-      table: 'posts',
-      event: 'INSERT',
-      filter: `product_name=eq.${tag}-kept`,
-    });
-    await createPost(sellerB, `${tag}-kept`);
-    expect((await sound.until(() => true)).new).toMatchObject({ product_name: `${tag}-kept` });
-    expect(broken.events).toEqual([]);
-    await Promise.all([broken.close(), sound.close()]);
-  });
+  test.each(['match.^(.+)(.+)\\2\\1$', 'imatch.pin', 'like.PIN*', 'ilike.pin*', 'is.null'])(
+    'a %s filter is refused at join, naming the operators there are',
+    async (filter) => {
+      const message = await joinError(tb.anonClient(), {
+        table: 'posts',
+        event: 'INSERT',
+        filter: `product_name=${filter}`,
+      });
+      expect(message).toMatch(
+        /^RealtimeDisabledForConfiguration: .*not supported.*eq, neq, lt, lte, gt, gte, in/,
+      );
+    },
+  );
 
   test('hundreds of distinct filters on one change each answer for their own binding', async () => {
     const tag = crypto.randomUUID().slice(0, 8);
@@ -608,7 +613,11 @@ describe('joining', () => {
       { table: 'posts', filter: 'user_id=eq.not-a-uuid' },
       'invalid input syntax',
     ],
-    ['an unknown operator', { table: 'posts', filter: 'user_id=near.1' }, 'no supported operator'],
+    [
+      'an unknown operator',
+      { table: 'posts', filter: 'user_id=near.1' },
+      'filters take one of the operators eq, neq, lt, lte, gt, gte, in',
+    ],
   ])('refuses %s with an error reply', async (_name, listen, message) => {
     const reason = await joinError(tb.anonClient(), listen);
     expect(reason).toContain('RealtimeDisabledForConfiguration');

@@ -1,3 +1,4 @@
+import type { Socket } from 'node:net';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import type { TestBackend, TestUser } from '../../backend/test/harness';
 import { Recorder, settle, startBackendForTests } from '@/services/testing';
@@ -341,4 +342,58 @@ describe('liveTable against the local backend', () => {
     await settle();
     expect([a.deliveries.length, b.deliveries.length]).toEqual([1, 1]);
   });
+});
+
+describe('liveTable on a channel that falls behind', () => {
+  let backend: TestBackend;
+
+  beforeAll(async () => {
+    backend = await startBackendForTests({ realtimeMaxQueuedChanges: 20 });
+  });
+
+  afterAll(async () => {
+    await backend?.close();
+  });
+
+  const signedIn = async (user: TestUser): Promise<SupabaseClient> => {
+    const client = createClient(backend.url, backend.backend.anonKey, {
+      auth: { persistSession: false, autoRefreshToken: false },
+    });
+    const { error } = await client.auth.signInWithPassword({ email: user.email, password: user.password });
+    if (error) throw error;
+    return client;
+  };
+
+  test('told by the server to read again, it ends with every row, none lost', async () => {
+    const owner = await backend.signUp({ role: 'seller' });
+    const stream = (client: SupabaseClient) =>
+      new Recorder(liveTable({ client, table: 'posts', primaryKey: 'id', eq: { user_id: owner.id } }));
+    const [slowClient, steadyClient] = await Promise.all([signedIn(owner), signedIn(owner)]);
+    const slow = stream(slowClient);
+    const steady = stream(steadyClient);
+    await slow.until((r) => r.length === 0);
+    await steady.until((r) => r.length === 0);
+    // The slow phone stops reading its socket while far more changes come than its buffers hold.
+    const realtime = slowClient.realtime as unknown as {
+      socketAdapter: { getSocket(): { conn: { _socket: Socket } } };
+    };
+    const socket = realtime.socketAdapter.getSocket().conn._socket;
+    socket.pause();
+    const big = { user_id: owner.id, description: 'd'.repeat(5000), local_image_path: 'p'.repeat(2048) };
+    for (let round = 0; round < 16; round++) {
+      const rows = Array.from({ length: 100 }, (_, i) => ({ ...big, product_name: `Flood ${round}-${i}` }));
+      const { error } = await owner.client.from('posts').insert(rows);
+      if (error) throw error;
+    }
+    await steady.until((r) => r.length === 1600, 'every row on the steady phone', 120_000);
+    socket.resume();
+    expect((await slow.until((r) => r.length === 1600, 'every row on the slow phone', 60_000)).length).toBe(
+      1600,
+    );
+    expect(slow.errors).toContainEqual(expect.any(LiveFeedError));
+    expect(steady.errors).toEqual([]);
+    slow.stop();
+    steady.stop();
+    await Promise.all([slowClient.removeAllChannels(), steadyClient.removeAllChannels()]);
+  }, 240_000);
 });

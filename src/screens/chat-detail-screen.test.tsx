@@ -45,6 +45,17 @@ async function send(text: string) {
   fireEvent.press(screen.getByLabelText('Send'));
 }
 
+/** Opens the pair's room as `account`: profiles of buyers are read only by those they share one with. */
+async function shareRoom(account: Account, otherId: string) {
+  const { error } = await (await clientOf(account)).from('chat_rooms').insert({
+    id: getRoomId(account.id, otherId),
+    participants: [account.id, otherId],
+    last_message: 'Hello, is this still available?',
+    last_message_time: new Date().toISOString(),
+  });
+  if (error) throw error;
+}
+
 /** Sets columns of the account's own `users` row. */
 async function updateProfile(account: Account, columns: Record<string, string | null>) {
   const { error } = await (await clientOf(account)).from('users').update(columns).eq('id', account.id);
@@ -69,7 +80,10 @@ describe('ChatDetailScreen', () => {
     ],
     ['the profile\'s empty name gives "F"', { name: '' }, 'F'],
   ])('header avatar: %s', async (_case, columns, initial) => {
-    const [me, seller] = await Promise.all([newAccount(), newAccount({ full_name: 'Neema Shamba' })]);
+    const [me, seller] = await Promise.all([
+      newAccount(),
+      newAccount({ full_name: 'Neema Shamba', role: 'seller' }),
+    ]);
     await updateProfile(seller, columns);
     await openConversationAs(me, seller.id, 'Opened');
     const header = screen.getByTestId('chat-header');
@@ -83,7 +97,10 @@ describe('ChatDetailScreen', () => {
   });
 
   test("the header and the empty text take the profile's name over the opened one", async () => {
-    const [me, seller] = await Promise.all([newAccount(), newAccount({ full_name: 'Neema Shamba' })]);
+    const [me, seller] = await Promise.all([
+      newAccount(),
+      newAccount({ full_name: 'Neema Shamba', role: 'seller' }),
+    ]);
     await openConversationAs(me, seller.id, 'Farmer');
     expect(await screen.findByText('Start conversation with Neema Shamba')).toBeOnTheScreen();
     expect(screen.getByText('Neema Shamba')).toBeOnTheScreen();
@@ -233,6 +250,7 @@ describe('ChatDetailScreen', () => {
   test('a profile row without a phone: "Not specified" and no call button', async () => {
     const [me, buyer] = await Promise.all([newAccount(), newAccount({ full_name: 'Juma Kilimo' })]);
     await updateProfile(buyer, { phone: null });
+    await shareRoom(buyer, me.id);
     await openConversationAs(me, buyer.id, 'Juma');
     await screen.findByText('Juma Kilimo');
     fireEvent.press(screen.getByTestId('chat-header'));

@@ -1,14 +1,15 @@
 // Test support for the services' and live tables' tests: the local backend in process, and a
 // recorder of what a stream delivers.
 import WebSocket from 'ws';
+import type { BackendConfig } from '../../backend/src/config';
 import { startTestBackend, type TestBackend } from '../../backend/test/harness';
 import type { LiveStream } from '@/data/live-table';
 
 /** The local backend, with the socket that the realtime client needs under Node 20. */
-export async function startBackendForTests(): Promise<TestBackend> {
+export async function startBackendForTests(overrides: Partial<BackendConfig> = {}): Promise<TestBackend> {
   const g = globalThis as { WebSocket?: unknown };
   g.WebSocket ??= WebSocket;
-  return startTestBackend();
+  return startTestBackend(overrides);
 }
 
 export type Delivery<T> = { kind: 'next'; value: T } | { kind: 'error'; error: unknown } | { kind: 'done' };

@@ -1,5 +1,6 @@
 import type { Context } from 'hono';
 import { getConnInfo } from '@hono/node-server/conninfo';
+import { jsonNestsDeeperThan } from '../json-depth';
 import { AuthError } from './errors';
 
 type Body = Record<string, unknown>;
@@ -9,9 +10,10 @@ function badJson(detail?: string): AuthError {
 }
 
 /** The JSON object sent as the body; an empty body counts as `{}`. */
-export async function readJsonObject(c: Context): Promise<Body> {
+export async function readJsonObject(c: Context, maxDepth: number): Promise<Body> {
   const text = await c.req.text();
   if (text.trim() === '') return {};
+  if (jsonNestsDeeperThan(text, maxDepth)) throw badJson(`objects and arrays nest deeper than ${maxDepth}`);
   let value: unknown;
   try {
     value = JSON.parse(text);

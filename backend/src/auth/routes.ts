@@ -155,7 +155,7 @@ export function authRoutes(ctx: BackendContext): Hono {
   );
 
   app.post('/signup', async (c) => {
-    const body = await readJsonObject(c);
+    const body = await readJsonObject(c, ctx.config.maxJsonDepth);
     const rawEmail = stringField(body, 'email')?.trim() ?? '';
     const phone = stringField(body, 'phone');
     const password = stringField(body, 'password');
@@ -182,7 +182,7 @@ export function authRoutes(ctx: BackendContext): Hono {
 
   app.post('/token', async (c) => {
     const grantType = c.req.query('grant_type');
-    const body = await readJsonObject(c);
+    const body = await readJsonObject(c, ctx.config.maxJsonDepth);
 
     if (grantType === 'password') {
       const rawEmail = stringField(body, 'email')?.trim() ?? '';
@@ -227,7 +227,7 @@ export function authRoutes(ctx: BackendContext): Hono {
 
   app.put('/user', async (c) => {
     const { user, sessionId } = await authenticate(c);
-    const body = await readJsonObject(c);
+    const body = await readJsonObject(c, ctx.config.maxJsonDepth);
     const metadata = objectField(body, 'data');
     const password = stringField(body, 'password');
     const email = stringField(body, 'email');

@@ -6,6 +6,7 @@ import type { Caller } from '../db/caller';
 import { findTable, publishedTables, type TableInfo } from './catalog';
 import { conditionsSql, FilterError, parseFilter, quoteIdent } from './filters';
 import type { Binding, ChangeHub, ChangeType, Subscription } from './hub';
+import { jsonNestsDeeperThan } from '../json-depth';
 import {
   decodeBinary,
   decodeText,
@@ -15,8 +16,6 @@ import {
   type Vsn,
 } from './protocol';
 
-const MAX_CHANNELS_PER_SOCKET = 100;
-const MAX_BINDINGS_PER_CHANNEL = 100;
 // A client this far behind on reading is gone in all but name.
 const MAX_BUFFERED_BYTES = 16 * 1024 * 1024;
 // Timers can't wait longer than about 24 days; a far expiry is checked again hourly.
@@ -118,8 +117,8 @@ export class Channel {
     return this.topic.slice('realtime:'.length);
   }
 
-  push(event: string, payload: Record<string, unknown>, ref: string | null = null) {
-    return this.connection.send({ joinRef: this.joinRef, ref, topic: this.topic, event, payload });
+  push(event: string, payload: Record<string, unknown>, ref: string | null = null, sent?: () => void) {
+    return this.connection.send({ joinRef: this.joinRef, ref, topic: this.topic, event, payload }, sent);
   }
 
   setCaller(token: string, caller: Caller, exp: number) {
@@ -148,6 +147,17 @@ export class Channel {
     if (this.closed) return;
     this.push('system', { extension: 'system', status: 'error', message, channel: this.subTopic });
     this.push('phx_close', {}, this.joinRef);
+    this.connection.drop(this);
+  }
+
+  /**
+   * Changes were lost on the way to this client: the channel ends with phx_error, on which the client
+   * joins again by itself and, once subscribed, reads its rows afresh. Other channels go on as before.
+   */
+  reread(message: string) {
+    if (this.closed) return;
+    this.push('system', { extension: 'postgres_changes', status: 'error', message, channel: this.subTopic });
+    this.push('phx_error', {}, this.joinRef);
     this.connection.drop(this);
   }
 
@@ -193,11 +203,16 @@ export class Connection {
   private onFrame(data: Buffer | Buffer[] | ArrayBuffer, isBinary: boolean) {
     this.touch();
     const buf = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
-    const msg = isBinary
-      ? this.vsn === '2.0.0'
-        ? decodeBinary(buf)
-        : undefined
-      : decodeText(buf.toString('utf8'), this.vsn);
+    const text = isBinary ? undefined : buf.toString('utf8');
+    // A frame nested deeper than any message needs is dropped unread, as a malformed one is: its
+    // payload would be relayed and encoded again for every peer.
+    if (text !== undefined && jsonNestsDeeperThan(text, this.ctx.config.maxJsonDepth + 2)) return;
+    const msg =
+      text === undefined
+        ? this.vsn === '2.0.0'
+          ? decodeBinary(buf)
+          : undefined
+        : decodeText(text, this.vsn);
     if (!msg) return;
     // One message at a time, so a join is settled before the next message for its topic.
     this.inbound = this.inbound
@@ -205,13 +220,14 @@ export class Connection {
       .catch((e: unknown) => this.ctx.log(`realtime: message failed: ${(e as Error).message}`));
   }
 
-  send(msg: PhoenixMessage): boolean {
+  /** `sent` is called once the frame has been written out to the socket, or has failed. */
+  send(msg: PhoenixMessage, sent?: () => void): boolean {
     if (this.closed || this.ws.readyState !== WebSocket.OPEN) return false;
     if (this.ws.bufferedAmount > MAX_BUFFERED_BYTES) {
       this.ws.terminate();
       return false;
     }
-    this.ws.send(encode(msg, this.vsn));
+    this.ws.send(encode(msg, this.vsn), sent && (() => sent()));
     return true;
   }
 
@@ -237,6 +253,12 @@ export class Connection {
       return;
     }
     if (msg.event === 'phx_join') {
+      // The client joins again by itself after a refusal, with a growing wait.
+      if (!this.takeJoin()) {
+        return this.reply(msg, 'error', {
+          reason: 'ChannelRateLimitReached: Too many joins per second',
+        });
+      }
       try {
         return await this.join(msg);
       } catch (e) {
@@ -269,6 +291,17 @@ export class Connection {
     }
   }
 
+  private joinTimes: number[] = [];
+
+  /** Counts a join against this socket's joins of the last second; false when over the limit. */
+  private takeJoin(): boolean {
+    const now = Date.now();
+    while (this.joinTimes.length > 0 && now - this.joinTimes[0] >= 1000) this.joinTimes.shift();
+    if (this.joinTimes.length >= this.ctx.config.realtimeMaxJoinsPerSecond) return false;
+    this.joinTimes.push(now);
+    return true;
+  }
+
   private async join(msg: PhoenixMessage) {
     const { topic, payload } = msg;
     if (!topic.startsWith('realtime:')) return this.reply(msg, 'error', { reason: 'unmatched topic' });
@@ -282,7 +315,7 @@ export class Connection {
       previous.push('phx_close', {}, previous.joinRef);
       this.drop(previous);
     }
-    if (this.channels.size >= MAX_CHANNELS_PER_SOCKET) {
+    if (this.channels.size >= this.ctx.config.realtimeMaxChannelsPerSocket) {
       return this.reply(msg, 'error', { reason: 'ChannelRateLimitReached: Too many channels' });
     }
     const config = (
@@ -330,8 +363,9 @@ export class Connection {
     );
     if (bindings.length > 0) {
       channel.subscription = this.shared.hub.subscribe(bindings, auth.caller, {
-        send: (data) => channel.push('postgres_changes', data),
+        send: (data, sent) => channel.push('postgres_changes', data, null, sent),
         shutdown: (message) => channel.shutdown(message),
+        reread: (message) => channel.reread(message),
       });
     }
     this.channels.set(topic, channel);
@@ -356,7 +390,8 @@ export class Connection {
   private async bindings(requested: unknown) {
     if (requested === undefined || requested === null) return { bindings: [], echoes: [] };
     if (!Array.isArray(requested)) throw new JoinError('postgres_changes must be a list');
-    if (requested.length > MAX_BINDINGS_PER_CHANNEL) throw new JoinError('too many postgres_changes');
+    const max = this.ctx.config.realtimeMaxBindingsPerChannel;
+    if (requested.length > max) throw new JoinError(`a channel takes at most ${max} postgres_changes`);
     const taken = new Set<number>();
     const bindings: Binding[] = [];
     const echoes: Record<string, unknown>[] = [];

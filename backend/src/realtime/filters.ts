@@ -1,39 +1,27 @@
 /**
  * The `filter` of a postgres_changes subscription: `column=op.value` conditions joined by commas
  * (all must hold), each optionally negated with `not.`. Values are PostgREST-style: double quotes
- * protect commas and parentheses, `in.(a,b)` lists them.
+ * protect commas and parentheses, `in.(a,b)` lists them. The operators are the hosted service's:
+ * plain comparisons, each as cheap as reading the value, so no filter can be made to run long.
  */
 
 import { splitTopLevel, type ListSyntax } from '../db/filter-lists';
 
-export const FILTER_OPERATORS = [
-  'eq',
-  'neq',
-  'lt',
-  'lte',
-  'gt',
-  'gte',
-  'in',
-  'like',
-  'ilike',
-  'is',
-  'match',
-  'imatch',
-  'isdistinct',
-] as const;
+export const FILTER_OPERATORS = ['eq', 'neq', 'lt', 'lte', 'gt', 'gte', 'in'] as const;
 export type FilterOperator = (typeof FILTER_OPERATORS)[number];
 
 export interface FilterCondition {
   column: string;
   op: FilterOperator;
   negate: boolean;
-  /** One value; a list for `in`; for `is` one of null, true, false, unknown. */
+  /** One value; a list for `in`. */
   value: string | string[];
 }
 
 export class FilterError extends Error {}
 
-const IS_VALUES = ['null', 'true', 'false', 'unknown'];
+// The hosted service takes at most 100 values in an `in` filter.
+const MAX_IN_VALUES = 100;
 
 // Conditions and in-lists nest in parentheses only, and a stray ")" does not hold later commas back.
 const CONDITION_LIST: ListSyntax = { opening: '(', closing: ')', floorAtZero: true };
@@ -64,24 +52,22 @@ function parseCondition(text: string): FilterCondition {
   const dot = rest.indexOf('.');
   const op = (dot < 0 ? rest : rest.slice(0, dot)) as FilterOperator;
   if (dot < 0 || !FILTER_OPERATORS.includes(op)) {
-    throw new FilterError(`"${text}" has no supported operator (${FILTER_OPERATORS.join(', ')})`);
+    const named = dot < 0 ? '' : `the operator "${rest.slice(0, dot)}" is not supported: `;
+    throw new FilterError(
+      `"${text}": ${named}filters take one of the operators ${FILTER_OPERATORS.join(', ')}`,
+    );
   }
   const raw = rest.slice(dot + 1);
   if (op === 'in') {
     if (!raw.startsWith('(') || !raw.endsWith(')')) throw new FilterError(`"${text}": in needs a (list)`);
     const inner = raw.slice(1, -1);
     const items = inner.trim() === '' ? [] : splitConditions(inner).map(unquote);
+    if (items.length > MAX_IN_VALUES) {
+      throw new FilterError(`"${column}": an in filter takes at most ${MAX_IN_VALUES} values`);
+    }
     return { column, op, negate, value: items };
   }
-  if (op === 'is') {
-    const v = raw.toLowerCase();
-    if (!IS_VALUES.includes(v)) throw new FilterError(`"${text}": is takes null, true, false or unknown`);
-    return { column, op, negate, value: v };
-  }
-  let value = unquote(raw);
-  // PostgREST lets `*` stand for `%` so patterns survive URLs; the client's builder sends either.
-  if (op === 'like' || op === 'ilike') value = value.replace(/\*/g, '%');
-  return { column, op, negate, value };
+  return { column, op, negate, value: unquote(raw) };
 }
 
 /** Parses a filter; an empty or absent filter is no condition at all. */
@@ -101,18 +87,13 @@ export function quoteLiteral(text: string): string {
   return `'${text.replace(/'/g, "''")}'`;
 }
 
-const COMPARISONS: Partial<Record<FilterOperator, string>> = {
+const COMPARISONS: Record<Exclude<FilterOperator, 'in'>, string> = {
   eq: '=',
   neq: '<>',
   lt: '<',
   lte: '<=',
   gt: '>',
   gte: '>=',
-  like: 'like',
-  ilike: 'ilike',
-  match: '~',
-  imatch: '~*',
-  isdistinct: 'is distinct from',
 };
 
 /**
@@ -135,9 +116,6 @@ export function conditionsSql(conditions: FilterCondition[], params: unknown[]):
         });
         expr = `${col} in (${refs.join(', ')})`;
       }
-    } else if (c.op === 'is') {
-      // One of four fixed words, checked by the parser.
-      expr = `${col} is ${c.value as string}`;
     } else {
       params.push(c.value);
       expr = `${col} ${COMPARISONS[c.op]} $${params.length}`;

@@ -3,14 +3,7 @@ import type { Caller } from '../db/caller';
 import type { Queryable } from '../db/database';
 import { attachCaptureTriggers, findTable, type TableInfo } from './catalog';
 import { quoteIdent, type FilterCondition } from './filters';
-import {
-  byKey,
-  callerKey,
-  installVisibilityCheck,
-  readBackFor,
-  relationName,
-  testFilters,
-} from './visibility';
+import { callerKey, installVisibilityCheck, readBackFor, relationName, testFilters } from './visibility';
 
 export type ChangeType = 'INSERT' | 'UPDATE' | 'DELETE';
 
@@ -37,15 +30,16 @@ export interface Binding {
 
 /** Where a subscription's changes go: the channel on one socket. */
 export interface ChangeSink {
-  /** Sends one postgres_changes payload; false when the channel can take no more. */
-  send(payload: Record<string, unknown>): boolean;
+  /**
+   * Sends one postgres_changes payload; `sent` is called once it has left for the socket (or can't).
+   * False when the channel can take no more.
+   */
+  send(payload: Record<string, unknown>, sent: () => void): boolean;
   /** Ends the channel with a system error, as the hosted service does. */
   shutdown(message: string): void;
+  /** Tells the client that changes were lost, so that it joins again and reads afresh. */
+  reread(message: string): void;
 }
-
-// Beyond this many changes waiting for one channel the server is not keeping up with it; the client
-// resubscribes and reads afresh instead.
-const MAX_QUEUED = 5000;
 
 function isChangeNotice(value: unknown): value is ChangeNotice {
   const v = value as ChangeNotice;
@@ -58,6 +52,11 @@ function isChangeNotice(value: unknown): value is ChangeNotice {
     typeof v.pk === 'object' &&
     v.pk !== null
   );
+}
+
+/** The table's name for SQL text; names come from the catalog. */
+function relationSql(info: TableInfo): string {
+  return `${quoteIdent(info.schema)}.${quoteIdent(info.table)}`;
 }
 
 export function bindingMatches(b: Binding, change: ChangeNotice): boolean {
@@ -89,9 +88,11 @@ interface Found {
 /**
  * One channel's postgres_changes subscriptions. The hub hands it each change it wants, in commit
  * order, already checked against its caller's rules; sending never waits, so a slow socket holds up
- * nobody (the connection drops a client that stops reading).
+ * nobody. A channel whose socket falls too far behind is told to read afresh (the client joins again)
+ * and a client that stops reading altogether is dropped by its connection.
  */
 export class Subscription {
+  // Changes handed to the socket and not yet written out to it.
   private waiting = 0;
   closed = false;
 
@@ -101,27 +102,11 @@ export class Subscription {
     /** Whose rules decide what this channel sees; replaced when the client sends a new token. */
     public caller: Caller,
     private readonly sink: ChangeSink,
+    private readonly maxQueued: number,
   ) {}
 
   wants(change: ChangeNotice): boolean {
     return !this.closed && this.bindings.some((b) => bindingMatches(b, change));
-  }
-
-  /** Counts one more change on its way; false when the channel has been ended instead. */
-  hold(): boolean {
-    if (this.closed) return false;
-    if (this.waiting >= MAX_QUEUED) {
-      this.close();
-      this.sink.shutdown('Too many changes waiting for this channel');
-      return false;
-    }
-    this.waiting++;
-    return true;
-  }
-
-  /** The change in hand is finished with, delivered or not. */
-  release() {
-    if (this.waiting > 0) this.waiting--;
   }
 
   close() {
@@ -166,7 +151,24 @@ export class Subscription {
       };
       if (found.record) data.record = pick(found.record, select);
       if (change.type !== 'INSERT') data.old_record = pick(change.pk, select);
-      if (!this.sink.send({ ids: group.map((b) => b.id), data })) return;
+      // Only changes this channel is really sent count against it: a flood of rows it may not see,
+      // or that its filter passes over, costs it nothing.
+      if (this.waiting >= this.maxQueued) {
+        this.close();
+        this.sink.reread('Too many changes waiting for this channel: reading again');
+        return;
+      }
+      this.waiting++;
+      let done = false;
+      const sent = () => {
+        if (done) return;
+        done = true;
+        this.waiting--;
+      };
+      if (!this.sink.send({ ids: group.map((b) => b.id), data }, sent)) {
+        sent();
+        return;
+      }
     }
   }
 }
@@ -199,8 +201,6 @@ function distinctFilters(targets: Target[], conditionsOf: (b: Binding) => Filter
   const matchesOf = (tested: boolean[]) => slots.map((s) => s.map((i) => i < 0 || tested[i] === true));
   return { filters, matchesOf };
 }
-
-class FilterFailed extends Error {}
 
 /**
  * The change feed: capture triggers on the published tables notify us of each change; the changes
@@ -251,7 +251,7 @@ export class ChangeHub {
   }
 
   subscribe(bindings: Binding[], caller: Caller, sink: ChangeSink): Subscription {
-    const sub = new Subscription(this, bindings, caller, sink);
+    const sub = new Subscription(this, bindings, caller, sink, this.ctx.config.realtimeMaxQueuedChanges);
     if (!this.stopped) this.subscriptions.add(sub);
     return sub;
   }
@@ -271,7 +271,7 @@ export class ChangeHub {
     // Those subscribed now hear of it, even if they change their token before it is read back.
     const subs: Subscription[] = [];
     for (const sub of this.subscriptions) {
-      if (sub.wants(change) && sub.hold()) subs.push(sub);
+      if (sub.wants(change)) subs.push(sub);
     }
     if (subs.length === 0) return;
     this.pending.push({ change, subs });
@@ -286,9 +286,10 @@ export class ChangeHub {
           await this.dispatch(change, subs);
         } catch (e) {
           this.log(`realtime: delivery failed for ${change.schema}.${change.table}: ${(e as Error).message}`);
-        } finally {
-          subs.forEach((s) => s.release());
         }
+        // A long backlog must not hold the event loop: requests, and the socket writes that empty
+        // the subscribers' queues, get their turn between changes.
+        await new Promise<void>((resolve) => setImmediate(resolve));
       }
     } finally {
       this.draining = undefined;
@@ -316,72 +317,80 @@ export class ChangeHub {
 
   /**
    * The row as each target's caller may see it now, with each binding's filter; undefined where
-   * hidden. Filters are tested first on the row as stored, so the rules are asked only for callers
-   * that would hear the change at all; each distinct caller is asked once.
+   * hidden. Each distinct caller reads the row once under their own rules, and filters are tested
+   * only on the row as its caller read it: no filter ever runs on a row its caller may not see, so
+   * none can tell anything about one.
    */
   async readBack(info: TableInfo, change: ChangeNotice, targets: Target[]): Promise<(Found | undefined)[]> {
-    const { filters, matchesOf } = distinctFilters(targets, (b) => b.conditions);
-    const run = (oneByOne: boolean) =>
-      this.ctx.db.transaction(async (tx) => {
-        // One snapshot for every caller and filter; PGlite has no one else writing meanwhile.
-        if (this.ctx.db.kind === 'postgres')
-          await tx.query('set transaction isolation level repeatable read');
-        // As asCaller sets them: the JSON form of times and the limit on the rules' work.
-        const { rows } = await tx.query<{ open: string[] }>(
-          `select set_config('TimeZone', 'UTC', true), set_config('statement_timeout', '15s', true),
-             to_json(realtime.claims_free_roles($1::regclass::oid)) as open`,
-          [relationName(info)],
-        );
-        const open = new Set(rows[0].open);
+    return this.ctx.db.transaction(async (tx) => {
+      // One snapshot for every caller and filter; PGlite has no one else writing meanwhile.
+      if (this.ctx.db.kind === 'postgres') await tx.query('set transaction isolation level repeatable read');
+      // As asCaller sets them: the JSON form of times and the limit on the rules' work.
+      const { rows } = await tx.query<{ open: string[] }>(
+        `select set_config('TimeZone', 'UTC', true), set_config('statement_timeout', '15s', true),
+           to_json(realtime.claims_free_roles($1::regclass::oid)) as open`,
+        [relationName(info)],
+      );
+      const open = new Set(rows[0].open);
+
+      // Who is asked: each distinct caller once, or one caller for a role whose claims don't matter.
+      const groups = new Map<string, number>();
+      const callers: Caller[] = [];
+      const groupOf = targets.map((t) => {
+        const key = open.has(t.caller.role) ? t.caller.role : callerKey(t.caller);
+        let g = groups.get(key);
+        if (g === undefined) {
+          g = callers.length;
+          callers.push(t.caller);
+          groups.set(key, g);
+        }
+        return g;
+      });
+      const verdicts = await readBackFor(tx, info, change.pk, callers);
+      const problems = new Set(verdicts.flatMap((v) => (v.problem ? [v.problem] : [])));
+      for (const p of problems) this.log(`realtime: read-back of ${info.schema}.${info.table} failed: ${p}`);
+
+      // Callers who may see the row nearly always see the same JSON: its filters are tested together.
+      const seenAs = new Map<string, number[]>();
+      targets.forEach((_, i) => {
+        const row = verdicts[groupOf[i]].row;
+        if (row !== undefined) seenAs.set(row, [...(seenAs.get(row) ?? []), i]);
+      });
+      const found: (Found | undefined)[] = targets.map(() => undefined);
+      for (const [row, indexes] of seenAs) {
+        const seers = indexes.map((i) => targets[i]);
+        const { filters, matchesOf } = distinctFilters(seers, (b) => b.conditions);
         let tested: boolean[] = [];
         if (filters.length > 0) {
-          const { from, params } = byKey(info, change.pk);
-          const answers = oneByOne
-            ? await this.testOneByOne(tx, info, from, params, filters)
-            : await testFilters(tx, from, params, filters).catch((e: unknown) => {
-                throw new FilterFailed((e as Error).message);
-              });
-          if (!answers) return targets.map(() => undefined);
-          tested = answers;
+          const from = `jsonb_populate_record(null::${relationSql(info)}, $1::jsonb) t`;
+          tested = (await this.testSafely(tx, info, from, [row], filters)) ?? [];
         }
         const matches = matchesOf(tested);
-
-        // Who is asked: each distinct caller once, or one caller for a role whose claims don't matter.
-        const groups = new Map<string, number>();
-        const callers: Caller[] = [];
-        const groupOf = targets.map((t, i) => {
-          if (!matches[i].some(Boolean)) return -1;
-          const key = open.has(t.caller.role) ? t.caller.role : callerKey(t.caller);
-          let g = groups.get(key);
-          if (g === undefined) {
-            g = callers.length;
-            callers.push(t.caller);
-            groups.set(key, g);
-          }
-          return g;
+        const record = JSON.parse(row) as Record<string, unknown>;
+        indexes.forEach((i, j) => {
+          found[i] = { record, matches: matches[j] };
         });
-        if (callers.length === 0) return targets.map(() => undefined);
+      }
+      return found;
+    });
+  }
 
-        const verdicts = await readBackFor(tx, info, change.pk, callers);
-        const problems = new Set(verdicts.flatMap((v) => (v.problem ? [v.problem] : [])));
-        for (const p of problems)
-          this.log(`realtime: read-back of ${info.schema}.${info.table} failed: ${p}`);
-        // Callers who may see the row nearly always see the same JSON: parse it once.
-        const parsed = new Map<string, Record<string, unknown>>();
-        return targets.map((_, i): Found | undefined => {
-          const row = groupOf[i] < 0 ? undefined : verdicts[groupOf[i]].row;
-          if (row === undefined) return undefined;
-          let record = parsed.get(row);
-          if (!record) parsed.set(row, (record = JSON.parse(row) as Record<string, unknown>));
-          return { record, matches: matches[i] };
-        });
-      });
+  /** The filters together; when that fails, one by one, so one failing filter silences no other. */
+  private async testSafely(
+    tx: Queryable,
+    info: TableInfo,
+    from: string,
+    params: unknown[],
+    filters: FilterCondition[][],
+  ): Promise<boolean[] | undefined> {
+    await tx.query('savepoint realtime_filters');
     try {
-      return await run(false);
-    } catch (e) {
-      if (!(e instanceof FilterFailed)) throw e;
-      // One filter that fails on this row must not silence the others: test them one by one.
-      return run(true);
+      const answers = await testFilters(tx, from, params, filters);
+      await tx.query('release savepoint realtime_filters');
+      return answers;
+    } catch {
+      await tx.query('rollback to savepoint realtime_filters');
+      return this.testOneByOne(tx, info, from, params, filters);
     }
   }
 
@@ -426,7 +435,7 @@ export class ChangeHub {
     );
     let tested: boolean[] = [];
     if (filters.length > 0 && targets.some((t) => allowed.has(t.caller.role))) {
-      const from = `jsonb_populate_record(null::${quoteIdent(info.schema)}.${quoteIdent(info.table)}, $1::jsonb) t`;
+      const from = `jsonb_populate_record(null::${relationSql(info)}, $1::jsonb) t`;
       tested = (await testFilters(this.ctx.db, from, [JSON.stringify(change.pk)], filters)) ?? [];
     }
     const matches = matchesOf(tested);

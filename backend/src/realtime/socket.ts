@@ -5,6 +5,7 @@ import { resolveCaller, type BackendContext } from '../context';
 import { Connection, type RealtimeShared } from './connection';
 import { ChangeHub } from './hub';
 import { parseVsn } from './protocol';
+import { logPath } from '../log-path';
 
 const PATH = '/realtime/v1/websocket';
 
@@ -41,6 +42,8 @@ export async function attachRealtime(
     perMessageDeflate: false,
   });
   const connections = new Set<Connection>();
+  // Open sockets per client address: the connection's own address, as forwarding headers are forged.
+  const perAddress = new Map<string, number>();
 
   async function upgrade(req: IncomingMessage, socket: Duplex, head: Buffer) {
     socket.on('error', () => undefined);
@@ -51,7 +54,7 @@ export async function attachRealtime(
       return refuse(socket, 400, 'Bad Request', 'Bad request');
     }
     // The path only: the query string carries the key.
-    const logLine = (status: number) => ctx.log(`GET ${url.pathname} ${status}`);
+    const logLine = (status: number) => ctx.log(`GET ${logPath(req.url ?? '/')} ${status}`);
     if (url.pathname.replace(/\/+$/, '') !== PATH) {
       logLine(404);
       return refuse(socket, 404, 'Not Found', 'no Route matched with those values');
@@ -69,11 +72,31 @@ export async function attachRealtime(
       return refuse(socket, 401, 'Unauthorized', result.ok ? 'Invalid API key' : result.detail);
     }
     if (socket.destroyed) return;
+    const address = req.socket.remoteAddress ?? 'unknown';
+    const open = perAddress.get(address) ?? 0;
+    if (open >= ctx.config.realtimeMaxSocketsPerAddress) {
+      logLine(429);
+      return refuse(socket, 429, 'Too Many Requests', 'Too many connections from this address');
+    }
+    // Counted from here: upgrades in flight count too.
+    perAddress.set(address, open + 1);
+    let counted = true;
+    const uncount = () => {
+      if (!counted) return;
+      counted = false;
+      const left = (perAddress.get(address) ?? 1) - 1;
+      if (left > 0) perAddress.set(address, left);
+      else perAddress.delete(address);
+    };
+    socket.once('close', uncount);
     wss.handleUpgrade(req, socket, head, (ws) => {
       logLine(101);
       const connection = new Connection(shared, ws, vsn, apikey, idleTimeoutMs);
       connections.add(connection);
-      ws.on('close', () => connections.delete(connection));
+      ws.on('close', () => {
+        connections.delete(connection);
+        uncount();
+      });
     });
   }
 

@@ -275,16 +275,3 @@ export async function testFilters(
 export function relationName(info: TableInfo): string {
   return `${quoteIdent(info.schema)}.${quoteIdent(info.table)}`;
 }
-
-/** `schema.table t where <key columns> = $1...`: the row by primary key, values bound. */
-export function byKey(info: TableInfo, pk: Record<string, unknown>): { from: string; params: unknown[] } {
-  const params: unknown[] = [];
-  const where = info.primaryKey.map((col) => {
-    params.push(typeof pk[col] === 'string' ? pk[col] : JSON.stringify(pk[col]));
-    return `t.${quoteIdent(col)} = $${params.length}`;
-  });
-  return {
-    from: `${quoteIdent(info.schema)}.${quoteIdent(info.table)} t where ${where.join(' and ')}`,
-    params,
-  };
-}

@@ -1,3 +1,4 @@
+import { jsonNestsDeeperThan } from '../json-depth';
 import { invalidJson, RestError } from './errors';
 
 type JsonObject = Record<string, unknown>;
@@ -13,7 +14,7 @@ const DRAIN_FACTOR = 8;
  * Reads a JSON request body of at most `limit` bytes. A larger one is still read through (so the
  * client gets the 413 rather than a reset connection), but never kept.
  */
-export async function readJsonBody(req: Request, limit: number): Promise<unknown> {
+export async function readJsonBody(req: Request, limit: number, maxDepth: number): Promise<unknown> {
   const declared = Number(req.headers.get('content-length'));
   let over = Number.isFinite(declared) && declared > limit;
   const chunks: Uint8Array[] = [];
@@ -51,6 +52,14 @@ export async function readJsonBody(req: Request, limit: number): Promise<unknown
     throw invalidJson('The body is not UTF-8 text');
   }
   if (text.trim() === '') throw invalidJson();
+  if (jsonNestsDeeperThan(text, maxDepth)) {
+    throw new RestError(
+      400,
+      'PGRST102',
+      'The JSON body nests too deeply',
+      `Arrays and objects may nest at most ${maxDepth} deep`,
+    );
+  }
   try {
     return JSON.parse(text);
   } catch (e) {
@@ -73,10 +82,20 @@ export function insertGroups(
   body: unknown,
   columns: string[] | undefined,
   missingDefault: boolean,
+  maxRows: number,
 ): InsertGroup[] {
   const rows = Array.isArray(body) ? body : [body];
   if (!rows.every(isObject)) {
     throw new RestError(400, 'PGRST102', 'Expected a JSON object or an array of JSON objects');
+  }
+  if (rows.length > maxRows) {
+    throw new RestError(
+      413,
+      'PGRST102',
+      'Too many rows in one insert',
+      `One request may insert at most ${maxRows} rows; this one has ${rows.length}`,
+      'Split the rows over several requests',
+    );
   }
   if (rows.length === 0) return [];
   let cols = columns;

@@ -11,6 +11,8 @@ export const OPERATORS = [
   'lte',
   'like',
   'ilike',
+  'match',
+  'imatch',
   'in',
   'is',
   'isdistinct',
@@ -21,19 +23,7 @@ export const OPERATORS = [
 export type Operator = (typeof OPERATORS)[number];
 
 /** Operators PostgREST knows that are not served here: a clear 400 rather than "failed to parse". */
-const UNSUPPORTED_OPERATORS = [
-  'fts',
-  'plfts',
-  'phfts',
-  'wfts',
-  'match',
-  'imatch',
-  'sl',
-  'sr',
-  'nxl',
-  'nxr',
-  'adj',
-];
+const UNSUPPORTED_OPERATORS = ['fts', 'plfts', 'phfts', 'wfts', 'sl', 'sr', 'nxl', 'nxr', 'adj'];
 
 export const IS_VALUES = ['null', 'not_null', 'true', 'false', 'unknown'] as const;
 export type IsValue = (typeof IS_VALUES)[number];
@@ -387,8 +377,136 @@ function parseCount(param: 'limit' | 'offset', raw: string): number {
   return n;
 }
 
+// ---- patterns -------------------------------------------------------------------------------------
+
+/** What a like/ilike/match/imatch pattern may cost: on the embedded database no timeout can stop one. */
+export interface PatternLimits {
+  maxLength: number;
+  maxWildcards: number;
+}
+
+export const DEFAULT_PATTERN_LIMITS: PatternLimits = { maxLength: 64, maxWildcards: 4 };
+
+function tooCostly(operator: string, details: string) {
+  return new RestError(
+    400,
+    'PGRST100',
+    `"failed to parse filter (${operator})": the pattern is too costly`,
+    details,
+    'Use a shorter pattern with fewer wildcards',
+  );
+}
+
+function checkPattern(operator: Operator, value: string, limits: PatternLimits) {
+  const length = [...value].length;
+  if (length > limits.maxLength) {
+    throw tooCostly(
+      operator,
+      `Patterns are limited to ${limits.maxLength} characters; this one has ${length}`,
+    );
+  }
+  if (operator === 'like' || operator === 'ilike') {
+    // "*" stands for "%"; a backslash makes the next character a plain one.
+    let wildcards = 0;
+    for (let i = 0; i < value.length; i++) {
+      if (value[i] === '\\') i++;
+      else if (value[i] === '%' || value[i] === '*' || value[i] === '_') wildcards++;
+    }
+    if (wildcards > limits.maxWildcards) {
+      throw tooCostly(
+        operator,
+        `Patterns are limited to ${limits.maxWildcards} wildcards (%, *, _); this one has ${wildcards}`,
+      );
+    }
+    return;
+  }
+  // Back-references make matching exponential in the text's length.
+  if (/\\[1-9]/.test(value)) {
+    throw tooCostly(operator, 'Back-references (\\1 to \\9) are not allowed in regular expressions');
+  }
+  // A lookahead or lookbehind is matched afresh at every position of the text.
+  if (/\(\?<?[=!]/.test(value)) {
+    throw tooCostly(operator, 'Lookahead and lookbehind constraints are not allowed in regular expressions');
+  }
+  // Half the written length: every repeated part is a state the engine tracks at every character.
+  const spelled = spelledOutLength(value);
+  const most = Math.floor(limits.maxLength / 2);
+  if (spelled > most) {
+    throw tooCostly(
+      operator,
+      `With its repetitions spelled out, a regular expression is limited to ${most} characters; this one has ${spelled}`,
+    );
+  }
+}
+
+/**
+ * How long a regular expression is with its bounded repetitions ("{n,m}") spelled out: the engine
+ * copies the repeated part that many times, and nested bounds multiply, so a few characters can
+ * stand for thousands of states, and its time on every text grows with them.
+ */
+export function spelledOutLength(re: string): number {
+  // Per open group: its length so far, and the length of its last part (what a bound repeats).
+  const frames = [{ total: 0, last: 0 }];
+  const top = () => frames[frames.length - 1];
+  const add = (size: number) => {
+    top().total += size;
+    top().last = size;
+  };
+  const bound = /^\{\s*(\d*)\s*(?:,\s*(\d*)\s*)?\}/;
+  for (let i = 0; i < re.length; i++) {
+    const ch = re[i];
+    if (ch === '\\') {
+      i++;
+      add(1);
+    } else if (ch === '[') {
+      // A bracket expression: "]" right after "[" or "[^" is a member, not the end.
+      let j = i + 1;
+      if (re[j] === '^') j++;
+      if (re[j] === ']') j++;
+      while (j < re.length && re[j] !== ']') j++;
+      i = j;
+      add(1);
+    } else if (ch === '(') {
+      if (re.startsWith('?:', i + 1)) i += 2;
+      frames.push({ total: 0, last: 0 });
+    } else if (ch === ')' && frames.length > 1) {
+      add(frames.pop()!.total);
+    } else if (ch === '{' && bound.test(re.slice(i))) {
+      const m = bound.exec(re.slice(i))!;
+      const times = Math.max(Number(m[1] || 0), Number(m[2] || 0), 1);
+      const frame = top();
+      frame.total += frame.last * (times - 1);
+      frame.last *= times;
+      i += m[0].length - 1;
+    } else if (ch === '|') {
+      top().last = 0;
+    } else if (ch !== '*' && ch !== '+' && ch !== '?') {
+      add(1);
+    }
+  }
+  while (frames.length > 1) add(frames.pop()!.total);
+  return frames[0].total;
+}
+
+function checkPatterns(filters: Filter[], limits: PatternLimits) {
+  for (const f of filters) {
+    if (f.kind === 'logic') checkPatterns(f.children, limits);
+    else if (
+      f.operator === 'like' ||
+      f.operator === 'ilike' ||
+      f.operator === 'match' ||
+      f.operator === 'imatch'
+    )
+      checkPattern(f.operator, f.value, limits);
+  }
+}
+
 /** Reads the query string of a table request. */
-export function parseQuery(params: URLSearchParams, table: string): ParsedQuery {
+export function parseQuery(
+  params: URLSearchParams,
+  table: string,
+  limits: PatternLimits = DEFAULT_PATTERN_LIMITS,
+): ParsedQuery {
   const query: ParsedQuery = { select: [{ kind: 'all' }], filters: [], order: [] };
   for (const [key, value] of params) {
     switch (key) {
@@ -414,6 +532,7 @@ export function parseQuery(params: URLSearchParams, table: string): ParsedQuery 
         if (!RESERVED.has(key)) query.filters.push(parseFilter(key, value));
     }
   }
+  checkPatterns(query.filters, limits);
   return query;
 }
 

@@ -228,8 +228,13 @@ export function restRoutes(ctx: BackendContext): Hono {
   }
 
   async function insert(c: Context, base: Omit<TableRequest, 'table'>, tableName: string): Promise<Answer> {
-    const body = await readJsonBody(c.req.raw, ctx.config.maxBodyBytes);
-    const groups = insertGroups(body, base.query.columns, base.prefs.missing === 'default');
+    const body = await readJsonBody(c.req.raw, ctx.config.maxBodyBytes, ctx.config.maxJsonDepth);
+    const groups = insertGroups(
+      body,
+      base.query.columns,
+      base.prefs.missing === 'default',
+      ctx.config.maxRowsPerInsert,
+    );
     const columns = [...new Set(groups.flatMap((g) => g.columns))];
     const table = await lookup(tableName, base.query, [...(base.query.columns ?? []), ...columns]);
     const r: TableRequest = { ...base, table };
@@ -266,7 +271,7 @@ export function restRoutes(ctx: BackendContext): Hono {
 
   async function update(c: Context, base: Omit<TableRequest, 'table'>, tableName: string): Promise<Answer> {
     requireFilters(base, 'UPDATE');
-    const body = await readJsonBody(c.req.raw, ctx.config.maxBodyBytes);
+    const body = await readJsonBody(c.req.raw, ctx.config.maxBodyBytes, ctx.config.maxJsonDepth);
     const { columns, rowJson } = updateColumns(body, base.query.columns);
     const table = await lookup(tableName, base.query, [...(base.query.columns ?? []), ...columns]);
     const r: TableRequest = { ...base, table };
@@ -315,7 +320,10 @@ export function restRoutes(ctx: BackendContext): Hono {
       caller = who.caller;
       checkProfile(c, method);
       const tableName = c.req.param('table') ?? '';
-      const query = parseQuery(url.searchParams, tableName);
+      const query = parseQuery(url.searchParams, tableName, {
+        maxLength: ctx.config.maxPatternLength,
+        maxWildcards: ctx.config.maxPatternWildcards,
+      });
       const rep = parseAccept(c.req.header('accept'));
       const defaultReturn = method === 'GET' || method === 'HEAD' ? 'representation' : 'minimal';
       const prefs = parsePrefer(c.req.header('prefer'), defaultReturn);
@@ -348,6 +356,8 @@ export function restRoutes(ctx: BackendContext): Hono {
 
   function respond(c: Context, a: Answer): Response {
     const headers = new Headers(a.headers);
+    // A body refused as too large may still be partly on the wire: the connection ends with the answer.
+    if (a.status === 413) headers.set('Connection', 'close');
     return new Response(a.body, { status: a.status, headers });
   }
 

@@ -54,6 +54,31 @@ const COMPARISONS = {
   ov: '&&',
 };
 
+/**
+ * A LIKE pattern (PostgREST's "*" standing for "%") as an anchored regular expression with the same
+ * matches: "%" and "*" any run of characters, "_" any one, a backslash makes the next one plain.
+ */
+export function likeToRegex(pattern: string): string {
+  let out = '';
+  // As PostgREST does: every "*" becomes "%" first, an escaped one too.
+  const chars = [...pattern.replace(/\*/g, '%')];
+  for (let i = 0; i < chars.length; i++) {
+    const ch = chars[i];
+    if (ch === '%') out += '.*';
+    else if (ch === '_') out += '.';
+    else if (ch === '\\') {
+      // A trailing backslash is an error for LIKE; as a plain character it can only fail to match.
+      const next = chars[++i] ?? '\\';
+      out += plain(next);
+    } else out += plain(ch);
+  }
+  return `^${out}$`;
+}
+
+function plain(ch: string): string {
+  return /[\\^$.|?*+()[\]{}]/.test(ch) ? `\\${ch}` : ch;
+}
+
 function conditionSql(p: Params, t: TableInfo, f: Condition): string {
   const col = column(t, f.column);
   const c = ident(col.name);
@@ -67,8 +92,14 @@ function conditionSql(p: Params, t: TableInfo, f: Condition): string {
       break;
     case 'like':
     case 'ilike':
-      // PostgREST's "*" stands for "%", which would need escaping in a URL.
-      sql = `${c}::text ${f.operator} ${p.bind(f.value.replace(/\*/g, '%'))}::text`;
+      // The same match, run as a regular expression: Postgres's LIKE retries the rest of the pattern
+      // at every position after a wildcard, so its time grows with text length times pattern length,
+      // while the regular expression engine reads each text once.
+      sql = `${c}::text ${f.operator === 'like' ? '~' : '~*'} ${p.bind(likeToRegex(f.value))}::text`;
+      break;
+    case 'match':
+    case 'imatch':
+      sql = `${c}::text ${f.operator === 'match' ? '~' : '~*'} ${p.bind(f.value)}::text`;
       break;
     case 'isdistinct':
       sql = `${c} is distinct from ${typed(p, f.value, col)}`;

@@ -1,0 +1,284 @@
+// npm run bench:abuse: what one hostile caller costs everyone else, on this machine.
+//
+// The local backend runs in a child process on 127.0.0.1 (in-memory PGlite, or the PostgreSQL server
+// of DATABASE_URL). A seller account fills the market with listings of the longest description the
+// schema takes. Then ordinary users make ordinary requests (the listing feed, a seller's profile, a
+// user's notifications) from a few concurrent loops, first alone, then while the hostile seller runs,
+// one after another, the costliest requests the limits allow: like/ilike/match patterns at their
+// bounds over every description, and inserts of the most rows one request may carry. It reports the
+// ordinary requests' latency in both phases, the hostile requests' own times, and how long a sign-in
+// takes while the longest allowed query runs. It stops by itself after a fixed time per phase.
+import { fork, type ChildProcess } from 'node:child_process';
+import { performance } from 'node:perf_hooks';
+
+const PHASE_MS = Number(process.env.BENCH_PHASE_MS ?? 15_000);
+const ORDINARY_LOOPS = 6;
+const HOSTILE_LISTINGS = Number(process.env.BENCH_LISTINGS ?? 2_000);
+const SIGN_INS = 5;
+
+interface ServerInfo {
+  url: string;
+  anonKey: string;
+  maxPatternLength: number;
+  maxRowsPerInsert: number;
+}
+
+// ---- the backend, in a child process -------------------------------------------------------------
+
+async function serveChild() {
+  const { startBackend } = await import('../backend/src/server');
+  const backend = await startBackend({
+    host: '127.0.0.1',
+    port: 0,
+    dataDir: ':memory:',
+    logRequests: false,
+    seed: false,
+    authRateLimitPerAddress: 10_000,
+    authRateLimitPerClient: 10_000,
+  });
+  const { config } = backend.context;
+  const info: ServerInfo = {
+    url: backend.url,
+    anonKey: backend.anonKey,
+    maxPatternLength: config.maxPatternLength,
+    maxRowsPerInsert: config.maxRowsPerInsert,
+  };
+  process.send?.(info);
+  const stop = async () => {
+    await backend.close();
+    process.exit(0);
+  };
+  process.on('disconnect', stop);
+  process.on('SIGTERM', stop);
+}
+
+function startServer(): Promise<{ child: ChildProcess; info: ServerInfo }> {
+  const child = fork(__filename, ['--serve'], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('The backend did not start within 60 s')), 60_000);
+    child.once('message', (info) => {
+      clearTimeout(timer);
+      resolve({ child, info: info as ServerInfo });
+    });
+    child.once('exit', (code) => reject(new Error(`The backend stopped at start (exit ${code})`)));
+  });
+}
+
+// ---- requests ----------------------------------------------------------------------------------------
+
+interface Account {
+  id: string;
+  email: string;
+  token: string;
+}
+
+class Api {
+  constructor(readonly server: ServerInfo) {
+    const { hostname } = new URL(server.url);
+    if (hostname !== '127.0.0.1') throw new Error(`Refusing to run against ${hostname}: 127.0.0.1 only`);
+  }
+
+  async call(path: string, init: { method?: string; token?: string; body?: unknown } = {}) {
+    const headers: Record<string, string> = { apikey: this.server.anonKey };
+    if (init.token) headers.Authorization = `Bearer ${init.token}`;
+    if (init.body !== undefined) headers['Content-Type'] = 'application/json';
+    const started = performance.now();
+    const res = await fetch(`${this.server.url}${path}`, {
+      method: init.method ?? 'GET',
+      headers,
+      body: init.body === undefined ? undefined : JSON.stringify(init.body),
+    });
+    const text = await res.text();
+    return { status: res.status, text, ms: performance.now() - started };
+  }
+
+  async signUp(role: 'buyer' | 'seller', name: string): Promise<Account> {
+    const email = `abuse-${name}-${Date.now()}-${Math.random().toString(36).slice(2)}@example.test`;
+    const res = await this.call('/auth/v1/signup', {
+      method: 'POST',
+      body: { email, password: 'bench-pass-1', data: { full_name: name, phone: '+254700000000', role } },
+    });
+    const body = JSON.parse(res.text) as { access_token?: string; user?: { id: string } };
+    if (!body.access_token || !body.user) throw new Error(`sign-up failed: ${res.status} ${res.text}`);
+    return { id: body.user.id, email, token: body.access_token };
+  }
+
+  signIn(email: string) {
+    return this.call('/auth/v1/token?grant_type=password', {
+      method: 'POST',
+      body: { email, password: 'bench-pass-1' },
+    });
+  }
+}
+
+function percentile(sorted: number[], p: number): number {
+  if (sorted.length === 0) return NaN;
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+}
+
+function summary(times: number[]): string {
+  const s = [...times].sort((a, b) => a - b);
+  const f = (v: number) => `${Math.round(v)} ms`;
+  return `${s.length} requests, p50 ${f(percentile(s, 50))}, p95 ${f(percentile(s, 95))}, p99 ${f(percentile(s, 99))}, max ${f(s[s.length - 1])}`;
+}
+
+// ---- the run ------------------------------------------------------------------------------------------
+
+async function main() {
+  const { child, info } = await startServer();
+  const api = new Api(info);
+  try {
+    const hostile = await api.signUp('seller', 'Hostile');
+    const honest = await api.signUp('seller', 'Honest');
+    const buyer = await api.signUp('buyer', 'Buyer');
+
+    // The market: the hostile seller's listings of the longest description taken, and a few honest ones.
+    const description = 'a'.repeat(5000);
+    const perRequest = Math.floor(900_000 / (description.length + 200));
+    for (let made = 0; made < HOSTILE_LISTINGS; made += perRequest) {
+      const n = Math.min(perRequest, HOSTILE_LISTINGS - made);
+      const rows = Array.from({ length: n }, (_, i) => ({
+        user_id: hostile.id,
+        product_name: `Listing ${made + i}`,
+        description,
+        price: '100',
+        timestamp: new Date(Date.UTC(2025, 0, 1) + made + i).toISOString().replace('Z', ''),
+      }));
+      const res = await api.call('/rest/v1/posts', { method: 'POST', token: hostile.token, body: rows });
+      if (res.status !== 201) throw new Error(`seeding failed: ${res.status} ${res.text}`);
+    }
+    for (let i = 0; i < 50; i++) {
+      await api.call('/rest/v1/posts', {
+        method: 'POST',
+        token: honest.token,
+        body: { user_id: honest.id, product_name: `Maize ${i}`, description: 'Dry maize', price: '3000' },
+      });
+    }
+
+    const ordinary = [
+      () => api.call('/rest/v1/posts?select=id,product_name,price,user_id&order=timestamp.desc&limit=20'),
+      () => api.call(`/rest/v1/users?select=*&id=eq.${honest.id}`, { token: buyer.token }),
+      () => api.call(`/rest/v1/notifications?select=*&user_id=eq.${buyer.id}`, { token: buyer.token }),
+      () => api.call(`/rest/v1/posts?select=*&user_id=eq.${honest.id}&order=timestamp.desc`),
+    ];
+    async function ordinaryLoad(ms: number): Promise<number[]> {
+      const times: number[] = [];
+      const until = performance.now() + ms;
+      await Promise.all(
+        Array.from({ length: ORDINARY_LOOPS }, async (_, loop) => {
+          for (let k = loop; performance.now() < until; k++) {
+            const res = await ordinary[k % ordinary.length]();
+            if (res.status !== 200) throw new Error(`ordinary request failed: ${res.status} ${res.text}`);
+            times.push(res.ms);
+          }
+        }),
+      );
+      return times;
+    }
+
+    // The costliest requests the limits allow: every pattern at its longest, scanned over every
+    // description; a failing match only at the end of each long run of "a".
+    const longest = info.maxPatternLength;
+    const pattern = (p: string) => encodeURIComponent(p);
+    const costly: [string, () => ReturnType<Api['call']>][] = [
+      [
+        'like',
+        () =>
+          api.call(`/rest/v1/posts?select=id&description=like.${pattern(`*${'a'.repeat(longest - 2)}b`)}`),
+      ],
+      [
+        'ilike',
+        () =>
+          api.call(`/rest/v1/posts?select=id&description=ilike.${pattern(`*${'A'.repeat(longest - 2)}b`)}`),
+      ],
+      [
+        'match',
+        // Repetitions at their bound, side by side, as many as the length allows.
+        () =>
+          api.call(
+            `/rest/v1/posts?select=id&description=match.${pattern(`(a?){${Math.floor(longest / 4)}}a{${Math.floor(longest / 4) - 1}}b`)}`,
+          ),
+      ],
+      [
+        'imatch',
+        () =>
+          api.call(
+            `/rest/v1/posts?select=id&description=imatch.${pattern(`(a|aa)*${'a'.repeat(longest / 2 - 4)}b`)}`,
+          ),
+      ],
+      [
+        'insert',
+        () =>
+          api.call('/rest/v1/notifications', {
+            method: 'POST',
+            token: hostile.token,
+            body: Array.from({ length: info.maxRowsPerInsert }, () => ({
+              user_id: hostile.id,
+              title: 'x',
+              body: 'y'.repeat(900),
+              type: 'order',
+            })),
+          }),
+      ],
+    ];
+    const hostileTimes = new Map<string, number[]>();
+    async function hostileLoad(ms: number) {
+      const until = performance.now() + ms;
+      for (let k = 0; performance.now() < until; k++) {
+        const [name, send] = costly[k % costly.length];
+        const res = await send();
+        if (res.status >= 300) throw new Error(`hostile ${name} failed: ${res.status} ${res.text}`);
+        hostileTimes.set(name, [...(hostileTimes.get(name) ?? []), res.ms]);
+      }
+    }
+
+    await ordinaryLoad(2_000); // warm-up
+    const alone = await ordinaryLoad(PHASE_MS);
+    const [attacked] = await Promise.all([ordinaryLoad(PHASE_MS), hostileLoad(PHASE_MS)]);
+
+    // A sign-in started together with the longest allowed query, and one on a quiet server.
+    const quiet: number[] = [];
+    const during: number[] = [];
+    const queries: number[] = [];
+    for (let i = 0; i < SIGN_INS; i++) {
+      quiet.push((await api.signIn(buyer.email)).ms);
+      const [query, signIn] = await Promise.all([costly[0][1](), api.signIn(buyer.email)]);
+      if (signIn.status !== 200) throw new Error(`sign-in failed: ${signIn.status}`);
+      queries.push(query.ms);
+      during.push(signIn.ms);
+    }
+
+    // A PostgreSQL database outlives the run: the hostile seller's rows go with it.
+    for (const table of ['posts', 'notifications']) {
+      await api.call(`/rest/v1/${table}?user_id=eq.${hostile.id}`, {
+        method: 'DELETE',
+        token: hostile.token,
+      });
+    }
+
+    const kind = process.env.DATABASE_URL ? 'PostgreSQL' : 'PGlite';
+    console.log(
+      `bench:abuse on ${kind}: ${HOSTILE_LISTINGS} listings of 5,000 characters, ${ORDINARY_LOOPS} ordinary loops`,
+    );
+    console.log(`  ordinary requests alone:          ${summary(alone)}`);
+    console.log(`  ordinary requests under attack:   ${summary(attacked)}`);
+    for (const [name, times] of hostileTimes)
+      console.log(`  hostile ${name.padEnd(8)}                ${summary(times)}`);
+    console.log(`  sign-in on a quiet server:        ${summary(quiet)}`);
+    console.log(`  sign-in during the longest query: ${summary(during)} (the query: ${summary(queries)})`);
+  } finally {
+    child.kill('SIGTERM');
+  }
+}
+
+if (process.argv.includes('--serve')) {
+  serveChild().catch((e: unknown) => {
+    console.error(e);
+    process.exit(1);
+  });
+} else {
+  main().catch((e: unknown) => {
+    console.error(e);
+    process.exitCode = 1;
+  });
+}
