@@ -145,10 +145,11 @@ describe('ChatService against the local backend', () => {
     expect(first.room).toMatchObject({
       participants: [buyer.id, seller.id],
       last_message: greeting,
-      last_message_sender_name: 'Amani',
+      // The backend names the sender from their own profile, whatever the app sent.
+      last_message_sender_name: 'Amani Buyer',
     });
     expect(first.messages).toEqual([
-      expect.objectContaining({ sender_id: buyer.id, sender_name: 'Amani', text: greeting }),
+      expect.objectContaining({ sender_id: buyer.id, sender_name: 'Amani Buyer', text: greeting }),
     ]);
     expect(Date.parse(first.messages[0].timestamp)).toBe(Date.parse(String(first.room!.last_message_time)));
 

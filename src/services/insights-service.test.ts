@@ -35,16 +35,19 @@ describe('InsightsService against the local backend', () => {
     return { client, urls };
   };
 
+  // In inserts of at most 1,000 rows, as the backend takes no more in one.
   const addListings = async (rows: { category?: string | null; price?: string | null }[]) => {
-    const { error } = await seller.client.from('posts').insert(
-      rows.map((r, i) => ({
-        user_id: seller.id,
-        product_name: `Listing ${i}`,
-        local_image_path: 'assets/images/placeholder.jpg',
-        ...r,
-      })),
-    );
-    if (error) throw error;
+    for (let start = 0; start < rows.length; start += 1000) {
+      const { error } = await seller.client.from('posts').insert(
+        rows.slice(start, start + 1000).map((r, i) => ({
+          user_id: seller.id,
+          product_name: `Listing ${start + i}`,
+          local_image_path: 'assets/images/placeholder.jpg',
+          ...r,
+        })),
+      );
+      if (error) throw error;
+    }
   };
 
   const clearListings = async () => {
