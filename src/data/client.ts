@@ -2,6 +2,7 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { AppState, Platform, type AppStateStatus } from 'react-native';
 import { loadEnv } from '@/config/env';
 import { debugLog } from '@/config/debug-log';
+import { emitReconnectHint } from './reconnect-hints';
 import { sessionStorage } from './session-storage';
 
 // An address that never resolves (the reserved .invalid domain): with the keys missing from the `.env`
@@ -44,7 +45,10 @@ export function getSupabase(): SupabaseClient {
 function followAppState(c: SupabaseClient) {
   if (Platform.OS === 'web') return;
   AppState.addEventListener('change', (state: AppStateStatus) => {
-    if (state === 'active') c.auth.startAutoRefresh();
-    else c.auth.stopAutoRefresh();
+    if (state === 'active') {
+      c.auth.startAutoRefresh();
+      // Back in the foreground: streams waiting out a backoff try again now.
+      emitReconnectHint();
+    } else c.auth.stopAutoRefresh();
   });
 }

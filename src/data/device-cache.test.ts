@@ -34,7 +34,8 @@ describe('DeviceCache', () => {
   });
 
   test('a value too large for it is not kept, and replaces no other', async () => {
-    const cache = new DeviceCache(memoryStore, 1000);
+    const store = memoryStore();
+    const cache = new DeviceCache(() => store, 1000);
     await cache.write('small', 'ok');
     await cache.write('huge', 'y'.repeat(2000));
     expect(await cache.keys()).toEqual(['small']);

@@ -137,20 +137,26 @@ export function memoryStore(): KeyValueStore & { values: Map<string, string> } {
   };
 }
 
-let fallbackStore: KeyValueStore | undefined;
+// Where there is no device storage (Node scripts and tests), nothing is kept, so no run sees another's.
+const nowhere: KeyValueStore = {
+  getItem: async () => null,
+  setItem: async () => undefined,
+  removeItem: async () => undefined,
+};
+
+let loaded: KeyValueStore | undefined;
 
 function deviceStore(): KeyValueStore {
+  if (loaded) return loaded;
   try {
-    // Loaded only when first used: Node scripts and tests that never cache never load React Native.
+    // Loaded only when first used: Node callers never load React Native.
     // eslint-disable-next-line @typescript-eslint/no-require-imports
-    const mod = require('@react-native-async-storage/async-storage') as {
-      default: KeyValueStore;
-    };
-    return mod.default;
+    const mod = require('@react-native-async-storage/async-storage') as { default?: KeyValueStore };
+    loaded = mod.default ?? nowhere;
   } catch {
-    fallbackStore ??= memoryStore();
-    return fallbackStore;
+    loaded = nowhere;
   }
+  return loaded;
 }
 
 let storeSource: () => KeyValueStore = deviceStore;

@@ -139,7 +139,6 @@ describe('liveTable with the backend stopped and started again', () => {
     await user.client
       .from('posts')
       .insert({ user_id: user.id, product_name: 'kept', timestamp: '2025-01-01' });
-    const cache = new DeviceCache(memoryStore);
     const store = memoryStore();
     const cacheOn = new DeviceCache(() => store);
     const open = () =>
@@ -158,7 +157,6 @@ describe('liveTable with the backend stopped and started again', () => {
     await first.until((r) => r.length === 1);
     first.stop();
     expect(await cacheOn.keys()).toEqual(['my-posts']);
-    expect(await cache.keys()).toEqual([]);
 
     await backend.stop();
     const cold = open();

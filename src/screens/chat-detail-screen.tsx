@@ -27,6 +27,7 @@ import { getRoomId, senderName } from '@/models/chat-room';
 import { openDialler } from '@/platform/dialler';
 import { colors } from '@/theme/colors';
 import { quicksand } from '@/theme/fonts';
+import { OfflineLine } from '@/widgets/offline-line';
 import { showSnack } from '@/widgets/snack-bar';
 import { useGoBack } from '@/widgets/use-go-back';
 import { useIsMounted } from '@/widgets/use-is-mounted';
@@ -83,6 +84,8 @@ function Conversation(props: ChatDetailScreenProps & { userId: string }) {
         primaryKey: 'id',
         eq: { room_id: roomId },
         orderBy: 'timestamp',
+        cacheKey: `chat-messages:${roomId}`,
+        cacheRows: 100,
       }),
     [roomId],
   );
@@ -165,6 +168,7 @@ function Conversation(props: ChatDetailScreenProps & { userId: string }) {
         </Pressable>
       </View>
       <KeyboardAvoidingView style={styles.body} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+        <OfflineLine visible={messages.stale || messages.state === 'error'} />
         {messages.state === 'waiting' ? (
           <View style={styles.centre}>
             <ActivityIndicator color={colors.brand} testID="messages-loading" />

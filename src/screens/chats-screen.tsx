@@ -15,6 +15,7 @@ import { getRoomId, otherParticipant, participantsOf, roomsOfUser } from '@/mode
 import { conversationHref } from '@/screens/hrefs';
 import { colors } from '@/theme/colors';
 import { quicksand } from '@/theme/fonts';
+import { OfflineLine } from '@/widgets/offline-line';
 import { useIsMounted } from '@/widgets/use-is-mounted';
 import { useSessionUser } from './session-user';
 
@@ -132,6 +133,7 @@ function RoomsBody(props: {
         table: 'chat_rooms',
         primaryKey: 'id',
         orderBy: 'last_message_time',
+        cacheKey: `chat-rooms:${userId}`,
       }),
     [userId],
   );
@@ -164,16 +166,19 @@ function RoomsBody(props: {
     );
   }
   return (
-    <FlatList
-      data={mine}
-      keyExtractor={(room) => String(room.id)}
-      contentContainerStyle={styles.list}
-      ItemSeparatorComponent={Gap}
-      keyboardShouldPersistTaps="handled"
-      renderItem={({ item }) => (
-        <RoomRow room={item} userId={userId} query={props.query} onOpen={props.onOpen} />
-      )}
-    />
+    <>
+      <OfflineLine visible={rooms.stale} />
+      <FlatList
+        data={mine}
+        keyExtractor={(room) => String(room.id)}
+        contentContainerStyle={styles.list}
+        ItemSeparatorComponent={Gap}
+        keyboardShouldPersistTaps="handled"
+        renderItem={({ item }) => (
+          <RoomRow room={item} userId={userId} query={props.query} onOpen={props.onOpen} />
+        )}
+      />
+    </>
   );
 }
 
