@@ -1,6 +1,3 @@
-import { PlaceholderPage } from '@/widgets/placeholder-page';
+import { NotificationsScreen } from '@/screens/notifications-screen';
 
-/** The notification list; a plain titled page until it is built. */
-export default function NotificationsRoute() {
-  return <PlaceholderPage title="Notifications" />;
-}
+export default NotificationsScreen;

@@ -18,13 +18,14 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { buildSettings } from '@/config/build-settings';
 import { debugLog } from '@/config/debug-log';
 import { getSupabase } from '@/data/client';
-import { liveTable, type Row } from '@/data/live-table';
+import type { Row } from '@/data/live-table';
 import { fetchUserRow, firstColumn, loadablePhoto, photoAddress, type UserRow } from '@/data/queries/users';
 import { useStream } from '@/data/use-stream';
 import { formatBubbleTime } from '@/format/chat-time';
 import { errorText } from '@/models/app-exception';
-import { getRoomId, senderName } from '@/models/chat-room';
+import { getRoomId } from '@/models/chat-room';
 import { openDialler } from '@/platform/dialler';
+import { ChatService } from '@/services/chat-service';
 import { colors } from '@/theme/colors';
 import { quicksand } from '@/theme/fonts';
 import { OfflineLine } from '@/widgets/offline-line';
@@ -76,19 +77,7 @@ function Conversation(props: ChatDetailScreenProps & { userId: string }) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const messages = useStream(
-    () =>
-      liveTable({
-        client: getSupabase(),
-        table: 'chat_messages',
-        primaryKey: 'id',
-        eq: { room_id: roomId },
-        orderBy: 'timestamp',
-        cacheKey: `chat-messages:${roomId}`,
-        cacheRows: 100,
-      }),
-    [roomId],
-  );
+  const messages = useStream(() => new ChatService().getMessages(roomId), [roomId]);
 
   const name = firstColumn(profile, 'name') ?? otherUserName;
   const photo = photoAddress(profile);
@@ -106,40 +95,8 @@ function Conversation(props: ChatDetailScreenProps & { userId: string }) {
     const text = draftRef.current.trim();
     if (text === '') return;
     changeDraft('');
-    const client = getSupabase();
-    const {
-      data: { session },
-    } = await client.auth.getSession();
-    const sender = session?.user;
-    if (!sender) return;
-    const from = senderName(sender.user_metadata);
-    // One time for both writes, so the room's summary and its newest message agree.
-    const now = new Date().toISOString();
     try {
-      const room = await client.from('chat_rooms').upsert({
-        id: roomId,
-        participants: [sender.id, otherUserId],
-        last_message: text,
-        last_message_time: now,
-        last_message_sender_name: from,
-      });
-      if (room.error) throw room.error;
-      const message = await client
-        .from('chat_messages')
-        .insert({ room_id: roomId, sender_id: sender.id, sender_name: from, text, timestamp: now });
-      if (message.error) throw message.error;
-      if (otherUserId !== sender.id) {
-        const note = await client.from('notifications').insert({
-          user_id: otherUserId,
-          title: `New message from ${from}`,
-          body: text,
-          type: 'message',
-          is_read: false,
-        });
-        // The message itself is sent; a refused notification only goes to the log.
-        if (note.error) debugLog(`Notification failed due to RLS: ${errorText(note.error)}`);
-      }
-      scrollToBottom();
+      if (await new ChatService().sendMessage(otherUserId, text)) scrollToBottom();
     } catch (e) {
       if (mounted.current) showSnack({ message: `Failed to send: ${errorText(e)}`, tone: 'error' });
     }

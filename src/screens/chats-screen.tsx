@@ -5,14 +5,14 @@ import { useMemo, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { buildSettings } from '@/config/build-settings';
-import { getSupabase } from '@/data/client';
-import { liveTable, type Row } from '@/data/live-table';
+import type { Row } from '@/data/live-table';
 import { firstColumn, loadablePhoto, photoAddress, useUserQuery } from '@/data/queries/users';
 import { useStream } from '@/data/use-stream';
 import { formatExactTimestamp } from '@/format/chat-time';
 import { errorText } from '@/models/app-exception';
-import { getRoomId, otherParticipant, participantsOf, roomsOfUser } from '@/models/chat-room';
+import { otherParticipant, participantsOf, roomsOfUser } from '@/models/chat-room';
 import { conversationHref } from '@/screens/hrefs';
+import { ChatService } from '@/services/chat-service';
 import { colors } from '@/theme/colors';
 import { quicksand } from '@/theme/fonts';
 import { OfflineLine } from '@/widgets/offline-line';
@@ -35,18 +35,11 @@ export function ChatsScreen() {
   const mounted = useIsMounted();
 
   const openSelfChat = async (id: string) => {
-    const client = getSupabase();
-    const roomId = getRoomId(id, id);
-    const { data, error } = await client.from('chat_rooms').select('*').eq('id', roomId).maybeSingle();
-    if (error) return;
-    if (!data) {
-      const { error: insertError } = await client.from('chat_rooms').insert({
-        id: roomId,
-        participants: [id, id],
-        last_message: 'Notes to self',
-        last_message_time: new Date().toISOString(),
-      });
-      if (insertError) return;
+    try {
+      await new ChatService().openSelfRoom(id);
+    } catch {
+      // Neither read nor write went through: the room is not opened, and nothing is shown.
+      return;
     }
     if (mounted.current) router.push(conversationHref(id, selfRoomName));
   };
@@ -78,7 +71,7 @@ export function ChatsScreen() {
           Messages
         </Text>
         <Pressable
-          onPress={() => void openSelfChat(userId).catch(() => undefined)}
+          onPress={() => void openSelfChat(userId)}
           accessibilityRole="button"
           accessibilityLabel="Notes to self"
           hitSlop={8}
@@ -126,17 +119,7 @@ function RoomsBody(props: {
 }) {
   const { userId } = props;
   // Only the user decides the stream: typing filters what has arrived and never reads again.
-  const rooms = useStream(
-    () =>
-      liveTable({
-        client: getSupabase(),
-        table: 'chat_rooms',
-        primaryKey: 'id',
-        orderBy: 'last_message_time',
-        cacheKey: `chat-rooms:${userId}`,
-      }),
-    [userId],
-  );
+  const rooms = useStream(() => new ChatService().getRooms(userId), [userId]);
   const rows = rooms.data;
   const mine = useMemo(() => roomsOfUser(rows ?? [], userId), [rows, userId]);
 

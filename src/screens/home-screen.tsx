@@ -5,13 +5,13 @@ import { useRouter } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, Animated, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { getSupabase } from '@/data/client';
-import { liveTable, LiveStream, type Row } from '@/data/live-table';
+import { LiveStream } from '@/data/live-table';
 import { useAuthServiceSubscribed, useCartStore, useCartValue } from '@/data/stores';
 import { useStream, type StreamState } from '@/data/use-stream';
 import { homeBadgeText } from '@/format/count-badge';
 import type { PostModel } from '@/models/post-model';
 import { FirestoreService } from '@/services/firestore-service';
+import { NotificationService } from '@/services/notification-service';
 import { WeatherService } from '@/services/weather-service';
 import { colors } from '@/theme/colors';
 import { quicksand } from '@/theme/fonts';
@@ -139,19 +139,11 @@ function useWeatherOnce(): WeatherOutcome {
 
 /** The number of the user's unread notifications, live; 0 before the first delivery, on error, signed out. */
 function useUnreadCount(userId: string | undefined): number {
-  const stream = useStream<Row[]>(
-    () =>
-      userId
-        ? liveTable({
-            client: getSupabase(),
-            table: 'notifications',
-            primaryKey: 'id',
-            eq: { user_id: userId, is_read: false },
-          })
-        : LiveStream.of<Row[]>(),
+  const stream = useStream<number>(
+    () => (userId ? new NotificationService().getUnreadCount(userId) : LiveStream.of<number>()),
     [userId],
   );
-  return stream.state === 'active' ? stream.data.length : 0;
+  return stream.state === 'active' ? stream.data : 0;
 }
 
 function Header(props: { unread: number }) {

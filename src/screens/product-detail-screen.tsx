@@ -12,9 +12,9 @@ import { fetchUserRow, firstColumn, loadablePhoto, photoAddress, useUserQuery } 
 import { useAuthService } from '@/data/stores';
 import { detailPriceText } from '@/format/price';
 import { errorText } from '@/models/app-exception';
-import { getRoomId } from '@/models/chat-room';
 import type { PostModel } from '@/models/post-model';
 import { openDialler } from '@/platform/dialler';
+import { ChatService } from '@/services/chat-service';
 import { colors } from '@/theme/colors';
 import { quicksand } from '@/theme/fonts';
 import { categoryIcon } from '@/widgets/category-icons';
@@ -29,9 +29,6 @@ import { conversationHref } from './hrefs';
 
 const openHeight = 340;
 const pinnedHeight = 56;
-
-/** The first message of every conversation started from a listing. */
-export const greeting = 'Hello, is this still available?';
 
 /** The seller's name on this page: `fullname`, else `name`, else `full_name`, else "Farmer". */
 export function detailSellerName(row: Record<string, unknown> | null | undefined): string {
@@ -81,37 +78,9 @@ export function ProductDetailScreen(props: { post: PostModel }) {
       showSnack({ message: "You can't message yourself." });
       return;
     }
-    const roomId = getRoomId(user.id, post.userId);
     try {
-      const client = getSupabase();
-      const sellerNameNow = detailSellerName(await fetchUserRow(post.userId, client));
-      const buyer = buyerName(user);
-      const now = new Date().toISOString();
-      const existing = await client.from('chat_rooms').select('*').eq('id', roomId).maybeSingle();
-      if (existing.error) throw existing.error;
-      if (!existing.data) {
-        const room = await client.from('chat_rooms').insert({
-          id: roomId,
-          participants: [user.id, post.userId],
-          last_message: greeting,
-          last_message_time: now,
-          last_message_sender_name: buyer,
-        });
-        // The other one of the pair may have opened the room a moment ago: then it exists, and the
-        // greeting is theirs to have written.
-        const openedMeanwhile = room.error?.code === '23505';
-        if (room.error && !openedMeanwhile) throw room.error;
-        if (!openedMeanwhile) {
-          const message = await client.from('chat_messages').insert({
-            room_id: roomId,
-            sender_id: user.id,
-            sender_name: buyer,
-            text: greeting,
-            timestamp: now,
-          });
-          if (message.error) throw message.error;
-        }
-      }
+      const sellerNameNow = detailSellerName(await fetchUserRow(post.userId, getSupabase()));
+      await new ChatService().startConversation({ id: user.id, name: buyerName(user) }, post.userId);
       if (!mounted.current) return;
       router.push(conversationHref(post.userId, sellerNameNow));
     } catch (e) {

@@ -2,6 +2,8 @@
 // our own thin wrappers (and the stores under them).
 
 import { configure } from '@testing-library/react-native';
+// The gesture handler's native module, stood in for by the library's own Jest set-up.
+import 'react-native-gesture-handler/jestSetup';
 
 // Answers come from a real server that shares the machine with every other worker: allow them time.
 configure({ asyncUtilTimeout: 10000 });
