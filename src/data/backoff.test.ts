@@ -23,6 +23,8 @@ describe('isTransient', () => {
     ['too many requests', { status: 429, message: 'slow down' }, true],
     ['a refusal', { status: 403, message: 'new row violates row-level security policy' }, false],
     ['a refused row without a status', { code: '42501', message: 'permission denied for table' }, false],
+    ['an error answer of a server in trouble', { message: 'Internal server error' }, true],
+    ['a duplicate', { code: '23505', message: 'duplicate key value' }, false],
     ['nothing', undefined, false],
   ])('%s: %s', (_name, error, transient) => {
     expect(isTransient(error)).toBe(transient);

@@ -8,16 +8,16 @@ export function backoffDelay(attempt: number, random: () => number = Math.random
 }
 
 /**
- * Errors worth asking again for: no answer at all (fetch threw), a server in trouble (5xx), a timeout
- * or too many requests. A refusal (4xx) would be refused again.
+ * Errors worth trying again: no answer at all (fetch threw), a server in trouble, a timeout, too many
+ * requests. A refusal (a 4xx status, or a database or API error code such as a broken access rule or
+ * constraint) would only be refused again.
  */
 export function isTransient(error: unknown): boolean {
   if (error instanceof TypeError) return true;
   if (!error || typeof error !== 'object') return false;
-  const e = error as { status?: unknown; code?: unknown; message?: unknown; name?: unknown };
-  const status = typeof e.status === 'number' ? e.status : undefined;
-  if (status !== undefined) return status === 0 || status === 408 || status === 429 || status >= 500;
-  const message = typeof e.message === 'string' ? e.message : '';
-  // supabase-js hands a failed fetch back as an error object whose message names the TypeError.
-  return /fetch|network|timed? ?out|aborted|ECONNREFUSED|ECONNRESET|socket/i.test(message);
+  const e = error as { status?: unknown; code?: unknown };
+  if (typeof e.status === 'number')
+    return e.status === 0 || e.status === 408 || e.status === 429 || e.status >= 500;
+  // supabase-js hands a failed fetch back as an error object with an empty code.
+  return !(typeof e.code === 'string' && e.code !== '');
 }

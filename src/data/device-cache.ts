@@ -11,9 +11,6 @@ interface IndexEntry {
   at: number;
 }
 
-const PREFIX = 'tavoru-cache:';
-const INDEX = `${PREFIX}index`;
-
 /**
  * The last rows of the main lists, kept for a start without a connection. Bounded in size: the entries
  * written longest ago go first. Writes run one at a time, so the index always matches the entries.
@@ -21,18 +18,23 @@ const INDEX = `${PREFIX}index`;
 export class DeviceCache {
   private chain: Promise<unknown> = Promise.resolve();
   private index: IndexEntry[] | undefined;
+  private readonly prefix: string;
 
   constructor(
     private readonly store: () => KeyValueStore,
     /** Characters kept at most, entries and index together (about 2 MB of text). */
     readonly limit = 2_000_000,
     private readonly now: () => number = Date.now,
-  ) {}
+    /** Before every key on the device, so that caches of different purposes never meet. */
+    prefix = 'tavoru-cache:',
+  ) {
+    this.prefix = prefix;
+  }
 
   /** The value kept under `key`, or none (also when the device's storage fails). */
   read<T>(key: string): Promise<T | undefined> {
     return this.run(async () => {
-      const text = await this.store().getItem(PREFIX + key);
+      const text = await this.store().getItem(this.prefix + key);
       if (text === null) return undefined;
       try {
         return JSON.parse(text) as T;
@@ -50,7 +52,7 @@ export class DeviceCache {
       let index = (await this.loadIndex()).filter((e) => e.key !== key);
       // A value larger than the whole cache is not kept (and its older copy goes).
       if (text.length > this.limit / 2) {
-        await store.removeItem(PREFIX + key);
+        await store.removeItem(this.prefix + key);
         await this.saveIndex(index);
         return;
       }
@@ -63,8 +65,8 @@ export class DeviceCache {
         dropped.push(oldest);
         total = index.reduce((sum, e) => sum + e.size, 0) + indexSize(index);
       }
-      for (const entry of dropped) await store.removeItem(PREFIX + entry.key);
-      await store.setItem(PREFIX + key, text);
+      for (const entry of dropped) await store.removeItem(this.prefix + entry.key);
+      await store.setItem(this.prefix + key, text);
       await this.saveIndex(index);
     }, undefined);
   }
@@ -73,8 +75,8 @@ export class DeviceCache {
   clear(): Promise<void> {
     return this.run(async () => {
       const store = this.store();
-      for (const entry of await this.loadIndex()) await store.removeItem(PREFIX + entry.key);
-      await store.removeItem(INDEX);
+      for (const entry of await this.loadIndex()) await store.removeItem(this.prefix + entry.key);
+      await store.removeItem(this.prefix + 'index');
       this.index = [];
     }, undefined);
   }
@@ -96,7 +98,7 @@ export class DeviceCache {
 
   private async loadIndex(): Promise<IndexEntry[]> {
     if (this.index) return this.index;
-    const text = await this.store().getItem(INDEX);
+    const text = await this.store().getItem(this.prefix + 'index');
     let parsed: unknown;
     try {
       parsed = text ? JSON.parse(text) : [];
@@ -114,7 +116,7 @@ export class DeviceCache {
 
   private async saveIndex(index: IndexEntry[]) {
     this.index = index;
-    await this.store().setItem(INDEX, JSON.stringify(index));
+    await this.store().setItem(this.prefix + 'index', JSON.stringify(index));
   }
 }
 
@@ -163,6 +165,9 @@ let storeSource: () => KeyValueStore = deviceStore;
 
 /** The app's one device cache. */
 export const deviceCache = new DeviceCache(() => storeSource());
+
+/** Messages typed and not yet sent: kept apart, so that no list of rows can push them out. */
+export const outboxCache = new DeviceCache(() => storeSource(), 1_000_000, Date.now, 'tavoru-outbox:');
 
 /** Node callers without a device (scripts, the services' tests) hand in their own store. */
 export function setDeviceStore(store: KeyValueStore): void {

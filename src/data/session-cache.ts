@@ -1,7 +1,22 @@
 import type { AuthService } from '@/services/auth-service';
-import { deviceCache, type DeviceCache } from './device-cache';
+import { deviceCache, outboxCache, type DeviceCache } from './device-cache';
 
 const OWNER = 'owner';
+
+const signOutTasks = new Set<() => void>();
+
+/** Runs `task` whenever the device cache is emptied for a sign-out or a change of user. */
+export function onCacheCleared(task: () => void): () => void {
+  signOutTasks.add(task);
+  return () => {
+    signOutTasks.delete(task);
+  };
+}
+
+function clearAll(cache: DeviceCache, outbox: DeviceCache) {
+  for (const task of [...signOutTasks]) task();
+  return Promise.all([cache.clear(), outbox.clear()]);
+}
 
 /**
  * Empties the device cache when its user signs out, and when another user signs in on the phone: no one
@@ -11,6 +26,7 @@ const OWNER = 'owner';
 export function clearCacheOnSignOut(
   auth: Pick<AuthService, 'authStateChanges'>,
   cache: DeviceCache = deviceCache,
+  outbox: DeviceCache = outboxCache,
 ): () => void {
   let last: string | null | undefined;
   return auth.authStateChanges().listen((user) => {
@@ -19,11 +35,12 @@ export function clearCacheOnSignOut(
     last = id;
     if (id === previous) return;
     if (id === null) {
-      if (previous) void cache.clear();
+      // Unsent messages go too: they could be sent only with the session just ended.
+      if (previous) void clearAll(cache, outbox);
       return;
     }
     void cache.read<string>(OWNER).then(async (owner) => {
-      if (owner !== undefined && owner !== id) await cache.clear();
+      if (owner !== undefined && owner !== id) await clearAll(cache, outbox);
       if (owner !== id) await cache.write(OWNER, id);
     });
   });
