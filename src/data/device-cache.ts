@@ -153,8 +153,11 @@ function deviceStore(): KeyValueStore {
   try {
     // Loaded only when first used: Node callers never load React Native.
     // eslint-disable-next-line @typescript-eslint/no-require-imports
-    const mod = require('@react-native-async-storage/async-storage') as { default?: KeyValueStore };
-    loaded = mod.default ?? nowhere;
+    const mod = require('@react-native-async-storage/async-storage') as Partial<KeyValueStore> & {
+      default?: KeyValueStore;
+    };
+    const store = mod.default ?? mod;
+    loaded = typeof store.getItem === 'function' ? (store as KeyValueStore) : nowhere;
   } catch {
     loaded = nowhere;
   }
