@@ -132,7 +132,7 @@ async function main() {
     stops.unshift(() => app.close());
     process.env.E2E_CHROMIUM ??= findChromium();
     process.env.E2E_APP_URL = app.url;
-    const { launchBrowser, newPhone, field, button, signIn } = await import('../e2e/support');
+    const { launchBrowser, newPhone, field, button, signIn, tab } = await import('../e2e/support');
     const browser = await launchBrowser();
     stops.unshift(() => browser.close());
 
@@ -159,12 +159,22 @@ async function main() {
       return n;
     };
     for (let i = 0; i < 5; i++) await addListing();
+    // The pair's room exists already (as after "Message Seller"); the buyer opens it from the Chats tab.
+    const room = await buyer.client.from('chat_rooms').insert({
+      id: roomId,
+      participants: [buyer.id, seller.id],
+      last_message: 'Hello, is this still available?',
+      last_message_time: new Date().toISOString(),
+    });
+    if (room.error) throw room.error;
 
     const [b, s] = await Promise.all([newPhone(browser), newPhone(browser)]);
     await Promise.all([signIn(b.page, buyer), signIn(s.page, seller)]);
-    await b.page.goto(`${app.url}/conversation/${seller.id}?name=Flaky%20Seller`);
+    await tab(b.page, 'Chats').click();
+    await button(b.page, `Conversation with ${seller.name}`).click();
     await b.page.getByText('Tap for profile info').waitFor();
-    await s.page.goto(`${app.url}/marketplace`);
+    await button(s.page, 'View all').click();
+    await s.page.getByRole('heading', { name: 'Explore Marketplace', exact: true }).waitFor();
     await s.page.getByText(`Flaky listing ${listingNo}`).first().waitFor();
     await b.page.evaluate(watchBlanks('[data-testid="bubble-mine"]'));
     await s.page.evaluate(watchBlanks('[data-testid^="post-card-"]'));
