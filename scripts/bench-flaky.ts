@@ -105,13 +105,16 @@ async function account(client: SupabaseClient, name: string, role: string) {
 // Counts a list going from rows to none, and error states, every 50 ms.
 const watchBlanks = (rowSelector: string) => `
   window.blanks = 0; window.errorsShown = 0;
-  let had = 0; let erred = false;
+  let had = 0; let everHad = false; let erred = false;
   setInterval(() => {
     const rows = document.querySelectorAll(${JSON.stringify(rowSelector)}).length;
     if (had > 0 && rows === 0) window.blanks++;
     had = rows;
+    everHad = everHad || rows > 0;
     const text = document.body.innerText;
-    const error = /Unable to|Error loading|Start conversation with|TypeError/.test(text);
+    // A conversation's empty state is an error only once it has shown messages.
+    const error =
+      /Unable to|Error loading|TypeError/.test(text) || (everHad && /Start conversation with/.test(text));
     if (error && !erred) window.errorsShown++;
     erred = error;
   }, 50);
