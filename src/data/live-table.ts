@@ -1,7 +1,7 @@
 import type { RealtimeChannel, RealtimePostgresChangesPayload, SupabaseClient } from '@supabase/supabase-js';
 import { backoffDelay } from './backoff';
 import { deviceCache, type DeviceCache } from './device-cache';
-import { onReconnectHint } from './reconnect-hints';
+import { emitReconnectHint, onReconnectHint } from './reconnect-hints';
 
 export type Row = Record<string, unknown>;
 
@@ -311,8 +311,11 @@ export function liveTable(options: LiveTableOptions): LiveStream<Row[]> {
       held = null;
       ready = true;
       attempt = 0;
+      const recovered = failing;
       for (const change of changes) apply(change);
       publish();
+      // This one got through after a failure: the others waiting out a backoff need not wait longer.
+      if (recovered) emitReconnectHint();
     };
 
     const onChange = (change: RealtimePostgresChangesPayload<Row>) => {

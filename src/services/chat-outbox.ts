@@ -1,6 +1,6 @@
 import { backoffDelay, isTransient } from '@/data/backoff';
 import { outboxCache, type DeviceCache } from '@/data/device-cache';
-import { onReconnectHint } from '@/data/reconnect-hints';
+import { emitReconnectHint, onReconnectHint } from '@/data/reconnect-hints';
 import { onCacheCleared } from '@/data/session-cache';
 import { errorText } from '@/models/app-exception';
 import { ChatService, type OutgoingMessage } from './chat-service';
@@ -171,6 +171,8 @@ export class ChatOutbox {
           if (refused) for (const listener of [...this.refusalListeners]) listener(refused);
           continue;
         }
+        // A write got through after failures: the lists waiting out a backoff may try at once too.
+        if (this.attempt > 0) emitReconnectHint();
         this.attempt = 0;
         this.queue = this.queue.filter((m) => m.id !== next.id);
         this.changed();
