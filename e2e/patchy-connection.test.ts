@@ -56,7 +56,9 @@ async function person(name: string, role: string) {
   return { id: data.user.id, email, password, name, client };
 }
 
-const offlineLine = (page: Page) => page.getByText('Offline - showing the last update');
+/** Home's offline line (a tab beneath may show its own). */
+const offlineLine = (page: Page) =>
+  page.getByTestId('home-screen').getByText('Offline - showing the last update');
 
 test('a session through a stopped backend: nothing blanked, nothing typed lost, the last market opens offline', async () => {
   const seller = await person('Wafula Barasa', 'seller');
@@ -96,7 +98,14 @@ test('a session through a stopped backend: nothing blanked, nothing typed lost, 
 
   // A cold start without a connection opens on the last feed seen.
   await page.reload();
-  await page.getByText('Sukuma wiki bunches').first().waitFor();
+  await page
+    .getByText('Sukuma wiki bunches')
+    .first()
+    .waitFor()
+    .catch(async (e: unknown) => {
+      await page.screenshot({ path: path.join(workDir, '..', 'patchy-cold-start.png') });
+      throw e;
+    });
   await offlineLine(page).waitFor();
 
   await control('start');
@@ -113,7 +122,9 @@ test('a session through a stopped backend: nothing blanked, nothing typed lost, 
   await expect(field(page, 'Message').inputValue()).resolves.toBe('');
   await control('start');
   await page.getByText('Waiting for connection').waitFor({ state: 'detached', timeout: 40000 });
-  await page.getByText('Are the bunches still there?').waitFor();
+  const bubble = page.getByTestId('bubble-mine').getByText('Are the bunches still there?', { exact: true });
+  await bubble.waitFor();
+  await expect(bubble.count()).resolves.toBe(1);
   const stored = await seller.client.from('chat_messages').select('text').eq('sender_id', buyer.id);
   expect(stored.data).toEqual([{ text: 'Are the bunches still there?' }]);
   await page.context().close();

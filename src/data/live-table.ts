@@ -246,9 +246,16 @@ export function liveTable(options: LiveTableOptions): LiveStream<Row[]> {
       }
     };
 
+    let saved = false;
     const saveLater = () => {
       if (!cache || !cacheKey) return;
       if (cacheTimer) clearTimeout(cacheTimer);
+      // The first list is kept at once: the connection may be gone before any quiet moment.
+      if (!saved) {
+        saved = true;
+        void cache.write(cacheKey, rows.slice(0, options.cacheRows ?? 200));
+        return;
+      }
       cacheTimer = setTimeout(() => {
         cacheTimer = undefined;
         void cache.write(cacheKey, rows.slice(0, options.cacheRows ?? 200));
