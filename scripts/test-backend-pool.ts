@@ -7,11 +7,15 @@
 // backends sharing a process would make every worker wait for the others' sign-ups.
 //
 // `--single` is the child's side: start one backend, print its keys as one JSON line, stop on stdin's end.
+//
+// GET /backend/<id>?restartable gives a backend that POST /backend/<id>/stop and /backend/<id>/start
+// really stop and start again, on the same port with the same data (its database in a folder).
 import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { startTestBackend } from '../backend/test/harness';
+import { RestartableTestBackend } from '../backend/test/restartable-backend';
 
 interface Keys {
   url: string;
@@ -26,18 +30,58 @@ function untilStdinEnds(stop: () => Promise<void>) {
 }
 
 async function single() {
-  const b = await startTestBackend();
+  const restartable = process.argv.includes('--restartable');
+  const b = restartable ? await RestartableTestBackend.start() : await startTestBackend();
   const keys: Keys = { url: b.url, anonKey: b.backend.anonKey, serviceRoleKey: b.backend.serviceRoleKey };
   console.log(JSON.stringify(keys));
+  if (b instanceof RestartableTestBackend) {
+    // One command a line on stdin, each answered by one line once done.
+    let buffered = '';
+    process.stdin.on('data', (chunk) => {
+      buffered += String(chunk);
+      let at: number;
+      while ((at = buffered.indexOf('\n')) >= 0) {
+        const command = buffered.slice(0, at).trim();
+        buffered = buffered.slice(at + 1);
+        const done = command === 'stop' ? b.stop() : command === 'start' ? b.restart() : Promise.resolve();
+        void done.then(
+          () => console.log(`${command} done`),
+          (e: unknown) => console.log(`${command} failed ${e instanceof Error ? e.message : e}`),
+        );
+      }
+    });
+  }
   untilStdinEnds(() => b.close());
 }
 
 const children: ChildProcessWithoutNullStreams[] = [];
+const byId = new Map<string, ChildProcessWithoutNullStreams>();
 
-function startChild(): Promise<Keys> {
+/** Sends a command to a restartable backend and waits for its answer line. */
+function command(id: string, name: 'stop' | 'start'): Promise<void> {
+  const child = byId.get(id);
+  if (!child) return Promise.reject(new Error(`no backend ${id}`));
+  return new Promise((resolve, reject) => {
+    let out = '';
+    const onData = (chunk: Buffer) => {
+      out += String(chunk);
+      const line = out.split('\n').find((l) => l.startsWith(`${name} `));
+      if (!line) return;
+      child.stdout.off('data', onData);
+      if (line.startsWith(`${name} done`)) resolve();
+      else reject(new Error(line));
+    };
+    child.stdout.on('data', onData);
+    child.stdin.write(`${name}\n`);
+  });
+}
+
+function startChild(id: string, restartable: boolean): Promise<Keys> {
   const tsx = path.join(__dirname, '..', 'node_modules', '.bin', 'tsx');
-  const child = spawn(tsx, [__filename, '--single'], { stdio: 'pipe', env: process.env });
+  const args = [__filename, '--single', ...(restartable ? ['--restartable'] : [])];
+  const child = spawn(tsx, args, { stdio: 'pipe', env: process.env });
   children.push(child);
+  byId.set(id, child);
   child.stderr.on('data', (chunk) => process.stderr.write(chunk));
   return new Promise((resolve, reject) => {
     let out = '';
@@ -53,13 +97,22 @@ function startChild(): Promise<Keys> {
 function pool() {
   const backends = new Map<string, Promise<Keys>>();
   const server = http.createServer((req, res) => {
-    const match = /^\/backend\/([A-Za-z0-9_-]{1,40})$/.exec(req.url ?? '');
+    const control = /^\/backend\/([A-Za-z0-9_-]{1,40})\/(stop|start)$/.exec(req.url ?? '');
+    if (control && req.method === 'POST') {
+      command(control[1], control[2] as 'stop' | 'start').then(
+        () => res.writeHead(204, { connection: 'close' }).end(),
+        (e: unknown) =>
+          res.writeHead(500, { connection: 'close' }).end(e instanceof Error ? e.message : String(e)),
+      );
+      return;
+    }
+    const match = /^\/backend\/([A-Za-z0-9_-]{1,40})(\?restartable)?$/.exec(req.url ?? '');
     if (!match) {
       res.writeHead(404).end();
       return;
     }
     const id = match[1];
-    if (!backends.has(id)) backends.set(id, startChild());
+    if (!backends.has(id)) backends.set(id, startChild(id, !!match[2]));
     backends
       .get(id)!
       .then((keys) => {

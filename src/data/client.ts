@@ -2,6 +2,7 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { AppState, Platform, type AppStateStatus } from 'react-native';
 import { loadEnv } from '@/config/env';
 import { debugLog } from '@/config/debug-log';
+import { emitReconnectHint } from './reconnect-hints';
 import { sessionStorage } from './session-storage';
 import { fetchNotingWaits } from './auth-refusal';
 
@@ -46,7 +47,10 @@ export function getSupabase(): SupabaseClient {
 function followAppState(c: SupabaseClient) {
   if (Platform.OS === 'web') return;
   AppState.addEventListener('change', (state: AppStateStatus) => {
-    if (state === 'active') c.auth.startAutoRefresh();
-    else c.auth.stopAutoRefresh();
+    if (state === 'active') {
+      c.auth.startAutoRefresh();
+      // Back in the foreground: streams waiting out a backoff try again now.
+      emitReconnectHint();
+    } else c.auth.stopAutoRefresh();
   });
 }

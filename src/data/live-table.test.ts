@@ -48,6 +48,26 @@ describe('LiveStream', () => {
     expect({ starts, stops, a, b }).toEqual({ starts: 1, stops: 1, a: [1, 2], b: [1, 2] });
   });
 
+  test('a late listener gets the last value and then the error that followed it', () => {
+    let sink!: { next(n: number): void; error(e: unknown): void };
+    const stream = new LiveStream<number>((s) => {
+      sink = s;
+      return () => undefined;
+    });
+    const stopFirst = stream.listen({});
+    sink.next(1);
+    sink.error(new Error('feed lost'));
+    const late: unknown[] = [];
+    const stopLate = stream.listen({ next: (n) => late.push(n), error: (e) => late.push(e) });
+    expect(late).toEqual([1, new Error('feed lost')]);
+    sink.next(2);
+    const later: unknown[] = [];
+    stream.listen({ next: (n) => later.push(n), error: (e) => later.push(e) })();
+    expect(later).toEqual([2]);
+    stopLate();
+    stopFirst();
+  });
+
   test('map turns values, and a throw reaches the listener as an error without ending the stream', async () => {
     const stream = LiveStream.of(1, 0, 2).map((n) => {
       if (n === 0) throw new Error('zero');
@@ -277,6 +297,8 @@ describe('liveTable against the local backend', () => {
         primaryKey: 'id',
         eq: { user_id: owner.id },
         orderBy: 'timestamp',
+        // The test brings the socket back itself.
+        retryDelay: () => 60_000,
       }),
     );
     await rows.until((r) => r.length === 2);

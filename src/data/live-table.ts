@@ -1,4 +1,7 @@
 import type { RealtimeChannel, RealtimePostgresChangesPayload, SupabaseClient } from '@supabase/supabase-js';
+import { backoffDelay } from './backoff';
+import { deviceCache, type DeviceCache } from './device-cache';
+import { emitReconnectHint, onReconnectHint } from './reconnect-hints';
 
 export type Row = Record<string, unknown>;
 
@@ -16,15 +19,20 @@ interface Sink<T> {
 
 type LastEvent<T> = { kind: 'next'; value: T } | { kind: 'error'; error: unknown };
 
+interface Latest<T> {
+  value?: { value: T };
+  error?: { error: unknown };
+}
+
 /**
  * A stream of values shared by its listeners. It starts when the first listener comes and stops when
- * the last one leaves; a listener that joins later gets the latest value (or error) at once. Errors do
- * not end a stream: a live list may recover and deliver again.
+ * the last one leaves; a listener that joins later gets the latest value at once, then the error that
+ * followed it, if any. Errors do not end a stream: a live list recovers and delivers again.
  */
 export class LiveStream<T> {
   private listeners = new Set<StreamListener<T>>();
   private stop: (() => void) | undefined;
-  private last: LastEvent<T> | undefined;
+  private last: Latest<T> = {};
 
   constructor(private readonly start: (sink: Sink<T>) => () => void) {}
 
@@ -47,12 +55,16 @@ export class LiveStream<T> {
     const own = { ...listener };
     this.listeners.add(own);
     if (!this.stop) this.run();
-    else if (this.last) deliver(own, this.last);
+    else {
+      if (this.last.value) deliver(own, { kind: 'next', value: this.last.value.value });
+      if (this.last.error && this.listeners.has(own))
+        deliver(own, { kind: 'error', error: this.last.error.error });
+    }
     return () => {
       if (!this.listeners.delete(own) || this.listeners.size > 0) return;
       const stop = this.stop;
       this.stop = undefined;
-      this.last = undefined;
+      this.last = {};
       stop?.();
     };
   }
@@ -100,7 +112,8 @@ export class LiveStream<T> {
   }
 
   private emit(event: LastEvent<T>) {
-    this.last = event;
+    if (event.kind === 'next') this.last = { value: { value: event.value } };
+    else this.last = { ...this.last, error: { error: event.error } };
     for (const listener of [...this.listeners]) {
       if (this.listeners.has(listener)) deliver(listener, event);
     }
@@ -110,7 +123,7 @@ export class LiveStream<T> {
     const listeners = [...this.listeners];
     this.listeners.clear();
     if (this.stop === end) this.stop = undefined;
-    this.last = undefined;
+    this.last = {};
     for (const listener of listeners) listener.done?.();
   }
 }
@@ -141,6 +154,17 @@ export interface LiveTableOptions {
   orderBy?: string;
   /** Rows per request of a full read. A hosted project caps every answer (1000 rows by default). */
   pageSize?: number;
+  /**
+   * Keep the last rows delivered on the device under this name, and deliver them at once at the next
+   * start, before the first read answers (a start without a connection shows the last list).
+   */
+  cacheKey?: string;
+  /** Where those rows are kept; the app's device cache unless a test hands in another. */
+  cache?: DeviceCache;
+  /** Rows kept on the device at most (the newest, in the list's order). */
+  cacheRows?: number;
+  /** The waits between attempts to recover; 1 s doubling to 30 s, with jitter. */
+  retryDelay?: (attempt: number) => number;
 }
 
 /** Thrown into a stream when its change feed fails or is closed by the server. */
@@ -155,7 +179,20 @@ export class LiveFeedError extends Error {
   }
 }
 
+/** Delivered after rows kept on the device when the first read has not answered soon after them. */
+export class NotLiveYetError extends Error {
+  constructor() {
+    super('Showing the rows kept on the device; the live list has not answered yet');
+    this.name = 'NotLiveYetError';
+  }
+}
+
 let channelSeq = 0;
+
+// Rows from the device cache stand alone this long before the stream calls them stale.
+const CACHE_GRACE_MS = 2500;
+// Saves to the device wait for a quiet moment, so a burst of changes makes one write.
+const CACHE_SAVE_DELAY_MS = 1000;
 
 /**
  * The whole current list of a table's matching rows, delivered again after every change.
@@ -164,13 +201,18 @@ let channelSeq = 0;
  * matching rows are read; changes arriving during the read are held and applied on top of it, so
  * none is lost. Inserts add, updates replace by primary key (or add), deletes remove; an updated row
  * that no longer matches the filters leaves the list.
+ *
+ * It never gives up while someone listens: a feed that drops or a read that fails is delivered as an
+ * error (the last rows stay the latest value), then tried again after a backoff, at once when the
+ * device says the connection is back, until a read succeeds on a running feed.
  */
 export function liveTable(options: LiveTableOptions): LiveStream<Row[]> {
-  const { client, table, primaryKey, orderBy } = options;
+  const { client, table, primaryKey, orderBy, cacheKey } = options;
   const schema = options.schema ?? 'public';
   const eq = Object.entries(options.eq ?? {});
   const contains = Object.entries(options.contains ?? {});
   const pageSize = options.pageSize ?? 1000;
+  const retryDelay = options.retryDelay ?? ((attempt: number) => backoffDelay(attempt));
   if (!client || typeof client.channel !== 'function') throw new Error('The backend client is not ready');
   if (!Number.isInteger(pageSize) || pageSize < 1)
     throw new RangeError('pageSize must be a whole number above 0');
@@ -182,6 +224,13 @@ export function liveTable(options: LiveTableOptions): LiveStream<Row[]> {
     // Changes held while a read is running; null when none is.
     let held: RealtimePostgresChangesPayload<Row>[] | null = null;
     let readSeq = 0;
+    // Whether the current channel is joined, and how many attempts to recover have failed in a row.
+    let joined = false;
+    let attempt = 0;
+    let retryTimer: ReturnType<typeof setTimeout> | undefined;
+    let delivered = false;
+    const cache = cacheKey ? (options.cache ?? deviceCache) : undefined;
+    let cacheTimer: ReturnType<typeof setTimeout> | undefined;
 
     const matches = (row: Row) =>
       eq.every(([column, value]) => sameValue(row[column], value)) &&
@@ -208,9 +257,57 @@ export function liveTable(options: LiveTableOptions): LiveStream<Row[]> {
       }
     };
 
+    let saved = false;
+    const saveLater = () => {
+      if (!cache || !cacheKey) return;
+      if (cacheTimer) clearTimeout(cacheTimer);
+      // The first list is kept at once: the connection may be gone before any quiet moment.
+      if (!saved) {
+        saved = true;
+        void cache.write(cacheKey, rows.slice(0, options.cacheRows ?? 200));
+        return;
+      }
+      cacheTimer = setTimeout(() => {
+        cacheTimer = undefined;
+        void cache.write(cacheKey, rows.slice(0, options.cacheRows ?? 200));
+      }, CACHE_SAVE_DELAY_MS);
+    };
+
     const publish = () => {
       if (orderBy) rows = sortRows(rows, orderBy);
+      delivered = true;
+      failing = false;
       sink.next(rows);
+      saveLater();
+    };
+
+    // Set from a failure until the next delivery: one error tells the listeners, repeats add nothing.
+    let failing = false;
+    const fail = (error: unknown) => {
+      if (closed) return;
+      if (!failing) sink.error(error);
+      failing = true;
+      scheduleRetry();
+    };
+
+    const scheduleRetry = () => {
+      if (closed || retryTimer) return;
+      retryTimer = setTimeout(() => {
+        retryTimer = undefined;
+        attempt++;
+        recover();
+      }, retryDelay(attempt));
+    };
+
+    /** A read again on a joined feed; a new channel otherwise. */
+    const recover = () => {
+      if (closed) return;
+      if (retryTimer) {
+        clearTimeout(retryTimer);
+        retryTimer = undefined;
+      }
+      if (joined) void refresh();
+      else openChannel();
     };
 
     const refresh = async () => {
@@ -223,7 +320,7 @@ export function liveTable(options: LiveTableOptions): LiveStream<Row[]> {
         if (closed || seq !== readSeq) return;
         held = null;
         ready = false;
-        sink.error(e);
+        fail(e);
         return;
       }
       if (closed || seq !== readSeq) return;
@@ -231,8 +328,12 @@ export function liveTable(options: LiveTableOptions): LiveStream<Row[]> {
       const changes = held;
       held = null;
       ready = true;
+      attempt = 0;
+      const recovered = failing;
       for (const change of changes) apply(change);
       publish();
+      // This one got through after a failure: the others waiting out a backoff need not wait longer.
+      if (recovered) emitReconnectHint();
     };
 
     const onChange = (change: RealtimePostgresChangesPayload<Row>) => {
@@ -245,43 +346,88 @@ export function liveTable(options: LiveTableOptions): LiveStream<Row[]> {
     };
 
     const feedFilter = eq.length > 0 ? `${eq[0][0]}=eq.${eq[0][1]}` : undefined;
-    const topic = `live-${schema}-${table}-${++channelSeq}-${Date.now().toString(36)}`;
-    // `wait` holds SUBSCRIBED until the server's feed is really running, so the read that follows
-    // it cannot miss a change.
-    const channel: RealtimeChannel = client.channel(topic, {
-      config: { postgres_changes_options: { wait: true } },
+    let channel: RealtimeChannel | undefined;
+
+    const openChannel = () => {
+      if (channel) void client.removeChannel(channel).catch(() => undefined);
+      joined = false;
+      const topic = `live-${schema}-${table}-${++channelSeq}-${Date.now().toString(36)}`;
+      // `wait` holds SUBSCRIBED until the server's feed is really running, so the read that follows
+      // it cannot miss a change.
+      const own: RealtimeChannel = client.channel(topic, {
+        config: { postgres_changes_options: { wait: true } },
+      });
+      channel = own;
+      own.on<Row>(
+        'postgres_changes',
+        { event: '*', schema, table, ...(feedFilter ? { filter: feedFilter } : {}) },
+        (change) => channel === own && onChange(change),
+      );
+      own.subscribe((status, err) => {
+        if (closed || channel !== own) return;
+        if (status === 'SUBSCRIBED') {
+          joined = true;
+          if (retryTimer) {
+            clearTimeout(retryTimer);
+            retryTimer = undefined;
+          }
+          void refresh();
+          return;
+        }
+        // The feed is down: changes until the next SUBSCRIBED are missed, and that read covers them.
+        joined = false;
+        readSeq++;
+        held = null;
+        ready = false;
+        if (status === 'CHANNEL_ERROR') {
+          fail(
+            new LiveFeedError(`Live feed of ${table} failed: ${err?.message ?? 'channel error'}`, status, {
+              cause: err,
+            }),
+          );
+        } else if (status === 'TIMED_OUT') {
+          fail(new LiveFeedError(`Live feed of ${table} timed out`, status));
+        } else if (status === 'CLOSED') {
+          fail(new LiveFeedError(`Live feed of ${table} was closed`, status));
+        }
+      });
+    };
+
+    const stopHints = onReconnectHint(() => {
+      if (!closed && (!ready || !joined)) recover();
     });
-    channel.on<Row>(
-      'postgres_changes',
-      { event: '*', schema, table, ...(feedFilter ? { filter: feedFilter } : {}) },
-      onChange,
-    );
-    channel.subscribe((status, err) => {
-      if (closed) return;
-      if (status === 'SUBSCRIBED') {
-        void refresh();
-        return;
-      }
-      // The feed is down: changes until the next SUBSCRIBED are missed, and that read covers them.
-      readSeq++;
-      held = null;
-      ready = false;
-      if (status === 'CHANNEL_ERROR') {
-        sink.error(
-          new LiveFeedError(`Live feed of ${table} failed: ${err?.message ?? 'channel error'}`, status, {
-            cause: err,
-          }),
-        );
-      } else if (status === 'TIMED_OUT') {
-        sink.error(new LiveFeedError(`Live feed of ${table} timed out`, status));
-      } else if (status === 'CLOSED') {
-        sink.error(new LiveFeedError(`Live feed of ${table} was closed`, status));
-      }
-    });
+
+    let stopGrace: () => void = () => undefined;
+    if (cache && cacheKey) {
+      void cache.read<Row[]>(cacheKey).then((kept) => {
+        if (closed || delivered || !Array.isArray(kept) || kept.length === 0) return;
+        rows = kept;
+        sink.next(kept);
+        // Kept rows that the live list does not soon replace are shown as what they are: old.
+        const grace = setTimeout(() => {
+          if (!closed && !delivered && !failing) {
+            failing = true;
+            sink.error(new NotLiveYetError());
+          }
+        }, CACHE_GRACE_MS);
+        stopGrace = () => clearTimeout(grace);
+      });
+    }
+
+    openChannel();
 
     return () => {
       closed = true;
-      void client.removeChannel(channel).catch(() => undefined);
+      stopHints();
+      stopGrace();
+      if (retryTimer) clearTimeout(retryTimer);
+      if (cacheTimer) {
+        // Whatever was last shown is kept even when the screen closes within the quiet moment.
+        clearTimeout(cacheTimer);
+        if (cache && cacheKey && delivered)
+          void cache.write(cacheKey, rows.slice(0, options.cacheRows ?? 200));
+      }
+      if (channel) void client.removeChannel(channel).catch(() => undefined);
     };
   });
 }

@@ -1,12 +1,19 @@
-import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import type { AuthService } from '@/services/auth-service';
+import { chatOutbox } from '@/services/chat-outbox';
 import type { CartProvider } from './cart-provider';
+import { clearCacheOnSignOut } from './session-cache';
 
 const AuthServiceContext = createContext<AuthService | null>(null);
 const CartContext = createContext<CartProvider | null>(null);
 
 /** Supplies the two stores shared by every view for the whole run. */
 export function StoresProvider(props: { auth: AuthService; cart: CartProvider; children: ReactNode }) {
+  useEffect(() => clearCacheOnSignOut(props.auth), [props.auth]);
+  // Messages left unsent by the last run go out as soon as the app is up, whatever page it opens on.
+  useEffect(() => {
+    void chatOutbox.start();
+  }, []);
   return (
     <AuthServiceContext.Provider value={props.auth}>
       <CartContext.Provider value={props.cart}>{props.children}</CartContext.Provider>

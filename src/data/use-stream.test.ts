@@ -60,14 +60,27 @@ describe('useStream', () => {
   test('waits, shows each list, shows an error with the last list, and recovers', () => {
     const source = controlled<string[]>();
     const view = render(() => source.stream, 'a');
-    expect(view.state).toEqual({ state: 'waiting', data: undefined, error: undefined });
+    expect(view.state).toEqual({ state: 'waiting', data: undefined, error: undefined, stale: false });
     source.push(['x']);
-    expect(view.state).toEqual({ state: 'active', data: ['x'], error: undefined });
+    expect(view.state).toEqual({ state: 'active', data: ['x'], error: undefined, stale: false });
     const failure = new Error('feed lost');
     source.fail(failure);
-    expect(view.state).toEqual({ state: 'error', data: ['x'], error: failure });
+    // The list stays drawn, marked as not live.
+    expect(view.state).toEqual({ state: 'active', data: ['x'], error: failure, stale: true });
     source.push(['x', 'y']);
-    expect(view.state).toEqual({ state: 'active', data: ['x', 'y'], error: undefined });
+    expect(view.state).toEqual({ state: 'active', data: ['x', 'y'], error: undefined, stale: false });
+  });
+
+  test('an error before anything was delivered is the error state, and a later list ends it', () => {
+    const source = controlled<string[]>();
+    const view = render(() => source.stream, 'a');
+    const failure = new Error('no answer');
+    source.fail(failure);
+    expect(view.state).toEqual({ state: 'error', data: undefined, error: failure, stale: false });
+    source.fail(new Error('still none'));
+    expect(view.state.state).toBe('error');
+    source.push(['x']);
+    expect(view.state).toEqual({ state: 'active', data: ['x'], error: undefined, stale: false });
   });
 
   test('closes the stream on unmount', () => {
@@ -92,7 +105,7 @@ describe('useStream', () => {
     const afterChange = view.seen.slice(view.seen.findIndex((s) => s.state === 'active') + 1);
     expect(afterChange.some((s) => s.data === 'from a')).toBe(false);
     streams.b.push('from b');
-    expect(view.state).toEqual({ state: 'active', data: 'from b', error: undefined });
+    expect(view.state).toEqual({ state: 'active', data: 'from b', error: undefined, stale: false });
   });
 
   test('the same deps keep the same stream across renders', () => {
@@ -101,6 +114,6 @@ describe('useStream', () => {
     source.push(1);
     view.rerender('a');
     expect(source.opened).toBe(1);
-    expect(view.state).toEqual({ state: 'active', data: 1, error: undefined });
+    expect(view.state).toEqual({ state: 'active', data: 1, error: undefined, stale: false });
   });
 });

@@ -1,16 +1,21 @@
 import { useEffect, useState, type DependencyList } from 'react';
 import type { LiveStream } from './live-table';
 
+/**
+ * What a view draws of a stream. `active` has data; `stale` says the stream is not live now (its feed
+ * dropped, its read failed, or the rows came from the device) and `error` says why: the view keeps the
+ * rows and shows the offline line. `error` is for a stream that has never delivered anything.
+ */
 export type StreamState<T> =
-  | { state: 'waiting'; data: undefined; error: undefined }
-  | { state: 'active'; data: T; error: undefined }
-  | { state: 'error'; data: T | undefined; error: unknown };
+  | { state: 'waiting'; data: undefined; error: undefined; stale: false }
+  | { state: 'active'; data: T; error: unknown; stale: boolean }
+  | { state: 'error'; data: undefined; error: unknown; stale: false };
 
-const waiting = { state: 'waiting', data: undefined, error: undefined } as const;
+const waiting = { state: 'waiting', data: undefined, error: undefined, stale: false } as const;
 
 /**
  * Listens to the stream made by `factory` while the component is mounted, and again from the start
- * whenever `deps` change. An error keeps the last list (a live list may recover and deliver again).
+ * whenever `deps` change. An error keeps the last list (the stream recovers and delivers again).
  */
 export function useStream<T>(factory: () => LiveStream<T>, deps: DependencyList): StreamState<T> {
   const [view, setView] = useState<{ deps: DependencyList; value: StreamState<T> }>(() => ({
@@ -21,13 +26,19 @@ export function useStream<T>(factory: () => LiveStream<T>, deps: DependencyList)
   useEffect(() => {
     let current = true;
     const stop = factory().listen({
-      next: (data) => current && setView({ deps, value: { state: 'active', data, error: undefined } }),
+      next: (data) =>
+        current && setView({ deps, value: { state: 'active', data, error: undefined, stale: false } }),
       error: (error) =>
         current &&
-        setView((v) => ({
-          deps,
-          value: { state: 'error', data: sameDeps(v.deps, deps) ? v.value.data : undefined, error },
-        })),
+        setView((v) => {
+          const shown = sameDeps(v.deps, deps) && v.value.state === 'active' ? v.value : undefined;
+          return {
+            deps,
+            value: shown
+              ? { state: 'active', data: shown.data, error, stale: true }
+              : { state: 'error', data: undefined, error, stale: false },
+          };
+        }),
     });
     return () => {
       current = false;

@@ -133,7 +133,10 @@ describe('ChatDetailScreen', () => {
     // Emptied at once, before any write.
     expect(screen.getByLabelText('Message')).toHaveDisplayValue('');
     expect(await screen.findByText('hello')).toBeOnTheScreen();
-    expect(screen.getByTestId('bubble-mine')).toHaveTextContent(/^hello\d\d:\d\d [AP]M$/);
+    // Drawn at once as pending, then as the stored row.
+    await waitFor(() =>
+      expect(screen.getByTestId('bubble-mine')).toHaveTextContent(/^hello\d\d:\d\d [AP]M$/),
+    );
 
     const theirs = await clientOf(seller);
     const { data: room } = await theirs.from('chat_rooms').select('*').eq('id', roomId).single();
@@ -219,12 +222,13 @@ describe('ChatDetailScreen', () => {
     }
   });
 
-  test('a refused send shows "Failed to send: " on red and leaves the field empty', async () => {
+  test('a refused send says so in plain words and keeps the message, marked, to send again', async () => {
     const [me, b] = await Promise.all([newAccount(), newAccount()]);
     await openConversationAs(me, b.id, 'Bee');
     // Larger than the backend takes in one request.
     await send('mazao '.repeat(200_000));
-    expect(await screen.findByText(/^Failed to send: .+/)).toBeOnTheScreen();
+    expect(await screen.findByText(/^Your message was not sent: .+/)).toBeOnTheScreen();
+    expect(await screen.findByTestId('message-failed')).toHaveTextContent(/Not sent - tap to retry$/);
     expect(screen.getByLabelText('Message')).toHaveDisplayValue('');
     const room = await (await clientOf(me)).from('chat_rooms').select('id').eq('id', getRoomId(me.id, b.id));
     expect(room.data).toEqual([]);

@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -20,14 +20,17 @@ import { debugLog } from '@/config/debug-log';
 import { getSupabase } from '@/data/client';
 import type { Row } from '@/data/live-table';
 import { fetchUserRow, firstColumn, loadablePhoto, photoAddress, type UserRow } from '@/data/queries/users';
+import { useOutbox } from '@/data/use-outbox';
 import { useStream } from '@/data/use-stream';
 import { formatBubbleTime } from '@/format/chat-time';
 import { errorText } from '@/models/app-exception';
 import { getRoomId } from '@/models/chat-room';
 import { openDialler } from '@/platform/dialler';
+import { chatOutbox, sendFailureText, withPending } from '@/services/chat-outbox';
 import { ChatService } from '@/services/chat-service';
 import { colors } from '@/theme/colors';
 import { quicksand } from '@/theme/fonts';
+import { OfflineLine } from '@/widgets/offline-line';
 import { showSnack } from '@/widgets/snack-bar';
 import { useGoBack } from '@/widgets/use-go-back';
 import { useIsMounted } from '@/widgets/use-is-mounted';
@@ -77,6 +80,17 @@ function Conversation(props: ChatDetailScreenProps & { userId: string }) {
   }, []);
 
   const messages = useStream(() => new ChatService().getMessages(roomId), [roomId]);
+  // Messages typed and not stored yet are drawn among the stored ones until they arrive.
+  const pending = useOutbox(roomId);
+  const rows = useMemo(() => withPending(messages.data ?? [], pending), [messages.data, pending]);
+  useEffect(
+    () =>
+      chatOutbox.onRefused((message) => {
+        if (message.roomId === roomId && mounted.current && message.failure)
+          showSnack({ message: message.failure, tone: 'error' });
+      }),
+    [roomId, mounted],
+  );
 
   const name = firstColumn(profile, 'name') ?? otherUserName;
   const photo = photoAddress(profile);
@@ -94,11 +108,20 @@ function Conversation(props: ChatDetailScreenProps & { userId: string }) {
     const text = draftRef.current.trim();
     if (text === '') return;
     changeDraft('');
+    let failure: unknown;
     try {
-      if (await new ChatService().sendMessage(otherUserId, text)) scrollToBottom();
+      // Kept on the device at once and sent by the outbox, now or when the connection is back.
+      if (await chatOutbox.send(otherUserId, text)) {
+        scrollToBottom();
+        return;
+      }
     } catch (e) {
-      if (mounted.current) showSnack({ message: `Failed to send: ${errorText(e)}`, tone: 'error' });
+      failure = e;
     }
+    // Not even queued (no session could be found): the text goes back into the field.
+    if (!mounted.current) return;
+    if (draftRef.current === '') changeDraft(text);
+    showSnack({ message: sendFailureText(failure ?? new TypeError('no session')), tone: 'error' });
   };
 
   return (
@@ -124,16 +147,17 @@ function Conversation(props: ChatDetailScreenProps & { userId: string }) {
         </Pressable>
       </View>
       <KeyboardAvoidingView style={styles.body} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+        <OfflineLine visible={messages.stale || messages.state === 'error'} />
         {messages.state === 'waiting' ? (
           <View style={styles.centre}>
             <ActivityIndicator color={colors.brand} testID="messages-loading" />
           </View>
-        ) : messages.state === 'active' && messages.data.length > 0 ? (
+        ) : rows.length > 0 ? (
           // Laid out from the bottom: the first row (the newest) sits at the bottom, its resting place.
           <FlatList
             ref={list}
             inverted
-            data={messages.data}
+            data={rows}
             keyExtractor={(row) => String(row.id)}
             contentContainerStyle={styles.messages}
             keyboardShouldPersistTaps="handled"
@@ -195,8 +219,43 @@ function Bubble(props: { row: Row; mine: boolean }) {
         {time !== '' ? (
           <Text style={[styles.bubbleTime, mine ? styles.mineTime : styles.theirsTime]}>{time}</Text>
         ) : null}
+        <Pending row={row} />
       </View>
     </View>
+  );
+}
+
+const pendingLabels = {
+  sending: 'Sending...',
+  waiting: 'Waiting for connection',
+  failed: 'Not sent - tap to retry',
+} as const;
+
+/** The state of a message not stored yet; a refused one is sent again on a tap. */
+function Pending(props: { row: Row }) {
+  const state = props.row.pending as keyof typeof pendingLabels | undefined;
+  if (!state || !(state in pendingLabels)) return null;
+  const label = pendingLabels[state];
+  const icon = state === 'failed' ? 'error-outline' : 'schedule';
+  const body = (
+    <View style={styles.pendingLine} testID={`message-${state}`}>
+      <MaterialIcons
+        name={icon}
+        size={12}
+        color={state === 'failed' ? colors.amber : 'rgba(255,255,255,0.8)'}
+      />
+      <Text style={[styles.pendingText, state === 'failed' && styles.pendingFailed]}>{label}</Text>
+    </View>
+  );
+  if (state !== 'failed') return body;
+  return (
+    <Pressable
+      onPress={() => chatOutbox.retry(String(props.row.id))}
+      accessibilityRole="button"
+      accessibilityLabel={`${label}${props.row.failure ? `. ${String(props.row.failure)}` : ''}`}
+    >
+      {body}
+    </Pressable>
   );
 }
 
@@ -329,6 +388,9 @@ const styles = StyleSheet.create({
   theirsText: { color: colors.text },
   bubbleTime: { fontSize: 10, marginTop: 4, alignSelf: 'flex-end', ...quicksand(600) },
   mineTime: { color: 'rgba(255,255,255,0.7)' },
+  pendingLine: { flexDirection: 'row', alignItems: 'center', gap: 4, marginTop: 2, alignSelf: 'flex-end' },
+  pendingText: { fontSize: 10, color: 'rgba(255,255,255,0.8)', ...quicksand(600) },
+  pendingFailed: { color: colors.amber },
   theirsTime: { color: colors.grey },
   inputBar: {
     flexDirection: 'row',

@@ -15,6 +15,7 @@ import { conversationHref } from '@/screens/hrefs';
 import { ChatService } from '@/services/chat-service';
 import { colors } from '@/theme/colors';
 import { quicksand } from '@/theme/fonts';
+import { OfflineLine } from '@/widgets/offline-line';
 import { useIsMounted } from '@/widgets/use-is-mounted';
 import { noFocusOutline, useFieldFocus } from '@/widgets/use-field-focus';
 import { useSessionUser } from './session-user';
@@ -152,16 +153,19 @@ function RoomsBody(props: {
     );
   }
   return (
-    <FlatList
-      data={mine}
-      keyExtractor={(room) => String(room.id)}
-      contentContainerStyle={styles.list}
-      ItemSeparatorComponent={Gap}
-      keyboardShouldPersistTaps="handled"
-      renderItem={({ item }) => (
-        <RoomRow room={item} userId={userId} query={props.query} onOpen={props.onOpen} />
-      )}
-    />
+    <>
+      <OfflineLine visible={rooms.stale} />
+      <FlatList
+        data={mine}
+        keyExtractor={(room) => String(room.id)}
+        contentContainerStyle={styles.list}
+        ItemSeparatorComponent={Gap}
+        keyboardShouldPersistTaps="handled"
+        renderItem={({ item }) => (
+          <RoomRow room={item} userId={userId} query={props.query} onOpen={props.onOpen} />
+        )}
+      />
+    </>
   );
 }
 

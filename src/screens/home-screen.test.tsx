@@ -1,3 +1,4 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 import { WeatherService } from '@/services/weather-service';
 import {
@@ -96,6 +97,8 @@ describe('HomeScreen', () => {
     await listings(seller, [{ product_name: 'Boran Heifer', category: 'Livestock' }]);
     const realFetch = globalThis.fetch;
     let down = true;
+    // Nothing kept on the device from the tests before: the feed has never been seen.
+    await AsyncStorage.clear();
     // The listings read fails as a lost connection would; every other request goes through.
     const fetchSpy = jest.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
       const url = String(input instanceof Request ? input.url : input);

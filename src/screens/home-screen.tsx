@@ -18,6 +18,7 @@ import { quicksand } from '@/theme/fonts';
 import { EmptyState } from '@/widgets/empty-state';
 import { FarmAdvisoryCard, type WeatherOutcome } from '@/widgets/farm-advisory-card';
 import { Gradient } from '@/widgets/gradient';
+import { OfflineLine } from '@/widgets/offline-line';
 import { packagedImage } from '@/widgets/packaged-images';
 import { PostCard } from '@/widgets/post-card';
 import { showSnack } from '@/widgets/snack-bar';
@@ -100,6 +101,7 @@ export function HomeScreen() {
   return (
     <View style={styles.page} testID="home-screen">
       <Header unread={unread} />
+      <OfflineLine visible={feed.stale} />
       <FlashList
         data={posts}
         keyExtractor={(post) => post.id}

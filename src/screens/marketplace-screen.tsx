@@ -12,6 +12,7 @@ import { colors } from '@/theme/colors';
 import { quicksand } from '@/theme/fonts';
 import { noFocusOutline, useFieldFocus } from '@/widgets/use-field-focus';
 import { EmptyState } from '@/widgets/empty-state';
+import { OfflineLine } from '@/widgets/offline-line';
 import { PageHeader } from '@/widgets/page-header';
 import { PostCard } from '@/widgets/post-card';
 import { useGoBack } from '@/widgets/use-go-back';
@@ -122,6 +123,7 @@ export function MarketplaceScreen(props: { initialCategory?: string }) {
           ))}
         </ScrollView>
       </View>
+      <OfflineLine visible={stream.stale} />
       <View style={styles.area}>
         {stream.state === 'waiting' ? (
           <View style={styles.centre}>

@@ -404,11 +404,19 @@ const styles = StyleSheet.create({
 export function ListingPage(props: { id: string }) {
   const listing = usePostQuery(props.id);
   const goBack = useGoBack();
-  if (listing.isSuccess && listing.data) return <ProductDetailScreen post={listing.data} />;
+  // A listing once read stays shown; a read still being tried again shows why it has not come yet.
+  if (listing.data) return <ProductDetailScreen post={listing.data} />;
+  const retrying = listing.isPending && listing.failureCount > 0;
   return (
     <View style={styles.page}>
       <PageHeader title="Listing" onBack={goBack} />
-      {listing.isPending ? (
+      {retrying ? (
+        <EmptyState
+          icon="cloud-off"
+          title="Unable to load this listing"
+          message={errorText(listing.failureReason)}
+        />
+      ) : listing.isPending ? (
         <View style={styles.centre}>
           <ActivityIndicator color={colors.brand} testID="listing-spinner" />
         </View>

@@ -22,6 +22,8 @@ export interface OutgoingMessage {
   text: string;
   /** UTC ISO-8601, shared by the room's summary and the message. */
   time: string;
+  /** Made on the device, so that a message written again after a lost answer is stored once. */
+  id?: string;
 }
 
 /** Conversations: the `chat_rooms` and `chat_messages` tables as live lists, and their writes. */
@@ -35,7 +37,8 @@ export class ChatService {
 
   /**
    * The rooms that list the user among their participants, most recently active first. Callers still
-   * keep only those rows, as the access rules may let a reader see more.
+   * keep only those rows, as the access rules may let a reader see more. The last list is kept on the
+   * device for a start without a connection.
    */
   getRooms(userId: string): LiveStream<Row[]> {
     return liveTable({
@@ -45,10 +48,11 @@ export class ChatService {
       // Naming the user lets the read use the participants index instead of testing every room.
       contains: { participants: userId },
       orderBy: 'last_message_time',
+      cacheKey: userId ? `chat-rooms:${userId}` : undefined,
     });
   }
 
-  /** A room's messages, newest first. */
+  /** A room's messages, newest first; the newest are kept on the device (the last rooms opened). */
   getMessages(roomId: string): LiveStream<Row[]> {
     return liveTable({
       client: this.clientSource(),
@@ -56,6 +60,8 @@ export class ChatService {
       primaryKey: 'id',
       eq: { room_id: roomId },
       orderBy: 'timestamp',
+      cacheKey: `chat-messages:${roomId}`,
+      cacheRows: 100,
     });
   }
 
@@ -159,15 +165,19 @@ export class ChatService {
       last_message_time: message.time,
       last_message_sender_name: message.senderName,
     });
-    if (room.error) throw room.error;
+    if (room.error) throw withStatus(room.error, room.status);
     const inserted = await client.from('chat_messages').insert({
+      ...(message.id ? { id: message.id } : {}),
       room_id: message.roomId,
       sender_id: message.senderId,
       sender_name: message.senderName,
       text: message.text,
       timestamp: message.time,
     });
-    if (inserted.error) throw inserted.error;
+    // Its id is taken: an earlier try stored it and only the answer was lost. Its notification may not
+    // have gone out then, so it goes now.
+    const storedBefore = !!message.id && inserted.error?.code === '23505';
+    if (inserted.error && !storedBefore) throw withStatus(inserted.error, inserted.status);
     if (message.otherUserId === message.senderId) return;
     try {
       await new NotificationService(client).addMessageNotification({
@@ -179,4 +189,9 @@ export class ChatService {
       debugLog(`Notification failed due to RLS: ${errorText(e)}`);
     }
   }
+}
+
+/** The answer's status on the error, so that a caller can tell a refusal from a lost connection. */
+function withStatus<E extends object>(error: E, status: number): E & { status: number } {
+  return Object.assign(error, { status });
 }

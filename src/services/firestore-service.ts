@@ -17,7 +17,7 @@ export class FirestoreService {
   /** Every listing, newest first; a category other than "All" keeps only that exact category. */
   getPosts(category: string): LiveStream<PostModel[]> {
     try {
-      return this.postStream({}).map((posts) =>
+      return this.postStream({}, 'posts').map((posts) =>
         category === 'All' ? posts : posts.filter((p) => p.category === category),
       );
     } catch (e) {
@@ -70,13 +70,15 @@ export class FirestoreService {
     }
   }
 
-  private postStream(eq: Record<string, FilterValue>): LiveStream<PostModel[]> {
+  /** `cacheKey` keeps the newest rows on the device for a start without a connection. */
+  private postStream(eq: Record<string, FilterValue>, cacheKey?: string): LiveStream<PostModel[]> {
     const rows = liveTable({
       client: this.clientSource(),
       table: 'posts',
       primaryKey: 'id',
       eq,
       orderBy: 'timestamp',
+      cacheKey,
     });
     // The live list keeps the objects of unchanged rows, so only new or changed rows are converted.
     const converted = new WeakMap<Row, PostModel>();

@@ -30,6 +30,27 @@ export function withOwnBackend(name: string) {
   }, 60000);
 }
 
+/**
+ * Like withOwnBackend, with a backend that the test can really stop and start again (same address,
+ * same data): what the phone sees when the connection goes and comes back.
+ */
+export function withRestartableBackend(name: string) {
+  const pool = () => process.env.TAVORU_TEST_BACKEND_POOL;
+  const id = `${name}-w${process.env.JEST_WORKER_ID ?? '1'}`;
+  beforeAll(async () => {
+    const res = await fetch(`${pool()}/backend/${id}?restartable`);
+    if (!res.ok) throw new Error(`test backend: ${res.status} ${await res.text()}`);
+    const backend = (await res.json()) as { url: string; anonKey: string };
+    globalThis.__tavoruEnvText = `SUPABASE_URL=${backend.url}\nSUPABASE_ANON_KEY=${backend.anonKey}\n`;
+  }, 60000);
+  const control = async (what: 'stop' | 'start') => {
+    const res = await fetch(`${pool()}/backend/${id}/${what}`, { method: 'POST' });
+    if (!res.ok) throw new Error(`test backend ${what}: ${res.status} ${await res.text()}`);
+  };
+  afterEach(() => control('start'));
+  return { stop: () => control('stop'), start: () => control('start') };
+}
+
 /** The cart of the app rendered last, caught by its routes (tests fill it without pressing 120 times). */
 export const appCart: { current: CartProvider | null } = { current: null };
 

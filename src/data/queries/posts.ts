@@ -2,6 +2,7 @@ import { useQuery, type QueryClient } from '@tanstack/react-query';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { getSupabase } from '@/data/client';
 import { PostModel } from '@/models/post-model';
+import { readRetry } from './retry';
 
 export const postKeys = {
   byId: (id: string) => ['posts', 'by-id', id] as const,
@@ -37,6 +38,6 @@ export function usePostQuery(id: string) {
     queryFn: () => fetchPost(id),
     // A handed-over listing stays as given for the life of the page.
     staleTime: Infinity,
-    retry: false,
+    ...readRetry,
   });
 }

@@ -2,6 +2,7 @@ import { useQuery } from '@tanstack/react-query';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { getSupabase } from '@/data/client';
 import type { UserRow } from '@/models/user-row';
+import { readRetry } from './retry';
 
 export { firstColumn, loadablePhoto, photoAddress, type UserRow } from '@/models/user-row';
 
@@ -23,7 +24,8 @@ export async function fetchUserRow(
 /**
  * One user's row (a seller on a card or a product page). Read afresh each time a view mounts (stale
  * time 0), but views mounting while a read is in flight share it: a feed of many cards from a few
- * sellers makes one read per seller. A failed read is not retried; the views show their fallbacks.
+ * sellers makes one read per seller. A read that fails for want of a connection is made again with
+ * backoff, the last good row staying shown; meanwhile the views show that row or their fallbacks.
  */
 export function useUserQuery(id: string, options: { enabled?: boolean } = {}) {
   return useQuery({
@@ -31,6 +33,6 @@ export function useUserQuery(id: string, options: { enabled?: boolean } = {}) {
     queryFn: () => fetchUserRow(id),
     enabled: options.enabled ?? true,
     staleTime: 0,
-    retry: false,
+    ...readRetry,
   });
 }

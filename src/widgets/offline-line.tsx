@@ -1,0 +1,36 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { StyleSheet, Text, View } from 'react-native';
+import { colors } from '@/theme/colors';
+import { quicksand } from '@/theme/fonts';
+
+export const offlineLineText = 'Offline - showing the last update';
+
+/**
+ * The calm line over a list that is not live just now (no connection, or rows kept on the device):
+ * what is shown stays, and the line goes by itself when the stream is live again.
+ */
+export function OfflineLine(props: {
+  /** Whether the list under it is stale; nothing is drawn otherwise. */
+  visible: boolean;
+}) {
+  if (!props.visible) return null;
+  return (
+    <View style={styles.line} testID="offline-line" accessibilityLiveRegion="polite" accessibilityRole="text">
+      <MaterialIcons name="cloud-off" size={14} color={colors.mutedText} />
+      <Text style={styles.text}>{offlineLineText}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  line: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 6,
+    paddingVertical: 4,
+    paddingHorizontal: 12,
+    backgroundColor: '#EEEEEE',
+  },
+  text: { ...quicksand(500), fontSize: 12, color: colors.mutedText },
+});
