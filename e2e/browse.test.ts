@@ -90,7 +90,9 @@ test('a buyer finds listings by category and town, fills the cart and opens list
   await listing(page, heifer).waitFor();
 
   // A town's name finds its listing, in the list and in the grid.
+  // (Found by its name first: other journeys' listings may push it below the fold.)
   await chip(page, 'All').click();
+  await field(page, 'Search products or locations').fill(kale);
   await listing(page, kale).waitFor();
   await field(page, 'Search products or locations').fill(town.toUpperCase());
   await listing(page, heifer).waitFor();

@@ -119,7 +119,7 @@ test('the insights page from Home: advisory, tips and averages; a pull shows a n
   ]);
   await chooser.setFiles(picture);
   await seller.getByText('Change Photo').first().waitFor();
-  await button(seller, newCategory).click();
+  await tab(seller, newCategory).click();
   await field(seller, 'Product title').fill('Ox plough');
   await field(seller, 'Product description').fill('Steel share, hardly used');
   await field(seller, 'Price (KSh)').fill('12000');

@@ -25,7 +25,7 @@ async function person(name: string, role: 'buyer' | 'seller') {
         description: 'Shelled and dried',
         price: '3350',
         local_image_path: 'assets/images/maize.jpg',
-        category: 'Cash Crops',
+        category: 'Fresh Produce',
         contact_phone: '+254722000222',
         contact_whatsapp: '',
         location: 'Tavoru',

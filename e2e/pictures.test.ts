@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import sharp from 'sharp';
 import { DateTime } from '../src/format/date-time';
-import { backendClient, existingAccount, signIn, uniqueEmail, withPhones } from './support';
+import { backendClient, button, existingAccount, field, signIn, uniqueEmail, withPhones } from './support';
 
 jest.setTimeout(180000);
 
@@ -42,8 +42,7 @@ beforeAll(async () => {
       contact_phone: '+254733608217',
       contact_whatsapp: '',
       location: 'Bungoma',
-      // A minute ahead: the newest listing, at the top of Home even while other journeys add theirs.
-      timestamp: DateTime.fromMillisecondsSinceEpoch(Date.now() + 60_000).toIsoString(),
+      timestamp: DateTime.fromMillisecondsSinceEpoch(Date.now()).toIsoString(),
     })
     .select('id')
     .single();
@@ -58,6 +57,9 @@ test("a card's photo is asked for at a width and comes smaller than the original
     (res) => res.url().includes('/storage/v1/render/image/public/') && res.url().includes(objectName),
   );
   await signIn(page, await existingAccount('buyer'));
+  // Other journeys add listings meanwhile: the Marketplace's search brings this one's card up.
+  await button(page, 'View all').click();
+  await field(page, 'Search products or locations').fill(name);
   const response = await sized;
   const address = new URL(response.url());
   const width = Number(address.searchParams.get('width'));
@@ -71,7 +73,11 @@ test("a card's photo is asked for at a width and comes smaller than the original
   expect(body.length).toBeLessThan(original.length / 3);
 
   // And the card draws it.
-  const picture = page.getByTestId(`post-card-${listingId}`).locator('img').first();
+  const picture = page
+    .getByTestId('marketplace-screen')
+    .getByTestId(`post-card-${listingId}`)
+    .locator('img')
+    .first();
   await picture.waitFor();
   await page.waitForFunction(
     (img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0,
