@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Animated, Easing, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import { colors } from '@/theme/colors';
@@ -31,6 +31,16 @@ export function SwipeToDeleteRow(props: SwipeToDeleteRowProps) {
   const [offset] = useState(() => new Animated.Value(0));
   const [width, setWidth] = useState(0);
   const { onSwiped } = props;
+  const rowRef = useRef<View>(null);
+
+  // A browser would start dragging the card's picture as a file, which ends the swipe at once.
+  useEffect(() => {
+    if (Platform.OS !== 'web') return;
+    const node = rowRef.current as unknown as HTMLElement | null;
+    const stop = (event: Event) => event.preventDefault();
+    node?.addEventListener('dragstart', stop);
+    return () => node?.removeEventListener('dragstart', stop);
+  }, []);
 
   const slideBack = () => {
     Animated.timing(offset, {
@@ -65,7 +75,7 @@ export function SwipeToDeleteRow(props: SwipeToDeleteRowProps) {
   const reveal = offset.interpolate({ inputRange: [-80, 0], outputRange: [1, 0], extrapolate: 'clamp' });
 
   return (
-    <View style={styles.row} onLayout={(e) => setWidth(e.nativeEvent.layout.width)}>
+    <View ref={rowRef} style={styles.row} onLayout={(e) => setWidth(e.nativeEvent.layout.width)}>
       <Animated.View style={[styles.behind, { opacity: reveal }]} pointerEvents="none">
         <MaterialIcons name="delete" size={26} color={colors.white} />
         <Text style={styles.behindText}>Delete</Text>
