@@ -189,12 +189,44 @@ describe('ProfileScreen listing actions', () => {
     await act(() => new Promise((resolve) => setTimeout(resolve, 200)));
     expect(snackNow()).toBeNull();
   });
+
+  test('coming back after a save says "Listing updated successfully!" once', async () => {
+    const seller = await person({ role: 'seller' });
+    const [id] = await listings(seller, [
+      { product_name: 'Groundnuts', price: '700', description: 'Red, shelled' },
+    ]);
+    await openProfile(seller);
+    innerTab('listings');
+    fireEvent.press(await screen.findByTestId(`row-strip-${id}`));
+    fireEvent.press(await screen.findByText('Edit Listing'));
+    await screen.findByTestId('edit-listing-screen');
+    await act(async () => {
+      fireEvent.changeText(screen.getByLabelText('Price (KSh)'), '750');
+    });
+    fireEvent.press(screen.getByRole('button', { name: 'Save' }));
+    await until(() => expect(screen.queryByTestId('edit-listing-screen')).toBeNull());
+    await until(() =>
+      expect(snackNow()).toMatchObject({ message: 'Listing updated successfully!', tone: 'success' }),
+    );
+    expect(await row('posts', id)).toMatchObject({ price: '750' });
+    // The page's own message and the dashboard's are one: nothing waits behind it.
+    act(() => snackQueue.dismiss(snackNow()!.id));
+    expect(snackNow()).toBeNull();
+  });
 });
 
 describe('ProfileScreen profile actions', () => {
   test('the edit sheet refuses a blank name, then saves the trimmed name and an empty phone', async () => {
     const user = await person({ full_name: 'Old Name', phone: '+254700000202' });
     await openProfile(user);
+    fireEvent.press(screen.getByTestId('header-edit-profile'));
+    // Closed by a tap outside it, the sheet saves nothing.
+    fireEvent.changeText(
+      within(await screen.findByTestId('edit-profile-sheet')).getByLabelText('Full Name'),
+      'Not saved',
+    );
+    fireEvent.press(screen.getByTestId('sheet-backdrop'));
+    await until(() => expect(screen.queryByTestId('edit-profile-sheet')).toBeNull());
     fireEvent.press(screen.getByTestId('header-edit-profile'));
     const sheet = within(await screen.findByTestId('edit-profile-sheet'));
     expect(sheet.getByText('Edit Profile Information')).toBeOnTheScreen();
