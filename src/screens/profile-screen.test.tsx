@@ -225,7 +225,8 @@ describe('ProfileScreen profile actions', () => {
       within(await screen.findByTestId('edit-profile-sheet')).getByLabelText('Full Name'),
       'Not saved',
     );
-    fireEvent.press(screen.getByTestId('sheet-backdrop'));
+    // Screen readers see only the sheet; a finger can still tap beside it.
+    fireEvent.press(screen.getByTestId('sheet-backdrop', { includeHiddenElements: true }));
     await until(() => expect(screen.queryByTestId('edit-profile-sheet')).toBeNull());
     fireEvent.press(screen.getByTestId('header-edit-profile'));
     const sheet = within(await screen.findByTestId('edit-profile-sheet'));
@@ -235,9 +236,9 @@ describe('ProfileScreen profile actions', () => {
 
     fireEvent.changeText(sheet.getByLabelText('Full Name'), '   ');
     fireEvent.press(sheet.getByRole('button', { name: 'Save Changes' }));
-    expect(await screen.findByText('Name cannot be empty')).toBeOnTheScreen();
-    expect(snackNow()).toMatchObject({ tone: 'warning' });
+    await until(() => expect(snackNow()).toMatchObject({ message: 'Name cannot be empty', tone: 'warning' }));
     expect(screen.getByTestId('edit-profile-sheet')).toBeOnTheScreen();
+    expect(sheet.getByText('Name cannot be empty')).toBeOnTheScreen();
     expect(await row('users', user.id)).toMatchObject({ name: 'Old Name' });
 
     fireEvent.changeText(sheet.getByLabelText('Full Name'), '  New Name  ');

@@ -64,14 +64,20 @@ export function ProfileScreen() {
   };
   const close = () => setOverlay(null);
 
-  const saveProfile = async (nameText: string, phoneText: string) => {
+  /** False when the name is blank: the sheet stays open. */
+  const saveProfile = (nameText: string, phoneText: string): boolean => {
     const name = nameText.trim();
     const phone = phoneText.trim();
     if (name === '') {
       snack('Name cannot be empty', 'warning');
-      return;
+      return false;
     }
     close();
+    void writeProfile(name, phone);
+    return true;
+  };
+
+  const writeProfile = async (name: string, phone: string) => {
     try {
       await new UsersService().updateProfile(userId, name, phone);
       snack('Profile updated successfully!');
@@ -195,7 +201,7 @@ export function ProfileScreen() {
         visible={overlay?.kind === 'edit-profile'}
         name={overlay?.kind === 'edit-profile' ? overlay.name : ''}
         phone={overlay?.kind === 'edit-profile' ? overlay.phone : ''}
-        onSave={(name, phone) => void saveProfile(name, phone)}
+        onSave={saveProfile}
         onDismiss={close}
       />
       <ListingActionsSheet

@@ -8,17 +8,17 @@ import { BottomSheet } from '@/widgets/bottom-sheet';
 import { FormField } from '@/widgets/form-field';
 import { PrimaryButton } from '@/widgets/primary-button';
 
-/**
- * The sheet for changing name and phone. Its fields are its own, filled when it opens; `onSave` gets
- * both texts as typed and decides whether the sheet closes.
- */
-export function EditProfileSheet(props: {
+export interface EditProfileSheetProps {
   visible: boolean;
   name: string;
   phone: string;
-  onSave: (name: string, phone: string) => void;
+  /** Gets both texts as typed; returns false when it refused them (the sheet then stays open). */
+  onSave: (name: string, phone: string) => boolean;
   onDismiss: () => void;
-}) {
+}
+
+/** The sheet for changing name and phone. Its fields are its own, filled when it opens. */
+export function EditProfileSheet(props: EditProfileSheetProps) {
   return (
     <BottomSheet visible={props.visible} onDismiss={props.onDismiss} testID="edit-profile-sheet">
       {/* Mounted with each opening, so the fields start from the values shown at that moment. */}
@@ -27,19 +27,26 @@ export function EditProfileSheet(props: {
   );
 }
 
-function EditProfileFields(props: {
-  name: string;
-  phone: string;
-  onSave: (name: string, phone: string) => void;
-}) {
+function EditProfileFields(props: EditProfileSheetProps) {
   const [name, setName] = useState(props.name);
   const [phone, setPhone] = useState(props.phone);
+  // The sheet covers the snack bar's place: a refused name is said under the field as well.
+  const [refused, setRefused] = useState(false);
   return (
     <View style={styles.form}>
       <Text style={styles.title}>Edit Profile Information</Text>
-      <FormField label="Full Name" value={name} onChangeText={setName} autoCapitalize="words" />
+      <FormField
+        label="Full Name"
+        value={name}
+        onChangeText={(text) => {
+          setName(text);
+          setRefused(false);
+        }}
+        autoCapitalize="words"
+        error={refused ? 'Name cannot be empty' : undefined}
+      />
       <FormField label="Phone Number" value={phone} onChangeText={setPhone} keyboardType="phone-pad" />
-      <PrimaryButton label="Save Changes" onPress={() => props.onSave(name, phone)} />
+      <PrimaryButton label="Save Changes" onPress={() => setRefused(!props.onSave(name, phone))} />
     </View>
   );
 }
