@@ -107,6 +107,19 @@ describe('CartProvider', () => {
     expect(new CartProvider().totalAmount).toBe(0);
   });
 
+  test('clear empties every line and notifies once; an empty cart stays quiet', () => {
+    const { cart, listener } = cartWithListener();
+    cart.addItem('a', 'A', 'KSh 10', '');
+    cart.addItem('b', 'B', 'KSh 20', '');
+    listener.mockClear();
+    cart.clear();
+    expect(cart.itemCount).toBe(0);
+    expect(cart.items.size).toBe(0);
+    expect(listener).toHaveBeenCalledTimes(1);
+    cart.clear();
+    expect(listener).toHaveBeenCalledTimes(1);
+  });
+
   test('a listener that unsubscribed hears no more', () => {
     const cart = new CartProvider();
     const listener = jest.fn();

@@ -68,6 +68,13 @@ export class CartProvider {
     this.notify();
   }
 
+  /** Empties the cart (at sign-out: the next user of the device starts with none). */
+  clear(): void {
+    if (this.lines.size === 0) return;
+    this.lines.clear();
+    this.notify();
+  }
+
   /** The sum of all quantities. */
   get itemCount(): number {
     let count = 0;

@@ -9,6 +9,7 @@ export { firstColumn, loadablePhoto, photoAddress, type UserRow } from '@/models
 export const userKeys = {
   all: ['users'] as const,
   byId: (id: string) => ['users', 'by-id', id] as const,
+  profile: (id: string, generation: number) => ['users', 'profile', id, generation] as const,
 };
 
 /** All columns of one user's row; none when there is no such row. */
@@ -34,5 +35,20 @@ export function useUserQuery(id: string, options: { enabled?: boolean } = {}) {
     enabled: options.enabled ?? true,
     staleTime: 0,
     ...readRetry,
+  });
+}
+
+/**
+ * The signed-in user's own row for their dashboard. Each generation (each redraw after a profile change)
+ * is a read of its own: the dashboard waits for it rather than showing the row from before the change.
+ */
+export function useProfileQuery(id: string, generation: number) {
+  return useQuery({
+    queryKey: userKeys.profile(id, generation),
+    queryFn: () => fetchUserRow(id),
+    enabled: id !== '',
+    staleTime: 0,
+    gcTime: 0,
+    retry: false,
   });
 }

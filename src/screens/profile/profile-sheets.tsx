@@ -1,0 +1,124 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import type { PostModel } from '@/models/post-model';
+import { colors } from '@/theme/colors';
+import { quicksand } from '@/theme/fonts';
+import { BottomSheet } from '@/widgets/bottom-sheet';
+import { FormField } from '@/widgets/form-field';
+import { PrimaryButton } from '@/widgets/primary-button';
+
+export interface EditProfileSheetProps {
+  visible: boolean;
+  name: string;
+  phone: string;
+  /** Gets both texts as typed; returns false when it refused them (the sheet then stays open). */
+  onSave: (name: string, phone: string) => boolean;
+  onDismiss: () => void;
+}
+
+/** The sheet for changing name and phone. Its fields are its own, filled when it opens. */
+export function EditProfileSheet(props: EditProfileSheetProps) {
+  return (
+    <BottomSheet visible={props.visible} onDismiss={props.onDismiss} testID="edit-profile-sheet">
+      {/* Mounted with each opening, so the fields start from the values shown at that moment. */}
+      {props.visible ? <EditProfileFields {...props} /> : null}
+    </BottomSheet>
+  );
+}
+
+function EditProfileFields(props: EditProfileSheetProps) {
+  const [name, setName] = useState(props.name);
+  const [phone, setPhone] = useState(props.phone);
+  // The sheet covers the snack bar's place: a refused name is said under the field as well.
+  const [refused, setRefused] = useState(false);
+  return (
+    <View style={styles.form}>
+      <Text style={styles.title}>Edit Profile Information</Text>
+      <FormField
+        label="Full Name"
+        value={name}
+        onChangeText={(text) => {
+          setName(text);
+          setRefused(false);
+        }}
+        autoCapitalize="words"
+        error={refused ? 'Name cannot be empty' : undefined}
+      />
+      <FormField label="Phone Number" value={phone} onChangeText={setPhone} keyboardType="phone-pad" />
+      <PrimaryButton label="Save Changes" onPress={() => setRefused(!props.onSave(name, phone))} />
+    </View>
+  );
+}
+
+/** The sheet of one listing's actions: edit it, or delete it. */
+export function ListingActionsSheet(props: {
+  post: PostModel | null;
+  onEdit: (post: PostModel) => void;
+  onDelete: (post: PostModel) => void;
+  onDismiss: () => void;
+}) {
+  const { post } = props;
+  return (
+    <BottomSheet visible={post !== null} onDismiss={props.onDismiss} testID="listing-actions-sheet">
+      {post ? (
+        <View style={styles.actions}>
+          <Text style={styles.title} numberOfLines={1} ellipsizeMode="tail">
+            {post.productName}
+          </Text>
+          <ActionRow
+            icon="edit"
+            label="Edit Listing"
+            color={colors.text}
+            onPress={() => props.onEdit(post)}
+          />
+          <ActionRow
+            icon="delete"
+            label="Delete Listing"
+            color={colors.error}
+            onPress={() => props.onDelete(post)}
+          />
+        </View>
+      ) : null}
+    </BottomSheet>
+  );
+}
+
+function ActionRow(props: {
+  icon: React.ComponentProps<typeof MaterialIcons>['name'];
+  label: string;
+  color: string;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      onPress={props.onPress}
+      style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+      accessibilityRole="button"
+      accessibilityLabel={props.label}
+    >
+      <MaterialIcons
+        name={props.icon}
+        size={22}
+        color={props.color === colors.text ? colors.brand : props.color}
+      />
+      <Text style={[styles.rowLabel, { color: props.color }]}>{props.label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  form: { gap: 16 },
+  actions: { gap: 4 },
+  title: { fontSize: 18, color: colors.text, marginBottom: 6, ...quicksand(700) },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 14,
+    minHeight: 52,
+    borderRadius: 12,
+    paddingHorizontal: 4,
+  },
+  pressed: { backgroundColor: '#F1F5F1' },
+  rowLabel: { fontSize: 16, ...quicksand(600) },
+});

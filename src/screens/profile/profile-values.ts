@@ -1,0 +1,84 @@
+import { format } from 'date-fns';
+import { enUS } from 'date-fns/locale/en-US';
+import { firstColumn, photoAddress, type UserRow } from '@/models/user-row';
+import type { PostModel } from '@/models/post-model';
+
+/** The signed-in user as the dashboard needs them: id, e-mail and sign-up metadata. */
+export interface ProfileUser {
+  id: string;
+  email?: string | null;
+  user_metadata?: Record<string, unknown> | null;
+}
+
+/** What the dashboard shows of the user, worked out afresh at each read of their row. */
+export interface ProfileValues {
+  userId: string;
+  name: string;
+  phone: string;
+  email: string;
+  photoUrl: string;
+  role: string;
+  isSeller: boolean;
+  badgeText: 'Verified Seller' | 'Verified Buyer';
+  contactLine: string;
+}
+
+function nonBlank(value: unknown): string | undefined {
+  if (value === undefined || value === null) return undefined;
+  const text = String(value);
+  return text.trim() === '' ? undefined : text;
+}
+
+/**
+ * The profile values from the user's row (none when the read found nothing or failed) and the
+ * signed-in user. Name and phone are shown as stored when not blank; the role is compared trimmed and
+ * lower-cased, the row's role winning even when that leaves it empty.
+ */
+export function profileValues(row: UserRow | null | undefined, user: ProfileUser): ProfileValues {
+  const metadata = user.user_metadata ?? {};
+  const name = nonBlank(row?.name) ?? nonBlank(metadata.full_name) ?? 'User';
+  const phone = nonBlank(row?.phone) ?? '';
+  const email = user.email ?? '';
+  const rowRole = firstColumn(row, 'role');
+  const metadataRole = firstColumn(metadata, 'role');
+  const role = (rowRole ?? metadataRole ?? 'buyer').trim().toLowerCase();
+  const isSeller = role === 'seller';
+  return {
+    userId: user.id,
+    name,
+    phone,
+    email,
+    photoUrl: photoAddress(row),
+    role,
+    isSeller,
+    badgeText: isSeller ? 'Verified Seller' : 'Verified Buyer',
+    contactLine: email !== '' ? email : phone,
+  };
+}
+
+/** The avatar's letter: the name's first character in upper case, "U" for an empty name. */
+export function avatarInitial(name: string): string {
+  const first = [...name][0];
+  return first === undefined ? 'U' : first.toUpperCase();
+}
+
+/** One row of "Recent Activity". */
+export interface HistoryRow {
+  title: string;
+  subtitle: string;
+  trailing: string;
+}
+
+/** A listing's history row: its name, its date as "MMM dd, yyyy" and its price text exactly as stored. */
+export function historyRow(post: PostModel): HistoryRow {
+  return {
+    title: `Listed ${post.productName}`,
+    subtitle: format(post.timestamp.toLocal().toDate(), 'MMM dd, yyyy', { locale: enUS }),
+    trailing: `KSh ${post.price}`,
+  };
+}
+
+/** The five newest listings of a list delivered newest first. */
+export function recentListings(posts: readonly PostModel[]): readonly PostModel[] {
+  return posts.slice(0, 5);
+}

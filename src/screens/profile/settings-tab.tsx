@@ -1,0 +1,78 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Fragment } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { colors } from '@/theme/colors';
+import { quicksand } from '@/theme/fonts';
+import { showSnack } from '@/widgets/snack-bar';
+import { profileStyles } from './profile-styles';
+
+type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
+
+export const appVersionLine = 'Tavoru Shambari • Version 1.0.0';
+
+/** The account tiles, "Log out" and the version line. */
+export function SettingsTab(props: { onEditProfile: () => void; onLogOut: () => void }) {
+  const tiles: { icon: IconName; label: string; onPress?: () => void }[] = [
+    { icon: 'person-outline', label: 'Edit Profile Details', onPress: props.onEditProfile },
+    { icon: 'notifications-none', label: 'Notifications' },
+    { icon: 'lock-outline', label: 'Privacy & Security' },
+    { icon: 'description', label: 'Terms of Service' },
+    { icon: 'help-outline', label: 'Help & Support' },
+    { icon: 'info-outline', label: 'About App' },
+  ];
+  return (
+    <View style={profileStyles.tabBody} testID="settings-tab">
+      <Text style={profileStyles.heading}>App Preferences</Text>
+      <View style={profileStyles.card}>
+        {tiles.map((tile, i) => (
+          <Fragment key={tile.label}>
+            {i > 0 ? <Divider /> : null}
+            <SettingsTile {...tile} />
+          </Fragment>
+        ))}
+      </View>
+      <View style={profileStyles.card}>
+        <SettingsTile icon="logout" label="Log out" onPress={props.onLogOut} danger />
+      </View>
+      <Text style={styles.version}>{appVersionLine}</Text>
+    </View>
+  );
+}
+
+/** One tile; without an action of its own it says that the page is coming soon. */
+function SettingsTile(props: { icon: IconName; label: string; onPress?: () => void; danger?: boolean }) {
+  const tint = props.danger ? colors.error : colors.brand;
+  const onPress =
+    props.onPress ??
+    (() => showSnack({ message: `${props.label} - Coming soon`, tone: 'note', replace: true }));
+  return (
+    <Pressable
+      onPress={onPress}
+      style={({ pressed }) => [styles.tile, pressed && styles.pressed]}
+      accessibilityRole="button"
+      accessibilityLabel={props.label}
+    >
+      <MaterialIcons name={props.icon} size={22} color={tint} />
+      <Text style={[styles.label, props.danger && styles.dangerLabel]}>{props.label}</Text>
+      {props.danger ? null : <MaterialIcons name="chevron-right" size={22} color={colors.grey} />}
+    </Pressable>
+  );
+}
+
+function Divider() {
+  return <View style={styles.divider} />;
+}
+
+const styles = StyleSheet.create({
+  tile: { flexDirection: 'row', alignItems: 'center', gap: 14, paddingHorizontal: 16, minHeight: 54 },
+  pressed: { backgroundColor: '#F1F5F1' },
+  label: { flex: 1, fontSize: 15, color: colors.text, ...quicksand(600) },
+  dangerLabel: { color: colors.error, ...quicksand(700) },
+  divider: {
+    height: StyleSheet.hairlineWidth,
+    backgroundColor: colors.border,
+    marginLeft: 52,
+    marginRight: 16,
+  },
+  version: { textAlign: 'center', fontSize: 12, color: colors.grey, marginTop: 6, ...quicksand(500) },
+});
