@@ -24,6 +24,7 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { cleanErrorText } from '@/format/error-text';
+import { useAuthService } from '@/data/stores';
 import { errorText } from '@/models/app-exception';
 import { colors } from '@/theme/colors';
 import { quicksand } from '@/theme/fonts';
@@ -126,7 +127,8 @@ type AccountFieldProps<T extends FieldValues> = Omit<
 
 /** A field of an account form, bound to the form with its check. */
 export function AccountField<T extends FieldValues>(props: AccountFieldProps<T>) {
-  const { control, name, check, icon, onTextChange, start, ...input } = props;
+  const { control, name, check, icon, onTextChange, start, onFocus, ...input } = props;
+  const auth = useAuthService();
   return (
     <Controller
       control={control}
@@ -141,6 +143,11 @@ export function AccountField<T extends FieldValues>(props: AccountFieldProps<T>)
             onTextChange?.(text);
           }}
           onBlur={field.onBlur}
+          onFocus={(e) => {
+            // The backend client loads while the user types, not after the button is pressed.
+            auth.warmUp();
+            onFocus?.(e);
+          }}
           error={fieldState.error?.message}
           start={icon ? <MaterialIcons name={icon} size={20} color={colors.brand} /> : start}
         />
