@@ -20,9 +20,11 @@ function load(): Promise<typeof Pages> {
 if (maySessionBeSaved()) void load();
 
 /** A page that loads with the market's bundle; the page's own splash stays up until it is drawn. */
-function lazyPage<K extends keyof typeof Pages>(name: K): (typeof Pages)[K] {
+function lazyPage<K extends Exclude<keyof typeof Pages, 'inMarket'>>(name: K): (typeof Pages)[K] {
   const Lazy = lazy(() =>
-    load().then((m) => ({ default: m[name] as unknown as ComponentType<Record<string, unknown>> })),
+    load().then((m) => ({
+      default: m.inMarket(m[name] as unknown as ComponentType<Record<string, unknown>>),
+    })),
   );
   function Loaded(props: Record<string, unknown>) {
     return (
@@ -49,6 +51,7 @@ function Drawn(props: { children: ReactNode }) {
 
 export const CartScreen = lazyPage('CartScreen');
 export const ChatDetailScreen = lazyPage('ChatDetailScreen');
+export const EditListingPage = lazyPage('EditListingPage');
 export const EditListingScreen = lazyPage('EditListingScreen');
 export const InsightsScreen = lazyPage('InsightsScreen');
 export const ListingPage = lazyPage('ListingPage');

@@ -1,8 +1,7 @@
-import { Image } from 'expo-image';
 import { router } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { Image, Platform, StyleSheet, View } from 'react-native';
 import { colors } from '@/theme/colors';
 
 export const splashDelayMs = 2000;
@@ -27,7 +26,7 @@ export function SplashScreen() {
       <StatusBar style="light" />
       <Image
         source={splashPicture}
-        contentFit="fill"
+        resizeMode="stretch"
         style={StyleSheet.absoluteFill}
         accessibilityLabel="Tavoru Shambari"
       />
