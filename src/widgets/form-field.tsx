@@ -1,6 +1,5 @@
 import { forwardRef, type ReactNode } from 'react';
 import { StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
-import { HelperText } from 'react-native-paper';
 import { colors } from '@/theme/colors';
 import { quicksand } from '@/theme/fonts';
 
@@ -35,9 +34,9 @@ export const FormField = forwardRef<TextInput, FormFieldProps>(function FormFiel
         {end}
       </View>
       {error ? (
-        <HelperText type="error" style={styles.error} padding="none">
+        <Text style={styles.error} accessibilityLiveRegion="polite">
           {error}
-        </HelperText>
+        </Text>
       ) : null}
     </View>
   );
@@ -67,5 +66,5 @@ const styles = StyleSheet.create({
     outlineWidth: 0,
     ...quicksand(500),
   },
-  error: { color: colors.error, fontSize: 12, ...quicksand(600) },
+  error: { color: colors.error, fontSize: 12, paddingVertical: 4, ...quicksand(600) },
 });
