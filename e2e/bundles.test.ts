@@ -1,4 +1,4 @@
-import { existingAccount, signIn, withPhones } from './support';
+import { appUrl, existingAccount, signIn, withPhones } from './support';
 
 jest.setTimeout(120000);
 
@@ -16,4 +16,30 @@ test("the market's bundle, cut off twice on the way, still comes and the shell o
   await signIn(page, await existingAccount('buyer'));
   expect(refused).toBe(2);
   await page.getByTestId('home-screen').waitFor();
+});
+
+test("a visitor's login page comes without the backend client; a sign-in brings it, even cut off once", async () => {
+  const page = await phone();
+  const fetched: string[] = [];
+  page.on('request', (request) => fetched.push(new URL(request.url()).pathname));
+  let refused = 0;
+  await page.route(/\/make-client-[0-9a-f]+\.js$/, async (route) => {
+    if (refused < 1) {
+      refused += 1;
+      await route.abort('connectionreset');
+    } else await route.continue();
+  });
+  const account = await existingAccount('buyer');
+  await page.goto(appUrl());
+  await page.getByText('Welcome Back,').waitFor();
+  const scripts = () => fetched.filter((p) => /\/(make-client|market-pages)-[0-9a-f]+\.js$/.test(p));
+  expect(scripts()).toEqual([]);
+
+  await signIn(page, account);
+  expect(refused).toBe(1);
+
+  // A reload with the kept session goes straight to the shell.
+  await page.reload();
+  await page.getByTestId('main-nav').waitFor();
+  await expect(page.getByText('Welcome Back,').count()).resolves.toBe(0);
 });

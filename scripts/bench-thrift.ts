@@ -240,7 +240,10 @@ async function main() {
           byKind(first),
         );
         if (throttled) {
-          // The same visitor comes back: only the page, API answers and new pictures.
+          // The same visitor comes back, once the first visit has settled (its faces arrive while the
+          // user types): only the page, API answers and new pictures.
+          await page.evaluate(() => document.fonts.ready.then(() => undefined));
+          await page.waitForTimeout(2000);
           wire.reset();
           await page.reload({ waitUntil: 'commit' });
           await field(page, 'Email Address').waitFor();

@@ -34,7 +34,9 @@ type Encoding =
    * Palette PNG (up to 256 colours, no dithering): tries each quantiser quality in turn, best first.
    * The drawings use flat colour fields, which a palette keeps exactly; smooth gradients would band.
    */
-  | { format: 'png'; qualities: number[] };
+  | { format: 'png'; qualities: number[] }
+  /** Lossy WebP, for the web only: tries each quality in turn, best first. */
+  | { format: 'webp'; qualities: number[]; maxBytes: number };
 
 interface Picture {
   /** Drawing in scripts/images/, without .svg. */
@@ -56,6 +58,14 @@ const pictures: Picture[] = [
     file: 'tavoru_splash.png',
     width: 780,
     encoding: palette,
+  },
+  // The web's splash (index.html draws it before the app has run): it is most of a visitor's first
+  // download, and every browser the app runs in reads WebP.
+  {
+    drawing: 'tavoru_splash',
+    file: 'tavoru_splash.webp',
+    width: 780,
+    encoding: { format: 'webp', qualities: [64, 60, 56], maxBytes: 26_000 },
   },
   { drawing: 'placeholder', file: 'placeholder.jpg', width: 720, encoding: jpeg },
   { drawing: 'ke_flag', file: 'ke_flag.png', width: 300, encoding: palette },
@@ -80,6 +90,15 @@ function render(picture: Picture): Buffer {
 
 async function encode(picture: Picture, png: Buffer): Promise<{ data: Buffer; setting: string }> {
   const { encoding } = picture;
+  if (encoding.format === 'webp') {
+    let smallest = Infinity;
+    for (const quality of encoding.qualities) {
+      const data = await sharp(png).webp({ quality, effort: 6, smartSubsample: true }).toBuffer();
+      if (data.length <= encoding.maxBytes) return { data, setting: `webp quality ${quality}` };
+      smallest = Math.min(smallest, data.length);
+    }
+    throw new Error(`${picture.file}: still ${smallest} bytes at the lowest setting; simplify the drawing`);
+  }
   const attempts =
     encoding.format === 'jpeg'
       ? encoding.qualities.map((quality) => ({

@@ -21,10 +21,9 @@ describe('the static server of an export', () => {
         '</body></html>',
     );
     fs.writeFileSync(path.join(dir, '_expo', 'static', 'js', 'entry-1a2b.js'), script);
-    fs.writeFileSync(
-      path.join(dir, 'assets', 'assets', 'images', 'tavoru_splash.0f3e.png'),
-      Buffer.alloc(300, 7),
-    );
+    // Phones' splash is the PNG; the web's is the WebP.
+    for (const name of ['tavoru_splash.0f3e.png', 'tavoru_splash.9c1d.webp'])
+      fs.writeFileSync(path.join(dir, 'assets', 'assets', 'images', name), Buffer.alloc(300, 7));
     finishExport(dir);
     server = await serveStatic(dir, 0);
   });
@@ -83,7 +82,7 @@ describe('the static server of an export', () => {
   test('the page is never cached, and its boot splash names the exported splash picture', async () => {
     const res = await get('/some/route', 'br');
     expect(res.headers.get('cache-control')).toBe('no-cache');
-    expect(await res.text()).toContain('<img src="/assets/assets/images/tavoru_splash.0f3e.png" />');
+    expect(await res.text()).toContain('<img src="/assets/assets/images/tavoru_splash.9c1d.webp" />');
   });
 
   test.each([['/favicon.ico'], ['/_expo/static/js/entry-0000.js']])(
@@ -95,10 +94,13 @@ describe('the static server of an export', () => {
     },
   );
 
-  test('pictures are sent as they are', async () => {
-    const res = await get('/assets/assets/images/tavoru_splash.0f3e.png', 'br, gzip');
+  test.each([
+    ['tavoru_splash.0f3e.png', 'image/png'],
+    ['tavoru_splash.9c1d.webp', 'image/webp'],
+  ])('pictures are sent as they are: %s', async (name, type) => {
+    const res = await get(`/assets/assets/images/${name}`, 'br, gzip');
     expect(res.headers.get('content-encoding')).toBeNull();
-    expect(res.headers.get('content-type')).toBe('image/png');
+    expect(res.headers.get('content-type')).toBe(type);
     expect(Buffer.from(await res.arrayBuffer())).toEqual(Buffer.alloc(300, 7));
   });
 });

@@ -14,6 +14,7 @@ const types: Record<string, string> = {
   '.jpg': 'image/jpeg',
   '.jpeg': 'image/jpeg',
   '.gif': 'image/gif',
+  '.webp': 'image/webp',
   '.svg': 'image/svg+xml',
   '.ico': 'image/x-icon',
   '.ttf': 'font/ttf',
@@ -71,7 +72,7 @@ export function precompressExport(root: string): { files: number; bytes: number;
  */
 export function finishExport(root: string): ReturnType<typeof precompressExport> {
   const index = path.join(root, 'index.html');
-  const splash = findFile(path.join(root, 'assets'), /^tavoru_splash\.[0-9a-f]+\.png$/);
+  const splash = findFile(path.join(root, 'assets'), /^tavoru_splash\.[0-9a-f]+\.webp$/);
   if (splash && fs.existsSync(index)) {
     const address = '/' + path.relative(root, splash).split(path.sep).map(encodeURIComponent).join('/');
     fs.writeFileSync(index, fs.readFileSync(index, 'utf8').replace('%BOOT_SPLASH%', address));

@@ -2,7 +2,8 @@ import { useEffect, useState } from 'react';
 import { buildSettings } from '@/config/build-settings';
 import { debugLog } from '@/config/debug-log';
 import { loadEnv } from '@/config/env';
-import { getSupabase } from '@/data/client';
+import { loadSupabase } from '@/data/client';
+import { maySessionBeSaved } from '@/data/saved-session';
 import { initFirebaseApp } from '@/platform/firebase';
 import { FCMService } from '@/services/fcm-service';
 import { loadQuicksand } from '@/theme/fonts';
@@ -26,7 +27,8 @@ export const startUpSteps: StartUpStep[] = [
     },
     timeoutMs: 5000,
   },
-  { name: 'backend client', run: () => getSupabase(), timeoutMs: 3000 },
+  // Without a kept session (a visitor on the web) the client waits for the first form used.
+  { name: 'backend client', run: () => (maySessionBeSaved() ? loadSupabase() : undefined), timeoutMs: 3000 },
   // Needs a network for the token: without one start-up goes on, and the app runs without push.
   { name: 'push set-up', run: () => FCMService.init(), timeoutMs: 8000 },
 ];

@@ -1,4 +1,3 @@
-import { isAuthApiError } from '@supabase/supabase-js';
 import { errorText } from '@/models/app-exception';
 import { waitText } from '@/format/wait-text';
 
@@ -24,8 +23,19 @@ export function fetchNotingWaits(inner: () => typeof fetch = () => fetch): typeo
  */
 export function authFailureText(error: unknown, now = Date.now()): string {
   const text = errorText(error);
-  if (!isAuthApiError(error) || error.status !== 429) return text;
+  if (!isAuthApiRefusal(error) || error.status !== 429) return text;
   const left = lastWait ? lastWait.seconds - (now - lastWait.at) / 1000 : undefined;
   const wait = left !== undefined && left > 0 ? waitText(left) : 'a few minutes';
   return `${text.replace(/[.!]$/, '')}. Please wait ${wait} and try again.`;
+}
+
+// supabase-js's own isAuthApiError, without importing the library: the login page is drawn before it
+// has loaded on the web.
+function isAuthApiRefusal(error: unknown): error is { status: number } {
+  return (
+    typeof error === 'object' &&
+    error !== null &&
+    '__isAuthError' in error &&
+    (error as { name?: unknown }).name === 'AuthApiError'
+  );
 }

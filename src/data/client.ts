@@ -1,46 +1,36 @@
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import type { SupabaseClient } from '@supabase/supabase-js';
 import { AppState, Platform, type AppStateStatus } from 'react-native';
 import { loadEnv } from '@/config/env';
-import { debugLog } from '@/config/debug-log';
+import { loadClientFactory, loadedClientFactory } from './client-factory';
 import { emitReconnectHint } from './reconnect-hints';
-import { sessionStorage } from './session-storage';
-import { fetchNotingWaits } from './auth-refusal';
-
-// An address that never resolves (the reserved .invalid domain): with the keys missing from the `.env`
-// asset the app still gets its client, and each backend operation fails later where it is used.
-const unreachableUrl = 'https://backend.invalid';
 
 let client: SupabaseClient | undefined;
 
-function makeClient(url: string, anonKey: string): SupabaseClient {
-  const options = {
-    auth: {
-      storage: sessionStorage,
-      persistSession: true,
-      autoRefreshToken: true,
-      detectSessionInUrl: false,
-    },
-    global: { fetch: fetchNotingWaits() },
-  };
-  try {
-    return createClient(url, anonKey, options);
-  } catch (e) {
-    debugLog(`Backend client not created from the .env keys: ${e instanceof Error ? e.message : String(e)}`);
-    return createClient(unreachableUrl, anonKey || 'missing-key', options);
-  }
-}
-
 /**
  * The one backend client of the run, created at its first use from the `.env` asset. It restores the
- * session kept on the device and refreshes it by itself while the app is in the foreground.
+ * session kept on the device and refreshes it by itself while the app is in the foreground. On the web
+ * its library loads on demand: callers before `loadSupabase` has finished get an error.
  */
 export function getSupabase(): SupabaseClient {
   if (!client) {
+    const make = loadedClientFactory();
+    if (!make) throw new Error('The backend client is still loading');
     const env = loadEnv();
-    client = makeClient(env.SUPABASE_URL, env.SUPABASE_ANON_KEY);
+    client = make(env.SUPABASE_URL, env.SUPABASE_ANON_KEY);
     followAppState(client);
   }
   return client;
+}
+
+/** The client if its library is here already (always on a phone). */
+export function supabaseIfLoaded(): SupabaseClient | undefined {
+  return loadedClientFactory() ? getSupabase() : undefined;
+}
+
+/** The client, once its library is here. */
+export async function loadSupabase(): Promise<SupabaseClient> {
+  await loadClientFactory();
+  return getSupabase();
 }
 
 // Browsers pause the refresh themselves when the tab is hidden; on a phone it follows the app's state.

@@ -2,15 +2,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useRouter } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
-import { useState, type ReactNode, type Ref } from 'react';
-import {
-  Controller,
-  useForm,
-  type Control,
-  type DefaultValues,
-  type FieldPath,
-  type FieldValues,
-} from 'react-hook-form';
+import { useEffect, useState, useSyncExternalStore, type ReactNode, type Ref } from 'react';
 import {
   Keyboard,
   Pressable,
@@ -25,6 +17,7 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { cleanErrorText } from '@/format/error-text';
 import { authFailureText } from '@/data/auth-refusal';
+import { useAuthService } from '@/data/stores';
 import { colors } from '@/theme/colors';
 import { quicksand } from '@/theme/fonts';
 import { FormField, type FormFieldProps } from '@/widgets/form-field';
@@ -32,6 +25,7 @@ import { showSnack } from '@/widgets/snack-bar';
 import { useIsMounted } from '@/widgets/use-is-mounted';
 import { useOneAtATime } from '@/widgets/use-one-at-a-time';
 import type { Check } from './account-checks';
+import { AccountFormControl, type FormValues } from './account-form';
 
 type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
 
@@ -47,20 +41,18 @@ export function showError(text: string) {
  * The form of an account page and its one submit: checks run when the button is pressed, never while
  * typing; a success opens the shell in place of the page, a failure is told in red.
  */
-export function useAccountForm<T extends FieldValues>(
-  defaultValues: DefaultValues<T>,
+export function useAccountForm<T extends FormValues<T>>(
+  defaultValues: T,
   send: (values: T) => Promise<unknown>,
 ) {
   const router = useRouter();
   const mounted = useIsMounted();
   const [loading, setLoading] = useState(false);
-  const { control, handleSubmit } = useForm<T>({
-    defaultValues,
-    mode: 'onSubmit',
-    reValidateMode: 'onSubmit',
-  });
+  const [control] = useState(() => new AccountFormControl(defaultValues));
 
-  const checkedSubmit = handleSubmit(async (values) => {
+  const checkedSubmit = async () => {
+    const values = control.check();
+    if (!values) return;
     Keyboard.dismiss();
     setLoading(true);
     try {
@@ -73,7 +65,7 @@ export function useAccountForm<T extends FieldValues>(
     } finally {
       if (mounted.current) setLoading(false);
     }
-  });
+  };
   const submit = useOneAtATime(checkedSubmit);
 
   return { control, loading, submit };
@@ -110,12 +102,9 @@ export function AccountPage(props: {
   );
 }
 
-type AccountFieldProps<T extends FieldValues> = Omit<
-  FormFieldProps,
-  'value' | 'onChangeText' | 'onBlur' | 'error'
-> & {
-  control: Control<T>;
-  name: FieldPath<T>;
+type AccountFieldProps<T extends FormValues<T>> = Omit<FormFieldProps, 'value' | 'onChangeText' | 'error'> & {
+  control: AccountFormControl<T>;
+  name: keyof T;
   check: Check;
   /** The green icon at the field's start, in place of `start`. */
   icon?: IconName;
@@ -125,35 +114,36 @@ type AccountFieldProps<T extends FieldValues> = Omit<
 };
 
 /** A field of an account form, bound to the form with its check. */
-export function AccountField<T extends FieldValues>(props: AccountFieldProps<T>) {
-  const { control, name, check, icon, onTextChange, start, ...input } = props;
+export function AccountField<T extends FormValues<T>>(props: AccountFieldProps<T>) {
+  const { control, name, check, icon, onTextChange, start, onFocus, ...input } = props;
+  const auth = useAuthService();
+  const value = useSyncExternalStore(control.subscribe, () => control.value(name));
+  const error = useSyncExternalStore(control.subscribe, () => control.error(name));
+  useEffect(() => control.register(name, check), [control, name, check]);
   return (
-    <Controller
-      control={control}
-      name={name}
-      rules={{ validate: (text: string) => check(text) }}
-      render={({ field, fieldState }) => (
-        <FormField
-          {...input}
-          value={field.value}
-          onChangeText={(text) => {
-            field.onChange(text);
-            onTextChange?.(text);
-          }}
-          onBlur={field.onBlur}
-          error={fieldState.error?.message}
-          start={icon ? <MaterialIcons name={icon} size={20} color={colors.brand} /> : start}
-        />
-      )}
+    <FormField
+      {...input}
+      value={value}
+      onChangeText={(text) => {
+        control.setValue(name, text);
+        onTextChange?.(text);
+      }}
+      onFocus={(e) => {
+        // The backend client loads while the user types, not after the button is pressed.
+        auth.warmUp();
+        onFocus?.(e);
+      }}
+      error={error}
+      start={icon ? <MaterialIcons name={icon} size={20} color={colors.brand} /> : start}
     />
   );
 }
 
 /** The props of a field whose label and start are its own. */
-export type NamedFieldProps<T extends FieldValues> = Omit<AccountFieldProps<T>, 'label' | 'icon' | 'start'>;
+export type NamedFieldProps<T extends FormValues<T>> = Omit<AccountFieldProps<T>, 'label' | 'icon' | 'start'>;
 
 /** "Email Address" with the example address as its hint. */
-export function EmailField<T extends FieldValues>(props: NamedFieldProps<T>) {
+export function EmailField<T extends FormValues<T>>(props: NamedFieldProps<T>) {
   return (
     <AccountField
       label="Email Address"
@@ -169,7 +159,7 @@ export function EmailField<T extends FieldValues>(props: NamedFieldProps<T>) {
 }
 
 /** "Password", hidden until the eye at its end is pressed. */
-export function PasswordField<T extends FieldValues>(props: NamedFieldProps<T>) {
+export function PasswordField<T extends FormValues<T>>(props: NamedFieldProps<T>) {
   const [hidden, setHidden] = useState(true);
   return (
     <AccountField

@@ -2,6 +2,7 @@
 export {
   CartScreen,
   ChatDetailScreen,
+  EditListingPage,
   EditListingScreen,
   InsightsScreen,
   ListingPage,

@@ -1,39 +1,30 @@
 import { lazy, Suspense, useEffect, type ComponentType, type ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { loadSupabase } from '@/data/client';
+import { maySessionBeSaved } from '@/data/saved-session';
 import { hideBootSplash } from '@/platform/boot-splash';
+import { retryLoad } from '@/platform/retry-load';
 import { colors } from '@/theme/colors';
 import type * as Pages from './market-pages';
 
 // One bundle for all of them: a visitor's splash, login and sign-up pages never wait for the market.
-// A dropped connection is tried again, ever more slowly (at most every 10 s), until the bundle comes:
-// the page keeps its spinner meanwhile instead of an error.
+// Its pages use the backend client, so that comes alongside. A dropped connection is tried again, ever
+// more slowly, until the bundle comes: the page keeps its spinner meanwhile instead of an error.
 let loading: Promise<typeof Pages> | undefined;
 function load(): Promise<typeof Pages> {
-  loading ??= retry(() => import('./market-pages'), 1000);
+  loading ??= Promise.all([retryLoad(() => import('./market-pages')), loadSupabase()]).then(([m]) => m);
   return loading;
 }
 
-function retry<T>(attempt: () => Promise<T>, delayMs: number): Promise<T> {
-  return attempt().catch(
-    () =>
-      new Promise<T>((resolve) => {
-        setTimeout(() => resolve(retry(attempt, Math.min(delayMs * 2, 10_000))), delayMs);
-      }),
-  );
-}
-
 // A browser that keeps a session opens on the shell: its bundle comes alongside start-up, not after it.
-// (supabase-js keeps the session under "sb-<project>-auth-token".)
-try {
-  if (Object.keys(globalThis.localStorage ?? {}).some((key) => /^sb-.+-auth-token$/.test(key))) void load();
-} catch {
-  // No storage (private mode, a sandbox): the bundle comes when first drawn.
-}
+if (maySessionBeSaved()) void load();
 
 /** A page that loads with the market's bundle; the page's own splash stays up until it is drawn. */
-function lazyPage<K extends keyof typeof Pages>(name: K): (typeof Pages)[K] {
+function lazyPage<K extends Exclude<keyof typeof Pages, 'inMarket'>>(name: K): (typeof Pages)[K] {
   const Lazy = lazy(() =>
-    load().then((m) => ({ default: m[name] as unknown as ComponentType<Record<string, unknown>> })),
+    load().then((m) => ({
+      default: m.inMarket(m[name] as unknown as ComponentType<Record<string, unknown>>),
+    })),
   );
   function Loaded(props: Record<string, unknown>) {
     return (
@@ -60,6 +51,7 @@ function Drawn(props: { children: ReactNode }) {
 
 export const CartScreen = lazyPage('CartScreen');
 export const ChatDetailScreen = lazyPage('ChatDetailScreen');
+export const EditListingPage = lazyPage('EditListingPage');
 export const EditListingScreen = lazyPage('EditListingScreen');
 export const InsightsScreen = lazyPage('InsightsScreen');
 export const ListingPage = lazyPage('ListingPage');

@@ -1,25 +1,13 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { useState, type ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { CartProvider } from '@/data/cart-provider';
 import { StoresProvider } from '@/data/stores';
+import { PaperRoot } from './paper-root';
+import { QueryRoot } from './query-root';
 import { AuthService } from '@/services/auth-service';
 import { GestureRoot } from '@/widgets/gesture-root';
-import { appTheme } from '@/theme/theme';
 import { SnackHost } from '@/widgets/snack-bar';
-
-const paperSettings = {
-  icon: (props: { name: string; color?: string; size: number }) => (
-    <MaterialCommunityIcons
-      name={props.name as React.ComponentProps<typeof MaterialCommunityIcons>['name']}
-      color={props.color}
-      size={props.size}
-    />
-  ),
-};
 
 /**
  * The root view: holds the two shared stores for the whole run, the theme and the snack bar host, around
@@ -28,19 +16,17 @@ const paperSettings = {
 export function MyApp(props: { children: ReactNode }) {
   const [auth] = useState(() => new AuthService());
   const [cart] = useState(() => new CartProvider());
-  // Reads are made afresh whenever a view mounts; identical reads in flight are shared.
-  const [queryClient] = useState(() => new QueryClient({ defaultOptions: { queries: { staleTime: 0 } } }));
   return (
     <GestureRoot style={styles.root}>
       <SafeAreaProvider>
-        <PaperProvider theme={appTheme} settings={paperSettings}>
-          <QueryClientProvider client={queryClient}>
+        <PaperRoot>
+          <QueryRoot>
             <StoresProvider auth={auth} cart={cart}>
               {props.children}
               <SnackHost />
             </StoresProvider>
-          </QueryClientProvider>
-        </PaperProvider>
+          </QueryRoot>
+        </PaperRoot>
       </SafeAreaProvider>
     </GestureRoot>
   );

@@ -1,8 +1,8 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { Image } from 'expo-image';
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
-import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
+// React Native's own Image: the first screen is drawn without expo-image's bundle.
+import { Animated, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useAuthService } from '@/data/stores';
 import { passwordStrength } from '@/format/password-strength';
 import type { Role } from '@/services/auth-service';
@@ -167,7 +167,7 @@ function CountryPrefix() {
         <Image
           source={require('../../assets/images/ke_flag.png')}
           style={styles.flag}
-          contentFit="contain"
+          resizeMode="contain"
           onError={() => setFlagFailed(true)}
           accessibilityLabel="Kenya"
         />

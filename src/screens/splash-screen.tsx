@@ -1,11 +1,16 @@
-import { Image } from 'expo-image';
 import { router } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Image, Platform, StyleSheet, View } from 'react-native';
 import { colors } from '@/theme/colors';
 
 export const splashDelayMs = 2000;
+
+// The web's is the same picture as the splash that index.html draws (WebP, half the bytes), so it comes once.
+const splashPicture =
+  Platform.OS === 'web'
+    ? require('../../assets/images/tavoru_splash.webp')
+    : require('../../assets/images/tavoru_splash.png');
 
 /** The brand page a visitor without a session sees first; after 2 s the login page takes its place. */
 export function SplashScreen() {
@@ -20,8 +25,8 @@ export function SplashScreen() {
     <View style={styles.page} testID="splash-screen">
       <StatusBar style="light" />
       <Image
-        source={require('../../assets/images/tavoru_splash.png')}
-        contentFit="fill"
+        source={splashPicture}
+        resizeMode="stretch"
         style={StyleSheet.absoluteFill}
         accessibilityLabel="Tavoru Shambari"
       />

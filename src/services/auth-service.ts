@@ -1,6 +1,7 @@
 import type { SupabaseClient, User } from '@supabase/supabase-js';
+import { maySessionBeSaved } from '@/data/saved-session';
 import { DateTime } from '@/format/date-time';
-import { sharedClient } from './shared-client';
+import { loadSharedClient, sharedClientIfLoaded } from './shared-client';
 
 export type { User } from '@supabase/supabase-js';
 
@@ -22,16 +23,40 @@ export class AuthService {
   /** The latest session event's user; undefined until the client announced the restored session. */
   private latest: { user: User | null } | undefined;
   private version = 0;
-  private readonly client: SupabaseClient;
+  private client: Promise<SupabaseClient> | undefined;
 
-  /** Without a client it uses the app's shared one. */
+  /**
+   * Without a client it uses the app's shared one. Where that one is still to load (the web), a browser
+   * that keeps no session is told "no user" at once, and the client loads with the first form used.
+   */
   constructor(client?: SupabaseClient) {
-    this.client = client ?? sharedClient();
-    this.client.auth.onAuthStateChange((_event, session) => {
+    const now = client ?? sharedClientIfLoaded();
+    if (now) this.follow(now);
+    else if (maySessionBeSaved()) void this.ready();
+    else this.latest = { user: null };
+  }
+
+  /** The client, loading it first if need be. */
+  private ready(): Promise<SupabaseClient> {
+    this.client ??= loadSharedClient().then((c) => {
+      this.follow(c);
+      return c;
+    });
+    return this.client;
+  }
+
+  private follow(client: SupabaseClient) {
+    this.client = Promise.resolve(client);
+    client.auth.onAuthStateChange((_event, session) => {
       this.latest = { user: session?.user ?? null };
       const user = this.latest.user;
       this.streamListeners.forEach((l) => l(user));
     });
+  }
+
+  /** Starts loading the client ahead of a form's submit. */
+  warmUp(): void {
+    void this.ready().catch(() => undefined);
   }
 
   /** Change notifications: once after each successful login, signUp and signOut. */
@@ -63,11 +88,12 @@ export class AuthService {
   }
 
   async login(email: string, password: string): Promise<User | null> {
-    const { data, error } = await this.client.auth.signInWithPassword({ email: email.trim(), password });
+    const client = await this.ready();
+    const { data, error } = await client.auth.signInWithPassword({ email: email.trim(), password });
     if (error) throw error;
     const user = data.user ?? null;
     if (user) {
-      const { error: updateError } = await this.client
+      const { error: updateError } = await client
         .from('users')
         .update({ last_sign_in_at: DateTime.now().toIsoString() })
         .eq('id', user.id);
@@ -84,7 +110,9 @@ export class AuthService {
     phone: string,
     role: string,
   ): Promise<User | null> {
-    const { data, error } = await this.client.auth.signUp({
+    const { data, error } = await (
+      await this.ready()
+    ).auth.signUp({
       email: email.trim(),
       password,
       options: { data: { full_name: fullName.trim(), phone: phone.trim(), role: role.trim() } },
@@ -95,7 +123,7 @@ export class AuthService {
   }
 
   async signOut(): Promise<void> {
-    const { error } = await this.client.auth.signOut();
+    const { error } = await (await this.ready()).auth.signOut();
     if (error) throw error;
     this.notify();
   }

@@ -4,7 +4,7 @@ import { liveTable, type LiveStream, type Row } from '@/data/live-table';
 import { errorText } from '@/models/app-exception';
 import { getRoomId, senderName } from '@/models/chat-room';
 import { NotificationService } from './notification-service';
-import { sharedClient } from './shared-client';
+import { loadSharedClient, sharedClient } from './shared-client';
 
 /** The first message of every conversation started from a listing. */
 export const greeting = 'Hello, is this still available?';
@@ -29,10 +29,13 @@ export interface OutgoingMessage {
 /** Conversations: the `chat_rooms` and `chat_messages` tables as live lists, and their writes. */
 export class ChatService {
   private readonly clientSource: () => SupabaseClient;
+  // On the web the shared client's library may still be on its way when a kept message is sent.
+  private readonly clientLoaded: () => Promise<unknown>;
 
   /** Without a client it uses the app's shared one, taken at the first operation. */
   constructor(client?: SupabaseClient) {
     this.clientSource = client ? () => client : sharedClient;
+    this.clientLoaded = client ? () => Promise.resolve() : loadSharedClient;
   }
 
   /**
@@ -157,6 +160,7 @@ export class ChatService {
    * log: the message itself is sent.
    */
   async writeMessage(message: OutgoingMessage): Promise<void> {
+    await this.clientLoaded();
     const client = this.clientSource();
     const room = await client.from('chat_rooms').upsert({
       id: message.roomId,

@@ -1,6 +1,6 @@
 // The bundler needs each font named in a require().
 /* eslint-disable @typescript-eslint/no-require-imports */
-import * as Font from 'expo-font';
+import { Asset } from 'expo-asset';
 
 /** The web's Quicksand faces: Latin subsets in woff2 (`npm run fonts`), by family name. */
 export const quicksandFaces = {
@@ -11,14 +11,20 @@ export const quicksandFaces = {
 };
 
 /**
- * In a browser the faces come over the network: the first paint does not wait for them. Text shows in
- * the system font and turns to Quicksand as each face arrives.
+ * In a browser the faces come over the network, and only those a page draws: each is declared with
+ * @font-face and the browser fetches a face when text first uses it. The first paint does not wait:
+ * text shows in the system font and turns to Quicksand as its face arrives.
  */
 export function loadQuicksand(): void {
-  const faces = Object.fromEntries(
-    Object.entries(quicksandFaces).map(([family, uri]) => [family, { uri, display: Font.FontDisplay.SWAP }]),
+  if (typeof document === 'undefined' || document.getElementById('quicksand-faces')) return;
+  const rules = Object.entries(quicksandFaces).map(
+    ([family, file]) =>
+      `@font-face{font-family:"${family}";src:url("${Asset.fromModule(file).uri}") format("woff2");font-display:swap}`,
   );
-  Font.loadAsync(faces).catch(() => undefined);
+  const style = document.createElement('style');
+  style.id = 'quicksand-faces';
+  style.textContent = rules.join('\n');
+  document.head.appendChild(style);
 }
 
 /** What the browser draws until a face has arrived. */

@@ -1,6 +1,5 @@
 import { forwardRef, type ReactNode } from 'react';
 import { StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
-import { HelperText } from 'react-native-paper';
 import { colors } from '@/theme/colors';
 import { quicksand } from '@/theme/fonts';
 import { noFocusOutline, useFieldFocus } from './use-field-focus';
@@ -39,9 +38,9 @@ export const FormField = forwardRef<TextInput, FormFieldProps>(function FormFiel
         {end}
       </View>
       {error ? (
-        <HelperText type="error" style={styles.error} padding="none">
+        <Text style={styles.error} accessibilityLiveRegion="polite">
           {error}
-        </HelperText>
+        </Text>
       ) : null}
     </View>
   );
@@ -71,5 +70,5 @@ const styles = StyleSheet.create({
     ...noFocusOutline,
     ...quicksand(500),
   },
-  error: { color: colors.error, fontSize: 12, ...quicksand(600) },
+  error: { color: colors.error, fontSize: 12, paddingVertical: 4, ...quicksand(600) },
 });

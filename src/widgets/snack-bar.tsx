@@ -1,7 +1,16 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useSyncExternalStore } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
-import { Snackbar } from 'react-native-paper';
+import { useEffect, useEffectEvent, useState, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  Animated,
+  Easing,
+  Platform,
+  StyleSheet,
+  Text,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { colors } from '@/theme/colors';
 import { quicksand } from '@/theme/fonts';
 
@@ -111,14 +120,11 @@ export function SnackHost() {
   if (!current) return null;
   return (
     <View pointerEvents="box-none" style={[StyleSheet.absoluteFill, { bottom: bottomOffset }]}>
-      <Snackbar
+      <SnackBar
         key={current.id}
-        visible
-        duration={current.durationMs}
+        durationMs={current.durationMs}
         onDismiss={() => snackQueue.dismiss(current.id)}
-        style={[styles.bar, { backgroundColor: toneColors[current.tone] }]}
-        wrapperStyle={styles.wrapper}
-        testID="snack-bar"
+        style={{ backgroundColor: toneColors[current.tone] }}
       >
         <View style={styles.content}>
           {current.icon && current.iconBoxed ? (
@@ -132,14 +138,71 @@ export function SnackHost() {
             {current.message}
           </Text>
         </View>
-      </Snackbar>
+      </SnackBar>
+    </View>
+  );
+}
+
+// A bar of our own rather than the UI kit's: the login page shows it, and the kit stays out of the web's
+// first download. It fades in over 200 ms, then stays for its time.
+const useNativeDriver = Platform.OS !== 'web';
+
+function SnackBar(props: {
+  durationMs: number;
+  onDismiss: () => void;
+  style: StyleProp<ViewStyle>;
+  children: ReactNode;
+}) {
+  const { durationMs, onDismiss } = props;
+  const { bottom, left, right } = useSafeAreaInsets();
+  const [opacity] = useState(() => new Animated.Value(0));
+  const [scale] = useState(() => opacity.interpolate({ inputRange: [0, 1], outputRange: [0.9, 1] }));
+  const dismiss = useEffectEvent(onDismiss);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    Animated.timing(opacity, {
+      toValue: 1,
+      duration: 200,
+      easing: Easing.out(Easing.ease),
+      useNativeDriver,
+    }).start(({ finished }) => {
+      if (finished) timer = setTimeout(() => dismiss(), durationMs);
+    });
+    return () => clearTimeout(timer);
+  }, [opacity, durationMs]);
+  return (
+    <View
+      pointerEvents="box-none"
+      style={[styles.wrapper, { paddingBottom: bottom, paddingHorizontal: Math.max(left, right) }]}
+    >
+      <Animated.View
+        pointerEvents="box-none"
+        accessibilityLiveRegion="polite"
+        testID="snack-bar"
+        style={[styles.bar, props.style, { opacity, transform: [{ scale }] }]}
+      >
+        <View style={styles.barContent}>{props.children}</View>
+      </Animated.View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   wrapper: { position: 'absolute', left: 0, right: 0, bottom: 0 },
-  bar: { borderRadius: 12, marginHorizontal: 12, marginBottom: 12 },
+  bar: {
+    flexDirection: 'row',
+    minHeight: 48,
+    margin: 8,
+    borderRadius: 12,
+    marginHorizontal: 12,
+    marginBottom: 12,
+    elevation: 2,
+    shadowColor: '#000',
+    shadowOffset: { width: 0, height: 1 },
+    shadowOpacity: 0.2,
+    shadowRadius: 3,
+  },
+  barContent: { flex: 1, marginHorizontal: 16, marginVertical: 14 },
   content: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   iconBox: {
     width: 26,
