@@ -178,7 +178,8 @@ test('a seller manages their profile and listings, then logs out for the next us
   await expect(page.getByTestId('cart-badge').count()).resolves.toBe(0);
   await tab(page, 'Profile').click();
   await page.getByTestId('profile-name').getByText('Baraka Mwangi', { exact: true }).waitFor();
-  await expect(page.getByText('Achieng Wekesa').count()).resolves.toBe(0);
+  // (Achieng's remaining listing may show on Home with her name: listings are public.)
+  await expect(page.getByTestId('profile-screen').getByText('Achieng Wekesa').count()).resolves.toBe(0);
   await expect(page.getByTestId('avatar-photo').count()).resolves.toBe(0);
   await page.getByTestId('inner-tab-listings').click();
   await page.getByText('No listings yet', { exact: true }).waitFor();
