@@ -26,7 +26,14 @@ import { formatBubbleTime } from '@/format/chat-time';
 import { errorText } from '@/models/app-exception';
 import { getRoomId } from '@/models/chat-room';
 import { openDialler } from '@/platform/dialler';
-import { chatOutbox, sendFailureText, withPending } from '@/services/chat-outbox';
+import {
+  chatOutbox,
+  keptUntilSeen,
+  sameMessages,
+  sendFailureText,
+  withPending,
+  type QueuedMessage,
+} from '@/services/chat-outbox';
 import { ChatService } from '@/services/chat-service';
 import { colors } from '@/theme/colors';
 import { quicksand } from '@/theme/fonts';
@@ -81,7 +88,11 @@ function Conversation(props: ChatDetailScreenProps & { userId: string }) {
 
   const messages = useStream(() => new ChatService().getMessages(roomId), [roomId]);
   // Messages typed and not stored yet are drawn among the stored ones until they arrive.
-  const pending = useOutbox(roomId);
+  const queued = useOutbox(roomId);
+  // Kept from the last drawing: a message just stored stays until the stream brings it back.
+  const [drawn, setDrawn] = useState<QueuedMessage[]>([]);
+  const pending = keptUntilSeen(drawn, queued, messages.data ?? []);
+  if (!sameMessages(pending, drawn)) setDrawn(pending);
   const rows = useMemo(() => withPending(messages.data ?? [], pending), [messages.data, pending]);
   useEffect(
     () =>

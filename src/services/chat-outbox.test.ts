@@ -4,7 +4,7 @@ import type { TestUser } from '../../backend/test/harness';
 import { RestartableTestBackend } from '../../backend/test/restartable-backend';
 import { DeviceCache, memoryStore } from '@/data/device-cache';
 import { getRoomId } from '@/models/chat-room';
-import { ChatOutbox, withPending, type QueuedMessage } from './chat-outbox';
+import { ChatOutbox, keptUntilSeen, withPending, type QueuedMessage } from './chat-outbox';
 import { ChatService } from './chat-service';
 
 (globalThis as { WebSocket?: unknown }).WebSocket ??= WebSocket;
@@ -195,5 +195,29 @@ describe('withPending', () => {
   ])('%s', (_name, stored, pending, ids) => {
     const rows = stored.map((id) => ({ id, text: id }));
     expect(withPending(rows, pending).map((r) => r.id)).toEqual(ids);
+  });
+
+  // A message the outbox has just stored stays drawn until the room's stream brings it back.
+  test.each<[string, QueuedMessage[], QueuedMessage[], string[], string[]]>([
+    ['stored, not back yet: kept, unmarked', [queued('p1', 'sending')], [], [], ['p1:sent']],
+    ['back through the stream: dropped', [queued('p1', 'sent')], [], ['p1'], []],
+    [
+      'still queued: as the outbox says',
+      [queued('p1', 'sending')],
+      [queued('p1', 'waiting')],
+      [],
+      ['p1:waiting'],
+    ],
+    ['refused ones go with the queue', [queued('p1', 'failed')], [], [], []],
+    [
+      'kept ones before the queue',
+      [queued('p1', 'sending'), queued('p2', 'waiting')],
+      [queued('p2', 'sending')],
+      [],
+      ['p1:sent', 'p2:sending'],
+    ],
+  ])('%s', (_name, drawn, pending, stored, shown) => {
+    const rows = stored.map((id) => ({ id, text: id }));
+    expect(keptUntilSeen(drawn, pending, rows).map((m) => `${m.id}:${m.state}`)).toEqual(shown);
   });
 });

@@ -5,8 +5,11 @@ import { onCacheCleared } from '@/data/session-cache';
 import { errorText } from '@/models/app-exception';
 import { ChatService, type OutgoingMessage } from './chat-service';
 
-/** `sending` now; `waiting` for the connection to come back; `failed`: refused, sent again on a tap. */
-export type OutboxState = 'sending' | 'waiting' | 'failed';
+/**
+ * `sending` now; `waiting` for the connection to come back; `failed`: refused, sent again on a tap;
+ * `sent`: stored, drawn until the room's stream brings it (never in the queue itself).
+ */
+export type OutboxState = 'sending' | 'waiting' | 'failed' | 'sent';
 
 export interface QueuedMessage extends OutgoingMessage {
   id: string;
@@ -215,6 +218,29 @@ export const chatOutbox = new ChatOutbox();
 onCacheCleared(() => chatOutbox.reset());
 
 /** A room's stored messages with its pending ones among them, newest first; a stored one wins. */
+/**
+ * What a conversation draws besides its stored rows: the outbox's messages, and those it has just
+ * stored that the room's stream has not brought back yet (unmarked: they are sent), so a message never
+ * leaves the screen between the two.
+ */
+export function keptUntilSeen(
+  drawn: QueuedMessage[],
+  pending: QueuedMessage[],
+  rows: Record<string, unknown>[],
+): QueuedMessage[] {
+  const queued = new Set(pending.map((m) => m.id));
+  const stored = new Set(rows.map((r) => String(r.id)));
+  const sent = drawn
+    .filter((m) => !queued.has(m.id) && !stored.has(m.id) && m.state !== 'failed')
+    .map((m) => ({ ...m, state: 'sent' as const }));
+  return sent.length === 0 ? pending : [...sent, ...pending];
+}
+
+/** Whether two drawings of the outbox show the same messages in the same states. */
+export function sameMessages(a: QueuedMessage[], b: QueuedMessage[]): boolean {
+  return a.length === b.length && a.every((m, i) => m.id === b[i].id && m.state === b[i].state);
+}
+
 export function withPending(
   rows: Record<string, unknown>[],
   pending: QueuedMessage[],
