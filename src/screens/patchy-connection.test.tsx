@@ -155,7 +155,7 @@ describe('the Profile and Notifications with the backend stopped and started aga
       },
       open: async () => {
         renderBrowse('/notifications');
-        return until(() => screen.getByTestId('notifications-screen'));
+        await until(() => screen.getByTestId('notifications-screen'));
       },
     },
     {
@@ -171,35 +171,39 @@ describe('the Profile and Notifications with the backend stopped and started aga
         renderBrowse('/main');
         await profileTab();
         fireEvent.press(screen.getByTestId('inner-tab-listings'));
-        return until(() => screen.getByTestId('my-listings-tab'));
+        await until(() => screen.getByTestId('my-listings-tab'));
       },
     },
   ];
 
   test.each(feeds)('$name keeps its rows with the offline line through a drop', async (feed) => {
     await feed.seed();
-    const page = await feed.open();
-    await until(() => expect(within(page).getAllByText(feed.text).length).toBeGreaterThan(0));
-    expect(within(page).queryByText(offlineLineText)).toBeNull();
+    await feed.open();
+    // Found afresh at each look: the page may be drawn again meanwhile.
+    const page = () => screen.getByTestId(feed.page);
+    await until(() => expect(within(page()).getAllByText(feed.text).length).toBeGreaterThan(0));
+    expect(within(page()).queryByText(offlineLineText)).toBeNull();
 
     await backend.stop();
-    await until(() => expect(within(page).getByText(offlineLineText)).toBeOnTheScreen(), 40000);
-    expect(within(page).getAllByText(feed.text).length).toBeGreaterThan(0);
-    expect(within(page).queryByText(feed.failure)).toBeNull();
+    await until(() => expect(within(page()).getByText(offlineLineText)).toBeOnTheScreen(), 40000);
+    expect(within(page()).getAllByText(feed.text).length).toBeGreaterThan(0);
+    expect(within(page()).queryByText(feed.failure)).toBeNull();
 
     await backend.start();
-    await until(() => expect(within(page).queryByText(offlineLineText)).toBeNull(), 40000);
-    expect(within(page).getAllByText(feed.text).length).toBeGreaterThan(0);
+    await until(() => expect(within(page()).queryByText(offlineLineText)).toBeNull(), 40000);
+    expect(within(page()).getAllByText(feed.text).length).toBeGreaterThan(0);
   });
 
   test.each(feeds)('$name that never delivered shows its error, then its rows by itself', async (feed) => {
     await feed.seed();
     await backend.stop();
-    const page = await feed.open();
-    await until(() => expect(within(page).getByText(feed.failure)).toBeOnTheScreen(), 40000);
+    await feed.open();
+    // Found afresh at each look: the page may be drawn again meanwhile.
+    const page = () => screen.getByTestId(feed.page);
+    await until(() => expect(within(page()).getByText(feed.failure)).toBeOnTheScreen(), 40000);
 
     await backend.start();
-    await until(() => expect(within(page).getAllByText(feed.text).length).toBeGreaterThan(0), 40000);
-    expect(within(page).queryByText(feed.failure)).toBeNull();
+    await until(() => expect(within(page()).getAllByText(feed.text).length).toBeGreaterThan(0), 40000);
+    expect(within(page()).queryByText(feed.failure)).toBeNull();
   });
 });
