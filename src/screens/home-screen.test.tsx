@@ -1,4 +1,4 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
+import { deviceCache } from '@/data/device-cache';
 import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 import { WeatherData, WeatherService } from '@/services/weather-service';
 import {
@@ -98,7 +98,7 @@ describe('HomeScreen', () => {
     const realFetch = globalThis.fetch;
     let down = true;
     // Nothing kept on the device from the tests before: the feed has never been seen.
-    await AsyncStorage.clear();
+    await deviceCache.clear();
     // The listings read fails as a lost connection would; every other request goes through.
     const fetchSpy = jest.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
       const url = String(input instanceof Request ? input.url : input);

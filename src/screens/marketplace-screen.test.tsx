@@ -1,4 +1,4 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
+import { deviceCache } from '@/data/device-cache';
 import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 import {
   appCart,
@@ -117,7 +117,7 @@ describe('MarketplaceScreen', () => {
 
   test('a failed load shows "Unable to connect"; choosing a category loads again', async () => {
     // Nothing kept on the device from the tests before: the list has never been seen.
-    await AsyncStorage.clear();
+    await deviceCache.clear();
     // The server fails every read of the listings until the test lets it recover.
     const realFetch = globalThis.fetch;
     const failing = jest.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {

@@ -1,5 +1,5 @@
 // The screens that show live lists, with their backend really stopped and started again.
-import AsyncStorage from '@react-native-async-storage/async-storage';
+import { deviceCache } from '@/data/device-cache';
 import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 import { getRoomId } from '@/models/chat-room';
 import {
@@ -72,7 +72,7 @@ describe('with the backend stopped and started again', () => {
 
   test('a feed whose first read failed comes back by itself, with nothing tapped', async () => {
     await listings(seller, [{ product_name: 'Terere' }]);
-    await act(() => AsyncStorage.clear());
+    await act(() => deviceCache.clear());
     await backend.stop();
     renderBrowse('/main');
     await until(() => expect(screen.getByText('Unable to load listings')).toBeOnTheScreen(), 40000);
