@@ -13,8 +13,14 @@ import {
   withRestartableBackend,
   type Person,
 } from '@/test-support/browse';
+import { pickImage } from '@/platform/image-picker';
+import { fakePicture } from '@/test-support/listings';
 import { offlineLineText } from '@/widgets/offline-line';
 import { snackQueue } from '@/widgets/snack-bar';
+
+// The gallery is a device feature: a picture is handed in.
+jest.mock('@/platform/image-picker', () => ({ pickImage: jest.fn() }));
+const picker = jest.mocked(pickImage);
 
 const backend = withRestartableBackend('patchy');
 
@@ -139,6 +145,28 @@ describe('the Profile and Notifications with the backend stopped and started aga
     await backend.start();
     await until(() => expect(within(page).queryByText(offlineLineText)).toBeNull(), 40000);
     expect(within(page).getAllByText('Amina Wanjiru').length).toBeGreaterThan(0);
+  });
+
+  test('a re-read of the own profile that fails keeps the last values, then reads again by itself', async () => {
+    const { error } = await buyer.client.from('users').update({ name: 'Amina Wanjiru' }).eq('id', buyer.id);
+    expect(error).toBeNull();
+    renderBrowse('/main');
+    await profileTab();
+    const page = () => screen.getByTestId('profile-screen');
+    await until(() => expect(within(page()).getAllByText('Amina Wanjiru').length).toBeGreaterThan(0));
+
+    await backend.stop();
+    // A photo that cannot be read: the dashboard is drawn again, and its row cannot be read now.
+    const broken = fakePicture('broken.jpeg');
+    broken.readBytes.mockRejectedValue(new Error('disk read failed'));
+    picker.mockResolvedValueOnce(broken);
+    fireEvent.press(screen.getByTestId('camera-button'));
+    await until(() => expect(within(page()).getByText(offlineLineText)).toBeOnTheScreen(), 40000);
+    expect(within(page()).getAllByText('Amina Wanjiru').length).toBeGreaterThan(0);
+
+    await backend.start();
+    await until(() => expect(within(page()).queryByText(offlineLineText)).toBeNull(), 40000);
+    expect(within(page()).getAllByText('Amina Wanjiru').length).toBeGreaterThan(0);
   });
 
   const feeds = [
