@@ -1,6 +1,6 @@
 import { deviceCache } from '@/data/device-cache';
 import { act, fireEvent, screen, within } from 'expo-router/testing-library';
-import { WeatherService } from '@/services/weather-service';
+import { WeatherData, WeatherService } from '@/services/weather-service';
 import {
   appCart,
   listings,
@@ -329,17 +329,40 @@ describe('HomeScreen', () => {
     }
   });
 
-  test('the weather is asked once while the tab lives, whatever else happens on it', async () => {
-    const fetchWeather = jest.spyOn(WeatherService.prototype, 'fetchWeather');
+  test('the weather, once answered, is asked once while the tab lives, whatever else happens on it', async () => {
+    // Answered: a failed read would be tried again.
+    const fetchWeather = jest
+      .spyOn(WeatherService.prototype, 'fetchWeather')
+      .mockResolvedValue(WeatherData.fromJson({ current_weather: { weathercode: 0, temperature: 24 } }));
     try {
       await openHome();
+      await until(() => expect(screen.getByText('24.0°C - Clear sky')).toBeOnTheScreen());
       fireEvent.press(homeChip('Livestock'));
       fireEvent.press(screen.getByRole('tab', { name: 'Chats' }));
       fireEvent.press(screen.getByRole('tab', { name: 'Home' }));
       fireEvent.press(homeChip('All'));
-      // The card shows the outcome (here usually the failure: the forecast service is out of reach).
-      expect(await until(() => screen.getByTestId('advisory-card'))).toBeOnTheScreen();
+      await act(() => new Promise((r) => setTimeout(r, 1500)));
+      expect(screen.getByText('24.0°C - Clear sky')).toBeOnTheScreen();
       expect(fetchWeather).toHaveBeenCalledTimes(1);
+    } finally {
+      fetchWeather.mockRestore();
+    }
+  });
+
+  test('a failed weather read is tried again by itself and its answer replaces "Weather unavailable"', async () => {
+    const fetchWeather = jest
+      .spyOn(WeatherService.prototype, 'fetchWeather')
+      .mockRejectedValueOnce(new TypeError('Network request failed'))
+      .mockRejectedValueOnce(new TypeError('Network request failed'))
+      .mockResolvedValue(WeatherData.fromJson({ current_weather: { weathercode: 61, temperature: 18 } }));
+    try {
+      await openHome();
+      const card = await until(() => screen.getByTestId('advisory-card'));
+      await until(() => expect(within(card).getByText('Weather unavailable')).toBeOnTheScreen());
+      // 1 s, then 2 s (with jitter) later.
+      await until(() => expect(screen.getByText('18.0°C - Rain showers')).toBeOnTheScreen(), 8000);
+      expect(screen.queryByText('Weather unavailable')).toBeNull();
+      expect(fetchWeather).toHaveBeenCalledTimes(3);
     } finally {
       fetchWeather.mockRestore();
     }

@@ -1,11 +1,13 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { FlashList } from '@shopify/flash-list';
 import { Image } from 'expo-image';
-import { useRouter } from 'expo-router';
+import { useIsFocused, useRouter } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, Animated, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
+import { backoffDelay } from '@/data/backoff';
 import { LiveStream } from '@/data/live-table';
+import { onReconnectHint } from '@/data/reconnect-hints';
 import { useAuthServiceSubscribed, useCartStore, useCartValue } from '@/data/stores';
 import { useStream, type StreamState } from '@/data/use-stream';
 import { homeBadgeText } from '@/format/count-badge';
@@ -22,6 +24,7 @@ import { OfflineLine } from '@/widgets/offline-line';
 import { packagedImage } from '@/widgets/packaged-images';
 import { PostCard } from '@/widgets/post-card';
 import { showSnack } from '@/widgets/snack-bar';
+import { useIsMounted } from '@/widgets/use-is-mounted';
 import { useToggle } from '@/widgets/use-toggle';
 import { cartHref, insightsHref, marketplaceHref, notificationsHref } from './hrefs';
 
@@ -121,19 +124,45 @@ export function HomeScreen() {
   );
 }
 
-/** Starts the weather request when the tab starts; it is not repeated while the tab lives. */
+/**
+ * Starts the weather request when the tab starts. Once answered it is not repeated while the tab lives;
+ * a failed read is tried again with backoff (and at once when the connection seems back) while the tab
+ * is shown, and at once when it is shown again.
+ */
 function useWeatherOnce(): WeatherOutcome {
+  const focused = useIsFocused();
   const [outcome, setOutcome] = useState<WeatherOutcome>({ state: 'loading' });
+  const mounted = useIsMounted();
+  const answered = outcome.state === 'done';
   useEffect(() => {
+    if (answered || !focused) return;
     let live = true;
-    new WeatherService().fetchWeather().then(
-      (weather) => live && setOutcome({ state: 'done', weather }),
-      () => live && setOutcome({ state: 'failed' }),
-    );
+    let running = false;
+    let attempt = 0;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const read = () => {
+      if (running || !live) return;
+      clearTimeout(timer);
+      running = true;
+      new WeatherService().fetchWeather().then(
+        // An answer that comes after the tab was left is kept all the same.
+        (weather) => mounted.current && setOutcome({ state: 'done', weather }),
+        () => {
+          running = false;
+          if (!live) return;
+          setOutcome((o) => (o.state === 'done' ? o : { state: 'failed' }));
+          timer = setTimeout(read, backoffDelay(attempt++));
+        },
+      );
+    };
+    read();
+    const stopHints = onReconnectHint(read);
     return () => {
       live = false;
+      clearTimeout(timer);
+      stopHints();
     };
-  }, []);
+  }, [answered, focused, mounted]);
   return outcome;
 }
 

@@ -11,6 +11,7 @@ import { notificationItem, notificationLook, type NotificationItem } from '@/mod
 import { NotificationService } from '@/services/notification-service';
 import { colors } from '@/theme/colors';
 import { quicksand } from '@/theme/fonts';
+import { OfflineLine } from '@/widgets/offline-line';
 import { showSnack } from '@/widgets/snack-bar';
 import { SwipeAwayRow } from '@/widgets/swipe-away-row';
 import { useGoBack } from '@/widgets/use-go-back';
@@ -76,13 +77,17 @@ function Body(props: { rows: ReturnType<typeof useStream<Row[]>>; now: Date }) {
   if (rows.state === 'waiting' || rows.data.length === 0) return <Empty />;
   const items = rows.data.map((row) => notificationItem(row, now));
   return (
-    <FlatList
-      data={items}
-      keyExtractor={(item) => item.id}
-      contentContainerStyle={styles.list}
-      ItemSeparatorComponent={Gap}
-      renderItem={({ item }) => <Item item={item} now={now} />}
-    />
+    <>
+      {/* A dropped feed keeps the last list on screen, with word that it may be out of date. */}
+      <OfflineLine visible={rows.stale} />
+      <FlatList
+        data={items}
+        keyExtractor={(item) => item.id}
+        contentContainerStyle={styles.list}
+        ItemSeparatorComponent={Gap}
+        renderItem={({ item }) => <Item item={item} now={now} />}
+      />
+    </>
   );
 }
 

@@ -1,6 +1,6 @@
 // The screens that show live lists, with their backend really stopped and started again.
 import { deviceCache } from '@/data/device-cache';
-import { act, fireEvent, screen } from 'expo-router/testing-library';
+import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 import { getRoomId } from '@/models/chat-room';
 import {
   listings,
@@ -13,7 +13,14 @@ import {
   withRestartableBackend,
   type Person,
 } from '@/test-support/browse';
+import { pickImage } from '@/platform/image-picker';
+import { fakePicture } from '@/test-support/listings';
+import { offlineLineText } from '@/widgets/offline-line';
 import { snackQueue } from '@/widgets/snack-bar';
+
+// The gallery is a device feature: a picture is handed in.
+jest.mock('@/platform/image-picker', () => ({ pickImage: jest.fn() }));
+const picker = jest.mocked(pickImage);
 
 const backend = withRestartableBackend('patchy');
 
@@ -112,5 +119,119 @@ describe('with the backend stopped and started again', () => {
     const { data, error } = await seller.client.from('chat_messages').select('text').eq('room_id', roomId);
     expect(error).toBeNull();
     expect(data).toEqual([{ text: 'Do you still have sukuma?' }]);
+  });
+});
+
+const profileTab = async () => {
+  fireEvent.press(await screen.findByRole('tab', { name: 'Profile' }));
+  return until(() => screen.getByTestId('profile-screen'));
+};
+
+describe('the Profile and Notifications with the backend stopped and started again', () => {
+  test('a start without a connection shows the own profile kept on the device, then the live row', async () => {
+    const { error } = await buyer.client.from('users').update({ name: 'Amina Wanjiru' }).eq('id', buyer.id);
+    expect(error).toBeNull();
+    renderBrowse('/main');
+    await profileTab();
+    await until(() => expect(screen.getAllByText('Amina Wanjiru').length).toBeGreaterThan(0));
+
+    await backend.stop();
+    renderBrowse('/main');
+    const page = await profileTab();
+    // The row's own name, not the session's "Amina Buyer": it came from the device.
+    await until(() => expect(within(page).getAllByText('Amina Wanjiru').length).toBeGreaterThan(0));
+    await until(() => expect(within(page).getByText(offlineLineText)).toBeOnTheScreen());
+
+    await backend.start();
+    await until(() => expect(within(page).queryByText(offlineLineText)).toBeNull(), 40000);
+    expect(within(page).getAllByText('Amina Wanjiru').length).toBeGreaterThan(0);
+  });
+
+  test('a re-read of the own profile that fails keeps the last values, then reads again by itself', async () => {
+    const { error } = await buyer.client.from('users').update({ name: 'Amina Wanjiru' }).eq('id', buyer.id);
+    expect(error).toBeNull();
+    renderBrowse('/main');
+    await profileTab();
+    const page = () => screen.getByTestId('profile-screen');
+    await until(() => expect(within(page()).getAllByText('Amina Wanjiru').length).toBeGreaterThan(0));
+
+    await backend.stop();
+    // A photo that cannot be read: the dashboard is drawn again, and its row cannot be read now.
+    const broken = fakePicture('broken.jpeg');
+    broken.readBytes.mockRejectedValue(new Error('disk read failed'));
+    picker.mockResolvedValueOnce(broken);
+    fireEvent.press(screen.getByTestId('camera-button'));
+    await until(() => expect(within(page()).getByText(offlineLineText)).toBeOnTheScreen(), 40000);
+    expect(within(page()).getAllByText('Amina Wanjiru').length).toBeGreaterThan(0);
+
+    await backend.start();
+    await until(() => expect(within(page()).queryByText(offlineLineText)).toBeNull(), 40000);
+    expect(within(page()).getAllByText('Amina Wanjiru').length).toBeGreaterThan(0);
+  });
+
+  const feeds = [
+    {
+      name: 'the Notifications page',
+      page: 'notifications-screen',
+      text: 'Your maize has a buyer',
+      failure: /^Error loading notifications: /,
+      seed: async () => {
+        const { error } = await buyer.client
+          .from('notifications')
+          .insert({ user_id: buyer.id, title: 'Your maize has a buyer', body: 'B', type: 'message' });
+        if (error) throw error;
+      },
+      open: async () => {
+        renderBrowse('/notifications');
+        await until(() => screen.getByTestId('notifications-screen'));
+      },
+    },
+    {
+      name: "the Profile's My Listings",
+      page: 'my-listings-tab',
+      text: 'Sukuma wiki',
+      failure: /^Error loading listings$/,
+      seed: async () => {
+        await signInApp(seller);
+        await listings(seller, [{ product_name: 'Sukuma wiki' }]);
+      },
+      open: async () => {
+        renderBrowse('/main');
+        await profileTab();
+        fireEvent.press(screen.getByTestId('inner-tab-listings'));
+        await until(() => screen.getByTestId('my-listings-tab'));
+      },
+    },
+  ];
+
+  test.each(feeds)('$name keeps its rows with the offline line through a drop', async (feed) => {
+    await feed.seed();
+    await feed.open();
+    // Found afresh at each look: the page may be drawn again meanwhile.
+    const page = () => screen.getByTestId(feed.page);
+    await until(() => expect(within(page()).getAllByText(feed.text).length).toBeGreaterThan(0));
+    expect(within(page()).queryByText(offlineLineText)).toBeNull();
+
+    await backend.stop();
+    await until(() => expect(within(page()).getByText(offlineLineText)).toBeOnTheScreen(), 40000);
+    expect(within(page()).getAllByText(feed.text).length).toBeGreaterThan(0);
+    expect(within(page()).queryByText(feed.failure)).toBeNull();
+
+    await backend.start();
+    await until(() => expect(within(page()).queryByText(offlineLineText)).toBeNull(), 40000);
+    expect(within(page()).getAllByText(feed.text).length).toBeGreaterThan(0);
+  });
+
+  test.each(feeds)('$name that never delivered shows its error, then its rows by itself', async (feed) => {
+    await feed.seed();
+    await backend.stop();
+    await feed.open();
+    // Found afresh at each look: the page may be drawn again meanwhile.
+    const page = () => screen.getByTestId(feed.page);
+    await until(() => expect(within(page()).getByText(feed.failure)).toBeOnTheScreen(), 40000);
+
+    await backend.start();
+    await until(() => expect(within(page()).getAllByText(feed.text).length).toBeGreaterThan(0), 40000);
+    expect(within(page()).queryByText(feed.failure)).toBeNull();
   });
 });

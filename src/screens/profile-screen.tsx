@@ -13,6 +13,7 @@ import { SupabaseStorageService } from '@/services/supabase-storage-service';
 import { UsersService } from '@/services/users-service';
 import { colors } from '@/theme/colors';
 import { ConfirmDialog } from '@/widgets/confirm-dialog';
+import { OfflineLine } from '@/widgets/offline-line';
 import { showSnack, snackQueue, type SnackTone } from '@/widgets/snack-bar';
 import { useIsMounted } from '@/widgets/use-is-mounted';
 import { openEditListing } from './edit-listing-screen';
@@ -150,7 +151,7 @@ export function ProfileScreen() {
     }
   };
 
-  if (!user || profile.isPending) {
+  if (!user || profile.pending) {
     return (
       <View style={styles.loading} testID="profile-loading">
         <ActivityIndicator size="large" color={colors.brand} />
@@ -158,7 +159,7 @@ export function ProfileScreen() {
     );
   }
 
-  const values = profileValues(profile.data ?? null, user);
+  const values = profileValues(profile.row ?? null, user);
   const openEditProfile = () => setOverlay({ kind: 'edit-profile', name: values.name, phone: values.phone });
   const hidden = (key: InnerTab) => (tab === key ? null : styles.hidden);
 
@@ -172,6 +173,8 @@ export function ProfileScreen() {
           useNativeDriver: false,
         })}
       >
+        {/* Shown from the last good read (or the device) while the row cannot be read afresh. */}
+        <OfflineLine visible={profile.stale} />
         <View style={hidden('activity')}>
           <ActivityTab userId={values.userId} isSeller={values.isSeller} />
         </View>

@@ -1,6 +1,9 @@
 import { useQuery } from '@tanstack/react-query';
+import { useEffect, useState } from 'react';
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { isTransient } from '@/data/backoff';
 import { getSupabase } from '@/data/client';
+import { deviceCache } from '@/data/device-cache';
 import type { UserRow } from '@/models/user-row';
 import { readRetry } from './retry';
 
@@ -38,17 +41,76 @@ export function useUserQuery(id: string, options: { enabled?: boolean } = {}) {
   });
 }
 
+/** Where the signed-in user's own row is kept on the device, for a start without a connection. */
+export const profileCacheKey = (id: string) => `profile:${id}`;
+
+/** How long a read may take before what is shown meanwhile is said to be the last update. */
+const SLOW_READ_MS = 2500;
+
+/** The dashboard's row: `pending` while there is nothing to draw, `stale` while it is not a fresh read. */
+export interface ProfileRead {
+  row: UserRow | null | undefined;
+  pending: boolean;
+  stale: boolean;
+}
+
 /**
  * The signed-in user's own row for their dashboard. Each generation (each redraw after a profile change)
- * is a read of its own: the dashboard waits for it rather than showing the row from before the change.
+ * is a read of its own: the dashboard waits for it rather than showing the row from before the change,
+ * unless the read fails or is slow, when the last good row stays (marked stale) while it is tried
+ * again with backoff. Before the first read answers, the row kept on the device is shown at once.
  */
-export function useProfileQuery(id: string, generation: number) {
-  return useQuery({
+export function useProfileQuery(id: string, generation: number): ProfileRead {
+  const query = useQuery({
     queryKey: userKeys.profile(id, generation),
-    queryFn: () => fetchUserRow(id),
+    queryFn: async () => {
+      const row = await fetchUserRow(id);
+      void deviceCache.write(profileCacheKey(id), row);
+      return row;
+    },
     enabled: id !== '',
     staleTime: 0,
     gcTime: 0,
-    retry: false,
+    ...readRetry,
   });
+  // The last good row read on this mount, and the one kept on the device from an earlier run.
+  const [fresh, setFresh] = useState<{ id: string; row: UserRow | null }>();
+  const [kept, setKept] = useState<{ id: string; row: UserRow | null }>();
+  const [slowKey, setSlowKey] = useState<string>();
+
+  useEffect(() => {
+    if (id === '') return;
+    let live = true;
+    void deviceCache.read<UserRow | null>(profileCacheKey(id)).then((row) => {
+      if (live && row !== undefined) setKept({ id, row });
+    });
+    return () => {
+      live = false;
+    };
+  }, [id]);
+
+  // Kept as soon as it is drawn, so that a re-read failing later still has it.
+  if (query.isSuccess && (fresh?.id !== id || fresh.row !== query.data)) setFresh({ id, row: query.data });
+
+  const readKey = `${id}:${generation}`;
+  useEffect(() => {
+    const timer = setTimeout(() => setSlowKey(readKey), SLOW_READ_MS);
+    return () => clearTimeout(timer);
+  }, [readKey]);
+  const slow = slowKey === readKey;
+
+  if (query.isSuccess) return { row: query.data, pending: false, stale: false };
+  const troubled = slow || query.failureCount > 0 || query.isError;
+  const last = fresh?.id === id ? fresh : undefined;
+  if (last)
+    return troubled
+      ? { row: last.row, pending: false, stale: true }
+      : { row: undefined, pending: true, stale: false };
+  if (kept?.id === id) return { row: kept.row, pending: false, stale: troubled };
+  // Nothing to show but the session's own details: after a failure or a slow moment, those.
+  if (query.failureCount > 0 || query.isError) {
+    const lost = !query.isError || isTransient(query.error);
+    return { row: null, pending: false, stale: lost };
+  }
+  return { row: undefined, pending: true, stale: false };
 }
