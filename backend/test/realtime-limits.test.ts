@@ -3,6 +3,7 @@ import type { Socket } from 'node:net';
 import type { RealtimeChannel, RealtimePostgresChangesPayload, SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import type { Queryable } from '../src/db/database';
+import { openRoom } from './chat-rows';
 import { startTestBackend, type TestBackend, type TestUser } from './harness';
 
 // What one subscriber can cost the others, and what it can learn from its filters.
@@ -14,23 +15,6 @@ let seller: TestUser;
 let buyer: TestUser;
 let partner: TestUser;
 let snoop: TestUser;
-
-function roomId(a: string, b: string) {
-  return [a, b].sort().join('_');
-}
-
-async function openRoom(a: TestUser, b: TestUser): Promise<string> {
-  const id = roomId(a.id, b.id);
-  const { error } = await a.client.from('chat_rooms').upsert({
-    id,
-    participants: [a.id, b.id],
-    last_message: 'Hello',
-    last_message_time: new Date().toISOString(),
-    last_message_sender_name: 'x',
-  });
-  if (error) throw error;
-  return id;
-}
 
 async function send(from: TestUser, room: string, text: string) {
   const { error } = await from.client

@@ -12,6 +12,7 @@ import { signJwt } from '../src/auth/keys';
 import { attachCaptureTriggers } from '../src/realtime/catalog';
 import { FilterError, parseFilter } from '../src/realtime/filters';
 import { attachRealtime } from '../src/realtime/socket';
+import { openRoom, roomId } from './chat-rows';
 import { startTestBackend, type TestBackend, type TestUser } from './harness';
 
 // Live streams through supabase-js channels against the real schema and access rules. A row that must
@@ -44,10 +45,6 @@ afterAll(async () => {
 
 const wsUrl = () => `${tb.url.replace(/^http/, 'ws')}/realtime/v1/websocket`;
 
-function roomId(a: string, b: string) {
-  return [a, b].sort().join('_');
-}
-
 let clock = Date.UTC(2025, 2, 1, 9, 15, 27, 123);
 function localIso() {
   clock += 61_000;
@@ -73,19 +70,6 @@ async function createPost(user: TestUser, productName: string): Promise<Row> {
     .single();
   if (error) throw error;
   return data;
-}
-
-async function openRoom(a: TestUser, b: TestUser): Promise<string> {
-  const id = roomId(a.id, b.id);
-  const { error } = await a.client.from('chat_rooms').upsert({
-    id,
-    participants: [a.id, b.id],
-    last_message: 'Hello, is this still available?',
-    last_message_time: new Date().toISOString(),
-    last_message_sender_name: 'Someone',
-  });
-  if (error) throw error;
-  return id;
 }
 
 async function sendMessage(from: TestUser, room: string, text: string) {
