@@ -13,6 +13,7 @@ import { attachCaptureTriggers } from '../src/realtime/catalog';
 import { FilterError, parseFilter } from '../src/realtime/filters';
 import { attachRealtime } from '../src/realtime/socket';
 import { openRoom, roomId } from './chat-rows';
+import { RawSocket } from './raw-socket';
 import { startTestBackend, type TestBackend, type TestUser } from './harness';
 
 // Live streams through supabase-js channels against the real schema and access rules. A row that must
@@ -710,48 +711,6 @@ describe('access tokens', () => {
     );
   });
 });
-
-/** A raw socket speaking serializer 2.0.0, for what supabase-js would hide. */
-class RawSocket {
-  readonly frames: unknown[][] = [];
-  private ref = 0;
-
-  private constructor(readonly ws: WebSocket) {
-    ws.on('message', (data) => this.frames.push(JSON.parse(String(data))));
-  }
-
-  static open(url: string): Promise<RawSocket> {
-    return new Promise((resolve, reject) => {
-      const ws = new WebSocket(url);
-      ws.once('open', () => resolve(new RawSocket(ws)));
-      ws.once('error', reject);
-    });
-  }
-
-  send(topic: string, event: string, payload: unknown, joinRef: string | null = null): string {
-    const ref = String(++this.ref);
-    this.ws.send(JSON.stringify([joinRef, ref, topic, event, payload]));
-    return ref;
-  }
-
-  async reply(ref: string, timeoutMs = 5000): Promise<{ status: string; response: Row }> {
-    const started = Date.now();
-    for (;;) {
-      const f = this.frames.find((m) => m[1] === ref && m[3] === 'phx_reply');
-      if (f) return f[4] as { status: string; response: Row };
-      if (Date.now() - started > timeoutMs) throw new Error(`no reply to ${ref}`);
-      await new Promise((r) => setTimeout(r, 20));
-    }
-  }
-
-  async heartbeat() {
-    return this.reply(this.send('phoenix', 'heartbeat', {}));
-  }
-
-  close() {
-    this.ws.close();
-  }
-}
 
 describe('the socket', () => {
   test('removing a channel stops its deliveries at the server', async () => {
