@@ -8,6 +8,7 @@ import net from 'node:net';
 import { chromium } from 'playwright-core';
 import WebSocket from 'ws';
 import { findChromium } from '../e2e/chromium';
+import { signUpAccount, stopAll, type Stops } from './bench-browser';
 import { serveWebApp, startPooledBackend, type BackendAddress } from './web-stack';
 
 (globalThis as { WebSocket?: unknown }).WebSocket ??= WebSocket;
@@ -20,15 +21,8 @@ async function account(backend: BackendAddress, role: 'buyer' | 'seller', name: 
   const client = createClient(backend.url, backend.anonKey, {
     auth: { persistSession: false, autoRefreshToken: false },
   });
-  const email = `a11y-${role}-${Date.now().toString(36)}@example.test`;
-  const password = 'secret-pass-1';
-  const { data, error } = await client.auth.signUp({
-    email,
-    password,
-    options: { data: { full_name: name, phone: '+254700000000', role } },
-  });
-  if (error || !data.user) throw error ?? new Error('no user');
-  return { id: data.user.id, email, password, client };
+  const { id, email, password } = await signUpAccount(client, 'a11y', name, role);
+  return { id, email, password, client };
 }
 
 async function listingsFor(backend: BackendAddress) {
@@ -105,7 +99,7 @@ function freePort(): Promise<number> {
 
 async function main() {
   const backend = await startPooledBackend('bench-a11y');
-  const stops: (() => Promise<unknown>)[] = [() => backend.stop()];
+  const stops: Stops = [() => backend.stop()];
   try {
     await listingsFor(backend);
     const buyer = await account(backend, 'buyer', 'Amani Mutai');
@@ -140,7 +134,7 @@ async function main() {
     const home = await score(homeUrl, port, 'Home (signed in)');
     if (home < TARGET || visitor < TARGET) process.exitCode = 1;
   } finally {
-    for (const stop of stops) await stop().catch(() => undefined);
+    await stopAll(stops);
   }
 }
 

@@ -8,8 +8,8 @@
 // bounds over every description, and inserts of the most rows one request may carry. It reports the
 // ordinary requests' latency in both phases, the hostile requests' own times, and how long a sign-in
 // takes while the longest allowed query runs. It stops by itself after a fixed time per phase.
-import { fork, type ChildProcess } from 'node:child_process';
 import { performance } from 'node:perf_hooks';
+import { forkBackendChild, serveBackendChild } from './backend-child';
 
 const PHASE_MS = Number(process.env.BENCH_PHASE_MS ?? 15_000);
 const ORDINARY_LOOPS = 6;
@@ -25,43 +25,17 @@ interface ServerInfo {
 
 // ---- the backend, in a child process -------------------------------------------------------------
 
-async function serveChild() {
-  const { startBackend } = await import('../backend/src/server');
-  const backend = await startBackend({
-    host: '127.0.0.1',
-    port: 0,
-    dataDir: ':memory:',
-    logRequests: false,
-    seed: false,
-    authRateLimitPerAddress: 10_000,
-    authRateLimitPerClient: 10_000,
-  });
-  const { config } = backend.context;
-  const info: ServerInfo = {
+function serveChild() {
+  return serveBackendChild({}, (backend): ServerInfo => ({
     url: backend.url,
     anonKey: backend.anonKey,
-    maxPatternLength: config.maxPatternLength,
-    maxRowsPerInsert: config.maxRowsPerInsert,
-  };
-  process.send?.(info);
-  const stop = async () => {
-    await backend.close();
-    process.exit(0);
-  };
-  process.on('disconnect', stop);
-  process.on('SIGTERM', stop);
+    maxPatternLength: backend.context.config.maxPatternLength,
+    maxRowsPerInsert: backend.context.config.maxRowsPerInsert,
+  }));
 }
 
-function startServer(): Promise<{ child: ChildProcess; info: ServerInfo }> {
-  const child = fork(__filename, ['--serve'], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('The backend did not start within 60 s')), 60_000);
-    child.once('message', (info) => {
-      clearTimeout(timer);
-      resolve({ child, info: info as ServerInfo });
-    });
-    child.once('exit', (code) => reject(new Error(`The backend stopped at start (exit ${code})`)));
-  });
+function startServer() {
+  return forkBackendChild<ServerInfo>(__filename);
 }
 
 // ---- requests ----------------------------------------------------------------------------------------

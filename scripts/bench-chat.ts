@@ -7,9 +7,9 @@ import path from 'node:path';
 import { createClient } from '@supabase/supabase-js';
 import type { Page } from 'playwright-core';
 import WebSocket from 'ws';
-import { findChromium } from '../e2e/chromium';
 import { getRoomId } from '../src/models/chat-room';
-import { serveWebApp, startPooledBackend } from './web-stack';
+import { launchWebApp, signUpAccount, stopAll, type Stops } from './bench-browser';
+import { startPooledBackend, type BackendAddress } from './web-stack';
 
 (globalThis as { WebSocket?: unknown }).WebSocket ??= WebSocket;
 
@@ -21,20 +21,13 @@ const TARGET_P95_MS = 300;
 const root = path.resolve(__dirname, '..');
 const workDir = path.join(root, '.local', 'bench-chat');
 
-async function account(backend: { url: string; anonKey: string }, name: string, role: string) {
+async function account(backend: BackendAddress, name: string, role: string) {
   const client = createClient(backend.url, backend.anonKey, {
     auth: { persistSession: false, autoRefreshToken: false },
   });
-  const email = `bench-${role}-${Date.now().toString(36)}@example.test`;
-  const password = 'secret-pass-1';
-  const { data, error } = await client.auth.signUp({
-    email,
-    password,
-    options: { data: { full_name: name, phone: '+254700000000', role } },
-  });
-  if (error || !data.user) throw error ?? new Error('no user');
+  const made = await signUpAccount(client, 'bench', name, role);
   await client.auth.signOut();
-  return { id: data.user.id, email, password, name };
+  return made;
 }
 
 function percentile(sorted: number[], p: number): number {
@@ -44,17 +37,10 @@ function percentile(sorted: number[], p: number): number {
 
 async function main() {
   const backend = await startPooledBackend('bench-chat');
-  const stops: (() => Promise<unknown>)[] = [() => backend.stop()];
+  const stops: Stops = [() => backend.stop()];
   try {
-    console.log('exporting the web app...');
-    const app = await serveWebApp(backend, workDir);
-    stops.unshift(() => app.close());
-    process.env.E2E_CHROMIUM ??= findChromium();
-    process.env.E2E_APP_URL = app.url;
-
-    const { launchBrowser, newPhone, field, button, tab, signIn } = await import('../e2e/support');
-    const browser = await launchBrowser();
-    stops.unshift(() => browser.close());
+    const { browser, support } = await launchWebApp(backend, workDir, stops);
+    const { newPhone, field, button, tab, signIn } = support;
 
     const [buyer, seller] = await Promise.all([
       account(backend, 'Bench Buyer', 'buyer'),
@@ -139,7 +125,7 @@ async function main() {
     console.log(`target p95 <= ${TARGET_P95_MS} ms: ${p95 <= TARGET_P95_MS ? 'met' : 'NOT met'}`);
     if (p95 > TARGET_P95_MS) process.exitCode = 1;
   } finally {
-    for (const stop of stops) await stop().catch(() => undefined);
+    await stopAll(stops);
   }
 }
 

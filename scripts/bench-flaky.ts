@@ -12,9 +12,9 @@ import path from 'node:path';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import type { Page } from 'playwright-core';
 import WebSocket from 'ws';
-import { findChromium } from '../e2e/chromium';
 import { getRoomId } from '../src/models/chat-room';
-import { serveWebApp, startPooledBackend } from './web-stack';
+import { launchWebApp, signUpAccount, stopAll, type Stops } from './bench-browser';
+import { startPooledBackend } from './web-stack';
 
 (globalThis as { WebSocket?: unknown }).WebSocket ??= WebSocket;
 
@@ -90,15 +90,7 @@ function startProxy(target: { host: string; port: number }) {
 }
 
 async function account(client: SupabaseClient, name: string, role: string) {
-  const email = `flaky-${role}-${Date.now().toString(36)}@example.test`;
-  const password = 'secret-pass-1';
-  const { data, error } = await client.auth.signUp({
-    email,
-    password,
-    options: { data: { full_name: name, phone: '+254700000000', role } },
-  });
-  if (error || !data.user) throw error ?? new Error('no user');
-  return { id: data.user.id, email, password, name, client };
+  return { ...(await signUpAccount(client, 'flaky', name, role)), client };
 }
 
 // Page scripts go in as text: tsx would wrap named functions in a helper the page lacks.
@@ -122,22 +114,17 @@ const watchBlanks = (rowSelector: string) => `
 
 async function main() {
   const backend = await startPooledBackend('bench-flaky');
-  const stops: (() => Promise<unknown>)[] = [() => backend.stop()];
+  const stops: Stops = [() => backend.stop()];
   try {
     const target = new URL(backend.url);
     const proxy = await startProxy({ host: target.hostname, port: Number(target.port) });
     stops.unshift(() => proxy.close());
-    console.log('exporting the web app...');
-    const app = await serveWebApp(
+    const { browser, support } = await launchWebApp(
       { url: `http://127.0.0.1:${proxy.port}`, anonKey: backend.anonKey },
       workDir,
+      stops,
     );
-    stops.unshift(() => app.close());
-    process.env.E2E_CHROMIUM ??= findChromium();
-    process.env.E2E_APP_URL = app.url;
-    const { launchBrowser, newPhone, field, button, signIn, tab } = await import('../e2e/support');
-    const browser = await launchBrowser();
-    stops.unshift(() => browser.close());
+    const { newPhone, field, button, signIn, tab } = support;
 
     // Straight on the backend, never through the proxy.
     const direct = () =>
@@ -272,7 +259,7 @@ async function main() {
     console.log(`targets: ${met ? 'met' : 'NOT met'}`);
     if (!met) process.exitCode = 1;
   } finally {
-    for (const stop of stops) await stop().catch(() => undefined);
+    await stopAll(stops);
   }
 }
 

@@ -21,6 +21,7 @@ import { liveTable, type Row } from '../src/data/live-table';
 import { DateTime } from '../src/format/date-time';
 import { PostModel } from '../src/models/post-model';
 import { FirestoreService } from '../src/services/firestore-service';
+import { forkBackendChild, serveBackendChild } from './backend-child';
 
 // The store's debug log reads the bundler's flag, which plain Node lacks.
 (globalThis as { __DEV__?: boolean }).__DEV__ ??= true;
@@ -48,28 +49,16 @@ interface ServerInfo {
 
 // ---- the backend, in a child process -------------------------------------------------------------
 
-async function serveChild() {
-  const { startBackend } = await import('../backend/src/server');
-  const backend = await startBackend({
-    host: '127.0.0.1',
-    port: PORT,
-    dataDir: ':memory:',
-    logRequests: false,
-    seed: false,
-    authRateLimitPerAddress: 10_000,
-    authRateLimitPerClient: 10_000,
-    // Every subscriber here connects from this one machine.
-    realtimeMaxSocketsPerAddress: 10_000,
-    realtimeMaxJoinsPerSecond: 10_000,
-  });
-  const info: ServerInfo = { url: backend.url, anonKey: backend.anonKey };
-  process.send?.(info);
-  const stop = async () => {
-    await backend.close();
-    process.exit(0);
-  };
-  process.on('disconnect', stop);
-  process.on('SIGTERM', stop);
+function serveChild() {
+  return serveBackendChild(
+    {
+      port: PORT,
+      // Every subscriber here connects from this one machine.
+      realtimeMaxSocketsPerAddress: 10_000,
+      realtimeMaxJoinsPerSecond: 10_000,
+    },
+    (backend): ServerInfo => ({ url: backend.url, anonKey: backend.anonKey }),
+  );
 }
 
 /** `npm run backend` on PostgreSQL, with its worker processes. */
@@ -109,15 +98,7 @@ function startCluster(databaseUrl: string): Promise<{ child: ChildProcess; info:
 
 function startServer(): Promise<{ child: ChildProcess; info: ServerInfo }> {
   if (process.env.DATABASE_URL) return startCluster(process.env.DATABASE_URL);
-  const child = fork(__filename, ['--serve'], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('The backend did not start within 60 s')), 60_000);
-    child.once('message', (info) => {
-      clearTimeout(timer);
-      resolve({ child, info: info as ServerInfo });
-    });
-    child.once('exit', (code) => reject(new Error(`The backend stopped at start (exit ${code})`)));
-  });
+  return forkBackendChild<ServerInfo>(__filename);
 }
 
 // ---- clients ----------------------------------------------------------------------------------------

@@ -8,9 +8,9 @@ import { createClient } from '@supabase/supabase-js';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import sharp from 'sharp';
 import WebSocket from 'ws';
-import { findChromium } from '../e2e/chromium';
 import { DateTime } from '../src/format/date-time';
-import { serveWebApp, startPooledBackend, type BackendAddress } from './web-stack';
+import { launchWebApp, stopAll, type Stops } from './bench-browser';
+import { startPooledBackend, type BackendAddress } from './web-stack';
 
 (globalThis as { WebSocket?: unknown }).WebSocket ??= WebSocket;
 
@@ -181,16 +181,10 @@ async function seed(backend: BackendAddress) {
 
 async function main() {
   const backend = await startPooledBackend('bench-thrift');
-  const stops: (() => Promise<unknown>)[] = [() => backend.stop()];
+  const stops: Stops = [() => backend.stop()];
   try {
-    console.log('exporting the web app...');
-    const app = await serveWebApp(backend, workDir);
-    stops.unshift(() => app.close());
-    process.env.E2E_CHROMIUM ??= findChromium();
-    process.env.E2E_APP_URL = app.url;
-    const { launchBrowser, newPhone, field, button, tab, signIn } = await import('../e2e/support');
-    const browser = await launchBrowser();
-    stops.unshift(() => browser.close());
+    const { app, browser, support } = await launchWebApp(backend, workDir, stops);
+    const { newPhone, field, button, tab, signIn } = support;
     const { buyer, photoBytes } = await seed(backend);
     const storagePrefix = `${backend.url}/storage/v1/`;
 
@@ -325,7 +319,7 @@ async function main() {
       }
     }
   } finally {
-    for (const stop of stops) await stop().catch(() => undefined);
+    await stopAll(stops);
   }
 }
 

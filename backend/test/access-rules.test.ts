@@ -1,6 +1,8 @@
 import crypto from 'node:crypto';
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { roomId } from './chat-rows';
 import { startTestBackend, type TestBackend, type TestUser } from './harness';
+import { must, mustRow } from './results';
 
 // The access rules seen from the app's side: every refused attempt next to its rightful use, then
 // every operation the app makes, each by its rightful user.
@@ -29,11 +31,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await tb?.close();
 });
-
-/** The app's room id: both ids sorted as strings and joined by "_". */
-function roomId(a: string, b: string): string {
-  return [a, b].sort().join('_');
-}
 
 /** Device-local ISO text without a zone, as the app writes it. */
 let clock = Date.UTC(2025, 2, 1, 9, 15, 27, 123);
@@ -77,18 +74,6 @@ function roomRow(id: string, participants: string[], lastMessage: string, sender
 /** A chat_messages row sent now. */
 function messageRow(room: string, sender: TestUser, senderName: string, text: string) {
   return { room_id: room, sender_id: sender.id, sender_name: senderName, text, timestamp: utcIso() };
-}
-
-function must<T>(result: { data: T; error: unknown }): T {
-  if (result.error) throw new Error(`unexpected error: ${JSON.stringify(result.error)}`);
-  return result.data;
-}
-
-/** The row of a single-row read that must find it. */
-function mustRow<T>(result: { data: T; error: unknown }): NonNullable<T> {
-  const data = must(result);
-  if (data === null || data === undefined) throw new Error('no row');
-  return data;
 }
 
 interface Fixture {

@@ -1,5 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { roomId } from './chat-rows';
 import { startTestBackend, type TestBackend, type TestUser } from './harness';
+import { must, mustRow } from './results';
 
 // Names on messages come from the sender's own profile; contacts are read only where the app needs
 // them; stored texts have upper bounds.
@@ -10,22 +12,6 @@ let seller: TestUser;
 let buyer: TestUser;
 let partner: TestUser;
 let stranger: TestUser;
-
-function roomId(a: string, b: string): string {
-  return [a, b].sort().join('_');
-}
-
-function must<T>(result: { data: T; error: unknown }): T {
-  if (result.error) throw new Error(`unexpected error: ${JSON.stringify(result.error)}`);
-  return result.data;
-}
-
-/** The row (or rows) of a read that must find them. */
-function mustRow<T>(result: { data: T; error: unknown }): NonNullable<T> {
-  const data = must(result);
-  if (data === null || data === undefined) throw new Error('no row');
-  return data;
-}
 
 beforeAll(async () => {
   tb = await startTestBackend();

@@ -1,8 +1,9 @@
 import crypto from 'node:crypto';
 import type { Socket } from 'node:net';
 import type { RealtimeChannel, RealtimePostgresChangesPayload, SupabaseClient } from '@supabase/supabase-js';
-import WebSocket from 'ws';
 import type { Queryable } from '../src/db/database';
+import { openRoom } from './chat-rows';
+import { RawSocket } from './raw-socket';
 import { startTestBackend, type TestBackend, type TestUser } from './harness';
 
 // What one subscriber can cost the others, and what it can learn from its filters.
@@ -14,23 +15,6 @@ let seller: TestUser;
 let buyer: TestUser;
 let partner: TestUser;
 let snoop: TestUser;
-
-function roomId(a: string, b: string) {
-  return [a, b].sort().join('_');
-}
-
-async function openRoom(a: TestUser, b: TestUser): Promise<string> {
-  const id = roomId(a.id, b.id);
-  const { error } = await a.client.from('chat_rooms').upsert({
-    id,
-    participants: [a.id, b.id],
-    last_message: 'Hello',
-    last_message_time: new Date().toISOString(),
-    last_message_sender_name: 'x',
-  });
-  if (error) throw error;
-  return id;
-}
 
 async function send(from: TestUser, room: string, text: string) {
   const { error } = await from.client
@@ -76,42 +60,6 @@ class Watch {
       }
       await new Promise((r) => setTimeout(r, 20));
     }
-  }
-}
-
-/** A raw socket speaking serializer 2.0.0. */
-class RawSocket {
-  readonly frames: unknown[][] = [];
-  private ref = 0;
-  private constructor(readonly ws: WebSocket) {
-    ws.on('message', (data) => this.frames.push(JSON.parse(String(data))));
-  }
-
-  static open(url: string): Promise<RawSocket> {
-    return new Promise((resolve, reject) => {
-      const ws = new WebSocket(url);
-      ws.once('open', () => resolve(new RawSocket(ws)));
-      ws.once('error', reject);
-      ws.once('unexpected-response', (_req, res) => reject(new Error(`status ${res.statusCode}`)));
-    });
-  }
-
-  async join(topic: string, changes: Row[] = []): Promise<{ status: string; response: Row }> {
-    const ref = String(++this.ref);
-    this.ws.send(
-      JSON.stringify([ref, ref, `realtime:${topic}`, 'phx_join', { config: { postgres_changes: changes } }]),
-    );
-    const started = Date.now();
-    for (;;) {
-      const f = this.frames.find((m) => m[1] === ref && m[3] === 'phx_reply');
-      if (f) return f[4] as { status: string; response: Row };
-      if (Date.now() - started > 5000) throw new Error(`no reply to ${ref}`);
-      await new Promise((r) => setTimeout(r, 10));
-    }
-  }
-
-  close() {
-    this.ws.close();
   }
 }
 

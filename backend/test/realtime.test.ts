@@ -12,6 +12,8 @@ import { signJwt } from '../src/auth/keys';
 import { attachCaptureTriggers } from '../src/realtime/catalog';
 import { FilterError, parseFilter } from '../src/realtime/filters';
 import { attachRealtime } from '../src/realtime/socket';
+import { openRoom, roomId } from './chat-rows';
+import { RawSocket } from './raw-socket';
 import { startTestBackend, type TestBackend, type TestUser } from './harness';
 
 // Live streams through supabase-js channels against the real schema and access rules. A row that must
@@ -44,10 +46,6 @@ afterAll(async () => {
 
 const wsUrl = () => `${tb.url.replace(/^http/, 'ws')}/realtime/v1/websocket`;
 
-function roomId(a: string, b: string) {
-  return [a, b].sort().join('_');
-}
-
 let clock = Date.UTC(2025, 2, 1, 9, 15, 27, 123);
 function localIso() {
   clock += 61_000;
@@ -73,19 +71,6 @@ async function createPost(user: TestUser, productName: string): Promise<Row> {
     .single();
   if (error) throw error;
   return data;
-}
-
-async function openRoom(a: TestUser, b: TestUser): Promise<string> {
-  const id = roomId(a.id, b.id);
-  const { error } = await a.client.from('chat_rooms').upsert({
-    id,
-    participants: [a.id, b.id],
-    last_message: 'Hello, is this still available?',
-    last_message_time: new Date().toISOString(),
-    last_message_sender_name: 'Someone',
-  });
-  if (error) throw error;
-  return id;
 }
 
 async function sendMessage(from: TestUser, room: string, text: string) {
@@ -726,48 +711,6 @@ describe('access tokens', () => {
     );
   });
 });
-
-/** A raw socket speaking serializer 2.0.0, for what supabase-js would hide. */
-class RawSocket {
-  readonly frames: unknown[][] = [];
-  private ref = 0;
-
-  private constructor(readonly ws: WebSocket) {
-    ws.on('message', (data) => this.frames.push(JSON.parse(String(data))));
-  }
-
-  static open(url: string): Promise<RawSocket> {
-    return new Promise((resolve, reject) => {
-      const ws = new WebSocket(url);
-      ws.once('open', () => resolve(new RawSocket(ws)));
-      ws.once('error', reject);
-    });
-  }
-
-  send(topic: string, event: string, payload: unknown, joinRef: string | null = null): string {
-    const ref = String(++this.ref);
-    this.ws.send(JSON.stringify([joinRef, ref, topic, event, payload]));
-    return ref;
-  }
-
-  async reply(ref: string, timeoutMs = 5000): Promise<{ status: string; response: Row }> {
-    const started = Date.now();
-    for (;;) {
-      const f = this.frames.find((m) => m[1] === ref && m[3] === 'phx_reply');
-      if (f) return f[4] as { status: string; response: Row };
-      if (Date.now() - started > timeoutMs) throw new Error(`no reply to ${ref}`);
-      await new Promise((r) => setTimeout(r, 20));
-    }
-  }
-
-  async heartbeat() {
-    return this.reply(this.send('phoenix', 'heartbeat', {}));
-  }
-
-  close() {
-    this.ws.close();
-  }
-}
 
 describe('the socket', () => {
   test('removing a channel stops its deliveries at the server', async () => {

@@ -1,11 +1,12 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useInsightsQuery } from '@/data/queries/insights';
 import { errorText } from '@/models/app-exception';
 import { latestAdvisory, tips, type LiveTrend, type MarketInsightRow } from '@/models/market-analytics';
 import { colors } from '@/theme/colors';
 import { quicksand } from '@/theme/fonts';
+import { PageHeader } from '@/widgets/page-header';
 import { PullToRefresh } from '@/widgets/pull-to-refresh';
 import { useGoBack } from '@/widgets/use-go-back';
 
@@ -46,31 +47,9 @@ export function InsightsScreen() {
 
   return (
     <View style={styles.page} testID="insights-screen">
-      <TitleBar onBack={goBack} />
+      <PageHeader title="Agricultural Insights & Analytics" onBack={goBack} tone="green" titleSize={18} />
       {body}
     </View>
-  );
-}
-
-function TitleBar(props: { onBack: () => void }) {
-  return (
-    <SafeAreaView edges={['top']} style={styles.titleBar}>
-      <View style={styles.bar}>
-        <Pressable
-          onPress={props.onBack}
-          hitSlop={8}
-          style={styles.back}
-          accessibilityRole="button"
-          accessibilityLabel="Back"
-          testID="back-button"
-        >
-          <MaterialIcons name="arrow-back" size={24} color={colors.white} />
-        </Pressable>
-        <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
-          Agricultural Insights & Analytics
-        </Text>
-      </View>
-    </SafeAreaView>
   );
 }
 
@@ -168,10 +147,6 @@ function TipCard(props: { card: MarketInsightRow }) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
-  titleBar: { backgroundColor: colors.brand },
-  bar: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, gap: 6 },
-  back: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center', borderRadius: 20 },
-  title: { flex: 1, fontSize: 18, color: colors.white, ...quicksand(700) },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32, gap: 10 },
   errorTitle: { fontSize: 18, color: colors.text, textAlign: 'center', ...quicksand(700) },
   errorText: { fontSize: 13, color: colors.mutedText, textAlign: 'center', ...quicksand(500) },

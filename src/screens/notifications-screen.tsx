@@ -2,7 +2,6 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useState, type ReactNode } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Tooltip } from 'react-native-paper';
-import { SafeAreaView } from 'react-native-safe-area-context';
 import type { Row } from '@/data/live-table';
 import { useStream } from '@/data/use-stream';
 import { relativeTime } from '@/format/relative-time';
@@ -12,6 +11,7 @@ import { NotificationService } from '@/services/notification-service';
 import { colors } from '@/theme/colors';
 import { quicksand } from '@/theme/fonts';
 import { OfflineLine } from '@/widgets/offline-line';
+import { PageHeader } from '@/widgets/page-header';
 import { showSnack } from '@/widgets/snack-bar';
 import { SwipeAwayRow } from '@/widgets/swipe-away-row';
 import { useGoBack } from '@/widgets/use-go-back';
@@ -104,24 +104,7 @@ function useMinuteClock(): Date {
 function Page(props: { onBack: () => void; action?: ReactNode; children: ReactNode }) {
   return (
     <View style={styles.page} testID="notifications-screen">
-      <SafeAreaView edges={['top']} style={styles.barSafe}>
-        <View style={styles.bar}>
-          <Pressable
-            onPress={props.onBack}
-            hitSlop={8}
-            style={styles.back}
-            accessibilityRole="button"
-            accessibilityLabel="Back"
-            testID="back-button"
-          >
-            <MaterialIcons name="arrow-back" size={24} color={colors.white} />
-          </Pressable>
-          <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
-            Notifications
-          </Text>
-          {props.action}
-        </View>
-      </SafeAreaView>
+      <PageHeader title="Notifications" onBack={props.onBack} actions={props.action} tone="green" />
       {props.children}
     </View>
   );
@@ -210,20 +193,11 @@ function Item(props: { item: NotificationItem; now: Date }) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
-  barSafe: { backgroundColor: colors.brand },
-  bar: {
-    height: 56,
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 8,
-    gap: 6,
-  },
-  back: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center', borderRadius: 20 },
-  title: { flex: 1, fontSize: 19, color: colors.white, ...quicksand(700) },
   clearAll: {
     width: 40,
     height: 40,
-    marginRight: 6,
+    // With the header's own 4 at the right, the same 6 from the edge as before.
+    marginRight: 2,
     borderRadius: 10,
     backgroundColor: 'rgba(255,255,255,0.18)',
     alignItems: 'center',

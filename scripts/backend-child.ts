@@ -1,0 +1,43 @@
+// The load benchmarks' backend: in a child process of the benchmark's own script (started with
+// `--serve`), on 127.0.0.1 and in-memory PGlite, with sign-up limits out of the way of one machine's load.
+import { fork, type ChildProcess } from 'node:child_process';
+import type { BackendConfig } from '../backend/src/config';
+import type { RunningBackend } from '../backend/src/server';
+
+/** In the child: starts the backend, sends the parent what `describe` takes from it, stops with the parent. */
+export async function serveBackendChild(
+  overrides: Partial<BackendConfig>,
+  describe: (backend: RunningBackend) => unknown,
+): Promise<void> {
+  const { startBackend } = await import('../backend/src/server');
+  const backend = await startBackend({
+    host: '127.0.0.1',
+    port: 0,
+    dataDir: ':memory:',
+    logRequests: false,
+    seed: false,
+    authRateLimitPerAddress: 10_000,
+    authRateLimitPerClient: 10_000,
+    ...overrides,
+  });
+  process.send?.(describe(backend));
+  const stop = async () => {
+    await backend.close();
+    process.exit(0);
+  };
+  process.on('disconnect', stop);
+  process.on('SIGTERM', stop);
+}
+
+/** In the parent: forks `script` with `--serve` and waits for what its backend sends once it listens. */
+export function forkBackendChild<Info>(script: string): Promise<{ child: ChildProcess; info: Info }> {
+  const child = fork(script, ['--serve'], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('The backend did not start within 60 s')), 60_000);
+    child.once('message', (info) => {
+      clearTimeout(timer);
+      resolve({ child, info: info as Info });
+    });
+    child.once('exit', (code) => reject(new Error(`The backend stopped at start (exit ${code})`)));
+  });
+}
