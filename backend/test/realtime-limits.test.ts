@@ -39,7 +39,11 @@ class Watch {
     channel.on(
       'postgres_changes' as never,
       { event: '*', schema: 'public', table, ...(filter ? { filter } : {}) },
-      (c: RealtimePostgresChangesPayload<Row>) => watch.changes.push(c.new as Row),
+      // Deletes carry only the key and reach every reader of the table, as on the hosted service:
+      // other suites' deletes on a shared database would show here.
+      (c: RealtimePostgresChangesPayload<Row>) => {
+        if (c.eventType !== 'DELETE') watch.changes.push(c.new as Row);
+      },
     );
     channel.on('system', {}, (m) => watch.system.push(m));
     await new Promise<void>((resolve, reject) => {

@@ -105,7 +105,9 @@ describe('the render route', () => {
 
   test('a missing object, an unknown bucket and a private bucket are all 404s', async () => {
     await backend.backend.context.db.query(
-      `insert into storage.buckets (id, name, public) values ('private-pictures', 'private-pictures', false)`,
+      // A database kept from an earlier run already has it.
+      `insert into storage.buckets (id, name, public) values ('private-pictures', 'private-pictures', false)
+       on conflict (id) do nothing`,
     );
     const hidden = `${seller.id}/hidden.jpg`;
     const { error } = await backend
