@@ -99,12 +99,25 @@ describe('NotificationsScreen', () => {
     const [me, none] = await Promise.all([person({}), person({})]);
     await notify(me, [{ title: 'On its way' }]);
     await signInApp(me);
-    renderApp(routes, '/');
-    // The page as first drawn, before its stream has delivered anything.
-    await screen.findByLabelText('Clear All');
-    expect(screen.getByText('No notifications yet')).toBeOnTheScreen();
-    expect(screen.getByText('Messages, orders, and updates will appear here.')).toBeOnTheScreen();
-    expect(screen.UNSAFE_queryAllByType(ActivityIndicator)).toHaveLength(0);
+    // The list's first read is held until the page has been looked at: nothing has arrived yet.
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const realFetch = globalThis.fetch;
+    const fetchSpy = jest.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+      const url = String(input instanceof Request ? input.url : input);
+      if (url.includes('/rest/v1/notifications?')) await held;
+      return realFetch(input, init);
+    });
+    try {
+      renderApp(routes, '/');
+      await screen.findByLabelText('Clear All');
+      expect(screen.getByText('No notifications yet')).toBeOnTheScreen();
+      expect(screen.getByText('Messages, orders, and updates will appear here.')).toBeOnTheScreen();
+      expect(screen.UNSAFE_queryAllByType(ActivityIndicator)).toHaveLength(0);
+    } finally {
+      release();
+      fetchSpy.mockRestore();
+    }
     expect(await screen.findByText('On its way')).toBeOnTheScreen();
     expect(screen.queryByTestId('notifications-empty')).toBeNull();
 
