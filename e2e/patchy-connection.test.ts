@@ -122,6 +122,8 @@ test('a session through a stopped backend: nothing blanked, nothing typed lost, 
   await expect(field(page, 'Message').inputValue()).resolves.toBe('');
   await control('start');
   await page.getByText('Waiting for connection').waitFor({ state: 'detached', timeout: 40000 });
+  // Stored once its last mark goes (a refusal would say "Not sent - tap to retry").
+  await page.getByText('Sending...').waitFor({ state: 'detached', timeout: 40000 });
   const bubble = page.getByTestId('bubble-mine').getByText('Are the bunches still there?', { exact: true });
   await bubble.waitFor();
   await expect(bubble.count()).resolves.toBe(1);
