@@ -48,6 +48,8 @@ async function primary(workers: number) {
   const secret = loadSecret(config.dataDir, config.jwtSecret);
   const keys = await makeKeys(secret);
   let stopping = false;
+  let exitCode = 0;
+  let failedStarts = 0;
   let announced = false;
   const ready = new Set<number>();
   const fork = () => {
@@ -64,11 +66,18 @@ async function primary(workers: number) {
   cluster.on('exit', (w, code, signal) => {
     const wasReady = ready.delete(w.id);
     if (stopping) {
-      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
+      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(exitCode);
       return;
     }
     if (!wasReady) {
-      // It never started: starting more the same way would fail the same way.
+      // It never started. Servers starting together on one database can deadlock on their first
+      // statements: a few more tries; past those, starting more the same way would fail the same way.
+      failedStarts++;
+      if (failedStarts <= 3) {
+        console.error(`A worker failed to start (${signal ?? code}); trying again.`);
+        setTimeout(fork, 250 * failedStarts);
+        return;
+      }
       console.error(`A worker failed to start (${signal ?? code}); stopping.`);
       void stop(1);
       return;
@@ -79,6 +88,7 @@ async function primary(workers: number) {
   const stop = async (code = 0) => {
     if (stopping) return;
     stopping = true;
+    exitCode = code;
     const live = Object.values(cluster.workers ?? {});
     if (live.length === 0) process.exit(code);
     for (const w of live) w?.process.kill('SIGTERM');
