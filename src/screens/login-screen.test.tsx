@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { router } from 'expo-router';
 import { getSupabase } from '@/data/client';
 import { AuthService } from '@/services/auth-service';
-import { newAccount, renderApp } from '@/test-support/app';
+import { holdRequests, newAccount, renderApp } from '@/test-support/app';
 import { snackQueue } from '@/widgets/snack-bar';
 
 afterEach(async () => {
@@ -88,15 +88,18 @@ describe('LoginScreen', () => {
     const account = await newAccount();
     await openLogin();
     fill(`  ${account.email} `, account.password);
-    signIn();
-    // The checks settle in a few microtasks; the request then runs for a while.
-    await act(async () => undefined);
-
-    const button = screen.getByRole('button', { name: 'Sign In' });
-    expect(button).toBeDisabled();
-    expect(screen.getByTestId('button-spinner')).toBeOnTheScreen();
-    expect(screen.queryByText('Sign In')).toBeNull();
-    fireEvent.press(button);
+    // The request is held while the busy button is looked at: the local backend answers at once.
+    const token = holdRequests('/auth/v1/token');
+    try {
+      signIn();
+      await waitFor(() => expect(screen.getByRole('button', { name: 'Sign In' })).toBeDisabled());
+      const button = screen.getByRole('button', { name: 'Sign In' });
+      expect(screen.getByTestId('button-spinner')).toBeOnTheScreen();
+      expect(screen.queryByText('Sign In')).toBeNull();
+      fireEvent.press(button);
+    } finally {
+      token.restore();
+    }
 
     expect(await screen.findByTestId('main-nav')).toBeOnTheScreen();
     await waitFor(() => expect(screen.queryByText('Welcome Back,')).toBeNull());

@@ -4,7 +4,7 @@ import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 import NotificationsRoute from '@/app/notifications';
 import { getSupabase } from '@/data/client';
-import { appRoutes, renderApp } from '@/test-support/app';
+import { appRoutes, holdRequests, renderApp } from '@/test-support/app';
 import { person, signInApp, signOutApp, type Person } from '@/test-support/browse';
 import { snackQueue } from '@/widgets/snack-bar';
 
@@ -100,14 +100,7 @@ describe('NotificationsScreen', () => {
     await notify(me, [{ title: 'On its way' }]);
     await signInApp(me);
     // The list's first read is held until the page has been looked at: nothing has arrived yet.
-    let release: () => void = () => undefined;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    const realFetch = globalThis.fetch;
-    const fetchSpy = jest.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
-      const url = String(input instanceof Request ? input.url : input);
-      if (url.includes('/rest/v1/notifications?')) await held;
-      return realFetch(input, init);
-    });
+    const firstRead = holdRequests('/rest/v1/notifications?');
     try {
       renderApp(routes, '/');
       await screen.findByLabelText('Clear All');
@@ -115,8 +108,7 @@ describe('NotificationsScreen', () => {
       expect(screen.getByText('Messages, orders, and updates will appear here.')).toBeOnTheScreen();
       expect(screen.UNSAFE_queryAllByType(ActivityIndicator)).toHaveLength(0);
     } finally {
-      release();
-      fetchSpy.mockRestore();
+      firstRead.restore();
     }
     expect(await screen.findByText('On its way')).toBeOnTheScreen();
     expect(screen.queryByTestId('notifications-empty')).toBeNull();

@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import { router } from 'expo-router';
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 import { getSupabase } from '@/data/client';
-import { newAccount, renderApp } from '@/test-support/app';
+import { holdRequests, newAccount, renderApp } from '@/test-support/app';
 import { snackQueue } from '@/widgets/snack-bar';
 
 afterEach(async () => {
@@ -112,10 +112,15 @@ describe('SignupScreen', () => {
     fireEvent.press(screen.getByRole('radio', { name: 'Seller' }));
     expect(screen.getByRole('radio', { name: 'Seller' })).toBeChecked();
     fill({ ...entries, fullName: '  Amani Korvet ', email: ` ${entries.email} `, phone: '0712345678' });
-    createAccount();
-    await act(async () => undefined);
-    expect(screen.getByRole('button', { name: 'Create Account' })).toBeDisabled();
-    expect(screen.getByTestId('button-spinner')).toBeOnTheScreen();
+    // The request is held while the busy button is looked at: the local backend answers at once.
+    const signup = holdRequests('/auth/v1/signup');
+    try {
+      createAccount();
+      await waitFor(() => expect(screen.getByRole('button', { name: 'Create Account' })).toBeDisabled());
+      expect(screen.getByTestId('button-spinner')).toBeOnTheScreen();
+    } finally {
+      signup.restore();
+    }
 
     expect(await screen.findByTestId('main-nav')).toBeOnTheScreen();
     await waitFor(() => expect(screen.queryByText('Join thousands of Kenyan farmers & buyers')).toBeNull());

@@ -60,3 +60,25 @@ export async function newAccount(
   await client.auth.signOut();
   return { id: data.user.id, email, password };
 }
+
+/**
+ * Holds the app's requests whose URL contains `part` until `release()`; every other request goes
+ * through. A busy state can then be looked at however fast the local backend answers.
+ */
+export function holdRequests(part: string) {
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  const realFetch = globalThis.fetch;
+  const spy = jest.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+    const url = String(input instanceof Request ? input.url : input);
+    if (url.includes(part)) await held;
+    return realFetch(input, init);
+  });
+  return {
+    release: () => release(),
+    restore() {
+      release();
+      spy.mockRestore();
+    },
+  };
+}
