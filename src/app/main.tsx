@@ -1,4 +1,4 @@
-import { Redirect } from 'expo-router';
+import { Redirect } from '@/platform/router';
 import { useEffect, useState } from 'react';
 import { useAuthService } from '@/data/stores';
 import { MainNav } from '@/screens/market-page-loaders';

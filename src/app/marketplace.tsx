@@ -1,4 +1,4 @@
-import { useLocalSearchParams } from 'expo-router';
+import { useLocalSearchParams } from '@/platform/router';
 import { MarketplaceScreen } from '@/screens/market-page-loaders';
 
 export default function MarketplaceRoute() {

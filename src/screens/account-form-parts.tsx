@@ -1,6 +1,6 @@
 // The pieces shared by the login and signup pages: the same page frame, fields and submit rules.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useRouter } from 'expo-router';
+import { useRouter } from '@/platform/router';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState, useSyncExternalStore, type ReactNode, type Ref } from 'react';
 import {

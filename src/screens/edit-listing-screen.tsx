@@ -1,5 +1,5 @@
 import type { QueryClient } from '@tanstack/react-query';
-import type { useRouter } from 'expo-router';
+import type { useRouter } from '@/platform/router';
 import { useEffect } from 'react';
 import { ActivityIndicator, Keyboard, Pressable, StyleSheet, Text, View } from 'react-native';
 import { rememberPost } from '@/data/queries/posts';

@@ -1,4 +1,4 @@
-import type { Href } from 'expo-router';
+import type { Href } from '@/platform/router';
 
 // The addresses of the pages the browsing screens open.
 

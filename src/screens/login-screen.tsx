@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useRouter } from 'expo-router';
+import { useRouter } from '@/platform/router';
 import { useRef } from 'react';
 import { StyleSheet, Text, View, type TextInput } from 'react-native';
 import { useAuthService } from '@/data/stores';

@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { User } from '@supabase/supabase-js';
 import { Image } from 'expo-image';
-import { useRouter } from 'expo-router';
+import { useRouter } from '@/platform/router';
 import { useState } from 'react';
 import {
   ActivityIndicator,

@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useRouter } from 'expo-router';
+import { useRouter } from '@/platform/router';
 import { useState } from 'react';
 // React Native's own Image: the first screen is drawn without expo-image's bundle.
 import { Animated, Image, Pressable, StyleSheet, Text, View } from 'react-native';

@@ -1,4 +1,4 @@
-import { useLocalSearchParams } from 'expo-router';
+import { useLocalSearchParams } from '@/platform/router';
 import { ChatDetailScreen } from '@/screens/market-page-loaders';
 
 /** A conversation with another user (the user's own id: the notes to self), titled as the opener showed it. */

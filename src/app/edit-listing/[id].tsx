@@ -1,4 +1,4 @@
-import { useLocalSearchParams } from 'expo-router';
+import { useLocalSearchParams } from '@/platform/router';
 import { EditListingPage } from '@/screens/market-page-loaders';
 
 export default function EditListingRoute() {
