@@ -11,12 +11,15 @@ const quicksand = path.join(root, 'node_modules', '@expo-google-fonts', 'quicksa
 
 export const webWeights = ['400Regular', '500Medium', '600SemiBold', '700Bold'];
 
-/** Basic Latin, Latin-1 and the typographic marks of English text. */
-function latinText(): string {
+/**
+ * Basic Latin and the marks the app writes (degrees, dashes, quotes, bullets). Accented letters are left
+ * out: the app's own texts have none, and the few a user may type draw in the system's font, letter by
+ * letter, which saves a quarter of each face.
+ */
+export function latinText(): string {
   const codes: number[] = [];
   for (let c = 0x20; c <= 0x7e; c++) codes.push(c);
-  for (let c = 0xa0; c <= 0xff; c++) codes.push(c);
-  codes.push(0x2013, 0x2014, 0x2018, 0x2019, 0x201c, 0x201d, 0x2022, 0x2026, 0x20ac, 0x2122, 0x2192, 0x00d7);
+  codes.push(0xa0, 0xb0, 0xd7, 0x2013, 0x2014, 0x2018, 0x2019, 0x201c, 0x201d, 0x2022, 0x2026, 0x2192);
   return String.fromCodePoint(...codes);
 }
 
@@ -40,7 +43,17 @@ async function main() {
   }
 }
 
-main().catch((e: unknown) => {
-  console.error(e);
-  process.exit(1);
-});
+/** The characters of a source text outside its comments that a Quicksand face would draw (no emoji). */
+export function drawnCharacters(text: string): string[] {
+  const code = text.replace(/\/\*[\s\S]*?\*\//g, '').replace(/(^|[^:])\/\/.*$/gm, '$1');
+  const chars = new Set(
+    [...code].filter((c) => !/[\p{Extended_Pictographic}\p{Regional_Indicator}\s]/u.test(c)),
+  );
+  return [...chars].sort();
+}
+
+if (require.main === module)
+  main().catch((e: unknown) => {
+    console.error(e);
+    process.exit(1);
+  });
