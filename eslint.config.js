@@ -13,4 +13,19 @@ module.exports = defineConfig([
       globals: { require: 'readonly', module: 'writable', __dirname: 'readonly', process: 'readonly' },
     },
   },
+  {
+    // The package index brings every navigator and preview into the web's first bundle.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'src/test-support/**', 'src/platform/router.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            { name: 'expo-router', message: "Import from '@/platform/router'.", allowTypeImports: true },
+          ],
+        },
+      ],
+    },
+  },
 ]);
