@@ -31,6 +31,24 @@ function syncCopy() {
 // Before Metro crawls the project, so that the copy is in its file map.
 syncCopy();
 
+// Parts of the router the web app never draws, swapped for the package's own lighter modules.
+const routerBuild = /[\\/]expo-router[\\/]build[\\/]/.source;
+const webLighter = [
+  // Its error and loading views ask the tab bar's height context whether they sit in tabs; the app has
+  // no tabs, so they get that one context, not the whole tab navigator with it.
+  {
+    origin: new RegExp(`${routerBuild}views[\\\\/](ErrorBoundary|Toast)\\.js$`),
+    module: '../react-navigation/bottom-tabs',
+    file: 'expo-router/build/react-navigation/bottom-tabs/utils/BottomTabBarHeightContext.js',
+  },
+  // The app sets no <Head>: the phones' empty Head stands in for react-helmet.
+  {
+    origin: new RegExp(`${routerBuild}qualified-entry\\.js$`),
+    module: './head',
+    file: 'expo-router/build/head/ExpoHead.android.js',
+  },
+];
+
 const upstreamResolve = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (
@@ -48,6 +66,10 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     /[\\/]react-native-gesture-handler[\\/].*reanimatedWrapper\.js$/.test(context.originModulePath)
   )
     return { type: 'empty' };
+  const lighter =
+    platform === 'web' &&
+    webLighter.find((r) => r.module === moduleName && r.origin.test(context.originModulePath));
+  if (lighter) return { type: 'sourceFile', filePath: require.resolve(lighter.file) };
   // The icon sets draw from our subset fonts (see scripts/make-icons.ts), whoever imports them.
   if (Object.hasOwn(iconModules, moduleName))
     return { type: 'sourceFile', filePath: iconModules[moduleName] };
