@@ -28,13 +28,14 @@ async function main() {
   const subsetFont = require('subset-font') as (
     font: Buffer,
     text: string,
-    options: { targetFormat: 'woff2' },
+    options: { targetFormat: 'woff2'; noLayoutClosure: boolean },
   ) => Promise<Buffer>;
   const out = path.join(root, 'assets', 'fonts');
   fs.mkdirSync(out, { recursive: true });
   for (const weight of webWeights) {
     const source = fs.readFileSync(path.join(quicksand, weight, `Quicksand_${weight}.ttf`));
-    const woff2 = await subsetFont(source, latinText(), { targetFormat: 'woff2' });
+    // Only the letters themselves: alternates and ligatures reached through layout features stay out.
+    const woff2 = await subsetFont(source, latinText(), { targetFormat: 'woff2', noLayoutClosure: true });
     const file = path.join(out, `quicksand-${weight.toLowerCase()}.woff2`);
     fs.writeFileSync(file, woff2);
     console.log(
