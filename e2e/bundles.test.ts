@@ -34,6 +34,10 @@ test("a visitor's login page comes without the backend client; a sign-in brings 
   await page.getByText('Welcome Back,').waitFor();
   const scripts = () => fetched.filter((p) => /\/(make-client|market-pages)-[0-9a-f]+\.js$/.test(p));
   expect(scripts()).toEqual([]);
+  // The page's splash and the splash page draw one picture, the AVIF Chromium reads, fetched once.
+  const splashes = fetched.filter((p) => p.includes('tavoru_splash'));
+  expect(splashes).toHaveLength(1);
+  expect(splashes[0]).toMatch(/\/tavoru_splash\.[0-9a-f]+\.avif$/);
 
   await signIn(page, account);
   expect(refused).toBe(1);

@@ -35,8 +35,8 @@ type Encoding =
    * The drawings use flat colour fields, which a palette keeps exactly; smooth gradients would band.
    */
   | { format: 'png'; qualities: number[] }
-  /** Lossy WebP, for the web only: tries each quality in turn, best first. */
-  | { format: 'webp'; qualities: number[]; maxBytes: number };
+  /** Lossy WebP or AVIF, for the web only: tries each quality in turn, best first. */
+  | { format: 'webp' | 'avif'; qualities: number[]; maxBytes: number };
 
 interface Picture {
   /** Drawing in scripts/images/, without .svg. */
@@ -67,6 +67,13 @@ const pictures: Picture[] = [
     width: 780,
     encoding: { format: 'webp', qualities: [64, 60, 56], maxBytes: 26_000 },
   },
+  // The same in AVIF, 40 % lighter, for the browsers that read it (index.html offers both).
+  {
+    drawing: 'tavoru_splash',
+    file: 'tavoru_splash.avif',
+    width: 780,
+    encoding: { format: 'avif', qualities: [50, 45, 40], maxBytes: 16_000 },
+  },
   { drawing: 'placeholder', file: 'placeholder.jpg', width: 720, encoding: jpeg },
   { drawing: 'ke_flag', file: 'ke_flag.png', width: 300, encoding: palette },
   { drawing: 'farmer', file: 'farmer.jpg', width: 720, encoding: jpeg },
@@ -90,11 +97,15 @@ function render(picture: Picture): Buffer {
 
 async function encode(picture: Picture, png: Buffer): Promise<{ data: Buffer; setting: string }> {
   const { encoding } = picture;
-  if (encoding.format === 'webp') {
+  if (encoding.format === 'webp' || encoding.format === 'avif') {
     let smallest = Infinity;
     for (const quality of encoding.qualities) {
-      const data = await sharp(png).webp({ quality, effort: 6, smartSubsample: true }).toBuffer();
-      if (data.length <= encoding.maxBytes) return { data, setting: `webp quality ${quality}` };
+      const data = await (
+        encoding.format === 'webp'
+          ? sharp(png).webp({ quality, effort: 6, smartSubsample: true })
+          : sharp(png).avif({ quality, effort: 7 })
+      ).toBuffer();
+      if (data.length <= encoding.maxBytes) return { data, setting: `${encoding.format} quality ${quality}` };
       smallest = Math.min(smallest, data.length);
     }
     throw new Error(`${picture.file}: still ${smallest} bytes at the lowest setting; simplify the drawing`);

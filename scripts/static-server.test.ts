@@ -1,9 +1,13 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { acceptedEncodings, finishExport, serveStatic, type StaticServer } from './static-server';
+
+// The AVIF splash is copied in under a name from its content, so a new picture is never taken from a cache.
+const avifName = `tavoru_splash.${crypto.createHash('md5').update(Buffer.alloc(300, 7)).digest('hex')}.avif`;
 
 describe('the static server of an export', () => {
   let dir: string;
@@ -16,7 +20,8 @@ describe('the static server of an export', () => {
     fs.mkdirSync(path.join(dir, 'assets', 'assets', 'images'), { recursive: true });
     fs.writeFileSync(
       path.join(dir, 'index.html'),
-      '<html><body><div id="boot-splash"><img src="%BOOT_SPLASH%" /></div>' +
+      '<html><body><div id="boot-splash"><picture><source srcset="%BOOT_SPLASH_AVIF%" type="image/avif" />' +
+        '<img src="%BOOT_SPLASH%" /></picture></div>' +
         ' '.repeat(500) +
         '</body></html>',
     );
@@ -24,7 +29,9 @@ describe('the static server of an export', () => {
     // Phones' splash is the PNG; the web's is the WebP.
     for (const name of ['tavoru_splash.0f3e.png', 'tavoru_splash.9c1d.webp'])
       fs.writeFileSync(path.join(dir, 'assets', 'assets', 'images', name), Buffer.alloc(300, 7));
-    finishExport(dir);
+    const avif = path.join(dir, 'splash-source.avif');
+    fs.writeFileSync(avif, Buffer.alloc(300, 7));
+    finishExport(dir, avif);
     server = await serveStatic(dir, 0);
   });
 
@@ -79,10 +86,12 @@ describe('the static server of an export', () => {
     },
   );
 
-  test('the page is never cached, and its boot splash names the exported splash picture', async () => {
+  test('the page is never cached, and its boot splash names the exported WebP and its AVIF twin', async () => {
     const res = await get('/some/route', 'br');
     expect(res.headers.get('cache-control')).toBe('no-cache');
-    expect(await res.text()).toContain('<img src="/assets/assets/images/tavoru_splash.9c1d.webp" />');
+    const page = await res.text();
+    expect(page).toContain(`<source srcset="/assets/assets/images/${avifName}" type="image/avif" />`);
+    expect(page).toContain('<img src="/assets/assets/images/tavoru_splash.9c1d.webp" />');
   });
 
   test.each([['/favicon.ico'], ['/_expo/static/js/entry-0000.js']])(
@@ -97,6 +106,7 @@ describe('the static server of an export', () => {
   test.each([
     ['tavoru_splash.0f3e.png', 'image/png'],
     ['tavoru_splash.9c1d.webp', 'image/webp'],
+    [avifName, 'image/avif'],
   ])('pictures are sent as they are: %s', async (name, type) => {
     const res = await get(`/assets/assets/images/${name}`, 'br, gzip');
     expect(res.headers.get('content-encoding')).toBeNull();

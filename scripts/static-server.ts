@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -15,6 +16,7 @@ const types: Record<string, string> = {
   '.jpeg': 'image/jpeg',
   '.gif': 'image/gif',
   '.webp': 'image/webp',
+  '.avif': 'image/avif',
   '.svg': 'image/svg+xml',
   '.ico': 'image/x-icon',
   '.ttf': 'font/ttf',
@@ -65,17 +67,36 @@ export function precompressExport(root: string): { files: number; bytes: number;
   return { files, bytes, brotliBytes };
 }
 
+const projectAvifSplash = path.resolve(__dirname, '..', 'assets', 'images', 'tavoru_splash.avif');
+
 /**
  * Finishes an export for serving: the boot splash of index.html gets the address of the exported splash
- * picture (the same file the app's splash page loads, so it comes over the wire once), then the
- * precompressed copies are written.
+ * picture (the same file the app's splash page loads, so it comes over the wire once), and of its AVIF
+ * twin, copied in beside it under a name from its content (the bundler only exports what the app
+ * requires); then the precompressed copies are written.
  */
-export function finishExport(root: string): ReturnType<typeof precompressExport> {
+export function finishExport(
+  root: string,
+  avifSplash = projectAvifSplash,
+): ReturnType<typeof precompressExport> {
   const index = path.join(root, 'index.html');
   const splash = findFile(path.join(root, 'assets'), /^tavoru_splash\.[0-9a-f]+\.webp$/);
   if (splash && fs.existsSync(index)) {
-    const address = '/' + path.relative(root, splash).split(path.sep).map(encodeURIComponent).join('/');
-    fs.writeFileSync(index, fs.readFileSync(index, 'utf8').replace('%BOOT_SPLASH%', address));
+    const addressOf = (file: string) =>
+      '/' + path.relative(root, file).split(path.sep).map(encodeURIComponent).join('/');
+    let avifAddress = addressOf(splash);
+    if (fs.existsSync(avifSplash)) {
+      const data = fs.readFileSync(avifSplash);
+      const hash = crypto.createHash('md5').update(data).digest('hex');
+      const copy = path.join(path.dirname(splash), `tavoru_splash.${hash}.avif`);
+      fs.writeFileSync(copy, data);
+      avifAddress = addressOf(copy);
+    }
+    const page = fs
+      .readFileSync(index, 'utf8')
+      .replace('%BOOT_SPLASH_AVIF%', avifAddress)
+      .replace('%BOOT_SPLASH%', addressOf(splash));
+    fs.writeFileSync(index, page);
   }
   return precompressExport(root);
 }

@@ -8,3 +8,13 @@ export function hideBootSplash(when: 'started' | 'gate decided'): void {
   if (when === 'started' && window.location.pathname === '/') return;
   document.getElementById('boot-splash')?.remove();
 }
+
+/**
+ * The address of the picture the page's splash shows (the AVIF or the WebP, as the browser chose), while
+ * it is up: the splash page then draws the very file the browser already has.
+ */
+export function bootSplashPicture(): string | undefined {
+  if (typeof document === 'undefined') return undefined;
+  const img = document.querySelector<HTMLImageElement>('#boot-splash img');
+  return img?.currentSrc || undefined;
+}
