@@ -11,13 +11,17 @@ const renders = 'http://127.0.0.1:54321/storage/v1/render/image/public';
 
 describe('pictureWidthStep', () => {
   test.each([
-    [100, 1, 360],
+    [34, 2, 120],
+    [60, 2, 120],
+    [61, 2, 240],
+    [100, 1, 120],
+    [100, 2, 240],
     [180, 2, 360],
     [181, 2, 720],
     [358, 2, 720],
     [358, 3, 1080],
     [600, 3, 1080],
-    [200, 0, 360],
+    [200, 0, 240],
   ])('%d points at pixel ratio %d: %d', (width, ratio, step) => {
     expect(pictureWidthStep(width, ratio)).toBe(step);
   });

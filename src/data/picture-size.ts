@@ -1,7 +1,10 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-/** The widths pictures are asked for: few enough that cards of nearby sizes share one cached copy. */
-export const pictureWidthSteps = [360, 720, 1080] as const;
+/**
+ * The widths pictures are asked for: few enough that cards of nearby sizes share one cached copy. The
+ * small ones are for account photos and cart lines.
+ */
+export const pictureWidthSteps = [120, 240, 360, 720, 1080] as const;
 
 /** Quality of a sized picture: cards are small, and a phone pays for every kilobyte. */
 export const sizedPictureQuality = 70;

@@ -1,5 +1,4 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { Image } from 'expo-image';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
@@ -37,6 +36,7 @@ import {
 import { ChatService } from '@/services/chat-service';
 import { colors } from '@/theme/colors';
 import { quicksand } from '@/theme/fonts';
+import { AvatarPhoto } from '@/widgets/avatar-photo';
 import { OfflineLine } from '@/widgets/offline-line';
 import { showSnack } from '@/widgets/snack-bar';
 import { useGoBack } from '@/widgets/use-go-back';
@@ -272,26 +272,23 @@ function Pending(props: { row: Row }) {
 
 /** A round avatar: the photo when it may be loaded, else the name's initial (`emptyInitial` for none). */
 function Avatar(props: { photo: string; name: string; radius: number; emptyInitial: string }) {
-  const [failed, setFailed] = useState<string | null>(null);
   const size = { width: props.radius * 2, height: props.radius * 2, borderRadius: props.radius };
-  const usable = loadablePhoto(props.photo, buildSettings().accountPhotoHostMarker) && failed !== props.photo;
-  if (usable) {
-    return (
-      <Image
-        source={{ uri: props.photo }}
-        style={[styles.avatar, size]}
-        contentFit="cover"
-        onError={() => setFailed(props.photo)}
-        testID="avatar-photo"
-      />
-    );
-  }
-  return (
+  const initial = (
     <View style={[styles.avatar, size]}>
       <Text style={[styles.initial, { fontSize: props.radius * 0.85 }]}>
         {props.name === '' ? props.emptyInitial : props.name.charAt(0).toUpperCase()}
       </Text>
     </View>
+  );
+  if (!loadablePhoto(props.photo, buildSettings().accountPhotoHostMarker)) return initial;
+  return (
+    <AvatarPhoto
+      address={props.photo}
+      diameter={props.radius * 2}
+      style={[styles.avatar, size]}
+      fallback={initial}
+      testID="avatar-photo"
+    />
   );
 }
 

@@ -1,5 +1,4 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { Image } from 'expo-image';
 import { useRouter } from '@/platform/router';
 import { useMemo, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
@@ -15,6 +14,7 @@ import { conversationHref } from '@/screens/hrefs';
 import { ChatService } from '@/services/chat-service';
 import { colors } from '@/theme/colors';
 import { quicksand } from '@/theme/fonts';
+import { AvatarPhoto } from '@/widgets/avatar-photo';
 import { OfflineLine } from '@/widgets/offline-line';
 import { useIsMounted } from '@/widgets/use-is-mounted';
 import { noFocusOutline, useFieldFocus } from '@/widgets/use-field-focus';
@@ -230,25 +230,24 @@ function RoomRow(props: {
   );
 }
 
+const avatarDiameter = 54;
+
 /** The round avatar of a row: the photo when it may be loaded, else the name's initial ("F" for none). */
 function UserAvatar(props: { photo: string; name: string }) {
-  const [failed, setFailed] = useState<string | null>(null);
-  const usable = loadablePhoto(props.photo, buildSettings().accountPhotoHostMarker) && failed !== props.photo;
-  if (usable) {
-    return (
-      <Image
-        source={{ uri: props.photo }}
-        style={styles.avatar}
-        contentFit="cover"
-        onError={() => setFailed(props.photo)}
-        testID="avatar-photo"
-      />
-    );
-  }
-  return (
+  const initial = (
     <View style={styles.avatar}>
       <Text style={styles.initial}>{props.name === '' ? 'F' : props.name.charAt(0).toUpperCase()}</Text>
     </View>
+  );
+  if (!loadablePhoto(props.photo, buildSettings().accountPhotoHostMarker)) return initial;
+  return (
+    <AvatarPhoto
+      address={props.photo}
+      diameter={avatarDiameter}
+      style={styles.avatar}
+      fallback={initial}
+      testID="avatar-photo"
+    />
   );
 }
 
@@ -315,9 +314,9 @@ const styles = StyleSheet.create({
     elevation: 1,
   },
   avatar: {
-    width: 54,
-    height: 54,
-    borderRadius: 27,
+    width: avatarDiameter,
+    height: avatarDiameter,
+    borderRadius: avatarDiameter / 2,
     backgroundColor: colors.brand,
     alignItems: 'center',
     justifyContent: 'center',

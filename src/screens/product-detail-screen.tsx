@@ -1,6 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { User } from '@supabase/supabase-js';
-import { Image } from 'expo-image';
 import { useRouter } from '@/platform/router';
 import { useState } from 'react';
 import {
@@ -26,6 +25,7 @@ import { openDialler } from '@/platform/dialler';
 import { ChatService } from '@/services/chat-service';
 import { colors } from '@/theme/colors';
 import { quicksand } from '@/theme/fonts';
+import { AvatarPhoto } from '@/widgets/avatar-photo';
 import { categoryIcon } from '@/widgets/category-icons';
 import { EmptyState } from '@/widgets/empty-state';
 import { Gradient } from '@/widgets/gradient';
@@ -240,26 +240,23 @@ function RoundButton(props: {
 
 /** Radius 24: the seller's photo, or their initial in white on dark green. */
 function SellerAvatar(props: { name: string; address: string }) {
-  const [failed, setFailed] = useState(false);
-  if (loadablePhoto(props.address, buildSettings().accountPhotoHostMarker) && !failed) {
-    return (
-      <Image
-        source={{ uri: props.address.trim() }}
-        style={styles.avatar}
-        contentFit="cover"
-        onError={() => setFailed(true)}
-        accessibilityLabel={props.name}
-        testID="detail-avatar-photo"
-      />
-    );
-  }
-  const initial = props.name === '' ? 'F' : props.name.charAt(0).toUpperCase();
-  return (
+  const initial = (
     <View style={[styles.avatar, styles.avatarInitial]}>
       <Text style={styles.initial} testID="detail-avatar-initial">
-        {initial}
+        {props.name === '' ? 'F' : props.name.charAt(0).toUpperCase()}
       </Text>
     </View>
+  );
+  if (!loadablePhoto(props.address, buildSettings().accountPhotoHostMarker)) return initial;
+  return (
+    <AvatarPhoto
+      address={props.address}
+      diameter={48}
+      style={styles.avatar}
+      fallback={initial}
+      accessibilityLabel={props.name}
+      testID="detail-avatar-photo"
+    />
   );
 }
 

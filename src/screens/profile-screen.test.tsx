@@ -282,7 +282,15 @@ describe('ProfileScreen profile actions', () => {
     const stored = String((await row('users', user.id))?.photo_url);
     expect(stored).toMatch(new RegExp(`/product-images/${user.id}/\\d+\\.jpeg$`));
     const photo = await until(() => screen.getByTestId('avatar-photo'));
-    expect([photo.props.source].flat()[0]?.uri).toBe(stored);
+    // Drawn 68 points wide: asked for at 240 pixels, not the stored 800.
+    const shown = new URL(String([photo.props.source].flat()[0]?.uri));
+    expect(shown.pathname).toBe(new URL(stored).pathname.replace('/object/public/', '/render/image/public/'));
+    expect(shown.searchParams.get('width')).toBe('240');
+    // Its error falls back to the stored photo once; a second error shows the initial.
+    fireEvent(photo, 'error', { nativeEvent: { error: 'no transformations' } });
+    expect([screen.getByTestId('avatar-photo').props.source].flat()[0]?.uri).toBe(stored);
+    fireEvent(screen.getByTestId('avatar-photo'), 'error', { nativeEvent: { error: 'gone' } });
+    expect(screen.getByTestId('avatar-initial')).toBeOnTheScreen();
     expect(screen.getByTestId('camera-button')).toBeEnabled();
   });
 

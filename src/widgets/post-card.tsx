@@ -1,6 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useQueryClient } from '@tanstack/react-query';
-import { Image } from 'expo-image';
 import { useRouter } from '@/platform/router';
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
@@ -13,6 +12,7 @@ import { placeholderImagePath, type PostModel } from '@/models/post-model';
 import { conversationHref, editListingHref, listingHref } from '@/screens/hrefs';
 import { colors } from '@/theme/colors';
 import { quicksand } from '@/theme/fonts';
+import { AvatarPhoto } from './avatar-photo';
 import { categoryIcon } from './category-icons';
 import { Gradient } from './gradient';
 import { ListingPicture } from './listing-picture';
@@ -230,7 +230,6 @@ function useGathered(): boolean {
 
 /** The seller's round photo (radius 17), or a person on dark green when there is none to load. */
 function SellerAvatar(props: { address: string }) {
-  const [failed, setFailed] = useState(false);
   const loadable = loadablePhoto(props.address, buildSettings().accountPhotoHostMarker);
   if (!loadable) {
     return (
@@ -241,17 +240,15 @@ function SellerAvatar(props: { address: string }) {
   }
   return (
     <View style={[styles.avatar, styles.avatarPhotoGround]}>
-      {failed ? null : (
-        <Image
-          source={{ uri: props.address.trim() }}
-          style={styles.avatar}
-          contentFit="cover"
-          onError={() => setFailed(true)}
-          // The seller's name is written beside it.
-          accessibilityLabel=""
-          testID="seller-avatar-photo"
-        />
-      )}
+      <AvatarPhoto
+        address={props.address}
+        diameter={34}
+        style={styles.avatar}
+        fallback={null}
+        // The seller's name is written beside it.
+        accessibilityLabel=""
+        testID="seller-avatar-photo"
+      />
     </View>
   );
 }

@@ -1,9 +1,8 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { Image } from 'expo-image';
-import { useState } from 'react';
 import { ActivityIndicator, Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors } from '@/theme/colors';
 import { quicksand } from '@/theme/fonts';
+import { AvatarPhoto } from '@/widgets/avatar-photo';
 import { avatarInitial, type ProfileValues } from './profile-values';
 
 export type InnerTab = 'activity' | 'listings' | 'settings';
@@ -130,26 +129,22 @@ export function ProfileHeader(props: {
 
 /** The round picture at any photo address, else the name's initial; a picture that fails falls back too. */
 function Avatar(props: { name: string; photoUrl: string }) {
-  const [failedUrl, setFailedUrl] = useState<string | null>(null);
-  if (props.photoUrl !== '' && failedUrl !== props.photoUrl) {
-    return (
-      <Image
-        source={{ uri: props.photoUrl }}
-        style={styles.avatar}
-        contentFit="cover"
-        cachePolicy="memory-disk"
-        onError={() => setFailedUrl(props.photoUrl)}
-        testID="avatar-photo"
-        accessibilityIgnoresInvertColors
-      />
-    );
-  }
-  return (
+  const initial = (
     <View style={[styles.avatar, styles.initialBox]}>
       <Text style={styles.initial} testID="avatar-initial">
         {avatarInitial(props.name)}
       </Text>
     </View>
+  );
+  if (props.photoUrl === '') return initial;
+  return (
+    <AvatarPhoto
+      address={props.photoUrl}
+      diameter={avatarRadius * 2}
+      style={styles.avatar}
+      fallback={initial}
+      testID="avatar-photo"
+    />
   );
 }
 
