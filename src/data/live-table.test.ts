@@ -1,5 +1,6 @@
 import type { Socket } from 'node:net';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import WebSocket from 'ws';
 import type { TestBackend, TestUser } from '../../backend/test/harness';
 import { Recorder, settle, startBackendForTests } from '@/services/testing';
 import { liveTable, LiveFeedError, LiveStream, sortRows, type Row } from './live-table';
@@ -380,6 +381,8 @@ describe('liveTable on a channel that falls behind', () => {
   const signedIn = async (user: TestUser): Promise<SupabaseClient> => {
     const client = createClient(backend.url, backend.backend.anonKey, {
       auth: { persistSession: false, autoRefreshToken: false },
+      // ws, whose TCP socket the test pauses (Node 22 and later have a WebSocket of their own).
+      realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
     });
     const { error } = await client.auth.signInWithPassword({ email: user.email, password: user.password });
     if (error) throw error;

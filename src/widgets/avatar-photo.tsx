@@ -4,7 +4,7 @@ import type { ImageStyle, StyleProp } from 'react-native';
 import { useSizedPicture } from './use-sized-picture';
 
 /**
- * An account photo drawn `diameter` points wide: a photo in our storage is asked for at that size (a
+ * An account photo drawn its diameter wide (in points): a photo in our storage is asked for at that size (a
  * profile photo is kept at up to 800 pixels), falling back once to the stored address; `fallback`
  * takes its place when neither loads.
  */
