@@ -120,12 +120,20 @@ test('a seller manages their profile and listings, then logs out for the next us
   ]);
   await chooser.setFiles(photo);
   await snack(page, 'Profile picture updated successfully!').waitFor();
-  const photoUrl = await page.getByTestId('avatar-photo').locator('img').first().getAttribute('src');
-  expect(photoUrl).toContain(`/product-images/${seller.id}/`);
-  const stored = Buffer.from(await (await fetch(String(photoUrl))).arrayBuffer());
+  // The header draws it at its own size (68 points at pixel ratio 2: the 240 step) from the stored one.
+  const shownUrl = new URL(
+    String(await page.getByTestId('avatar-photo').locator('img').first().getAttribute('src')),
+  );
+  expect(shownUrl.pathname).toContain(`/storage/v1/render/image/public/product-images/${seller.id}/`);
+  expect(shownUrl.searchParams.get('width')).toBe('240');
+  const shown = Buffer.from(await (await fetch(shownUrl)).arrayBuffer());
+  expect((await sharp(shown).metadata()).width).toBe(240);
+  const storedUrl = new URL(shownUrl.pathname.replace('/render/image/public/', '/object/public/'), shownUrl);
+  const stored = Buffer.from(await (await fetch(storedUrl)).arrayBuffer());
   const meta = await sharp(stored).metadata();
   expect({ format: meta.format, width: meta.width }).toEqual({ format: 'jpeg', width: 800 });
   expect(stored.length).toBeLessThanOrEqual(200 * 1024);
+  expect(shown.length).toBeLessThan(stored.length / 4);
 
   // A mouse-drag left swipe and "Delete": gone here and from the buyer's open Marketplace.
   await page.getByTestId('inner-tab-listings').click();
