@@ -85,7 +85,11 @@ export async function createAccount(
  * Opens a session after a password check and stamps the sign-in time: one statement, so a burst of
  * sign-ins holds the database for as short a time as it can.
  */
-export async function openSession(db: Database, userId: string, origin: SessionOrigin): Promise<SessionGrant> {
+export async function openSession(
+  db: Database,
+  userId: string,
+  origin: SessionOrigin,
+): Promise<SessionGrant> {
   const refreshToken = newRefreshToken();
   const { rows } = await db.query<UserRow & { session_id: string; session_created_at: Date }>(
     `with u as (
