@@ -13,7 +13,8 @@
 //
 // PGlite always; PostgreSQL too when DATABASE_URL is set (use a database of its own: the listings
 // stay). The server is `npm run backend` in a child process (on PostgreSQL with BACKEND_WORKERS
-// workers, its default: the cores, at most 8). BENCH_CLIENTS=1,10 and BENCH_SECONDS=2 run less.
+// workers, its default: the cores, at most 8). BENCH_CLIENTS=1,10 and BENCH_SECONDS=2 run less;
+// BENCH_BACKENDS=postgres or pglite runs only one of the two.
 import { spawn, type ChildProcess } from 'node:child_process';
 import http from 'node:http';
 import path from 'node:path';
@@ -525,9 +526,10 @@ async function main() {
     `bench:rest: ${SECONDS} s per point after a ${WARM_UP_MS} ms warm-up; clients ${CLIENTS.join(', ')}`,
   );
   const databaseUrl = process.env.DATABASE_URL;
-  if (databaseUrl) await benchOne('postgres', databaseUrl);
-  else console.log('\n(DATABASE_URL not set: PostgreSQL skipped)');
-  await benchOne('pglite');
+  const backends = (process.env.BENCH_BACKENDS ?? 'postgres,pglite').split(',');
+  if (!databaseUrl) console.log('\n(DATABASE_URL not set: PostgreSQL skipped)');
+  else if (backends.includes('postgres')) await benchOne('postgres', databaseUrl);
+  if (backends.includes('pglite')) await benchOne('pglite');
 }
 
 main().then(

@@ -45,6 +45,11 @@ export interface BackendConfig {
   logRequests: boolean;
   /** Server processes on one port (PostgreSQL only: PGlite is one process). */
   workers: number;
+  /**
+   * Password hashes one process runs at once; more wait. Without BACKEND_HASH_CONCURRENCY: 4 (libuv's
+   * pool), and for each of several workers its share of half the cores.
+   */
+  hashConcurrency: number;
   /** Folder holding migrations/ and seed.sql. */
   supabaseDir: string;
 }
@@ -92,6 +97,7 @@ export function loadConfig(
     seed: bool(env.BACKEND_SEED, true),
     logRequests: bool(env.BACKEND_LOG_REQUESTS, true),
     workers: Math.max(1, int(env.BACKEND_WORKERS, Math.min(os.availableParallelism(), 8))),
+    hashConcurrency: Math.max(1, int(env.BACKEND_HASH_CONCURRENCY, 4)),
     supabaseDir: path.join(repoRoot, 'supabase'),
     ...overrides,
   };

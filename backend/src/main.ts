@@ -1,4 +1,5 @@
 import cluster from 'node:cluster';
+import os from 'node:os';
 import { loadConfig } from './config';
 import { loadSecret, makeKeys } from './auth/keys';
 import { startBackend } from './server';
@@ -52,8 +53,14 @@ async function primary(workers: number) {
   let failedStarts = 0;
   let announced = false;
   const ready = new Set<number>();
+  // Hashing threads of all workers together hold at most half the cores, so that a burst of sign-ins
+  // leaves the other half to every other request and to the database.
+  const hashShare = Math.min(4, Math.max(1, Math.floor(os.availableParallelism() / (2 * workers))));
   const fork = () => {
-    const w = cluster.fork({ BACKEND_JWT_SECRET: secret });
+    const w = cluster.fork({
+      BACKEND_JWT_SECRET: secret,
+      BACKEND_HASH_CONCURRENCY: process.env.BACKEND_HASH_CONCURRENCY || String(hashShare),
+    });
     w.on('message', (m: { ready?: string }) => {
       if (!m?.ready) return;
       ready.add(w.id);

@@ -13,6 +13,7 @@ import { authRoutes } from './auth/routes';
 import { restRoutes } from './rest/routes';
 import { storageRoutes } from './storage/routes';
 import { attachRealtime } from './realtime/socket';
+import { limitConcurrentHashes } from './auth/passwords';
 import { compressJson } from './http/compress';
 import { LineWriter } from './http/line-writer';
 import { logPath } from './log-path';
@@ -84,6 +85,7 @@ export function createApp(ctx: BackendContext): Hono {
 /** Opens the database, migrates it and starts listening. Port 0 picks a free port. */
 export async function startBackend(overrides: Partial<BackendConfig> = {}): Promise<RunningBackend> {
   const config = loadConfig(process.env, overrides);
+  limitConcurrentHashes(config.hashConcurrency);
   const inMemory = config.dataDir === ':memory:' && !config.databaseUrl;
   const db = await openDatabase({ ...config, image: inMemory ? await memoryImage(config) : undefined });
   try {

@@ -1,6 +1,9 @@
 import crypto from 'node:crypto';
+import net from 'node:net';
 import WebSocket from 'ws';
-import { asCaller, type Caller } from '../src/db/caller';
+import { asCaller, statementsAsCaller, type Caller } from '../src/db/caller';
+import type { Statement } from '../src/db/database';
+import { PgliteThread } from '../src/db/pglite-thread';
 import { startTestBackend, type TestBackend } from './harness';
 
 let tb: TestBackend;
@@ -42,6 +45,12 @@ describe('caller transactions', () => {
       claims: caller.claims,
     };
     expect(seen).toEqual([expected, expected, expected]);
+    const whoStatement: Statement = {
+      text: `select current_user as role, auth.uid()::text as sub, auth.email() as email, auth.jwt() as claims`,
+      values: [],
+    };
+    const atOnce = await statementsAsCaller(db(), caller, [whoStatement, whoStatement]);
+    expect(atOnce.map((r) => r.rows[0])).toEqual([expected, expected]);
     // Nothing stays behind on the connection for the next transaction.
     const after = await db().query<{ role: string; claims: string }>(
       `select current_user as role, current_setting('request.jwt.claims', true) as claims`,
@@ -92,6 +101,176 @@ describe('caller transactions', () => {
     ).rejects.toThrow(/division by zero/);
     const { rows } = await db().query('select 1 from public.market_insights where title = $1', [marker]);
     expect(rows).toEqual([]);
+  });
+});
+
+describe('statements known beforehand, all at once', () => {
+  const service: Caller = { role: 'service_role', claims: { role: 'service_role' } };
+  const insert = (title: string): Statement => ({
+    text: `insert into public.market_insights (title) values ($1)`,
+    values: [title],
+  });
+  const stored = async (...titles: string[]) =>
+    (
+      await db().query<{ title: string }>('select title from public.market_insights where title = any($1)', [
+        titles,
+      ])
+    ).rows.map((r) => r.title);
+
+  test('commit together', async () => {
+    const marker = `batch-${crypto.randomUUID()}`;
+    const results = await statementsAsCaller(db(), service, [
+      insert(marker),
+      { text: 'select count(*)::int as n from public.market_insights where title = $1', values: [marker] },
+    ]);
+    expect(results.map((r) => r.rowCount)).toEqual([1, 1]);
+    expect(results[1].rows).toEqual([{ n: 1 }]);
+    expect(await stored(marker)).toEqual([marker]);
+  });
+
+  test('a failing opening runs none of them and is the error reported', async () => {
+    const marker = `batch-opening-${crypto.randomUUID()}`;
+    await expect(db().batch([insert(marker)], { text: 'select 1 / $1::int', values: [0] })).rejects.toThrow(
+      /division by zero/,
+    );
+    expect(await stored(marker)).toEqual([]);
+  });
+
+  test('a failing statement rolls back the ones before it, runs none after it, and is the error', async () => {
+    const before = `batch-before-${crypto.randomUUID()}`;
+    const after = `batch-after-${crypto.randomUUID()}`;
+    await expect(
+      statementsAsCaller(db(), service, [
+        insert(before),
+        { text: 'select 1 / 0', values: [] },
+        insert(after),
+      ]),
+    ).rejects.toMatchObject({ code: '22012' });
+    expect(await stored(before, after)).toEqual([]);
+  });
+
+  test('a statement that cannot be sent stops all of them', async () => {
+    const marker = `batch-unsendable-${crypto.randomUUID()}`;
+    const broken = { text: 'select $1::text', values: 'not a list' } as unknown as Statement;
+    await expect(statementsAsCaller(db(), service, [insert(marker), broken])).rejects.toThrow();
+    expect(await stored(marker)).toEqual([]);
+  });
+
+  test('refused by the rules, the answer is the same as statement by statement', async () => {
+    const anon: Caller = { role: 'anon', claims: { role: 'anon' } };
+    const oneByOne = await asCaller(db(), anon, (tx) =>
+      tx.query(insert('anon').text, insert('anon').values),
+    ).catch((e: { code?: string; message: string }) => ({ code: e.code, message: e.message }));
+    const atOnce = await statementsAsCaller(db(), anon, [insert('anon')]).catch(
+      (e: { code?: string; message: string }) => ({ code: e.code, message: e.message }),
+    );
+    expect(oneByOne).toMatchObject({ code: '42501' });
+    expect(atOnce).toEqual(oneByOne);
+  });
+});
+
+/** A TCP relay to PostgreSQL that counts the times the client speaks again after an answer. */
+async function roundTripCounter(target: string) {
+  const url = new URL(target);
+  let turns = 0;
+  const sockets = new Set<net.Socket>();
+  const server = net.createServer((client) => {
+    const upstream = net.connect(Number(url.port || 5432), url.hostname);
+    sockets.add(client).add(upstream);
+    let answered = true;
+    client.on('data', (d) => {
+      if (answered) turns++;
+      answered = false;
+      upstream.write(d);
+    });
+    upstream.on('data', (d) => {
+      answered = true;
+      client.write(d);
+    });
+    for (const [a, b] of [
+      [client, upstream],
+      [upstream, client],
+    ]) {
+      a.on('error', () => b.destroy());
+      a.on('close', () => b.destroy());
+    }
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const relayed = new URL(target);
+  relayed.hostname = '127.0.0.1';
+  relayed.port = String((server.address() as net.AddressInfo).port);
+  return {
+    url: relayed.toString(),
+    turns: () => turns,
+    close: async () => {
+      for (const s of sockets) s.destroy();
+      await new Promise((resolve) => server.close(resolve));
+    },
+  };
+}
+
+describe('round trips per request', () => {
+  const databaseUrl = process.env.DATABASE_URL;
+  let relay: Awaited<ReturnType<typeof roundTripCounter>> | undefined;
+  let counted: TestBackend;
+  let calls: jest.SpyInstance | undefined;
+
+  beforeAll(async () => {
+    if (databaseUrl) {
+      relay = await roundTripCounter(databaseUrl);
+      counted = await startTestBackend({ databaseUrl: relay.url });
+    } else {
+      counted = tb;
+      calls = jest.spyOn(PgliteThread.prototype, 'ask');
+    }
+  });
+  afterAll(async () => {
+    calls?.mockRestore();
+    if (relay) {
+      await counted?.close();
+      await relay.close();
+    }
+  });
+
+  /** Round trips to PostgreSQL, or messages to PGlite's thread, while `work` runs. */
+  async function trips(work: () => Promise<unknown>) {
+    const start = relay ? relay.turns() : calls!.mock.calls.length;
+    await work();
+    return (relay ? relay.turns() : calls!.mock.calls.length) - start;
+  }
+
+  test.each([
+    ['the feed read', 'posts?select=*&order=timestamp.desc&limit=20', undefined],
+    ['a counted read', 'posts?select=id&limit=5', { Prefer: 'count=exact' }],
+  ])('%s costs one', async (_name, path, extra) => {
+    const buyer = await counted.signUp();
+    const feed = () =>
+      fetch(`${counted.url}/rest/v1/${path}`, {
+        headers: { apikey: counted.backend.anonKey, authorization: `Bearer ${buyer.accessToken}`, ...extra },
+      }).then(async (r) => {
+        expect(r.status).toBeLessThan(300);
+        await r.arrayBuffer();
+      });
+    await feed();
+    expect(await trips(feed)).toBe(1);
+  });
+
+  test('a message written with return=minimal costs one', async () => {
+    const [buyer, seller] = [await counted.signUp(), await counted.signUp({ role: 'seller' })];
+    const participants = [buyer.id, seller.id].sort();
+    const roomId = participants.join('_');
+    const room = await buyer.client
+      .from('chat_rooms')
+      .insert({ id: roomId, participants, last_message: '', last_message_time: new Date().toISOString() });
+    expect(room.error).toBeNull();
+    const send = async (text: string) => {
+      const { error } = await buyer.client
+        .from('chat_messages')
+        .insert({ room_id: roomId, sender_id: buyer.id, sender_name: 'Buyer', text });
+      expect(error).toBeNull();
+    };
+    await send('first');
+    expect(await trips(() => send('second'))).toBe(1);
   });
 });
 

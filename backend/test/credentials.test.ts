@@ -3,7 +3,7 @@ import bcryptjs from 'bcryptjs';
 import { SignJWT } from 'jose';
 import { createAccount } from '../src/auth/accounts';
 import { JwtError, TokenVerifier, makeKeys, signJwt } from '../src/auth/keys';
-import { hashPassword, verifyPassword } from '../src/auth/passwords';
+import { hashPassword, hashesInHand, limitConcurrentHashes, verifyPassword } from '../src/auth/passwords';
 import { startTestBackend, type TestBackend } from './harness';
 
 const secret = new TextEncoder().encode('a-test-secret-of-some-length-000');
@@ -150,4 +150,21 @@ describe('password hashes', () => {
     expect(await verifyPassword('a-new-password', hash)).toBe(true);
     expect(await verifyPassword('a-new-password', 'not a hash')).toBe(false);
   });
+
+  test.each([1, 2])(
+    'at most %i hashed at once; the rest wait their turn and all are answered',
+    async (limit) => {
+      const hash = await hashPassword('a-new-password');
+      limitConcurrentHashes(limit);
+      try {
+        const passwords = ['a-new-password', 'wrong', 'a-new-password', 'wrong', 'a-new-password'];
+        const answers = Promise.all(passwords.map((pw) => verifyPassword(pw, hash)));
+        expect(hashesInHand()).toEqual({ running: limit, waiting: passwords.length - limit });
+        expect(await answers).toEqual([true, false, true, false, true]);
+        expect(hashesInHand()).toEqual({ running: 0, waiting: 0 });
+      } finally {
+        limitConcurrentHashes(4);
+      }
+    },
+  );
 });

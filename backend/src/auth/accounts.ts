@@ -81,16 +81,33 @@ export async function createAccount(
   }
 }
 
-/** Opens a session after a password check and stamps the sign-in time. */
-export function openSession(db: Database, userId: string, origin: SessionOrigin): Promise<SessionGrant> {
-  return db.transaction(async (tx) => {
-    const { rows } = await tx.query<UserRow>(
-      `update auth.users set last_sign_in_at = now() where id = $1 returning ${USER_COLUMNS}`,
-      [userId],
-    );
-    if (!rows[0]) throw new AuthError(400, 'invalid_credentials', 'Invalid login credentials');
-    return insertSession(tx, rows[0], origin);
-  });
+/**
+ * Opens a session after a password check and stamps the sign-in time: one statement, so a burst of
+ * sign-ins holds the database for as short a time as it can.
+ */
+export async function openSession(
+  db: Database,
+  userId: string,
+  origin: SessionOrigin,
+): Promise<SessionGrant> {
+  const refreshToken = newRefreshToken();
+  const { rows } = await db.query<UserRow & { session_id: string; session_created_at: Date }>(
+    `with u as (
+       update auth.users set last_sign_in_at = now() where id = $1 returning ${USER_COLUMNS}
+     ), s as (
+       insert into auth.sessions (user_id, user_agent, ip)
+         select id, $2::text, $3::text from u
+         returning id, user_id, created_at
+     ), t as (
+       insert into auth.refresh_tokens (token, user_id, session_id) select $4::text, user_id, id from s
+     )
+     select u.*, s.id as session_id, s.created_at as session_created_at from u cross join s`,
+    [userId, origin.userAgent ?? null, origin.ip ?? null, refreshTokenHash(refreshToken)],
+  );
+  const row = rows[0];
+  if (!row) throw new AuthError(400, 'invalid_credentials', 'Invalid login credentials');
+  const { session_id: sessionId, session_created_at: authenticatedAt, ...user } = row;
+  return { user, sessionId, authenticatedAt, refreshToken };
 }
 
 interface TokenRow {

@@ -36,8 +36,38 @@ export function checkNewPassword(password: string | undefined, missing: string):
   return password;
 }
 
+// Hashes at once in this process; the rest wait their turn. Each one holds a core for its whole run,
+// so with several processes on one machine each takes only its share, and the cores left over keep
+// answering every other request during a burst of sign-ins.
+let hashLimit = 4;
+let hashing = 0;
+const waiting: (() => void)[] = [];
+
+/** How many hashes this process runs at once (at least 1). */
+export function limitConcurrentHashes(limit: number) {
+  hashLimit = Math.max(1, Math.floor(limit));
+}
+
+/** Hashes running and waiting in this process now. */
+export function hashesInHand() {
+  return { running: hashing, waiting: waiting.length };
+}
+
+async function inTurn<T>(work: () => Promise<T>): Promise<T> {
+  if (hashing < hashLimit) hashing++;
+  else await new Promise<void>((resolve) => waiting.push(resolve));
+  try {
+    return await work();
+  } finally {
+    // The slot goes straight to the next in line, or is freed.
+    const next = waiting.shift();
+    if (next) next();
+    else hashing--;
+  }
+}
+
 export function hashPassword(password: string): Promise<string> {
-  return bcryptHash(password, BCRYPT_COST);
+  return inTurn(() => bcryptHash(password, BCRYPT_COST));
 }
 
 let dummyHash: Promise<string> | undefined;
@@ -57,11 +87,12 @@ export function prepareDummyHash(): Promise<string> {
  */
 export async function verifyPassword(password: string, hash: string | null | undefined): Promise<boolean> {
   if (!hash || tooLong(password)) {
-    await bcryptVerify(password, await prepareDummyHash());
+    const dummy = await prepareDummyHash();
+    await inTurn(() => bcryptVerify(password, dummy));
     return false;
   }
   try {
-    return await bcryptVerify(password, hash);
+    return await inTurn(() => bcryptVerify(password, hash));
   } catch {
     return false;
   }

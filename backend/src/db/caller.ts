@@ -1,4 +1,4 @@
-import type { Database, Queryable } from './database';
+import type { Database, Queryable, QueryResult, Statement } from './database';
 
 export type CallerRole = 'anon' | 'authenticated' | 'service_role';
 export const CALLER_ROLES: readonly CallerRole[] = ['anon', 'authenticated', 'service_role'];
@@ -24,16 +24,36 @@ const CALLER_SETTINGS = `select set_config('request.jwt.claims', $1, true),
        set_config('statement_timeout', '15s', true),
        set_config('role', $3, true)`;
 
+function callerSettings(caller: Caller): Statement {
+  if (!isCallerRole(caller.role)) throw new Error('Unknown role');
+  return {
+    name: 'caller_settings',
+    text: CALLER_SETTINGS,
+    values: [
+      JSON.stringify(caller.claims),
+      caller.userId ?? '',
+      caller.role,
+      String(caller.claims.email ?? ''),
+    ],
+  };
+}
+
 /**
  * Runs fn in one transaction as the caller: their database role and JWT claims are set first, so the
  * tables' own row-level security and privileges decide what they may do, as on a hosted project.
  */
 export function asCaller<T>(db: Database, caller: Caller, fn: (tx: Queryable) => Promise<T>): Promise<T> {
-  if (!isCallerRole(caller.role)) throw new Error('Unknown role');
-  const claims = JSON.stringify(caller.claims);
-  return db.transaction(fn, {
-    name: 'caller_settings',
-    text: CALLER_SETTINGS,
-    values: [claims, caller.userId ?? '', caller.role, String(caller.claims.email ?? '')],
-  });
+  return db.transaction(fn, callerSettings(caller));
+}
+
+/**
+ * Runs statements known in full beforehand as the caller, in one transaction that commits unless one
+ * fails: the settings, the statements and the commit travel together, one round trip in all.
+ */
+export function statementsAsCaller(
+  db: Database,
+  caller: Caller,
+  statements: Statement[],
+): Promise<QueryResult<Record<string, unknown>>[]> {
+  return db.batch(statements, callerSettings(caller));
 }

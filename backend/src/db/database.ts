@@ -36,9 +36,30 @@ export interface Database extends Session {
    * before any statement of fn; on PostgreSQL it travels with fn's first statement.
    */
   transaction<T>(fn: (tx: Queryable) => Promise<T>, opening?: Statement): Promise<T>;
+  /**
+   * Runs `opening`, then the statements in order, in one transaction that commits unless one of them
+   * fails; nothing after a failure runs, and the first failure is the error. All of it in one round
+   * trip on PostgreSQL and one message to PGlite's thread.
+   */
+  batch(statements: Statement[], opening?: Statement): Promise<QueryResult<Record<string, unknown>>[]>;
   /** Calls cb with the payload of every NOTIFY on the channel; returns the way to stop. */
   listen(channel: string, cb: (payload: string) => void): Promise<() => Promise<void>>;
   close(): Promise<void>;
+}
+
+/** The parts of pg's connection that a pipelined batch relies on. */
+interface PgConnection {
+  stream: { cork?(): void; uncork?(): void };
+  parsedStatements?: Record<string, string>;
+  submittedNamedStatements?: Record<string, string>;
+}
+
+/** What pg's Query.submit would refuse: no text, values that are no array, a name used for other text. */
+function unsendable(connection: PgConnection, s: Statement): boolean {
+  if (typeof s.text !== 'string' || !Array.isArray(s.values)) return true;
+  if (s.name === undefined) return false;
+  const known = connection.parsedStatements?.[s.name] ?? connection.submittedNamedStatements?.[s.name];
+  return known !== undefined && known !== s.text;
 }
 
 function transactionAborted(): Error {
@@ -105,6 +126,10 @@ class PgliteDatabase implements Database {
     // No statement ran: there is nothing to commit (the opening only sets this transaction's settings).
     if (tx !== undefined) await this.thread.ask('end', { tx, commit: true });
     return result;
+  }
+
+  batch(statements: Statement[], opening?: Statement) {
+    return this.thread.ask<QueryResult<Record<string, unknown>>[]>('batch', { opening, statements });
   }
 
   listen(channel: string, cb: (payload: string) => void) {
@@ -189,6 +214,50 @@ class PostgresDatabase implements Database {
       throw e;
     } finally {
       client.release();
+    }
+  }
+
+  async batch(statements: Statement[], opening?: Statement) {
+    const client = await this.pool.connect();
+    let broken: Error | undefined;
+    try {
+      // Written at once, corked into one write, and answered together. Each statement after a failed
+      // one is refused by the server as the transaction is aborted, and the commit then rolls back.
+      const connection = (client as unknown as { connection: PgConnection }).connection;
+      // pg refuses some statements without sending them, and would still send the ones behind: the
+      // caller's statements must never go without the opening, so anything pg would refuse stops here.
+      const refused = [opening, ...statements].find((s) => s && unsendable(connection, s));
+      if (refused) throw new Error('A statement of the transaction cannot be sent');
+      const stream = connection.stream;
+      stream.cork?.();
+      let sent: Promise<pg.QueryResult>[];
+      try {
+        sent = [
+          client.query('begin'),
+          ...(opening ? [client.query(opening)] : []),
+          ...statements.map((s) => client.query(s)),
+          client.query('commit'),
+        ];
+      } finally {
+        stream.uncork?.();
+      }
+      const settled = await Promise.allSettled(sent);
+      const failed = settled.find((r): r is PromiseRejectedResult => r.status === 'rejected');
+      if (failed) {
+        const e = failed.reason as Error & { code?: unknown };
+        // No answer from the server at all: the connection is not fit to go back to the pool.
+        if (typeof e.code !== 'string') broken = e;
+        throw e;
+      }
+      const results = settled.map((r) => (r as PromiseFulfilledResult<pg.QueryResult>).value);
+      if (results[results.length - 1].command !== 'COMMIT')
+        throw new Error('The transaction was rolled back');
+      return results.slice(opening ? 2 : 1, -1).map((r) => ({
+        rows: r.rows as Record<string, unknown>[],
+        rowCount: r.rowCount ?? r.rows.length,
+      }));
+    } finally {
+      client.release(broken);
     }
   }
 

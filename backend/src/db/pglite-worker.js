@@ -75,6 +75,15 @@ const ops = {
       pendingEnds.set(id, done);
     });
   },
+  batch({ opening, statements }) {
+    // A whole transaction in one message: nothing after a failed statement runs, and it rolls back.
+    return pg.transaction(async (tx) => {
+      if (opening) await tx.query(opening.text, opening.values);
+      const results = [];
+      for (const s of statements) results.push(shape(await tx.query(s.text, s.values)));
+      return results;
+    });
+  },
   async end({ tx, commit }) {
     const t = transactions.get(tx);
     const done = pendingEnds.get(tx);

@@ -1,6 +1,6 @@
 import { Hono, type Context } from 'hono';
 import { resolveCaller, type BackendContext, type CallerResult } from '../context';
-import { asCaller, type Caller } from '../db/caller';
+import { asCaller, statementsAsCaller, type Caller } from '../db/caller';
 import type { Queryable } from '../db/database';
 import { readJsonBody, insertGroups, updateColumns } from './body';
 import { Catalog, type TableInfo } from './catalog';
@@ -157,13 +157,12 @@ export function restRoutes(ctx: BackendContext): Hono {
   async function read(r: TableRequest): Promise<Answer> {
     const withBody = r.method === 'GET';
     const offset = r.query.offset ?? 0;
-    const { row, total } = await asCaller(ctx.db, r.caller, async (tx) => {
-      const row = await run(tx, readStatement(r.table, r.query, shapeFor(r, withBody)));
-      if (!r.prefs.count) return { row, total: undefined };
-      const counting = countStatement(r.table, r.query.filters);
-      const counted = await tx.query<{ total: string }>(counting.text, counting.values);
-      return { row, total: Number(counted.rows[0].total) };
-    });
+    // A read is known in full beforehand: it goes with the caller's settings and the commit at once.
+    const statements = [readStatement(r.table, r.query, shapeFor(r, withBody))];
+    if (r.prefs.count) statements.push(countStatement(r.table, r.query.filters));
+    const results = await statementsAsCaller(ctx.db, r.caller, statements);
+    const row = results[0].rows[0] as unknown as StatementRow;
+    const total = r.prefs.count ? Number((results[1].rows[0] as { total: string }).total) : undefined;
     const rows = Number(row.rows);
     if (r.rep.singular && rows !== 1) throw singularityError(rows);
     if (total !== undefined && offset > total) {
@@ -188,29 +187,47 @@ export function restRoutes(ctx: BackendContext): Hono {
   /** Runs the statements of one change in one transaction and answers its rows. */
   async function change(r: TableRequest, statements: Statement[], status: { body: number; none: number }) {
     const representation = r.prefs.return === 'representation';
-    const outcome = asCaller(ctx.db, r.caller, async (tx) => {
-      let rows = 0;
-      const bodies: string[] = [];
-      for (const s of statements) {
-        const row = await run(tx, s);
-        rows += Number(row.rows);
-        if (row.body !== null) bodies.push(row.body);
-      }
-      // Throwing here rolls the change back, as PostgREST does.
-      if (r.rep.singular && rows !== 1) throw singularityError(rows);
-      if (r.prefs.handling === 'strict' && r.prefs.maxAffected !== undefined && rows > r.prefs.maxAffected) {
-        throw new RestError(
-          400,
-          'PGRST124',
-          'Query result exceeds max-affected preference constraint',
-          `The query affects ${rows} rows`,
-        );
-      }
-      const result = { rows, body: representation ? joinArrays(bodies) : null };
-      // Prefer: tx=rollback answers as if the change were made, and keeps nothing.
-      if (r.prefs.tx === 'rollback') throw new RolledBack(result);
-      return result;
-    });
+    // Nothing to check after the statements before committing: all of it goes in one round trip.
+    const unchecked =
+      !r.rep.singular &&
+      !(r.prefs.handling === 'strict' && r.prefs.maxAffected !== undefined) &&
+      r.prefs.tx !== 'rollback';
+    const outcome = unchecked
+      ? statementsAsCaller(ctx.db, r.caller, statements).then((results) => {
+          const rows = results.map((res) => res.rows[0] as unknown as StatementRow);
+          const bodies = rows.flatMap((row) => (row.body === null ? [] : [row.body]));
+          return {
+            rows: rows.reduce((sum, row) => sum + Number(row.rows), 0),
+            body: representation ? joinArrays(bodies) : null,
+          };
+        })
+      : asCaller(ctx.db, r.caller, async (tx) => {
+          let rows = 0;
+          const bodies: string[] = [];
+          for (const s of statements) {
+            const row = await run(tx, s);
+            rows += Number(row.rows);
+            if (row.body !== null) bodies.push(row.body);
+          }
+          // Throwing here rolls the change back, as PostgREST does.
+          if (r.rep.singular && rows !== 1) throw singularityError(rows);
+          if (
+            r.prefs.handling === 'strict' &&
+            r.prefs.maxAffected !== undefined &&
+            rows > r.prefs.maxAffected
+          ) {
+            throw new RestError(
+              400,
+              'PGRST124',
+              'Query result exceeds max-affected preference constraint',
+              `The query affects ${rows} rows`,
+            );
+          }
+          const result = { rows, body: representation ? joinArrays(bodies) : null };
+          // Prefer: tx=rollback answers as if the change were made, and keeps nothing.
+          if (r.prefs.tx === 'rollback') throw new RolledBack(result);
+          return result;
+        });
     const result = await outcome.catch((e: unknown) => {
       if (e instanceof RolledBack) return e.result;
       throw e;
