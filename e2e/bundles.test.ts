@@ -34,6 +34,7 @@ test("a visitor's login page comes without the backend client; a sign-in brings 
   await page.getByText('Welcome Back,').waitFor();
   const scripts = () => fetched.filter((p) => /\/(make-client|market-pages)-[0-9a-f]+\.js$/.test(p));
   expect(scripts()).toEqual([]);
+  await expect(page.locator('link[rel="preload"]').count()).resolves.toBe(0);
   // The page's splash and the splash page draw one picture, the AVIF Chromium reads, fetched once.
   const splashes = fetched.filter((p) => p.includes('tavoru_splash'));
   expect(splashes).toHaveLength(1);
@@ -44,6 +45,8 @@ test("a visitor's login page comes without the backend client; a sign-in brings 
 
   // A reload with the kept session goes straight to the shell.
   await page.reload();
+  // The page's own script asks for the client's and the market's bundles before the first one has run.
+  await expect(page.locator('link[rel="preload"][as="script"]').count()).resolves.toBe(2);
   await page.getByTestId('main-nav').waitFor();
   await expect(page.getByText('Welcome Back,').count()).resolves.toBe(0);
 });

@@ -22,10 +22,14 @@ describe('the static server of an export', () => {
       path.join(dir, 'index.html'),
       '<html><body><div id="boot-splash"><picture><source srcset="%BOOT_SPLASH_AVIF%" type="image/avif" />' +
         '<img src="%BOOT_SPLASH%" /></picture></div>' +
+        "<script>const early = '%SIGNED_IN_BUNDLES%';</script>" +
         ' '.repeat(500) +
         '</body></html>',
     );
     fs.writeFileSync(path.join(dir, '_expo', 'static', 'js', 'entry-1a2b.js'), script);
+    fs.mkdirSync(path.join(dir, '_expo', 'static', 'js', 'web'));
+    for (const name of ['market-pages-cd34.js', 'make-client-ab12.js', 'index-ef56.js', 'entry-0a0b.js'])
+      fs.writeFileSync(path.join(dir, '_expo', 'static', 'js', 'web', name), script);
     // Phones' splash is the PNG; the web's is the WebP.
     for (const name of ['tavoru_splash.0f3e.png', 'tavoru_splash.9c1d.webp'])
       fs.writeFileSync(path.join(dir, 'assets', 'assets', 'images', name), Buffer.alloc(300, 7));
@@ -86,12 +90,16 @@ describe('the static server of an export', () => {
     },
   );
 
-  test('the page is never cached, and its boot splash names the exported WebP and its AVIF twin', async () => {
+  test('the page is never cached; it names the exported WebP splash, its AVIF twin and the signed-in bundles', async () => {
     const res = await get('/some/route', 'br');
     expect(res.headers.get('cache-control')).toBe('no-cache');
     const page = await res.text();
     expect(page).toContain(`<source srcset="/assets/assets/images/${avifName}" type="image/avif" />`);
     expect(page).toContain('<img src="/assets/assets/images/tavoru_splash.9c1d.webp" />');
+    // The bundles a kept session opens on, for the page's early script to fetch alongside the first.
+    expect(page).toContain(
+      "const early = '/_expo/static/js/web/make-client-ab12.js /_expo/static/js/web/market-pages-cd34.js';",
+    );
   });
 
   test.each([['/favicon.ico'], ['/_expo/static/js/entry-0000.js']])(

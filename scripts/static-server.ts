@@ -73,7 +73,8 @@ const projectAvifSplash = path.resolve(__dirname, '..', 'assets', 'images', 'tav
  * Finishes an export for serving: the boot splash of index.html gets the address of the exported splash
  * picture (the same file the app's splash page loads, so it comes over the wire once), and of its AVIF
  * twin, copied in beside it under a name from its content (the bundler only exports what the app
- * requires); then the precompressed copies are written.
+ * requires); the page's early script gets the addresses of the bundles a kept session needs; then the
+ * precompressed copies are written.
  */
 export function finishExport(
   root: string,
@@ -92,10 +93,19 @@ export function finishExport(
       fs.writeFileSync(copy, data);
       avifAddress = addressOf(copy);
     }
+    const scripts = path.join(root, '_expo', 'static', 'js', 'web');
+    const signedIn = fs.existsSync(scripts)
+      ? fs
+          .readdirSync(scripts)
+          .filter((name) => /^(make-client|market-pages)-[0-9a-f]+\.js$/.test(name))
+          .sort()
+          .map((name) => addressOf(path.join(scripts, name)))
+      : [];
     const page = fs
       .readFileSync(index, 'utf8')
       .replace('%BOOT_SPLASH_AVIF%', avifAddress)
-      .replace('%BOOT_SPLASH%', addressOf(splash));
+      .replace('%BOOT_SPLASH%', addressOf(splash))
+      .replace('%SIGNED_IN_BUNDLES%', signedIn.join(' '));
     fs.writeFileSync(index, page);
   }
   return precompressExport(root);
