@@ -76,6 +76,9 @@ function startCluster(databaseUrl: string): Promise<{ child: ChildProcess; info:
       BACKEND_SEED: 'false',
       BACKEND_AUTH_RATE_LIMIT_PER_ADDRESS: '10000',
       BACKEND_AUTH_RATE_LIMIT_PER_CLIENT: '10000',
+      // Every subscriber here connects from this one machine.
+      BACKEND_REALTIME_MAX_SOCKETS_PER_ADDRESS: '10000',
+      BACKEND_REALTIME_MAX_JOINS_PER_SECOND: '10000',
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
