@@ -110,7 +110,8 @@ describe('AuthService.login', () => {
       .single();
     expect(error).toBeNull();
     const written = data!.last_sign_in_at as string;
-    expect(written).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3,6}$/);
+    // No zone; the database writes a fraction without its trailing zeros (".34", or none at all).
+    expect(written).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d{1,6})?$/);
     // Parsed as local time it is the moment of the sign-in.
     const at = new Date(written).getTime();
     expect(at).toBeGreaterThanOrEqual(before - 1000);
