@@ -3,6 +3,7 @@ import crypto from 'node:crypto';
 import http from 'node:http';
 import path from 'node:path';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import pg from 'pg';
 import WebSocket from 'ws';
 import { startBackend, type RunningBackend } from '../src/server';
 
@@ -183,6 +184,31 @@ onPostgres('two servers on one database', () => {
     expect((await refresh(a, String(first.body.refresh_token))).body.error_code).toBe(
       'refresh_token_not_found',
     );
+  });
+});
+
+onPostgres('a server starting on a database in use', () => {
+  test('waits on no table another server is writing (the built-ins are laid down once)', async () => {
+    const first = await startBackend({ dataDir: ':memory:', port: 0, logRequests: false });
+    // A write in progress through the first server's database, as an upload holds it.
+    const writer = new pg.Client({ connectionString: databaseUrl });
+    await writer.connect();
+    let started: Promise<RunningBackend> | undefined;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    try {
+      await writer.query('begin');
+      await writer.query('lock table storage.objects, storage.buckets in row exclusive mode');
+      started = startBackend({ dataDir: ':memory:', port: 0, logRequests: false });
+      const waited = new Promise<'waited'>((resolve) => (timer = setTimeout(() => resolve('waited'), 8000)));
+      expect(await Promise.race([started.then(() => 'started' as const), waited])).toBe('started');
+    } finally {
+      clearTimeout(timer);
+      await writer.query('rollback').catch(() => undefined);
+      await writer.end();
+      // A start that was held ends once the lock is gone.
+      const late = await started?.catch(() => undefined);
+      await Promise.all([first.close(), late?.close()]);
+    }
   });
 });
 

@@ -246,3 +246,11 @@ create table if not exists supabase_migrations.schema_migrations (
   name text,
   statements text[]
 );
+
+-- The text of this file last laid down on this database, by hash: a server that starts on a database
+-- that has it skips the file, whose table changes would otherwise wait on, and can deadlock with, the
+-- requests other servers are answering on the same tables.
+create table if not exists supabase_migrations.bootstrap_runs (
+  hash text primary key,
+  ran_at timestamptz not null default now()
+);

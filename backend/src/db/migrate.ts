@@ -1,8 +1,10 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Database, Session } from './database';
 
 const bootstrapSql = fs.readFileSync(path.join(__dirname, 'bootstrap.sql'), 'utf8');
+const bootstrapHash = crypto.createHash('sha256').update(bootstrapSql).digest('hex');
 
 export interface MigrationFile {
   version: string;
@@ -40,8 +42,29 @@ export function migrate(db: Database, opts: { supabaseDir: string; seed: boolean
   });
 }
 
-async function applyAll(db: Session, opts: { supabaseDir: string; seed: boolean }): Promise<string[]> {
+/**
+ * Lays down the built-ins unless this very text already has been: re-running it would change nothing
+ * but take table locks (enabling row security) while other servers on the same database answer requests.
+ */
+export async function layDownBuiltIns(db: Session): Promise<boolean> {
+  const { rows } = await db.query<{ known: boolean }>(
+    `select to_regclass('supabase_migrations.bootstrap_runs') is not null as known`,
+  );
+  if (rows[0]?.known) {
+    const seen = await db.query('select 1 from supabase_migrations.bootstrap_runs where hash = $1', [
+      bootstrapHash,
+    ]);
+    if (seen.rows.length > 0) return false;
+  }
   await db.exec(bootstrapSql);
+  await db.query('insert into supabase_migrations.bootstrap_runs (hash) values ($1) on conflict do nothing', [
+    bootstrapHash,
+  ]);
+  return true;
+}
+
+async function applyAll(db: Session, opts: { supabaseDir: string; seed: boolean }): Promise<string[]> {
+  await layDownBuiltIns(db);
   const done = new Set(
     (
       await db.query<{ version: string }>('select version from supabase_migrations.schema_migrations')
