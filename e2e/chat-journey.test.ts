@@ -1,52 +1,14 @@
 import type { Page } from 'playwright-core';
-import { DateTime } from '../src/format/date-time';
-import { appUrl, backendClient, button, field, signIn, tab, uniqueEmail, withPhones } from './support';
+import { appUrl, backendPerson, button, field, signIn, tab, withPhones, type BackendPerson } from './support';
 
 jest.setTimeout(120000);
 
-interface Person {
-  id: string;
-  email: string;
-  password: string;
-  name: string;
-}
-
-/** An account made on the backend; a seller also gets one listing. */
-async function person(name: string, role: 'buyer' | 'seller', phone: string) {
-  const client = backendClient();
-  const email = uniqueEmail(role);
-  const password = 'secret-pass-1';
-  const { data, error } = await client.auth.signUp({
-    email,
-    password,
-    options: { data: { full_name: name, phone, role } },
-  });
-  if (error || !data.user) throw error ?? new Error('no user');
-  const who: Person = { id: data.user.id, email, password, name };
-  let postId = '';
-  if (role === 'seller') {
-    const post = await client
-      .from('posts')
-      .insert({
-        user_id: who.id,
-        product_name: 'Sukuma wiki bunches',
-        description: 'Fresh from the shamba',
-        price: '50',
-        local_image_path: 'assets/images/cabbage.jpg',
-        category: 'Fresh Produce',
-        contact_phone: phone,
-        contact_whatsapp: '',
-        location: 'Tavoru',
-        timestamp: DateTime.now().toIsoString(),
-      })
-      .select('id')
-      .single();
-    if (post.error) throw post.error;
-    postId = String(post.data.id);
-  }
-  await client.auth.signOut();
-  return { who, postId };
-}
+const sukuma = {
+  product_name: 'Sukuma wiki bunches',
+  description: 'Fresh from the shamba',
+  price: '50',
+  local_image_path: 'assets/images/cabbage.jpg',
+};
 
 /** A message bubble of the conversation on top. */
 const bubble = (page: Page, text: string) =>
@@ -58,7 +20,7 @@ async function send(page: Page, text: string) {
 }
 
 /** The profile sheet of the conversation's other user: opened from the header, checked, closed. */
-async function checkProfileSheet(page: Page, other: Person, role: string, phone: string) {
+async function checkProfileSheet(page: Page, other: BackendPerson, role: string, phone: string) {
   await button(page, `Profile of ${other.name}`).click();
   const sheet = page.getByTestId('profile-sheet');
   await sheet.getByText(role, { exact: true }).waitFor();
@@ -72,16 +34,16 @@ async function checkProfileSheet(page: Page, other: Person, role: string, phone:
 const phone = withPhones();
 
 test('a buyer and a seller find each other through a listing and talk live', async () => {
-  const [{ who: buyer }, { who: seller, postId }] = await Promise.all([
-    person('Amani Mnunuzi', 'buyer', '+254711000111'),
-    person('Neema Mkulima', 'seller', '+254722000222'),
+  const [buyer, seller] = await Promise.all([
+    backendPerson('Amani Mnunuzi', 'buyer', { phone: '+254711000111' }),
+    backendPerson('Neema Mkulima', 'seller', { phone: '+254722000222', listing: sukuma }),
   ]);
   const b = await phone();
   const s = await phone();
   await Promise.all([signIn(b, buyer), signIn(s, seller)]);
 
   // The buyer opens the listing and messages the seller: the greeting is there.
-  await b.getByTestId(`post-card-${postId}`).click();
+  await b.getByTestId(`post-card-${seller.postId}`).click();
   await b.getByTestId('product-detail-screen').waitFor();
   await button(b, 'Message Seller').click();
   await bubble(b, 'Hello, is this still available?').waitFor();

@@ -1,44 +1,15 @@
 import type { Locator, Page } from 'playwright-core';
-import { DateTime } from '../src/format/date-time';
-import { backendClient, button, field, signIn, tab, uniqueEmail, withPhones } from './support';
+import { backendPerson, button, field, signIn, tab, withPhones } from './support';
 
 jest.setTimeout(120000);
 
-/** An account made on the backend; a seller also gets one listing. */
-async function person(name: string, role: 'buyer' | 'seller') {
-  const client = backendClient();
-  const email = uniqueEmail(role);
-  const password = 'secret-pass-1';
-  const { data, error } = await client.auth.signUp({
-    email,
-    password,
-    options: { data: { full_name: name, phone: '+254711000111', role } },
-  });
-  if (error || !data.user) throw error ?? new Error('no user');
-  let postId = '';
-  if (role === 'seller') {
-    const post = await client
-      .from('posts')
-      .insert({
-        user_id: data.user.id,
-        product_name: 'Dry maize, 90 kg bags',
-        description: 'Shelled and dried',
-        price: '3350',
-        local_image_path: 'assets/images/maize.jpg',
-        category: 'Fresh Produce',
-        contact_phone: '+254722000222',
-        contact_whatsapp: '',
-        location: 'Tavoru',
-        timestamp: DateTime.now().toIsoString(),
-      })
-      .select('id')
-      .single();
-    if (post.error) throw post.error;
-    postId = String(post.data.id);
-  }
-  await client.auth.signOut();
-  return { email, password, postId };
-}
+const maize = {
+  product_name: 'Dry maize, 90 kg bags',
+  description: 'Shelled and dried',
+  price: '3350',
+  local_image_path: 'assets/images/maize.jpg',
+  contact_phone: '+254722000222',
+};
 
 async function send(page: Page, text: string) {
   await field(page, 'Message').fill(text);
@@ -62,8 +33,8 @@ const phone = withPhones();
 
 test("a buyer's message reaches the seller's bell and list, is read, swiped away and cleared", async () => {
   const [buyer, seller] = await Promise.all([
-    person('Amani Mnunuzi', 'buyer'),
-    person('Neema Mkulima', 'seller'),
+    backendPerson('Amani Mnunuzi', 'buyer', { phone: '+254711000111' }),
+    backendPerson('Neema Mkulima', 'seller', { phone: '+254711000111', listing: maize }),
   ]);
   const b = await phone();
   const s = await phone();

@@ -4,6 +4,7 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import crypto from 'node:crypto';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import WebSocket from 'ws';
+import { DateTime } from '../src/format/date-time';
 
 // supabase-js wants a WebSocket, which Node 20 lacks.
 (globalThis as { WebSocket?: unknown }).WebSocket ??= WebSocket;
@@ -76,18 +77,59 @@ export function backendClient(): SupabaseClient {
 
 export const uniqueEmail = (prefix: string) => `${prefix}-${crypto.randomUUID().slice(0, 12)}@example.test`;
 
-/** An account made on the backend directly, signed out again. */
-export async function existingAccount(role: 'buyer' | 'seller' = 'buyer') {
+export interface BackendPerson {
+  id: string;
+  email: string;
+  password: string;
+  name: string;
+  /** The listing made for a seller given one; '' otherwise. */
+  postId: string;
+}
+
+/**
+ * An account made on the backend directly, signed out again; given a listing's own fields, a seller
+ * also gets that listing.
+ */
+export async function backendPerson(
+  name: string,
+  role: 'buyer' | 'seller',
+  options: { phone?: string; listing?: Record<string, string> } = {},
+): Promise<BackendPerson> {
   const client = backendClient();
-  const email = uniqueEmail('e2e');
+  const email = uniqueEmail(role);
   const password = 'secret-pass-1';
-  const { error } = await client.auth.signUp({
+  const phone = options.phone ?? '+254712345678';
+  const { data, error } = await client.auth.signUp({
     email,
     password,
-    options: { data: { full_name: 'Wanjiru Achieng', phone: '+254712345678', role } },
+    options: { data: { full_name: name, phone, role } },
   });
-  if (error) throw error;
+  if (error || !data.user) throw error ?? new Error('no user');
+  let postId = '';
+  if (options.listing) {
+    const post = await client
+      .from('posts')
+      .insert({
+        user_id: data.user.id,
+        category: 'Fresh Produce',
+        contact_phone: phone,
+        contact_whatsapp: '',
+        location: 'Tavoru',
+        timestamp: DateTime.now().toIsoString(),
+        ...options.listing,
+      })
+      .select('id')
+      .single();
+    if (post.error) throw post.error;
+    postId = String(post.data.id);
+  }
   await client.auth.signOut();
+  return { id: data.user.id, email, password, name, postId };
+}
+
+/** An account made on the backend directly, signed out again. */
+export async function existingAccount(role: 'buyer' | 'seller' = 'buyer') {
+  const { email, password } = await backendPerson('Wanjiru Achieng', role);
   return { email, password };
 }
 
