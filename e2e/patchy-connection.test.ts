@@ -129,5 +129,20 @@ test('a session through a stopped backend: nothing blanked, nothing typed lost, 
   await expect(bubble.count()).resolves.toBe(1);
   const stored = await seller.client.from('chat_messages').select('text').eq('sender_id', buyer.id);
   expect(stored.data).toEqual([{ text: 'Are the bunches still there?' }]);
+
+  // One still waiting when the app stops goes out at the next start, with no conversation open.
+  await control('stop');
+  await field(page, 'Message').fill('Can you bring them to Kapsabet?');
+  await button(page, 'Send').click();
+  await page.getByText('Waiting for connection').waitFor();
+  await page.reload();
+  await page.getByText('Sukuma wiki bunches').first().waitFor();
+  await control('start');
+  const later = () =>
+    seller.client.from('chat_messages').select('text').eq('text', 'Can you bring them to Kapsabet?');
+  for (let waited = 0; (await later()).data?.length !== 1; waited += 500) {
+    if (waited > 40000) throw new Error('the kept message was not sent after the restart');
+    await new Promise((r) => setTimeout(r, 500));
+  }
   await page.context().close();
 });
