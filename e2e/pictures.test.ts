@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import sharp from 'sharp';
+import { seededRandom } from '../scripts/make-photo-fixture';
 import { DateTime } from '../src/format/date-time';
 import { backendClient, button, existingAccount, field, signIn, uniqueEmail, withPhones } from './support';
 
@@ -19,8 +20,11 @@ beforeAll(async () => {
     options: { data: { full_name: 'Nafula Wekesa', phone: '+254733608217', role: 'seller' } },
   });
   if (error || !data.user) throw error ?? new Error('no seller');
-  // A photo as the Sell form uploads it: 1200x900 at quality 80, as grainy as a camera's.
-  original = await sharp(crypto.randomBytes(1200 * 900 * 3), {
+  // A photo as the Sell form uploads it: 1200x900 at quality 80, as grainy as a camera's. The grain is
+  // the same on every run: random grain made the sized copy's share of the original vary around a third.
+  const grain = seededRandom(3);
+  const pixels = Buffer.from(Array.from({ length: 1200 * 900 * 3 }, () => Math.floor(grain() * 256)));
+  original = await sharp(pixels, {
     raw: { width: 1200, height: 900, channels: 3 },
   })
     .blur(1.2)

@@ -12,7 +12,8 @@ import sharp from 'sharp';
 export const photoWidth = 4000;
 export const photoHeight = 3000;
 
-function random(seed: number): () => number {
+/** The same numbers in [0, 1) for the same seed. */
+export function seededRandom(seed: number): () => number {
   let a = seed >>> 0;
   return () => {
     a = (a + 0x6d2b79f5) >>> 0;
@@ -45,7 +46,7 @@ function valueNoise(rand: () => number, cell: number) {
 }
 
 export async function makeLargePhoto(file: string, seed = 20261220): Promise<string> {
-  const rand = random(seed);
+  const rand = seededRandom(seed);
   const leaves = valueNoise(rand, 9);
   const clumps = valueNoise(rand, 60);
   const pixels = Buffer.alloc(photoWidth * photoHeight * 3);
