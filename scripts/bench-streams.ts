@@ -20,7 +20,7 @@ import WebSocket from 'ws';
 import { liveTable, type Row } from '../src/data/live-table';
 import { DateTime } from '../src/format/date-time';
 import { PostModel } from '../src/models/post-model';
-import { FirestoreService } from '../src/services/firestore-service';
+import { FirestoreService } from '../src/features/market/firestore-service';
 import { forkBackendChild, serveBackendChild } from './backend-child';
 
 // The store's debug log reads the bundler's flag, which plain Node lacks.

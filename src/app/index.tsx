@@ -1,3 +1,3 @@
-import { AuthWrapper } from '@/screens/auth-wrapper';
+import { AuthWrapper } from '@/features/shell/auth-wrapper';
 
 export default AuthWrapper;

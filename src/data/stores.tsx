@@ -1,7 +1,7 @@
 import { createContext, useContext, useEffect, useSyncExternalStore, type ReactNode } from 'react';
-import type { AuthService } from '@/services/auth-service';
+import type { AuthService } from '@/data/auth-service';
 import type { CartProvider } from './cart-provider';
-import { startOutbox } from './outbox-start';
+import { startOutbox } from '@/features/chat/outbox-start';
 import { clearCacheOnSignOut } from './session-cache';
 
 const AuthServiceContext = createContext<AuthService | null>(null);
