@@ -3,7 +3,7 @@ import { debugLog } from '@/config/debug-log';
 import { liveTable, type LiveStream, type Row } from '@/data/live-table';
 import { errorText } from '@/models/app-exception';
 import { getRoomId, senderName } from '@/models/chat-room';
-import { NotificationService } from '@/features/notifications/notification-service';
+import { NotificationService } from '@/features/notifications';
 import { loadSharedClient, sharedClient } from '@/data/shared-client';
 
 /** The first message of every conversation started from a listing. */

@@ -22,7 +22,7 @@ import { detailPriceText } from '@/format/price';
 import { errorText } from '@/models/app-exception';
 import type { PostModel } from '@/models/post-model';
 import { openDialler } from '@/platform/dialler';
-import { ChatService } from '@/features/chat/chat-service';
+import { ChatService } from '@/features/chat';
 import { colors } from '@/theme/colors';
 import { quicksand } from '@/theme/fonts';
 import { AvatarPhoto } from '@/widgets/avatar-photo';

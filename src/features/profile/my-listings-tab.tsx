@@ -1,11 +1,10 @@
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { useStream } from '@/data/use-stream';
 import type { PostModel } from '@/models/post-model';
-import { FirestoreService } from '@/features/market/firestore-service';
+import { FirestoreService, PostCard } from '@/features/market';
 import { colors } from '@/theme/colors';
 import { quicksand } from '@/theme/fonts';
 import { EmptyState } from '@/widgets/empty-state';
-import { PostCard } from '@/features/market/post-card';
 import { SwipeToDeleteRow } from '@/widgets/swipe-to-delete-row';
 import { profileStyles } from './profile-styles';
 import { OfflineLine } from '@/widgets/offline-line';
