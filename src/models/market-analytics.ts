@@ -1,3 +1,5 @@
+import { categoryKey } from './category';
+import { listingPriceText } from '@/format/price';
 /** A curated card of `market_insights`, with every column as read. */
 export type MarketInsightRow = Record<string, unknown> & {
   title?: string | null;
@@ -12,7 +14,7 @@ export interface ListingPrice {
   price?: unknown;
 }
 
-/** One row of the live averages: the category as stored, "KSh " and the whole-number mean, the count. */
+/** One row of the live averages: the category ("Farm Tools" counted as "Tools"), the mean's price text, the count. */
 export interface LiveTrend {
   category: string;
   avg_price: string;
@@ -51,8 +53,9 @@ export function wholeNumberText(value: number): string {
 export function liveTrends(listings: readonly ListingPrice[]): LiveTrend[] {
   const groups = new Map<string, number[]>();
   for (const listing of listings) {
-    const category =
-      listing.category === null || listing.category === undefined ? 'General' : String(listing.category);
+    const category = categoryKey(
+      listing.category === null || listing.category === undefined ? 'General' : String(listing.category),
+    );
     const price = averagePriceValue(
       listing.price === null || listing.price === undefined ? '0' : String(listing.price),
     );
@@ -62,7 +65,7 @@ export function liveTrends(listings: readonly ListingPrice[]): LiveTrend[] {
   }
   return [...groups].map(([category, prices]) => ({
     category,
-    avg_price: `KSh ${wholeNumberText(mean(prices))}`,
+    avg_price: listingPriceText(wholeNumberText(mean(prices))),
     count: prices.length,
   }));
 }

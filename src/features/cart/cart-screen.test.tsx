@@ -45,10 +45,10 @@ describe('CartScreen', () => {
     expect(screen.queryByText('Proceed to Checkout')).toBeNull();
   });
 
-  test('lines in the order first added, prices as stored, and the total rounded (3499.5 gives 3,500)', async () => {
+  test('lines in the order first added, prices as every listing price reads, and the total to the cent', async () => {
     await openCartTab();
     fill([
-      ['a', 'Friesian Heifer', 'KSh 1,250', 'assets/images/cow.jpg', 2],
+      ['a', 'Friesian Heifer', 'KSh 1250', 'assets/images/cow.jpg', 2],
       ['b', 'Dry Maize', 'KSh 999.5', 'assets/images/maize.jpg', 1],
     ]);
     const lines = screen.getAllByTestId(/^cart-line-[ab]$/);
@@ -59,7 +59,7 @@ describe('CartScreen', () => {
     expect(within(lines[0]).getByText('KSh 1,250')).toBeOnTheScreen();
     expect(within(lines[1]).getByText('KSh 999.5')).toBeOnTheScreen();
     expect(quantity('a')).toHaveTextContent('2');
-    expect(screen.getByTestId('cart-total')).toHaveTextContent('KSh 3,500');
+    expect(screen.getByTestId('cart-total')).toHaveTextContent('KSh 3,499.50');
   });
 
   test('plus, minus and delete change the cart at once; minus on 1 and delete remove the line', async () => {

@@ -6,7 +6,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { CartItem } from '@/data/cart-provider';
 import { useCart } from '@/data/stores';
-import { cartTotalText } from '@/format/price';
+import { cartLinePriceDisplay, cartTotalText } from '@/format/price';
 import { colors } from '@/theme/colors';
 import { quicksand } from '@/theme/fonts';
 import { pictureSource } from '@/widgets/packaged-images';
@@ -93,7 +93,7 @@ function CartLine(props: { line: CartItem; onMinus: () => void; onPlus: () => vo
         <Text style={styles.lineName} numberOfLines={1}>
           {line.name}
         </Text>
-        <Text style={styles.linePrice}>{line.price}</Text>
+        <Text style={styles.linePrice}>{cartLinePriceDisplay(line.price)}</Text>
         <View style={styles.quantityRow}>
           <QuantityButton icon="remove" label={`One ${line.name} less`} onPress={props.onMinus} />
           <Text style={styles.quantity} testID={`cart-quantity-${line.id}`}>

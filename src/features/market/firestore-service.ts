@@ -3,6 +3,7 @@ import { debugLog } from '@/config/debug-log';
 import { liveTable, LiveStream, type FilterValue, type Row } from '@/data/live-table';
 import { AppException, errorText } from '@/models/app-exception';
 import { PostModel } from '@/models/post-model';
+import { inCategory } from '@/models/category';
 import { sharedClient } from '@/data/shared-client';
 
 /** The listing store: listings of the `posts` table as live lists, and their writes. */
@@ -14,11 +15,11 @@ export class FirestoreService {
     this.clientSource = client ? () => client : sharedClient;
   }
 
-  /** Every listing, newest first; a category other than "All" keeps only that exact category. */
+  /** Every listing, newest first; a category other than "All" keeps only that category. */
   getPosts(category: string): LiveStream<PostModel[]> {
     try {
       return this.postStream({}, 'posts').map((posts) =>
-        category === 'All' ? posts : posts.filter((p) => p.category === category),
+        category === 'All' ? posts : posts.filter((p) => inCategory(p.category, category)),
       );
     } catch (e) {
       debugLog(`Error streaming posts: ${errorText(e)}`);

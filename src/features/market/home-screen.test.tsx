@@ -55,6 +55,18 @@ function sectionTitles(): string[] {
 }
 
 describe('HomeScreen', () => {
+  test.each([
+    ['a name', { full_name: 'Amani Korvet' }, 'Hello, Amani 👋'],
+    ['no name', { full_name: '  ' }, 'Hello 👋'],
+  ])('greets a user with %s by first name; no trust label nobody checked', async (_, metadata, text) => {
+    await signOutApp();
+    await signInApp(await person({ role: 'buyer', ...metadata }));
+    await openHome();
+    await until(() => expect(screen.getByTestId('home-greeting')).toHaveTextContent(text));
+    expect(screen.queryByText('Trusted Market')).toBeNull();
+    expect(screen.queryByText(/Farmer/)).toBeNull();
+  });
+
   test('with no listings at all the feed invites the first farmer', async () => {
     await openHome();
     expect(sectionTitles()).toEqual(['Marketplace Categories', 'Trending Products', 'Recent Listings']);
@@ -78,13 +90,10 @@ describe('HomeScreen', () => {
     await until(() => expect(feedNames()).toEqual(['Boran Heifer', 'Kienyeji Hens']));
     expect(homeChip('Livestock')).toBeSelected();
 
-    // "Tools" is its exact text: a listing under "Farm Tools" is not one of them.
+    // The forms file tools as "Farm Tools": Home's "Tools" holds them.
     fireEvent.press(homeChip('Tools'));
     expect(await until(() => screen.getByText('Tools Listings'))).toBeOnTheScreen();
-    expect(
-      await until(() => screen.getByText('No products available in this category yet.')),
-    ).toBeOnTheScreen();
-    expect(feedNames()).toEqual([]);
+    await until(() => expect(feedNames()).toEqual(['Panga']));
 
     fireEvent.press(homeChip('Cash Crops'));
     expect(screen.getByText('Cash Crops Listings')).toBeOnTheScreen();
@@ -298,16 +307,16 @@ describe('HomeScreen', () => {
     [
       'a status other than 200',
       () => Promise.resolve(new Response('busy', { status: 503 })),
-      'Weather unavailable',
-      'wb-sunny',
-      'Ideal conditions for harvesting and field prep.',
+      'No forecast right now',
+      'cloud-off',
+      null,
     ],
     [
       'no connection',
       () => Promise.reject(new TypeError('Network request failed')),
-      'Weather unavailable',
-      'wb-sunny',
-      'Ideal conditions for harvesting and field prep.',
+      'No forecast right now',
+      'cloud-off',
+      null,
     ],
   ])('the advisory card after %s from the forecast service', async (_, answer, headline, icon, advice) => {
     const realFetch = globalThis.fetch;
@@ -321,7 +330,8 @@ describe('HomeScreen', () => {
       const card = await until(() => screen.getByTestId('advisory-card'));
       expect(within(card).getByText(headline)).toBeOnTheScreen();
       expect(within(card).getByTestId(`advisory-icon-${icon}`)).toBeOnTheScreen();
-      expect(within(card).getByText(advice)).toBeOnTheScreen();
+      if (advice) expect(within(card).getByText(advice)).toBeOnTheScreen();
+      else expect(within(card).queryByText(/conditions|Rain expected/)).toBeNull();
       // A failure is shown on the card only.
       expect(snackQueue.getState().current).toBeNull();
     } finally {
@@ -349,7 +359,7 @@ describe('HomeScreen', () => {
     }
   });
 
-  test('a failed weather read is tried again by itself and its answer replaces "Weather unavailable"', async () => {
+  test('a failed weather read is tried again by itself and its answer replaces "No forecast right now"', async () => {
     const fetchWeather = jest
       .spyOn(WeatherService.prototype, 'fetchWeather')
       .mockRejectedValueOnce(new TypeError('Network request failed'))
@@ -358,10 +368,10 @@ describe('HomeScreen', () => {
     try {
       await openHome();
       const card = await until(() => screen.getByTestId('advisory-card'));
-      await until(() => expect(within(card).getByText('Weather unavailable')).toBeOnTheScreen());
+      await until(() => expect(within(card).getByText('No forecast right now')).toBeOnTheScreen());
       // 1 s, then 2 s (with jitter) later.
       await until(() => expect(screen.getByText('18.0°C - Rain showers')).toBeOnTheScreen(), 8000);
-      expect(screen.queryByText('Weather unavailable')).toBeNull();
+      expect(screen.queryByText('No forecast right now')).toBeNull();
       expect(fetchWeather).toHaveBeenCalledTimes(3);
     } finally {
       fetchWeather.mockRestore();

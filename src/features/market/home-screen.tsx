@@ -11,6 +11,8 @@ import { onReconnectHint } from '@/data/reconnect-hints';
 import { useAuthServiceSubscribed, useCartStore, useCartValue } from '@/data/stores';
 import { useStream, type StreamState } from '@/data/use-stream';
 import { homeBadgeText } from '@/format/count-badge';
+import { greetingText } from '@/format/greeting';
+import { firstColumn, useUserQuery } from '@/data/queries/users';
 import type { PostModel } from '@/models/post-model';
 import { FirestoreService } from './firestore-service';
 import { NotificationService } from '@/features/notifications';
@@ -89,6 +91,10 @@ export function HomeScreen() {
   const weather = useWeatherOnce();
   const userId = auth.currentUser?.id;
   const unread = useUnreadCount(userId);
+  // The user's own row names them as they last saved it; the sign-up name until it has come.
+  const ownRow = useUserQuery(userId ?? '', { enabled: userId !== undefined });
+  const userName =
+    firstColumn(ownRow.data, 'name') ?? firstColumn(auth.currentUser?.user_metadata, 'full_name');
   // A new stream for each category; an error panel leaves the chips usable to open it again.
   const feed = useStream(
     () => new FirestoreService().getPosts(selectedCategory),
@@ -113,7 +119,12 @@ export function HomeScreen() {
           </View>
         )}
         ListHeaderComponent={
-          <Sections selectedCategory={selectedCategory} onSelectCategory={selectCategory} weather={weather} />
+          <Sections
+            userName={userName}
+            selectedCategory={selectedCategory}
+            onSelectCategory={selectCategory}
+            weather={weather}
+          />
         }
         ListFooterComponent={<FeedFooter feed={feed} selectedCategory={selectedCategory} />}
         showsVerticalScrollIndicator={false}
@@ -232,6 +243,7 @@ function HeaderIcon(props: { count: number; icon: IconName; label: string; onPre
 
 /** Sections 2 to 10 of the page, above the feed. */
 function Sections(props: {
+  userName: string | undefined;
   selectedCategory: string;
   onSelectCategory: (category: string) => void;
   weather: WeatherOutcome;
@@ -243,12 +255,10 @@ function Sections(props: {
     <View style={styles.sections}>
       <View style={styles.welcome}>
         <View style={styles.welcomeTexts}>
-          <Text style={styles.hello}>Hello, Farmer 👋</Text>
+          <Text style={styles.hello} testID="home-greeting">
+            {greetingText(props.userName)}
+          </Text>
           <Text style={styles.question}>What are you looking for?</Text>
-        </View>
-        <View style={styles.trustedChip}>
-          <MaterialIcons name="check-circle" size={14} color={colors.success} />
-          <Text style={styles.trustedText}>Trusted Market</Text>
         </View>
       </View>
 
@@ -588,16 +598,6 @@ const styles = StyleSheet.create({
   welcomeTexts: { flex: 1, gap: 2 },
   hello: { fontSize: 13.5, color: colors.mutedText, ...quicksand(600) },
   question: { fontSize: 22, color: colors.text, ...quicksand(700) },
-  trustedChip: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 4,
-    paddingHorizontal: 10,
-    paddingVertical: 6,
-    borderRadius: 14,
-    backgroundColor: '#E8F5E9',
-  },
-  trustedText: { fontSize: 11.5, color: colors.success, ...quicksand(700) },
   searchBar: {
     marginHorizontal: 16,
     height: 52,

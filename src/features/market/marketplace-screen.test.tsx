@@ -99,14 +99,18 @@ describe('MarketplaceScreen', () => {
     await until(() => expect(shownNames()).toEqual(['Dairy Goat', 'Kienyeji Hens']));
   });
 
-  test.each([
-    ['Tools', ['Jembe']],
-    ['Farm Tools', ['Knapsack Sprayer']],
-  ])('the "%s" chip shows only its exact category', async (category, names) => {
+  test('one tools chip holds listings filed as "Tools" and as "Farm Tools"', async () => {
     await openMarketplace();
-    fireEvent.press(chip(category));
-    await until(() => expect(shownNames()).toEqual(names));
-    expect(chip(category)).toBeSelected();
+    expect(screen.queryByTestId('chip-Farm Tools')).toBeNull();
+    fireEvent.press(chip('Tools'));
+    await until(() => expect(shownNames()).toEqual(['Jembe', 'Knapsack Sprayer']));
+    expect(chip('Tools')).toBeSelected();
+  });
+
+  test('opened with "Farm Tools" (an older address): the tools chip is chosen', async () => {
+    await openMarketplace('/marketplace?category=Farm%20Tools');
+    expect(chip('Tools')).toBeSelected();
+    await until(() => expect(shownNames()).toEqual(['Jembe', 'Knapsack Sprayer']));
   });
 
   test('a category without listings says so', async () => {

@@ -15,10 +15,11 @@ import { EmptyState } from '@/widgets/empty-state';
 import { OfflineLine } from '@/widgets/offline-line';
 import { PageHeader } from '@/widgets/page-header';
 import { PostCard } from './post-card';
+import { categoryKey } from '@/models/category';
 import { useGoBack } from '@/widgets/use-go-back';
 import { cartHref } from '@/platform/hrefs';
 
-/** The Marketplace's chips: "Tools" and "Farm Tools" are two filters, each its exact text. */
+/** The Marketplace's chips: one for tools, which holds listings filed as "Tools" or "Farm Tools". */
 export const marketplaceCategories = [
   'All',
   'Fresh Produce',
@@ -26,7 +27,6 @@ export const marketplaceCategories = [
   'Inputs',
   'Cash Crops',
   'Tools',
-  'Farm Tools',
 ] as const;
 
 const gap = 12;
@@ -39,7 +39,7 @@ const tileRatio = 0.72;
  */
 export function MarketplaceScreen(props: { initialCategory?: string }) {
   const goBack = useGoBack();
-  const [selectedCategory, setSelectedCategory] = useState(props.initialCategory ?? 'All');
+  const [selectedCategory, setSelectedCategory] = useState(categoryKey(props.initialCategory ?? 'All'));
   const [fieldText, setFieldText] = useState('');
   const [isGrid, setIsGrid] = useState(false);
   const searchText = searchTextOf(fieldText);

@@ -172,10 +172,6 @@ function SellerBlock(props: {
             {sellerName}
           </Text>
         </View>
-        <View style={styles.verifiedChip}>
-          <MaterialIcons name="verified" size={12} color={colors.success} />
-          <Text style={styles.verifiedText}>Verified</Text>
-        </View>
       </View>
       <View style={styles.buttonRow}>
         <Pressable

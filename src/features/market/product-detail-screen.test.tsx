@@ -102,7 +102,11 @@ describe('ProductDetailScreen', () => {
     expect(screen.getByText('Friesian Cow')).toBeOnTheScreen();
     expect(screen.getByTestId('detail-price')).toHaveTextContent('KSh 1,500');
     expect(screen.getByText('Second calving, 18 litres a day.')).toBeOnTheScreen();
-    expect(screen.getByText('Verified Listing')).toBeOnTheScreen();
+    // When it was posted, not a check nobody made.
+    expect(screen.getByTestId('detail-posted')).toHaveTextContent(
+      /^Posted (a moment|\d+ \w+|a \w+|about an? \w+) ago$/,
+    );
+    expect(screen.queryByText(/Verified/)).toBeNull();
     await until(() => expect(screen.getByTestId('detail-seller-name')).toHaveTextContent('Achieng Otieno'));
     expect(screen.getByTestId('detail-avatar-initial')).toHaveTextContent('A');
     expect(screen.getByTestId('fact-Category')).toHaveTextContent('Livestock');

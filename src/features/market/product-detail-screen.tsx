@@ -18,7 +18,8 @@ import { getSupabase } from '@/data/client';
 import { usePostQuery } from '@/data/queries/posts';
 import { fetchUserRow, firstColumn, loadablePhoto, photoAddress, useUserQuery } from '@/data/queries/users';
 import { useAuthService } from '@/data/stores';
-import { detailPriceText } from '@/format/price';
+import { listingPriceText } from '@/format/price';
+import { relativeTime } from '@/format/relative-time';
 import { errorText } from '@/models/app-exception';
 import type { PostModel } from '@/models/post-model';
 import { openDialler } from '@/platform/dialler';
@@ -110,7 +111,7 @@ export function ProductDetailScreen(props: { post: PostModel }) {
         <View style={styles.titleRow}>
           <Text style={styles.productName}>{post.productName}</Text>
           <Text style={styles.price} testID="detail-price">
-            {detailPriceText(post.price)}
+            {listingPriceText(post.price)}
           </Text>
         </View>
         <View style={styles.placeRow}>
@@ -119,8 +120,10 @@ export function ProductDetailScreen(props: { post: PostModel }) {
             {post.location}
           </Text>
           <View style={styles.verified}>
-            <MaterialIcons name="verified" size={13} color={colors.success} />
-            <Text style={styles.verifiedText}>Verified Listing</Text>
+            <MaterialIcons name="schedule" size={13} color={colors.success} />
+            <Text style={styles.verifiedText} testID="detail-posted">
+              {`Posted ${relativeTime(post.timestamp.toLocal().toDate())}`}
+            </Text>
           </View>
         </View>
 

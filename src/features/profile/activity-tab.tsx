@@ -18,7 +18,7 @@ const accents = {
 };
 
 /** Live statistics over the user's own listings, and the five newest of them. */
-export function ActivityTab(props: { userId: string; isSeller: boolean }) {
+export function ActivityTab(props: { userId: string; isSeller: boolean; memberSince: string }) {
   const stream = useStream(() => new FirestoreService().getUserPosts(props.userId), [props.userId]);
   // Nothing yet counts as no listings; after an error the last list delivered still counts.
   const posts: readonly PostModel[] = stream.data ?? [];
@@ -39,12 +39,19 @@ export function ActivityTab(props: { userId: string; isSeller: boolean }) {
           accent={accents.orange}
         />
         <StatCard
-          label="Verified Status"
-          value={props.isSeller ? 'Active' : 'Standard'}
-          icon="verified-user"
+          label="Account"
+          value={props.isSeller ? 'Seller' : 'Buyer'}
+          icon={props.isSeller ? 'storefront' : 'shopping-bag'}
           accent={accents.blue}
         />
-        <StatCard label="Member Since" value="2026" icon="calendar-today" accent={accents.purple} />
+        {props.memberSince !== '' ? (
+          <StatCard
+            label="Member Since"
+            value={props.memberSince}
+            icon="calendar-today"
+            accent={accents.purple}
+          />
+        ) : null}
       </View>
       <Text style={profileStyles.heading}>Recent Activity</Text>
       <View style={profileStyles.card}>

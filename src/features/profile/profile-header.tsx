@@ -97,7 +97,11 @@ export function ProfileHeader(props: {
             {values.contactLine}
           </Text>
           <View style={styles.badge}>
-            <MaterialIcons name="verified" size={14} color={colors.amber} />
+            <MaterialIcons
+              name={values.isSeller ? 'storefront' : 'shopping-bag'}
+              size={14}
+              color={colors.amber}
+            />
             <Text style={styles.badgeText} testID="profile-badge">
               {values.badgeText}
             </Text>

@@ -69,12 +69,14 @@ describe('ProfileScreen dashboard', () => {
     await openProfile(seller);
     expect(screen.getByTestId('profile-name')).toHaveTextContent('Achieng Farm');
     expect(screen.getByTestId('profile-contact')).toHaveTextContent(seller.email);
-    expect(screen.getByTestId('profile-badge')).toHaveTextContent('Verified Seller');
+    expect(screen.getByTestId('profile-badge')).toHaveTextContent('Seller');
     expect(screen.getByTestId('avatar-initial')).toHaveTextContent('A');
     await until(() => expect(stat('Active Listings').getByText('3')).toBeOnTheScreen());
     expect(stat('Inventory Value').getByText('KSh 1,000,099')).toBeOnTheScreen();
-    expect(stat('Verified Status').getByText('Active')).toBeOnTheScreen();
-    expect(stat('Member Since').getByText('2026')).toBeOnTheScreen();
+    expect(stat('Account').getByText('Seller')).toBeOnTheScreen();
+    // The account was made just now: its own year, not a fixed one.
+    expect(stat('Member Since').getByText(String(new Date().getFullYear()))).toBeOnTheScreen();
+    expect(screen.queryByText(/Verified/)).toBeNull();
     const rows = screen.getAllByTestId('history-row');
     expect(rows.map((r) => within(r).getByText(/^Listed /).props.children)).toEqual([
       'Listed Maize',
@@ -88,8 +90,8 @@ describe('ProfileScreen dashboard', () => {
   test("a buyer's dashboard: buyer badge, no listings and the empty states", async () => {
     const buyer = await person({ full_name: 'Kamau', role: 'buyer' });
     await openProfile(buyer);
-    expect(screen.getByTestId('profile-badge')).toHaveTextContent('Verified Buyer');
-    expect(stat('Verified Status').getByText('Standard')).toBeOnTheScreen();
+    expect(screen.getByTestId('profile-badge')).toHaveTextContent('Buyer');
+    expect(stat('Account').getByText('Buyer')).toBeOnTheScreen();
     expect(stat('Inventory Value').getByText('KSh 0')).toBeOnTheScreen();
     expect(await screen.findByText('No recent activity logged yet.')).toBeOnTheScreen();
     innerTab('listings');

@@ -175,7 +175,7 @@ export function ProfileScreen() {
         {/* Shown from the last good read (or the device) while the row cannot be read afresh. */}
         <OfflineLine visible={profile.stale} />
         <View style={hidden('activity')}>
-          <ActivityTab userId={values.userId} isSeller={values.isSeller} />
+          <ActivityTab userId={values.userId} isSeller={values.isSeller} memberSince={values.memberSince} />
         </View>
         <View style={hidden('listings')}>
           <MyListingsTab

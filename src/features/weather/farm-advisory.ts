@@ -21,13 +21,11 @@ export function advisoryAdvice(code: number): string {
   return 'Heavy rain/thunderstorms. Keep livestock indoors.';
 }
 
-/** The card's bold line: one decimal of temperature and the description, or the failure text. */
+/** The card's bold line: one decimal of temperature and the description, or that there is none. */
 export function advisoryHeadline(weather: WeatherData | null): string {
-  if (!weather) return 'Weather unavailable';
+  if (!weather) return 'No forecast right now';
   return `${weather.temperature.toFixed(1)}°C - ${weather.description}`;
 }
 
-/** The code the icon and advice follow: a failed request counts as 0. */
-export function effectiveWeatherCode(weather: WeatherData | null): number {
-  return weather?.weathercode ?? 0;
-}
+/** The neutral icon shown without a forecast: no weather is claimed. */
+export const noForecastIcon = 'cloud-off';
