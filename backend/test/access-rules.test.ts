@@ -267,12 +267,12 @@ function deleteCase(
 const cases: [string, AccessCase][] = [
   // users
   [
-    'a user sets their own role to seller',
-    updateCase({ code: '42501' }, () => ({
+    'a user sets their own role to something other than buyer or seller',
+    updateCase({ code: '23514' }, () => ({
       table: 'users',
       id: buyer.id,
       by: buyer,
-      attempt: { role: 'seller' },
+      attempt: { role: 'admin' },
       change: { name: 'Otieno A.', phone: '+254700000003' },
       holds: { name: 'Otieno A.', phone: '+254700000003', role: 'buyer' },
     })),

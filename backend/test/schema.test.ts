@@ -196,6 +196,7 @@ describe('catalog', () => {
     expect(rows.map((r) => r.name)).toEqual([
       'chat_messages',
       'chat_rooms',
+      'favorites',
       'market_insights',
       'notifications',
       'posts',

@@ -11,6 +11,8 @@ export interface CartItem {
   imageUrl: string;
   /** 1 or more. */
   quantity: number;
+  /** The listing's seller, to whom its order request goes. */
+  sellerId?: string;
 }
 
 // A decimal number as the price text leaves it once everything but digits and "." is gone.
@@ -31,7 +33,8 @@ function isCartItem(value: unknown): value is CartItem {
     typeof v.price === 'string' &&
     typeof v.imageUrl === 'string' &&
     Number.isInteger(v.quantity) &&
-    (v.quantity as number) >= 1
+    (v.quantity as number) >= 1 &&
+    (v.sellerId === undefined || typeof v.sellerId === 'string')
   );
 }
 
@@ -104,10 +107,10 @@ export class CartProvider {
   getVersion = () => this.version;
 
   /** Adds one unit; a line already in the cart keeps its name, price and picture. */
-  addItem(id: string, name: string, price: string, imageUrl: string): void {
+  addItem(id: string, name: string, price: string, imageUrl: string, sellerId?: string): void {
     const line = this.lines.get(id);
     if (line) line.quantity += 1;
-    else this.lines.set(id, { id, name, price, imageUrl, quantity: 1 });
+    else this.lines.set(id, { id, name, price, imageUrl, quantity: 1, ...(sellerId ? { sellerId } : {}) });
     this.notify();
   }
 

@@ -21,5 +21,6 @@ export function conversationHref(otherUserId: string, otherUserName: string): Hr
 }
 
 export const cartHref: Href = '/cart';
+export const checkoutHref: Href = '/checkout';
 export const notificationsHref: Href = '/notifications';
 export const insightsHref: Href = '/insights';

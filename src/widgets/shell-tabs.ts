@@ -11,3 +11,34 @@ export const ShellTabsContext = createContext<ShellTabs | null>(null);
 export function useShellTabs(): ShellTabs | null {
   return useContext(ShellTabsContext);
 }
+
+/** The Chats tab's place in the shell. */
+export const chatsTabIndex = 3;
+
+let requested: number | null = null;
+const tabListeners = new Set<(index: number) => void>();
+
+/**
+ * Asks the shell for a tab from a page above it (checkout lands in Chats): the shell shows it when it
+ * is next drawn, or at once when it is up.
+ */
+export function requestShellTab(index: number): void {
+  requested = index;
+  tabListeners.forEach((l) => l(index));
+}
+
+/** The shell's side: takes a request made before it was drawn, and follows later ones. */
+export function followTabRequests(select: (index: number) => void): () => void {
+  if (requested !== null) {
+    select(requested);
+    requested = null;
+  }
+  const listener = (index: number) => {
+    select(index);
+    requested = null;
+  };
+  tabListeners.add(listener);
+  return () => {
+    tabListeners.delete(listener);
+  };
+}

@@ -11,7 +11,9 @@ import { colors } from '@/theme/colors';
 import { quicksand } from '@/theme/fonts';
 import { pictureSource } from '@/widgets/packaged-images';
 import { PageHeader } from '@/widgets/page-header';
-import { showSnack } from '@/widgets/snack-bar';
+import { useRouter } from '@/platform/router';
+import { checkoutHref } from '@/platform/hrefs';
+import { useCartAvailability } from './use-cart-listings';
 import { useSizedPicture } from '@/widgets/use-sized-picture';
 import { useGoBack } from '@/widgets/use-go-back';
 import { useShellTabs } from '@/widgets/shell-tabs';
@@ -29,7 +31,12 @@ export function CartScreen() {
   const insets = useSafeAreaInsets();
   // On the tab nothing of the app lies beneath the shell: back leads to the Home tab instead.
   const back = shell ? () => shell.selectTab(homeTab) : goBack;
+  const router = useRouter();
   const lines = [...cart.items.values()];
+  const availability = useCartAvailability(lines);
+  // A line whose listing is gone stays to be removed, and counts for nothing.
+  const total = cart.totalAmountOf((line) => !availability.gone(line));
+  const orderable = lines.some((line) => !availability.gone(line));
 
   return (
     <View style={styles.page} testID="cart-screen">
@@ -48,12 +55,13 @@ export function CartScreen() {
             data={lines}
             keyExtractor={(line) => line.id}
             // Quantities change inside lines that keep their key.
-            extraData={cart.getVersion()}
+            extraData={[cart.getVersion(), availability]}
             contentContainerStyle={styles.listContent}
             renderItem={({ item }) => (
               <View style={styles.lineCell}>
                 <CartLine
                   line={item}
+                  gone={availability.gone(item)}
                   onMinus={() => cart.decrement(item.id)}
                   onPlus={() => cart.increment(item.id)}
                   onDelete={() => cart.removeItem(item.id)}
@@ -66,14 +74,20 @@ export function CartScreen() {
             <View style={styles.totalRow}>
               <Text style={styles.totalLabel}>Total Amount</Text>
               <Text style={styles.total} testID="cart-total">
-                {cartTotalText(cart.totalAmount)}
+                {cartTotalText(total)}
               </Text>
             </View>
             <Pressable
-              onPress={() => showSnack({ message: 'Checkout coming soon!', tone: 'success' })}
-              style={({ pressed }) => [styles.checkout, pressed && styles.pressed]}
+              onPress={() => router.push(checkoutHref)}
+              disabled={!orderable}
+              style={({ pressed }) => [
+                styles.checkout,
+                pressed && styles.pressed,
+                !orderable && styles.checkoutOff,
+              ]}
               accessibilityRole="button"
               accessibilityLabel="Proceed to Checkout"
+              accessibilityState={{ disabled: !orderable }}
             >
               <Text style={styles.checkoutText}>Proceed to Checkout</Text>
             </Pressable>
@@ -84,7 +98,13 @@ export function CartScreen() {
   );
 }
 
-function CartLine(props: { line: CartItem; onMinus: () => void; onPlus: () => void; onDelete: () => void }) {
+function CartLine(props: {
+  line: CartItem;
+  gone: boolean;
+  onMinus: () => void;
+  onPlus: () => void;
+  onDelete: () => void;
+}) {
   const { line } = props;
   return (
     <View style={styles.line} testID={`cart-line-${line.id}`}>
@@ -93,8 +113,14 @@ function CartLine(props: { line: CartItem; onMinus: () => void; onPlus: () => vo
         <Text style={styles.lineName} numberOfLines={1}>
           {line.name}
         </Text>
-        <Text style={styles.linePrice}>{cartLinePriceDisplay(line.price)}</Text>
-        <View style={styles.quantityRow}>
+        {props.gone ? (
+          <Text style={styles.gone} testID={`cart-gone-${line.id}`}>
+            No longer available
+          </Text>
+        ) : (
+          <Text style={styles.linePrice}>{cartLinePriceDisplay(line.price)}</Text>
+        )}
+        <View style={[styles.quantityRow, props.gone && styles.hidden]}>
           <QuantityButton icon="remove" label={`One ${line.name} less`} onPress={props.onMinus} />
           <Text style={styles.quantity} testID={`cart-quantity-${line.id}`}>
             {line.quantity}
@@ -194,6 +220,8 @@ const styles = StyleSheet.create({
   lineTexts: { flex: 1, gap: 3 },
   lineName: { fontSize: 15, color: colors.text, ...quicksand(700) },
   linePrice: { fontSize: 14, color: colors.success, ...quicksand(700) },
+  gone: { fontSize: 13.5, color: colors.error, ...quicksand(700) },
+  hidden: { display: 'none' },
   quantityRow: { flexDirection: 'row', alignItems: 'center', gap: 12, marginTop: 4 },
   quantityButton: {
     width: 28,
@@ -229,6 +257,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  checkoutOff: { opacity: 0.5 },
   checkoutText: { fontSize: 16, color: colors.white, ...quicksand(700) },
   pressed: { opacity: 0.88 },
 });

@@ -24,7 +24,12 @@ export interface OutgoingMessage {
   time: string;
   /** Made on the device, so that a message written again after a lost answer is stored once. */
   id?: string;
+  /** An order request from the cart; a plain message when absent. */
+  kind?: MessageKind;
 }
+
+/** What a message is: typed text, or an order request sent from the cart. */
+export type MessageKind = 'text' | 'order';
 
 /** Conversations: the `chat_rooms` and `chat_messages` tables as live lists, and their writes. */
 export class ChatService {
@@ -137,7 +142,11 @@ export class ChatService {
   }
 
   /** The message as the session's user would send it now; null when signed out or the text is blank. */
-  async outgoingMessage(otherUserId: string, text: string): Promise<OutgoingMessage | null> {
+  async outgoingMessage(
+    otherUserId: string,
+    text: string,
+    kind: MessageKind = 'text',
+  ): Promise<OutgoingMessage | null> {
     const trimmed = text.trim();
     if (trimmed === '') return null;
     const {
@@ -152,6 +161,7 @@ export class ChatService {
       otherUserId,
       text: trimmed,
       time: new Date().toISOString(),
+      ...(kind === 'order' ? { kind } : {}),
     };
   }
 
@@ -177,12 +187,15 @@ export class ChatService {
       sender_name: message.senderName,
       text: message.text,
       timestamp: message.time,
+      ...(message.kind === 'order' ? { kind: 'order' } : {}),
     });
     // Its id is taken: an earlier try stored it and only the answer was lost. Its notification may not
     // have gone out then, so it goes now.
     const storedBefore = !!message.id && inserted.error?.code === '23505';
     if (inserted.error && !storedBefore) throw withStatus(inserted.error, inserted.status);
     if (message.otherUserId === message.senderId) return;
+    // The database makes an order request's notification from the message itself.
+    if (message.kind === 'order') return;
     try {
       await new NotificationService(client).addMessageNotification({
         recipientId: message.otherUserId,

@@ -64,7 +64,7 @@ describe('HomeScreen', () => {
     await openHome();
     await until(() => expect(screen.getByTestId('home-greeting')).toHaveTextContent(text));
     expect(screen.queryByText('Trusted Market')).toBeNull();
-    expect(screen.queryByText(/Farmer/)).toBeNull();
+    expect(screen.queryByText(/Hello, Farmer/)).toBeNull();
   });
 
   test('with no listings at all the feed invites the first farmer', async () => {

@@ -168,7 +168,7 @@ describe('MarketplaceScreen', () => {
 
     test('no match shows the search text, trimmed and lower-cased, in quotation marks', async () => {
       await openMarketplace('/marketplace?category=Tools');
-      await until(() => expect(shownNames()).toEqual(['Jembe']));
+      await until(() => expect(shownNames()).toEqual(['Jembe', 'Knapsack Sprayer']));
       search(' MAIZE ');
       expect(screen.getByText('No listings found')).toBeOnTheScreen();
       expect(screen.getByText('No products match "maize"')).toBeOnTheScreen();

@@ -48,7 +48,7 @@ export function PostCard({ post, isCompact }: PostCardProps) {
 
   const addToCart = () => {
     const picture = post.localImagePath === '' ? placeholderImagePath : post.localImagePath;
-    cart.addItem(post.id, post.productName, cartLinePriceText(post.price), picture);
+    cart.addItem(post.id, post.productName, cartLinePriceText(post.price), picture, post.userId);
     showSnack({
       message: `${post.productName} added to cart`,
       tone: 'brand',

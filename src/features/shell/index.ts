@@ -4,6 +4,7 @@ export { MyApp } from './my-app';
 export { AuthWrapper } from './auth-wrapper';
 export {
   CartScreen,
+  CheckoutScreen,
   ChatDetailScreen,
   EditListingPage,
   InsightsScreen,

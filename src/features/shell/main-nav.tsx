@@ -16,7 +16,7 @@ import { ChatsScreen } from '@/features/chat';
 import { CreatePostScreen } from '@/features/selling';
 import { HomeScreen } from '@/features/market';
 import { ProfileScreen } from '@/features/profile';
-import { ShellTabsContext } from '@/widgets/shell-tabs';
+import { followTabRequests, ShellTabsContext } from '@/widgets/shell-tabs';
 
 /** Height of the bottom bar above the system's bottom inset. */
 export const navBarHeight = 76;
@@ -93,6 +93,9 @@ export function MainNav(props: { initialIndex: number }) {
     snackQueue.setBottomOffset(barHeight);
     return () => snackQueue.setBottomOffset(0);
   }, [focused, barHeight]);
+
+  // A page above the shell may ask for a tab (checkout lands in Chats).
+  useEffect(() => followTabRequests(setCurrentIndex), []);
 
   const onTap = (index: number) => {
     if (index === currentIndex) return;
