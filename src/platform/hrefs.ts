@@ -24,3 +24,5 @@ export const cartHref: Href = '/cart';
 export const checkoutHref: Href = '/checkout';
 export const notificationsHref: Href = '/notifications';
 export const insightsHref: Href = '/insights';
+export const helpHref: Href = '/help';
+export const privacyHref: Href = '/privacy';

@@ -5,6 +5,8 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { act } from 'expo-router/testing-library';
 import CartRoute from '@/app/cart';
 import CheckoutRoute from '@/app/checkout';
+import HelpRoute from '@/app/help';
+import PrivacyRoute from '@/app/privacy';
 import ConversationRoute from '@/app/conversation/[userId]';
 import EditListingRoute from '@/app/edit-listing/[id]';
 import InsightsRoute from '@/app/insights';
@@ -73,6 +75,8 @@ export const browseRoutes = {
   'conversation/[userId]': ConversationRoute,
   notifications: NotificationsRoute,
   insights: InsightsRoute,
+  help: HelpRoute,
+  privacy: PrivacyRoute,
 };
 
 let rendered: ReturnType<typeof renderApp> | null = null;

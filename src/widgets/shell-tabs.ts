@@ -14,6 +14,30 @@ export function useShellTabs(): ShellTabs | null {
 
 /** The Chats tab's place in the shell. */
 export const chatsTabIndex = 3;
+/** The Profile tab's place in the shell. */
+export const profileTabIndex = 4;
+
+let settingsRequested = false;
+const settingsListeners = new Set<() => void>();
+
+/** Asks the Profile tab to show its settings (the Sell tab's note for buyers leads there). */
+export function requestProfileSettings(): void {
+  settingsRequested = true;
+  settingsListeners.forEach((l) => l());
+}
+
+/** The Profile tab's side: takes a request made before it was drawn, and follows later ones. */
+export function followSettingsRequests(show: () => void): () => void {
+  const listener = () => {
+    settingsRequested = false;
+    show();
+  };
+  if (settingsRequested) listener();
+  settingsListeners.add(listener);
+  return () => {
+    settingsListeners.delete(listener);
+  };
+}
 
 let requested: number | null = null;
 const tabListeners = new Set<(index: number) => void>();

@@ -17,6 +17,7 @@ import { categoryIcon } from '@/widgets/category-icons';
 import { Gradient } from '@/widgets/gradient';
 import { ListingPicture } from '@/widgets/listing-picture';
 import { showSnack } from '@/widgets/snack-bar';
+import { FavoriteButton } from './favorite-button';
 
 export interface PostCardProps {
   /** The listing shown. */
@@ -120,7 +121,9 @@ function FullCard(props: FormProps & { onStartChat: (sellerName: string) => void
             <MaterialIcons name="storefront" size={13} color={colors.white} />
             <Text style={styles.ownPillText}>Your listing</Text>
           </View>
-        ) : null}
+        ) : (
+          <FavoriteButton postId={post.id} size={19} style={styles.heart} />
+        )}
         <Text style={styles.pictureprice} numberOfLines={1}>
           {listingPriceText(post.price)}
         </Text>
@@ -320,6 +323,7 @@ function ImageErrorContainer(props: { height: number }) {
 const lightGreen = '#E8F5E9';
 
 const styles = StyleSheet.create({
+  heart: { position: 'absolute', top: 12, right: 12 },
   card: {
     backgroundColor: colors.white,
     borderRadius: 18,

@@ -4,9 +4,11 @@ import { useEffect, useState } from 'react';
 import { useAuthService } from '@/data/stores';
 import { PostModel } from '@/models/post-model';
 import { openDialler } from '@/platform/dialler';
+import { shareLink } from '@/platform/share';
 import { ProductDetailScreen } from './product-detail-screen';
 import { renderApp } from '@/test-support/app';
 import {
+  appCart,
   browseRoutes,
   listings,
   person,
@@ -22,6 +24,10 @@ import { packagedImage } from '@/widgets/packaged-images';
 import { snackQueue } from '@/widgets/snack-bar';
 
 jest.mock('@/platform/dialler', () => ({ openDialler: jest.fn() }));
+jest.mock('@/platform/share', () => ({
+  ...jest.requireActual('@/platform/share'),
+  shareLink: jest.fn(async () => 'shared'),
+}));
 
 withOwnBackend('detail');
 
@@ -261,12 +267,54 @@ describe('ProductDetailScreen', () => {
   });
 
   test.each([
-    ['Share', 'Share feature coming soon!'],
-    ['Favourite', 'Added to favorites!'],
-  ])('%s shows "%s" and nothing else', async (button, message) => {
+    ['the share sheet took it', 'shared' as const, undefined],
+    ['it went on the clipboard', 'copied' as const, 'Link copied'],
+    ['neither worked', 'failed' as const, 'Could not share this listing'],
+  ])("Share offers the listing's own address; %s", async (_name, outcome, message) => {
+    jest.mocked(shareLink).mockResolvedValueOnce(outcome);
     await openListing(cowId);
-    fireEvent.press(screen.getByLabelText(button));
-    expect(snackQueue.getState().current).toMatchObject({ message, tone: 'note' });
+    fireEvent.press(screen.getByLabelText('Share'));
+    await until(() =>
+      expect(shareLink).toHaveBeenCalledWith(
+        'Friesian Cow',
+        expect.stringMatching(new RegExp(`/listing/${cowId}$`)),
+      ),
+    );
+    await until(() => expect(snackQueue.getState().current?.message).toBe(message));
+  });
+
+  test('the heart saves and removes the listing, and shows which it is', async () => {
+    await signInApp(kiprono);
+    await openListing(cowId);
+    const heart = () => screen.getByTestId(`favorite-${cowId}`);
+    await until(() => expect(heart()).toHaveProp('accessibilityLabel', 'Save'));
+    fireEvent.press(heart());
+    await until(() => expect(heart()).toHaveProp('accessibilityLabel', 'Remove from saved'));
+    expect(heart()).toBeSelected();
+    const saved = async () =>
+      ((await kiprono.client.from('favorites').select('post_id').throwOnError()).data ?? []).map(
+        (r) => r.post_id,
+      );
+    expect(await saved()).toEqual([cowId]);
+    fireEvent.press(heart());
+    await until(() => expect(heart()).toHaveProp('accessibilityLabel', 'Save'));
+    expect(await saved()).toEqual([]);
+  });
+
+  test('no heart for visitors or on one\'s own listing; "Add to Cart" puts it in the cart', async () => {
+    await openListing(cowId);
+    expect(screen.queryByTestId(`favorite-${cowId}`)).toBeNull();
+    fireEvent.press(screen.getByLabelText('Add to Cart'));
+    expect(appCart.current!.items.get(cowId)).toMatchObject({
+      name: 'Friesian Cow',
+      quantity: 1,
+      sellerId: achieng.id,
+    });
+    await signOutApp();
+    await signInApp(achieng);
+    await openListing(cowId);
+    expect(screen.queryByTestId(`favorite-${cowId}`)).toBeNull();
+    expect(screen.queryByLabelText('Add to Cart')).toBeNull();
   });
 
   test('signed out, "Message Seller" asks to sign in', async () => {

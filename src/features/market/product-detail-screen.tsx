@@ -17,12 +17,13 @@ import { buildSettings } from '@/config/build-settings';
 import { getSupabase } from '@/data/client';
 import { usePostQuery } from '@/data/queries/posts';
 import { fetchUserRow, firstColumn, loadablePhoto, photoAddress, useUserQuery } from '@/data/queries/users';
-import { useAuthService } from '@/data/stores';
-import { listingPriceText } from '@/format/price';
+import { useAuthService, useCartStore } from '@/data/stores';
+import { cartLinePriceText, listingPriceText } from '@/format/price';
 import { relativeTime } from '@/format/relative-time';
 import { errorText } from '@/models/app-exception';
-import type { PostModel } from '@/models/post-model';
+import { placeholderImagePath, type PostModel } from '@/models/post-model';
 import { openDialler } from '@/platform/dialler';
+import { pageAddress, shareLink } from '@/platform/share';
 import { ChatService } from '@/features/chat';
 import { colors } from '@/theme/colors';
 import { quicksand } from '@/theme/fonts';
@@ -35,6 +36,7 @@ import { PageHeader } from '@/widgets/page-header';
 import { showSnack } from '@/widgets/snack-bar';
 import { useGoBack } from '@/widgets/use-go-back';
 import { useIsMounted } from '@/widgets/use-is-mounted';
+import { FavoriteButton } from './favorite-button';
 import { conversationHref } from '@/platform/hrefs';
 
 const openHeight = 340;
@@ -56,6 +58,7 @@ function buyerName(user: User): string {
 export function ProductDetailScreen(props: { post: PostModel }) {
   const { post } = props;
   const auth = useAuthService();
+  const cart = useCartStore();
   const router = useRouter();
   const goBack = useGoBack();
   const mounted = useIsMounted();
@@ -98,6 +101,20 @@ export function ProductDetailScreen(props: { post: PostModel }) {
       if (mounted.current) showSnack({ message: `Unable to start chat: ${errorText(e)}`, tone: 'error' });
     }
   };
+
+  const share = async () => {
+    const outcome = await shareLink(post.productName, pageAddress(`/listing/${encodeURIComponent(post.id)}`));
+    if (!mounted.current) return;
+    if (outcome === 'copied') showSnack({ message: 'Link copied', tone: 'success', replace: true });
+    else if (outcome === 'failed') showSnack({ message: 'Could not share this listing', tone: 'error' });
+  };
+
+  const addToCart = () => {
+    const picture = post.localImagePath === '' ? placeholderImagePath : post.localImagePath;
+    cart.addItem(post.id, post.productName, cartLinePriceText(post.price), picture, post.userId);
+    showSnack({ message: `${post.productName} added to cart`, tone: 'brand', icon: 'check', replace: true });
+  };
+  const own = auth.currentUser?.id === post.userId;
 
   return (
     <View style={styles.page} testID="product-detail-screen">
@@ -157,6 +174,17 @@ export function ProductDetailScreen(props: { post: PostModel }) {
             <Text style={styles.callText}>Call</Text>
           </Pressable>
         </View>
+        {own ? null : (
+          <Pressable
+            onPress={addToCart}
+            style={({ pressed }) => [styles.cartButton, pressed && styles.pressed]}
+            accessibilityRole="button"
+            accessibilityLabel="Add to Cart"
+          >
+            <MaterialIcons name="add-shopping-cart" size={19} color={colors.brand} />
+            <Text style={styles.callText}>Add to Cart</Text>
+          </Pressable>
+        )}
 
         <Text style={styles.heading}>Description</Text>
         <View style={styles.box}>
@@ -207,16 +235,10 @@ export function ProductDetailScreen(props: { post: PostModel }) {
       <View style={[styles.topButtons, { top: insets.top, height: pinnedHeight }]} pointerEvents="box-none">
         <RoundButton icon="arrow-back" label="Back" onPress={goBack} />
         <View style={styles.topRight}>
-          <RoundButton
-            icon="share"
-            label="Share"
-            onPress={() => showSnack({ message: 'Share feature coming soon!' })}
-          />
-          <RoundButton
-            icon="favorite-border"
-            label="Favourite"
-            onPress={() => showSnack({ message: 'Added to favorites!' })}
-          />
+          <RoundButton icon="share" label="Share" onPress={() => void share()} />
+          {auth.currentUser && post.userId !== auth.currentUser.id ? (
+            <FavoriteButton postId={post.id} />
+          ) : null}
         </View>
       </View>
     </View>
@@ -375,6 +397,15 @@ const styles = StyleSheet.create({
     borderRadius: 14,
     borderWidth: 1.5,
     borderColor: colors.brand,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+  },
+  cartButton: {
+    height: 50,
+    borderRadius: 14,
+    backgroundColor: '#E8F3E8',
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',

@@ -5,11 +5,12 @@ import { quicksand } from '@/theme/fonts';
 import { AvatarPhoto } from '@/widgets/avatar-photo';
 import { avatarInitial, type ProfileValues } from './profile-values';
 
-export type InnerTab = 'activity' | 'listings' | 'settings';
+export type InnerTab = 'activity' | 'listings' | 'saved' | 'settings';
 
 export const innerTabs: { key: InnerTab; label: string }[] = [
   { key: 'activity', label: 'Activity' },
   { key: 'listings', label: 'My Listings' },
+  { key: 'saved', label: 'Saved' },
   { key: 'settings', label: 'Settings' },
 ];
 

@@ -34,7 +34,7 @@ async function openProfile(user: Person) {
   await screen.findByTestId('profile-screen');
 }
 
-const innerTab = (key: 'activity' | 'listings' | 'settings') =>
+const innerTab = (key: 'activity' | 'listings' | 'saved' | 'settings') =>
   fireEvent.press(screen.getByTestId(`inner-tab-${key}`));
 
 const stat = (label: string) => within(screen.getByTestId(`stat-${label}`));
@@ -116,16 +116,83 @@ describe('ProfileScreen dashboard', () => {
     expect(screen.getByTestId('inner-tab-settings')).toBeSelected();
   });
 
-  test.each(['Notifications', 'Privacy & Security', 'Terms of Service', 'Help & Support', 'About App'])(
-    'the %s tile says it is coming soon',
-    async (label) => {
-      await openProfile(await person({}));
-      innerTab('settings');
-      fireEvent.press(screen.getByRole('button', { name: label }));
-      expect(await screen.findByText(`${label} - Coming soon`)).toBeOnTheScreen();
-      expect(screen.getByText('Tavoru Shambari • Version 1.0.0')).toBeOnTheScreen();
-    },
-  );
+  test.each([
+    ['Help & Support', 'help-screen', 'How to buy safely'],
+    ['Privacy & Security', 'privacy-screen', 'Who can see it'],
+  ])('the %s tile opens its page', async (label, page, heading) => {
+    await openProfile(await person({}));
+    innerTab('settings');
+    expect(screen.getByText('Tavoru Shambari • Version 1.0.0')).toBeOnTheScreen();
+    expect(screen.queryByText(/Coming soon/)).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: label }));
+    const shown = await until(() => screen.getByTestId(page));
+    expect(within(shown).getByText(heading)).toBeOnTheScreen();
+  });
+
+  test('a buyer becomes a seller after confirming, and can switch back', async () => {
+    const buyer = await person({ role: 'buyer' });
+    await openProfile(buyer);
+    innerTab('settings');
+    const roleOf = async () =>
+      (
+        (await buyer.client.from('users').select('role').eq('id', buyer.id).single().throwOnError()).data as {
+          role: string;
+        }
+      ).role;
+
+    fireEvent.press(screen.getByRole('button', { name: 'Become a seller' }));
+    const dialog = await until(() => screen.getByTestId('role-dialog'));
+    fireEvent.press(within(dialog).getByText('Cancel'));
+    expect(await roleOf()).toBe('buyer');
+
+    fireEvent.press(
+      within(screen.getByTestId('settings-tab')).getByRole('button', { name: 'Become a seller' }),
+    );
+    fireEvent.press(
+      within(await until(() => screen.getByTestId('role-dialog'))).getByText('Become a seller'),
+    );
+    await until(() => expect(snackNow()?.message).toBe('You can now post products'));
+    expect(await roleOf()).toBe('seller');
+    await until(() =>
+      within(screen.getByTestId('settings-tab')).getByRole('button', { name: 'Switch to buying only' }),
+    );
+    expect(screen.getByTestId('profile-badge')).toHaveTextContent('Seller');
+
+    fireEvent.press(
+      within(screen.getByTestId('settings-tab')).getByRole('button', { name: 'Switch to buying only' }),
+    );
+    fireEvent.press(within(await until(() => screen.getByTestId('role-dialog'))).getByText('Switch'));
+    await until(() =>
+      within(screen.getByTestId('settings-tab')).getByRole('button', { name: 'Become a seller' }),
+    );
+    expect(await roleOf()).toBe('buyer');
+  });
+
+  test('Saved lists the saved listings newest first, without those deleted since', async () => {
+    const seller = await person({ role: 'seller' });
+    const [maize, beans, milk] = await listings(seller, [
+      { product_name: 'Maize' },
+      { product_name: 'Beans' },
+      { product_name: 'Milk' },
+    ]);
+    const buyer = await person({ role: 'buyer' });
+    for (const id of [maize, beans, milk]) {
+      await buyer.client.from('favorites').insert({ post_id: id }).throwOnError();
+    }
+    await seller.client.from('posts').delete().eq('id', beans).throwOnError();
+    await openProfile(buyer);
+    innerTab('saved');
+    const list = await until(() => screen.getByTestId('saved-tab'));
+    expect(
+      within(list)
+        .getAllByTestId(/^post-card-/)
+        .map((c) => c.props.testID),
+    ).toEqual([`post-card-${milk}`, `post-card-${maize}`]);
+    // Each card's heart shows it saved; a tap removes it from the list.
+    await until(() => expect(within(list).getByTestId(`favorite-${milk}`)).toBeSelected());
+    fireEvent.press(within(list).getByTestId(`favorite-${milk}`));
+    await until(() => expect(screen.queryByTestId(`post-card-${milk}`)).toBeNull());
+  });
 });
 
 describe('ProfileScreen listing actions', () => {

@@ -1,6 +1,6 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { useRouter } from '@/platform/router';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Animated, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { userKeys, useProfileQuery } from '@/data/queries/users';
@@ -16,11 +16,13 @@ import { ConfirmDialog } from '@/widgets/confirm-dialog';
 import { OfflineLine } from '@/widgets/offline-line';
 import { showSnack, snackQueue, type SnackTone } from '@/widgets/snack-bar';
 import { useIsMounted } from '@/widgets/use-is-mounted';
+import { followSettingsRequests } from '@/widgets/shell-tabs';
 import { ActivityTab } from './activity-tab';
 import { MyListingsTab } from './my-listings-tab';
 import { headerExpanded, ProfileHeader, type InnerTab } from './profile-header';
 import { EditProfileSheet, ListingActionsSheet } from './profile-sheets';
 import { profileValues } from './profile-values';
+import { SavedTab } from './saved-tab';
 import { SettingsTab } from './settings-tab';
 
 /** Profile photos go up as listing pictures do: a JPEG at most 800 px wide, quality 75. */
@@ -30,6 +32,7 @@ type Overlay =
   | { kind: 'edit-profile'; name: string; phone: string }
   | { kind: 'listing-actions'; post: PostModel }
   | { kind: 'delete'; post: PostModel }
+  | { kind: 'role'; role: 'buyer' | 'seller' }
   | { kind: 'log-out' };
 
 /**
@@ -55,6 +58,7 @@ export function ProfileScreen() {
   const [overlay, setOverlay] = useState<Overlay | null>(null);
   const [scrollY] = useState(() => new Animated.Value(0));
   const profile = useProfileQuery(userId, generation);
+  useEffect(() => followSettingsRequests(() => setTab('settings')), []);
 
   const rebuild = () => {
     if (mounted.current) setGeneration((g) => g + 1);
@@ -131,6 +135,19 @@ export function ProfileScreen() {
     router.replace('/login');
   };
 
+  const switchRole = async (role: 'buyer' | 'seller') => {
+    close();
+    try {
+      await new UsersService().updateRole(userId, role);
+      snack(role === 'seller' ? 'You can now post products' : 'Your account is now for buying only');
+      // The Sell tab's note reads the row too.
+      void queryClient.invalidateQueries({ queryKey: userKeys.byId(userId) });
+      rebuild();
+    } catch (e) {
+      snack(`Failed to change your account: ${errorText(e)}`, 'error');
+    }
+  };
+
   const editListing = async (post: PostModel) => {
     close();
     const result = await openEditListing(router, queryClient, post);
@@ -184,8 +201,17 @@ export function ProfileScreen() {
             onShowActions={(post) => setOverlay({ kind: 'listing-actions', post })}
           />
         </View>
+        <View style={hidden('saved')}>
+          {/* Read when first opened, and afresh each time it is opened again. */}
+          {tab === 'saved' ? <SavedTab userId={values.userId} /> : null}
+        </View>
         <View style={hidden('settings')}>
-          <SettingsTab onEditProfile={openEditProfile} onLogOut={() => setOverlay({ kind: 'log-out' })} />
+          <SettingsTab
+            isSeller={values.isSeller}
+            onEditProfile={openEditProfile}
+            onSwitchRole={() => setOverlay({ kind: 'role', role: values.isSeller ? 'buyer' : 'seller' })}
+            onLogOut={() => setOverlay({ kind: 'log-out' })}
+          />
         </View>
       </Animated.ScrollView>
       <ProfileHeader
@@ -226,6 +252,23 @@ export function ProfileScreen() {
           if (overlay?.kind === 'delete') void deleteListing(overlay.post);
         }}
         testID="delete-dialog"
+      />
+      <ConfirmDialog
+        visible={overlay?.kind === 'role'}
+        title={
+          overlay?.kind === 'role' && overlay.role === 'buyer' ? 'Switch to buying only?' : 'Become a seller?'
+        }
+        message={
+          overlay?.kind === 'role' && overlay.role === 'buyer'
+            ? 'You will no longer be able to post products. Your listings stay on the market.'
+            : 'You will be able to post products on the Sell tab. Buyers will see your name and phone number on your listings.'
+        }
+        confirmLabel={overlay?.kind === 'role' && overlay.role === 'buyer' ? 'Switch' : 'Become a seller'}
+        onCancel={close}
+        onConfirm={() => {
+          if (overlay?.kind === 'role') void switchRole(overlay.role);
+        }}
+        testID="role-dialog"
       />
       <ConfirmDialog
         visible={overlay?.kind === 'log-out'}

@@ -3,22 +3,29 @@ import { Fragment } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors } from '@/theme/colors';
 import { quicksand } from '@/theme/fonts';
-import { showSnack } from '@/widgets/snack-bar';
+import { helpHref, privacyHref } from '@/platform/hrefs';
+import { useRouter } from '@/platform/router';
 import { profileStyles } from './profile-styles';
 
 type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
 
 export const appVersionLine = 'Tavoru Shambari • Version 1.0.0';
 
-/** The account tiles, "Log out" and the version line. */
-export function SettingsTab(props: { onEditProfile: () => void; onLogOut: () => void }) {
-  const tiles: { icon: IconName; label: string; onPress?: () => void }[] = [
+/** The account tiles, "Log out" and the version line. Every tile opens something real. */
+export function SettingsTab(props: {
+  isSeller: boolean;
+  onEditProfile: () => void;
+  onSwitchRole: () => void;
+  onLogOut: () => void;
+}) {
+  const router = useRouter();
+  const tiles: { icon: IconName; label: string; onPress: () => void }[] = [
     { icon: 'person-outline', label: 'Edit Profile Details', onPress: props.onEditProfile },
-    { icon: 'notifications-none', label: 'Notifications' },
-    { icon: 'lock-outline', label: 'Privacy & Security' },
-    { icon: 'description', label: 'Terms of Service' },
-    { icon: 'help-outline', label: 'Help & Support' },
-    { icon: 'info-outline', label: 'About App' },
+    props.isSeller
+      ? { icon: 'shopping-basket', label: 'Switch to buying only', onPress: props.onSwitchRole }
+      : { icon: 'storefront', label: 'Become a seller', onPress: props.onSwitchRole },
+    { icon: 'lock-outline', label: 'Privacy & Security', onPress: () => router.push(privacyHref) },
+    { icon: 'help-outline', label: 'Help & Support', onPress: () => router.push(helpHref) },
   ];
   return (
     <View style={profileStyles.tabBody} testID="settings-tab">
@@ -39,15 +46,11 @@ export function SettingsTab(props: { onEditProfile: () => void; onLogOut: () => 
   );
 }
 
-/** One tile; without an action of its own it says that the page is coming soon. */
-function SettingsTile(props: { icon: IconName; label: string; onPress?: () => void; danger?: boolean }) {
+function SettingsTile(props: { icon: IconName; label: string; onPress: () => void; danger?: boolean }) {
   const tint = props.danger ? colors.error : colors.brand;
-  const onPress =
-    props.onPress ??
-    (() => showSnack({ message: `${props.label} - Coming soon`, tone: 'note', replace: true }));
   return (
     <Pressable
-      onPress={onPress}
+      onPress={props.onPress}
       style={({ pressed }) => [styles.tile, pressed && styles.pressed]}
       accessibilityRole="button"
       accessibilityLabel={props.label}
