@@ -2,6 +2,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { startTestBackend, type TestBackend, type TestUser } from './harness';
 import { openRoom } from './chat-rows';
 import { must } from './results';
+import { textLimits } from '../../src/models/text-limits';
 
 // Saved listings, order requests' notifications and the role switch, each rule checked both ways.
 
@@ -152,5 +153,26 @@ describe('role', () => {
   test("no one changes another user's role", async () => {
     must(await other.client.from('users').update({ role: 'buyer' }).eq('id', seller.id));
     expect(await roleOf(seller.id)).toBe('seller');
+  });
+});
+
+describe('text limits', () => {
+  test("the app's table of limits is the database's own", async () => {
+    const { rows } = await tb.backend.context.db.query<{ name: string; def: string }>(
+      `select conname as name, pg_get_constraintdef(oid) as def from pg_constraint
+        where connamespace = 'public'::regnamespace and contype = 'c' and conname like '%\\_length'`,
+    );
+    const inDatabase = Object.fromEntries(
+      rows.flatMap((r) => {
+        const limit = /<= (\d+)/.exec(r.def)?.[1];
+        return limit ? [[r.name, Number(limit)]] : [];
+      }),
+    );
+    const inApp = Object.fromEntries(
+      Object.entries(textLimits).flatMap(([table, columns]) =>
+        Object.entries(columns).map(([column, limit]) => [`${table}_${column}_length`, limit]),
+      ),
+    );
+    expect(inApp).toEqual(inDatabase);
   });
 });

@@ -1,4 +1,6 @@
 // The rules of the Sell form and of the edit page: the field checks and the edit page's phone.
+import { limitMessage, textLimits } from '@/models/text-limits';
+import { internationalPhone } from './phone';
 
 /** The five categories offered by both forms, in order. */
 export const listingCategories = [
@@ -41,18 +43,47 @@ const priceCheck = (text: string): string | true => {
   return shillings.test(bare) && Number(bare) > 0 ? true : priceRefusal;
 };
 
-export const createPostChecks: ListingChecks = {
+/** Each field's longest text: its column's own limit. */
+export const listingLimits: { [K in keyof ListingFormValues]: number } = {
+  productName: textLimits.posts.product_name,
+  description: textLimits.posts.description,
+  price: textLimits.posts.price,
+  contactPhone: textLimits.posts.contact_phone,
+  location: textLimits.posts.location,
+};
+
+const fieldWords: { [K in keyof ListingFormValues]: string } = {
+  productName: 'product title',
+  description: 'description',
+  price: 'price',
+  contactPhone: 'contact phone',
+  location: 'location',
+};
+
+/** The field's own check, after its length (a text too long for its column is refused first). */
+function bounded(checks: ListingChecks): ListingChecks {
+  const out = {} as ListingChecks;
+  for (const key of Object.keys(checks) as (keyof ListingFormValues)[]) {
+    out[key] = (text) =>
+      text.length > listingLimits[key]
+        ? limitMessage(fieldWords[key], listingLimits[key])
+        : checks[key](text);
+  }
+  return out;
+}
+
+export const createPostChecks: ListingChecks = bounded({
   productName: required('Enter product title'),
   description: required('Enter a description'),
   price: priceCheck,
   contactPhone: phoneCheck,
   location: required('Enter location'),
-};
+});
 
-export const editListingChecks: ListingChecks = {
+export const editListingChecks: ListingChecks = bounded({
   ...createPostChecks,
   description: required('Enter description'),
-};
+});
 
 /** Both forms store the price as the digits typed, without "," and blanks. */
 export function storedPrice(fieldText: string): string {
@@ -66,6 +97,8 @@ export function phoneForEditing(contactPhone: string): string {
 
 /** The edit page saves the phone with the country code: trimmed, one leading "0" dropped, "+254" put first. */
 export function phoneForSaving(fieldText: string): string {
+  const kenyan = internationalPhone(fieldText);
+  if (kenyan) return kenyan;
   const trimmed = fieldText.trim();
   return `+254${trimmed.startsWith('0') ? trimmed.slice(1) : trimmed}`;
 }

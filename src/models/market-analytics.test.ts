@@ -60,9 +60,9 @@ describe('liveTrends', () => {
       [['Tools', 'KSh 8', 4]],
     ],
     [
-      'a sum beyond the largest number still averages, in digits',
+      'a sum beyond the largest number still averages, in grouped digits',
       priced('Livestock', '1.7e308', '1.7e308'),
-      [['Livestock', `KSh ${BigInt(1.7e308).toString()}`, 2]],
+      [['Livestock', `KSh ${BigInt(1.7e308).toString().replace(/\B(?=(\d{3})+$)/g, ',')}`, 2]],
     ],
   ])('%s', (_, listings, expected) => {
     expect(liveTrends(listings).map((t) => [t.category, t.avg_price, t.count])).toEqual(expected);

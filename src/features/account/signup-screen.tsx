@@ -10,6 +10,7 @@ import { colors } from '@/theme/colors';
 import { quicksand } from '@/theme/fonts';
 import { PrimaryButton } from '@/widgets/primary-button';
 import { useToggle } from '@/widgets/use-toggle';
+import { textLimits } from '@/models/text-limits';
 import { kenyanPhone, signupChecks } from './account-checks';
 import {
   AccountField,
@@ -96,6 +97,7 @@ export function SignupScreen() {
         placeholder="e.g. Amani Korvet"
         autoCapitalize="words"
         icon="person-outline"
+        maxLength={textLimits.users.name}
       />
       <EmailField control={control} name="email" check={signupChecks.email} />
       <PhoneField control={control} name="phone" check={signupChecks.phone} />
@@ -150,6 +152,7 @@ function PhoneField(props: NamedFieldProps<SignupForm>) {
       label="Phone Number"
       placeholder="712345678"
       keyboardType="phone-pad"
+      maxLength={textLimits.users.phone}
       start={<CountryPrefix />}
       {...props}
     />

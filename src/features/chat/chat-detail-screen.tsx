@@ -22,6 +22,7 @@ import { fetchUserRow, firstColumn, loadablePhoto, photoAddress, type UserRow } 
 import { useOutbox } from './use-outbox';
 import { useStream } from '@/data/use-stream';
 import { formatBubbleTime } from '@/format/chat-time';
+import { textLimits } from '@/models/text-limits';
 import { errorText } from '@/models/app-exception';
 import { getRoomId } from '@/models/chat-room';
 import { openDialler } from '@/platform/dialler';
@@ -192,6 +193,7 @@ function Conversation(props: ChatDetailScreenProps & { userId: string }) {
             submitBehavior="submit"
             onSubmitEditing={() => void sendMessage()}
             accessibilityLabel="Message"
+            maxLength={textLimits.chat_messages.text}
             style={styles.field}
           />
           <Pressable

@@ -323,6 +323,24 @@ describe('ProfileScreen profile actions', () => {
     expect(again.getByLabelText('Phone Number')).toHaveDisplayValue('');
   });
 
+  test.each([
+    ['0712 345 678', '+254712345678'],
+    ['+254 712-345-678', '+254712345678'],
+  ])('the phone %j is checked as at sign-up and stored as %j', async (typed, stored) => {
+    const user = await person({ full_name: 'Phone Owner' });
+    await openProfile(user);
+    fireEvent.press(screen.getByTestId('header-edit-profile'));
+    const sheet = within(await screen.findByTestId('edit-profile-sheet'));
+    fireEvent.changeText(sheet.getByLabelText('Phone Number'), 'hello');
+    fireEvent.press(sheet.getByRole('button', { name: 'Save Changes' }));
+    expect(sheet.getByText('Enter valid 9-10 digit number')).toBeOnTheScreen();
+    expect(screen.getByTestId('edit-profile-sheet')).toBeOnTheScreen();
+    fireEvent.changeText(sheet.getByLabelText('Phone Number'), typed);
+    fireEvent.press(sheet.getByRole('button', { name: 'Save Changes' }));
+    expect(await screen.findByText('Profile updated successfully!')).toBeOnTheScreen();
+    expect(await row('users', user.id)).toMatchObject({ phone: stored });
+  });
+
   test('a user without a users row still hears that the profile was updated', async () => {
     const user = await person({ full_name: 'Rowless' });
     const { error } = await (await serviceClient()).from('users').delete().eq('id', user.id);

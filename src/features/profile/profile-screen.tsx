@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { userKeys, useProfileQuery } from '@/data/queries/users';
 import { useAuthService, useCartStore } from '@/data/stores';
 import { errorText } from '@/models/app-exception';
+import { internationalPhone, phoneRefusal } from '@/format/phone';
 import type { PostModel } from '@/models/post-model';
 import { pickImage } from '@/platform/image-picker';
 import { FirestoreService } from '@/features/market';
@@ -20,7 +21,7 @@ import { followSettingsRequests } from '@/widgets/shell-tabs';
 import { ActivityTab } from './activity-tab';
 import { MyListingsTab } from './my-listings-tab';
 import { headerExpanded, ProfileHeader, type InnerTab } from './profile-header';
-import { EditProfileSheet, ListingActionsSheet } from './profile-sheets';
+import { EditProfileSheet, ListingActionsSheet, type ProfileRefusal } from './profile-sheets';
 import { profileValues } from './profile-values';
 import { SavedTab } from './saved-tab';
 import { SettingsTab } from './settings-tab';
@@ -68,17 +69,22 @@ export function ProfileScreen() {
   };
   const close = () => setOverlay(null);
 
-  /** False when the name is blank: the sheet stays open. */
-  const saveProfile = (nameText: string, phoneText: string): boolean => {
+  /** What was refused (a blank name, a phone that is none): the sheet then stays open. */
+  const saveProfile = (nameText: string, phoneText: string): ProfileRefusal | null => {
     const name = nameText.trim();
-    const phone = phoneText.trim();
+    // Checked as at sign-up; an empty phone takes the number off the profile.
+    const phone = phoneText.trim() === '' ? '' : internationalPhone(phoneText);
     if (name === '') {
       snack('Name cannot be empty', 'warning');
-      return false;
+      return { field: 'name', message: 'Name cannot be empty' };
+    }
+    if (phone === null) {
+      snack(phoneRefusal, 'warning');
+      return { field: 'phone', message: phoneRefusal };
     }
     close();
     void writeProfile(name, phone);
-    return true;
+    return null;
   };
 
   const writeProfile = async (name: string, phone: string) => {

@@ -19,11 +19,17 @@ import {
 } from 'react-native';
 import { HelperText } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { listingCategories, type ListingChecks, type ListingFormValues } from '@/format/listing-form';
+import {
+  listingCategories,
+  listingLimits,
+  type ListingChecks,
+  type ListingFormValues,
+} from '@/format/listing-form';
 import { errorText } from '@/models/app-exception';
 import { pickImage, type PickedPicture, type PickSource } from '@/platform/image-picker';
 import { colors } from '@/theme/colors';
 import { quicksand } from '@/theme/fonts';
+import { LengthCounter } from '@/widgets/length-counter';
 import { showSnack } from '@/widgets/snack-bar';
 import { noFocusOutline } from '@/widgets/use-field-focus';
 import { useIsMounted } from '@/widgets/use-is-mounted';
@@ -151,13 +157,19 @@ export function ListingFormBody(props: {
 }) {
   const { form, checks } = props;
   const productFields: FieldLook[] = [
-    { name: 'productName', label: 'Product title', icon: 'shopping-bag' },
-    { name: 'description', icon: 'description', ...props.description },
+    {
+      name: 'productName',
+      label: 'Product title',
+      icon: 'shopping-bag',
+      maxLength: listingLimits.productName,
+    },
+    { name: 'description', icon: 'description', maxLength: listingLimits.description, ...props.description },
     {
       name: 'price',
       label: 'Price (KSh)',
       icon: 'payments',
       keyboardType: 'numeric',
+      maxLength: listingLimits.price,
       beside: <PerUnitTag />,
     },
   ];
@@ -198,8 +210,19 @@ type FieldLook = Omit<ListingInputProps, 'value' | 'onChangeText' | 'onBlur' | '
 };
 
 const sellerFields: FieldLook[] = [
-  { name: 'contactPhone', label: 'Contact phone', icon: 'phone', keyboardType: 'phone-pad' },
-  { name: 'location', label: 'Location (Town/County)', icon: 'location-on' },
+  {
+    name: 'contactPhone',
+    label: 'Contact phone',
+    icon: 'phone',
+    keyboardType: 'phone-pad',
+    maxLength: listingLimits.contactPhone,
+  },
+  {
+    name: 'location',
+    label: 'Location (Town/County)',
+    icon: 'location-on',
+    maxLength: listingLimits.location,
+  },
 ];
 
 /** A card of fields, each bound to the form with its check. */
@@ -461,6 +484,8 @@ export interface ListingInputProps {
   lines?: number;
   /** Drawn beside the field (the price's "per unit" tag). */
   beside?: ReactNode;
+  /** The column's own limit: no more can be typed, and a counter shows near it. */
+  maxLength?: number;
 }
 
 /** A labelled field with a leading icon on a light grey fill; a thin green border while focused. */
@@ -496,6 +521,7 @@ export function ListingInput(props: ListingInputProps) {
                 props.onBlur?.();
               }}
               keyboardType={props.keyboardType}
+              maxLength={props.maxLength}
               multiline={multiline}
               numberOfLines={props.lines}
               style={[
@@ -513,6 +539,7 @@ export function ListingInput(props: ListingInputProps) {
           {props.error}
         </HelperText>
       ) : null}
+      <LengthCounter length={props.value.length} max={props.maxLength} testID={`counter-${props.label}`} />
     </View>
   );
 }
