@@ -176,3 +176,42 @@ describe('text limits', () => {
     expect(inApp).toEqual(inDatabase);
   });
 });
+
+describe('trending listings', () => {
+  test("a conversation opened from a listing counts for it; its origin and time are the database's to keep", async () => {
+    const fresh = await tb.signUp({ full_name: 'Chebet Ruto', role: 'buyer' });
+    const id = [fresh.id, seller.id].sort().join('_');
+    must(
+      await fresh.client.from('chat_rooms').insert({
+        id,
+        participants: [fresh.id, seller.id],
+        post_id: postId,
+        created_at: '2020-01-01T00:00:00Z',
+      }),
+    );
+    const room = must(await admin.from('chat_rooms').select('post_id, created_at').eq('id', id).single()) as {
+      post_id: string;
+      created_at: string;
+    };
+    expect(room.post_id).toBe(postId);
+    expect(Date.now() - new Date(room.created_at).getTime()).toBeLessThan(60000);
+    // Neither can be changed later.
+    must(
+      await fresh.client
+        .from('chat_rooms')
+        .update({ post_id: null, created_at: '2020-01-01T00:00:00Z' })
+        .eq('id', id),
+    );
+    expect(must(await admin.from('chat_rooms').select('post_id, created_at').eq('id', id).single())).toEqual(
+      room,
+    );
+
+    // Anyone reads the counts, and nothing of whose conversations they are.
+    const rows = must(await tb.anonClient().from('trending_posts').select('*').eq('id', postId)) as Record<
+      string,
+      unknown
+    >[];
+    expect(rows[0]).toMatchObject({ id: postId, conversations: 1 });
+    expect(Object.keys(rows[0])).not.toContain('participants');
+  });
+});

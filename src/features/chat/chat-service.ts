@@ -103,7 +103,11 @@ export class ChatService {
    * Opens the buyer's conversation with a seller: a pair without a room gets one and the greeting, from
    * the buyer. A pair that has one already gets nothing written.
    */
-  async startConversation(buyer: { id: string; name: string }, sellerId: string): Promise<void> {
+  async startConversation(
+    buyer: { id: string; name: string },
+    sellerId: string,
+    postId?: string,
+  ): Promise<void> {
     const client = this.clientSource();
     const roomId = getRoomId(buyer.id, sellerId);
     if (await this.getRoom(roomId)) return;
@@ -114,6 +118,8 @@ export class ChatService {
       last_message: greeting,
       last_message_time: now,
       last_message_sender_name: buyer.name,
+      // The listing it was opened from counts towards the trending ones.
+      ...(postId ? { post_id: postId } : {}),
     });
     // The other one of the pair may have opened the room a moment ago: then it exists, and the
     // greeting is theirs to have written.

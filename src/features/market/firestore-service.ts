@@ -37,6 +37,21 @@ export class FirestoreService {
     }
   }
 
+  /**
+   * The listings that started the most conversations in the last 7 days, topped up with the newest
+   * (one bounded read of the `trending_posts` view).
+   */
+  async trendingPosts(count = 8): Promise<PostModel[]> {
+    const { data, error } = await this.clientSource()
+      .from('trending_posts')
+      .select('*')
+      .order('conversations', { ascending: false })
+      .order('timestamp', { ascending: false, nullsFirst: false })
+      .limit(count);
+    if (error) throw error;
+    return ((data ?? []) as Record<string, unknown>[]).map((row) => PostModel.fromMap(row, String(row.id)));
+  }
+
   /** Stores a new listing; the database makes its id. */
   async createPost(post: PostModel): Promise<void> {
     try {

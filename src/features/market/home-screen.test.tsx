@@ -69,7 +69,8 @@ describe('HomeScreen', () => {
 
   test('with no listings at all the feed invites the first farmer', async () => {
     await openHome();
-    expect(sectionTitles()).toEqual(['Marketplace Categories', 'Trending Products', 'Recent Listings']);
+    // Nothing invented: with no listings there is nothing trending, and no strip.
+    expect(sectionTitles()).toEqual(['Marketplace Categories', 'Recent Listings']);
     expect(screen.getByText('No listings found')).toBeOnTheScreen();
     expect(screen.getByText('Be the first farmer to list a product.')).toBeOnTheScreen();
   });
@@ -176,13 +177,15 @@ describe('HomeScreen', () => {
   });
 
   test('every other way in opens the Marketplace: "All", or the tile\'s own category', async () => {
+    // A listing, so that the trending strip and its "Popular" are there.
+    await listings(seller, [{ product_name: 'Jembe' }]);
     await openHome();
+    await until(() => screen.getByLabelText('Popular'));
     const ways: [string, string][] = [
       ['home-search', 'All'],
       ['home-banner', 'All'],
       ['See all', 'All'],
       ['Popular', 'All'],
-      ['trending-cow_1', 'All'],
       ['tile-Tools', 'Tools'],
       ['tile-Cash Crops', 'Cash Crops'],
     ];
@@ -260,17 +263,46 @@ describe('HomeScreen', () => {
     expect(within(screen.getByTestId('home-cart-badge')).getByText(text)).toBeOnTheScreen();
   });
 
-  test('"Dry Maize" added twice: one line of quantity 2, and two confirmations one after the other', async () => {
+  test('Trending shows real listings, most asked about this week first, topped up with the newest', async () => {
+    // The first given is the newest; the goat, the oldest, is the one asked about.
+    const [newest, older, asked] = await listings(seller, [
+      { product_name: 'Newest Kale' },
+      { product_name: 'Older Beans' },
+      { product_name: 'Asked Goat', location: 'Kapsabet', price: '12000' },
+    ]);
+    // A buyer opens a conversation from the goat's page.
+    const other = await person({ role: 'buyer' });
+    await other.client
+      .from('chat_rooms')
+      .insert({
+        id: [other.id, seller.id].sort().join('_'),
+        participants: [other.id, seller.id],
+        post_id: asked,
+      })
+      .throwOnError();
     await openHome();
-    fireEvent.press(screen.getByTestId('trending-add-maize_1'));
-    fireEvent.press(screen.getByTestId('trending-add-maize_1'));
-    const line = appCart.current!.items.get('maize_1');
-    expect(line).toMatchObject({
-      name: 'Dry Maize',
-      price: 'KSh 3,500/bag',
-      imageUrl: 'assets/images/maize.jpg',
-      quantity: 2,
-    });
+    await until(() => screen.getByTestId(`trending-${asked}`));
+    expect(screen.getAllByTestId(/^trending-[0-9a-f-]{36}$/).map((c) => c.props.testID)).toEqual([
+      `trending-${asked}`,
+      `trending-${newest}`,
+      `trending-${older}`,
+    ]);
+    const card = within(screen.getByTestId(`trending-${asked}`));
+    expect(card.getByText('Kapsabet')).toBeOnTheScreen();
+    expect(card.getByText('KSh 12,000')).toBeOnTheScreen();
+    expect(screen.queryByText(/^\d\.\d$/)).toBeNull();
+    fireEvent.press(screen.getByTestId(`trending-${asked}`));
+    expect(await until(() => screen.getByTestId('product-detail-screen'))).toBeOnTheScreen();
+  });
+
+  test('a trending listing added twice: one line of quantity 2, and two confirmations one after the other', async () => {
+    const [maize] = await listings(seller, [{ product_name: 'Dry Maize', price: '3500' }]);
+    await openHome();
+    await until(() => screen.getByTestId(`trending-add-${maize}`));
+    fireEvent.press(screen.getByTestId(`trending-add-${maize}`));
+    fireEvent.press(screen.getByTestId(`trending-add-${maize}`));
+    const line = appCart.current!.items.get(maize);
+    expect(line).toMatchObject({ name: 'Dry Maize', price: 'KSh 3500', quantity: 2, sellerId: seller.id });
     expect(appCart.current!.items.size).toBe(1);
 
     // The first shows for 1 s, then the second one, queued behind it.

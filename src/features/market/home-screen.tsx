@@ -13,7 +13,12 @@ import { useStream, type StreamState } from '@/data/use-stream';
 import { homeBadgeText } from '@/format/count-badge';
 import { greetingText } from '@/format/greeting';
 import { firstColumn, useUserQuery } from '@/data/queries/users';
-import type { PostModel } from '@/models/post-model';
+import { placeholderImagePath, type PostModel } from '@/models/post-model';
+import { rememberPost } from '@/data/queries/posts';
+import { readRetry } from '@/data/queries/retry';
+import { cartLinePriceText, listingPriceText } from '@/format/price';
+import { ListingPicture } from '@/widgets/listing-picture';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { FirestoreService } from './firestore-service';
 import { NotificationService } from '@/features/notifications';
 import { WeatherService, FarmAdvisoryCard, type WeatherOutcome } from '@/features/weather';
@@ -27,7 +32,14 @@ import { PostCard } from './post-card';
 import { showSnack } from '@/widgets/snack-bar';
 import { useIsMounted } from '@/widgets/use-is-mounted';
 import { useToggle } from '@/widgets/use-toggle';
-import { cartHref, insightsHref, marketplaceHref, notificationsHref } from '@/platform/hrefs';
+import {
+  cartHref,
+  editListingHref,
+  insightsHref,
+  listingHref,
+  marketplaceHref,
+  notificationsHref,
+} from '@/platform/hrefs';
 
 type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
 
@@ -43,40 +55,6 @@ const categoryTiles: { label: string; icon: IconName; tint: string }[] = [
   { label: 'Insights', icon: 'insert-chart', tint: '#F3E5F5' },
 ];
 
-/** Example products: not listings, never read from the backend. */
-export const trendingProducts = [
-  {
-    id: 'cabbage_1',
-    name: 'Fresh Cabbage',
-    image: 'assets/images/cabbage.jpg',
-    price: 'KSh 20/kg',
-    rating: '4.8',
-  },
-  {
-    id: 'chicken_1',
-    name: 'Local Chickens',
-    image: 'assets/images/chicken.jpg',
-    price: 'KSh 400 each',
-    rating: '4.9',
-  },
-  {
-    id: 'tomato_1',
-    name: 'Ripe Tomatoes',
-    image: 'assets/images/tomatoes.jpg',
-    price: 'KSh 80/kg',
-    rating: '4.7',
-  },
-  { id: 'cow_1', name: 'Dairy Cow', image: 'assets/images/cow.jpg', price: 'KSh 50,000', rating: '5.0' },
-  {
-    id: 'maize_1',
-    name: 'Dry Maize',
-    image: 'assets/images/maize.jpg',
-    price: 'KSh 3,500/bag',
-    rating: '4.6',
-  },
-] as const;
-
-type TrendingProduct = (typeof trendingProducts)[number];
 
 /**
  * The first tab: header, greeting, search entry, chips, the farm advisory, banner, category grid,
@@ -321,8 +299,7 @@ function Sections(props: {
         ))}
       </View>
 
-      <SectionHeader title="Trending Products" action="Popular" onAction={() => openMarketplace()} />
-      <TrendingStrip onOpen={() => openMarketplace()} />
+      <TrendingStrip />
 
       <SectionHeader
         title={selectedCategory === 'All' ? 'Recent Listings' : `${selectedCategory} Listings`}
@@ -423,86 +400,103 @@ function SectionHeader(props: { title: string; action: string; onAction: () => v
   );
 }
 
-function TrendingStrip(props: { onOpen: () => void }) {
+/** The listings most asked about this week, topped up with the newest; hidden while there are none. */
+function TrendingStrip() {
   const cart = useCartStore();
-  const addToCart = (product: TrendingProduct) => {
-    cart.addItem(product.id, product.name, product.price, product.image);
+  const auth = useAuthServiceSubscribed();
+  const router = useRouter();
+  const queryClient = useQueryClient();
+  const trending = useQuery({
+    queryKey: ['posts', 'trending'],
+    queryFn: () => new FirestoreService().trendingPosts(),
+    staleTime: 0,
+    ...readRetry,
+  });
+  const posts = trending.data ?? [];
+  if (posts.length === 0) return null;
+  const addToCart = (post: PostModel) => {
+    const picture = post.localImagePath === '' ? placeholderImagePath : post.localImagePath;
+    cart.addItem(post.id, post.productName, cartLinePriceText(post.price), picture, post.userId);
     // Confirmations queue: none hides the one showing.
     showSnack({
-      message: `${product.name} added to cart`,
+      message: `${post.productName} added to cart`,
       tone: 'brand',
       icon: 'check-circle',
       durationMs: 1000,
     });
   };
+  const openMarketplace = () => router.push(marketplaceHref());
+  const open = (post: PostModel) => {
+    rememberPost(queryClient, post);
+    router.push(auth.currentUser?.id === post.userId ? editListingHref(post.id) : listingHref(post.id));
+  };
   return (
-    <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.trendingRow}>
-      {trendingProducts.map((product) => (
-        <TrendingCard
-          key={product.id}
-          product={product}
-          onOpen={props.onOpen}
-          onAdd={() => addToCart(product)}
-        />
-      ))}
-    </ScrollView>
+    <>
+      <SectionHeader title="Trending Products" action="Popular" onAction={() => openMarketplace()} />
+      <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.trendingRow}>
+        {posts.map((post) => (
+          <TrendingCard
+            key={post.id}
+            post={post}
+            own={auth.currentUser?.id === post.userId}
+            onOpen={() => open(post)}
+            onAdd={() => addToCart(post)}
+          />
+        ))}
+      </ScrollView>
+    </>
   );
 }
 
-function TrendingCard(props: { product: TrendingProduct; onOpen: () => void; onAdd: () => void }) {
-  const { product } = props;
-  const [failed, setFailed] = useState(false);
+function TrendingCard(props: { post: PostModel; own: boolean; onOpen: () => void; onAdd: () => void }) {
+  const { post } = props;
   return (
     <Pressable
       onPress={props.onOpen}
       style={styles.trendingCard}
       accessibilityRole="button"
-      accessibilityLabel={product.name}
-      testID={`trending-${product.id}`}
+      accessibilityLabel={post.productName}
+      testID={`trending-${post.id}`}
     >
       <View style={styles.trendingPicture}>
-        {failed ? (
-          <View style={styles.trendingError}>
-            <MaterialIcons name="image-not-supported" size={28} color={colors.grey} />
-          </View>
-        ) : (
-          <Image
-            source={packagedImage(product.image)}
-            accessibilityLabel={product.name}
-            style={StyleSheet.absoluteFill}
-            contentFit="cover"
-            onError={() => setFailed(true)}
-          />
+        <ListingPicture
+          path={post.localImagePath}
+          style={StyleSheet.absoluteFill}
+          drawnWidth={150}
+          networkFit="cover"
+          alt={post.productName}
+          fallback={
+            <View style={styles.trendingError}>
+              <MaterialIcons name="image-not-supported" size={28} color={colors.grey} />
+            </View>
+          }
+        />
+        {props.own ? null : (
+          <Pressable
+            onPress={props.onAdd}
+            style={styles.trendingAdd}
+            hitSlop={6}
+            accessibilityRole="button"
+            accessibilityLabel={`Add ${post.productName} to cart`}
+            testID={`trending-add-${post.id}`}
+          >
+            <MaterialIcons name="add-shopping-cart" size={16} color={colors.brand} />
+          </Pressable>
         )}
-        <View style={styles.ratingChip}>
-          <MaterialIcons name="star" size={12} color="#FFC107" />
-          <Text style={styles.ratingText}>{product.rating}</Text>
-        </View>
-        <Pressable
-          onPress={props.onAdd}
-          style={styles.trendingAdd}
-          hitSlop={6}
-          accessibilityRole="button"
-          accessibilityLabel={`Add ${product.name} to cart`}
-          testID={`trending-add-${product.id}`}
-        >
-          <MaterialIcons name="add-shopping-cart" size={16} color={colors.brand} />
-        </Pressable>
       </View>
       <View style={styles.trendingBody}>
         <Text style={styles.trendingName} numberOfLines={1}>
-          {product.name}
+          {post.productName}
         </Text>
         <View style={styles.placeRow}>
           <MaterialIcons name="location-on" size={12} color={colors.mutedText} />
-          <Text style={styles.trendingPlace}>Tavoru</Text>
-        </View>
-        <View style={styles.trendingPriceRow}>
-          <Text style={styles.trendingPrice} numberOfLines={1}>
-            {product.price}
+          <Text style={styles.trendingPlace} numberOfLines={1}>
+            {post.location}
           </Text>
-          <MaterialIcons name="check-circle" size={15} color={colors.success} />
         </View>
+        <Text style={styles.trendingPrice} numberOfLines={1}>
+          {listingPriceText(post.price)}
+        </Text>
       </View>
     </Pressable>
   );
@@ -689,19 +683,6 @@ const styles = StyleSheet.create({
   },
   trendingPicture: { height: 110, backgroundColor: '#EEEEEE' },
   trendingError: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#EEEEEE' },
-  ratingChip: {
-    position: 'absolute',
-    top: 8,
-    left: 8,
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 3,
-    paddingHorizontal: 7,
-    paddingVertical: 3,
-    borderRadius: 10,
-    backgroundColor: 'rgba(0,0,0,0.55)',
-  },
-  ratingText: { fontSize: 11, color: colors.white, ...quicksand(700) },
   trendingAdd: {
     position: 'absolute',
     top: 6,
@@ -716,8 +697,7 @@ const styles = StyleSheet.create({
   trendingBody: { padding: 10, gap: 3 },
   trendingName: { fontSize: 13.5, color: colors.text, ...quicksand(700) },
   trendingPlace: { fontSize: 11, color: colors.mutedText, ...quicksand(500) },
-  trendingPriceRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },
-  trendingPrice: { flex: 1, fontSize: 13, color: colors.brand, ...quicksand(700) },
+  trendingPrice: { fontSize: 13, color: colors.brand, ...quicksand(700) },
   feedCell: { paddingHorizontal: 16, paddingBottom: 12 },
   feedSpinner: { paddingVertical: 32, alignItems: 'center' },
   closingSpace: { height: 110 },

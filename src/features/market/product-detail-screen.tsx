@@ -94,7 +94,7 @@ export function ProductDetailScreen(props: { post: PostModel }) {
     }
     try {
       const sellerNameNow = detailSellerName(await fetchUserRow(post.userId, getSupabase()));
-      await new ChatService().startConversation({ id: user.id, name: buyerName(user) }, post.userId);
+      await new ChatService().startConversation({ id: user.id, name: buyerName(user) }, post.userId, post.id);
       if (!mounted.current) return;
       router.push(conversationHref(post.userId, sellerNameNow));
     } catch (e) {
