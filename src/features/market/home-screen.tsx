@@ -55,7 +55,6 @@ const categoryTiles: { label: string; icon: IconName; tint: string }[] = [
   { label: 'Insights', icon: 'insert-chart', tint: '#F3E5F5' },
 ];
 
-
 /**
  * The first tab: header, greeting, search entry, chips, the farm advisory, banner, category grid,
  * trending strip and the live feed of the chosen category. The tab lives as long as the shell, and so
@@ -433,7 +432,11 @@ function TrendingStrip() {
   return (
     <>
       <SectionHeader title="Trending Products" action="Popular" onAction={() => openMarketplace()} />
-      <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.trendingRow}>
+      <ScrollView
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        contentContainerStyle={styles.trendingRow}
+      >
         {posts.map((post) => (
           <TrendingCard
             key={post.id}
