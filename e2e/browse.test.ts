@@ -66,7 +66,11 @@ beforeAll(async () => {
 });
 
 /** A listing card (or grid tile) of the page on top, by its product name. */
-const listing = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+// A listing's card or tile in a feed (the trending strip's small cards left out).
+const listing = (page: Page, name: string) =>
+  page
+    .locator('[data-testid^="post-card-"], [data-testid^="post-tile-"]')
+    .and(page.getByRole('button', { name, exact: true }));
 const chip = (page: Page, name: string) => page.getByTestId(`chip-${name}`).filter({ visible: true });
 
 test('a buyer finds listings by category and town, fills the cart and opens listings', async () => {

@@ -125,6 +125,23 @@ describe('order requests', () => {
     expect(must(await other.client.from('notifications').select('id').eq('user_id', seller.id))).toEqual([]);
   });
 
+  test('a notification for another names its real sender; no one sets that themselves', async () => {
+    await openRoom(other, seller);
+    must(
+      await other.client
+        .from('notifications')
+        .insert({ user_id: seller.id, title: 'x', body: 'from other', type: 'message', sender_id: buyer.id }),
+    );
+    const rows = must(
+      await seller.client.from('notifications').select('sender_id').eq('body', 'from other'),
+    ) as { sender_id: string }[];
+    expect(rows).toEqual([{ sender_id: other.id }]);
+    const orders = must(
+      await seller.client.from('notifications').select('sender_id').eq('type', 'order'),
+    ) as { sender_id: string }[];
+    expect(orders.every((r) => r.sender_id === buyer.id)).toBe(true);
+  });
+
   test('a note to oneself keeps its own type and title', async () => {
     must(
       await other.client.from('notifications').insert({ user_id: other.id, title: 'Mine', type: 'order' }),

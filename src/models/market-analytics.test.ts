@@ -62,7 +62,15 @@ describe('liveTrends', () => {
     [
       'a sum beyond the largest number still averages, in grouped digits',
       priced('Livestock', '1.7e308', '1.7e308'),
-      [['Livestock', `KSh ${BigInt(1.7e308).toString().replace(/\B(?=(\d{3})+$)/g, ',')}`, 2]],
+      [
+        [
+          'Livestock',
+          `KSh ${BigInt(1.7e308)
+            .toString()
+            .replace(/\B(?=(\d{3})+$)/g, ',')}`,
+          2,
+        ],
+      ],
     ],
   ])('%s', (_, listings, expected) => {
     expect(liveTrends(listings).map((t) => [t.category, t.avg_price, t.count])).toEqual(expected);

@@ -9,6 +9,8 @@ export interface NotificationItem {
   time: Date;
   type: string;
   isRead: boolean;
+  /** Who the message or order came from; null when the row names no one. */
+  senderId: string | null;
 }
 
 function text(value: unknown): string | undefined {
@@ -25,6 +27,7 @@ export function notificationItem(row: Record<string, unknown>, now: Date = new D
     time: (stamp === undefined ? null : DateTime.tryParse(stamp)?.toDate()) ?? now,
     type: text(row.type) ?? 'message',
     isRead: row.is_read === true || row.isRead === true,
+    senderId: text(row.sender_id) ?? null,
   };
 }
 
@@ -35,4 +38,9 @@ export function notificationLook(type: string): { icon: NotificationIcon; colour
   if (type === 'message') return { icon: 'chat-bubble', colour: '#2E7D32', disc: '#E8F5E9' };
   if (type === 'order') return { icon: 'shopping-bag', colour: '#E65100', disc: '#FFF3E0' };
   return { icon: 'notifications', colour: '#1565C0', disc: '#E3F2FD' };
+}
+
+/** The sender's name as the title gives it ("New message from Amani" gives "Amani"). */
+export function senderNameOf(title: string): string {
+  return title.replace(/^New (message|order request) from /, '');
 }

@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-lib
 import { ActivityIndicator } from 'react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
+import ConversationRoute from '@/app/conversation/[userId]';
 import NotificationsRoute from '@/app/notifications';
 import { getSupabase } from '@/data/client';
 import { appRoutes, holdRequests, renderApp } from '@/test-support/app';
@@ -10,7 +11,17 @@ import { snackQueue } from '@/widgets/snack-bar';
 
 jest.setTimeout(30000);
 
-const routes = { _layout: appRoutes._layout, index: NotificationsRoute };
+const routes = {
+  _layout: appRoutes._layout,
+  index: NotificationsRoute,
+  'conversation/[userId]': ConversationRoute,
+};
+
+/** Presses "Clear All" and confirms it in the question that follows. */
+async function clearAll() {
+  fireEvent.press(screen.getByLabelText('Clear All'));
+  fireEvent.press(within(await screen.findByTestId('clear-all-dialog')).getByText('Clear All'));
+}
 
 afterEach(async () => {
   await signOutApp();
@@ -188,6 +199,22 @@ describe('NotificationsScreen', () => {
     expect(screen.getByTestId('notifications-screen')).toBeOnTheScreen();
   });
 
+  test("a tap on another user's message marks it read and opens their conversation", async () => {
+    const [me, amani] = await Promise.all([person({}), person({ full_name: 'Amani Korvet' })]);
+    await amani.client
+      .from('chat_rooms')
+      .insert({ id: [me.id, amani.id].sort().join('_'), participants: [amani.id, me.id] })
+      .throwOnError();
+    await amani.client
+      .from('notifications')
+      .insert({ user_id: me.id, body: 'Hello?', type: 'message' })
+      .throwOnError();
+    await openAs(me);
+    fireEvent.press(await screen.findByLabelText('New message from Amani Korvet'));
+    expect(await screen.findByTestId('chat-header')).toHaveTextContent(/Amani Korvet/);
+    await waitFor(async () => expect((await rowsOf(me))[0]?.is_read).toBe(true));
+  });
+
   test('a swipe to the left deletes that row only; a short one deletes nothing', async () => {
     const me = await person({});
     const [gone, kept] = await notify(me, [{ title: 'Swipe me' }, { title: 'Keep me' }]);
@@ -205,7 +232,11 @@ describe('NotificationsScreen', () => {
     await notify(other, [{ title: 'Theirs' }]);
     await openAs(me);
     await waitFor(() => expect(titles()).toHaveLength(2));
+    // It asks first: "Cancel" keeps every row.
     fireEvent.press(screen.getByLabelText('Clear All'));
+    fireEvent.press(within(await screen.findByTestId('clear-all-dialog')).getByText('Cancel'));
+    expect(await rowsOf(me)).toHaveLength(2);
+    await clearAll();
     await waitFor(() =>
       expect(snackQueue.getState().current).toMatchObject({
         message: 'All notifications cleared',
@@ -218,7 +249,7 @@ describe('NotificationsScreen', () => {
     expect(await rowsOf(other)).toHaveLength(1);
 
     snackQueue.clear();
-    fireEvent.press(screen.getByLabelText('Clear All'));
+    await clearAll();
     await waitFor(() => expect(snackQueue.getState().current?.message).toBe('All notifications cleared'));
   });
 
@@ -229,7 +260,7 @@ describe('NotificationsScreen', () => {
     await screen.findByText('Still here');
     const spy = failRequests((url, method) => method === 'DELETE' && url.includes('/rest/v1/notifications'));
     try {
-      fireEvent.press(screen.getByLabelText('Clear All'));
+      await clearAll();
       await waitFor(() =>
         expect(snackQueue.getState().current).toMatchObject({
           message: expect.stringMatching(/^Failed to clear notifications: \S/),

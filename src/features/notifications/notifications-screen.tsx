@@ -6,7 +6,15 @@ import type { Row } from '@/data/live-table';
 import { useStream } from '@/data/use-stream';
 import { relativeTime } from '@/format/relative-time';
 import { errorText } from '@/models/app-exception';
-import { notificationItem, notificationLook, type NotificationItem } from '@/models/notification-item';
+import {
+  notificationItem,
+  notificationLook,
+  senderNameOf,
+  type NotificationItem,
+} from '@/models/notification-item';
+import { conversationHref } from '@/platform/hrefs';
+import { useRouter } from '@/platform/router';
+import { ConfirmDialog } from '@/widgets/confirm-dialog';
 import { NotificationService } from './notification-service';
 import { colors } from '@/theme/colors';
 import { quicksand } from '@/theme/fonts';
@@ -46,8 +54,10 @@ function SignedIn(props: { userId: string; onBack: () => void }) {
   const rows = useStream(() => new NotificationService().getNotifications(userId), [userId]);
   const now = useMinuteClock();
 
+  const [asking, setAsking] = useState(false);
   // No busy state: a second press while one runs deletes again, which is harmless.
   const clearAllNotifications = async () => {
+    setAsking(false);
     try {
       await new NotificationService().clearAll(userId);
       if (mounted.current) showSnack({ message: 'All notifications cleared', tone: 'success' });
@@ -58,8 +68,17 @@ function SignedIn(props: { userId: string; onBack: () => void }) {
   };
 
   return (
-    <Page onBack={props.onBack} action={<ClearAllButton onPress={() => void clearAllNotifications()} />}>
+    <Page onBack={props.onBack} action={<ClearAllButton onPress={() => setAsking(true)} />}>
       <Body rows={rows} now={now} />
+      <ConfirmDialog
+        visible={asking}
+        title="Clear all notifications?"
+        message="This removes every notification from your list."
+        confirmLabel="Clear All"
+        onCancel={() => setAsking(false)}
+        onConfirm={() => void clearAllNotifications()}
+        testID="clear-all-dialog"
+      />
     </Page>
   );
 }
@@ -147,10 +166,16 @@ function Item(props: { item: NotificationItem; now: Date }) {
   const look = notificationLook(item.type);
   const service = () => new NotificationService();
   // Failures of these two writes are not reported; the stream shows what really happened.
-  const markRead = () =>
+  const router = useRouter();
+  const markRead = () => {
     void service()
       .markAsRead(item.id)
       .catch(() => undefined);
+    // A message or an order leads to its conversation.
+    if (item.senderId && (item.type === 'message' || item.type === 'order')) {
+      router.push(conversationHref(item.senderId, senderNameOf(item.title)));
+    }
+  };
   const remove = () => service().deleteNotification(item.id);
   return (
     <SwipeAwayRow
@@ -171,7 +196,7 @@ function Item(props: { item: NotificationItem; now: Date }) {
           <View style={styles.titleLine}>
             <Text
               style={[styles.itemTitle, item.isRead ? styles.readTitle : styles.unreadTitle]}
-              numberOfLines={1}
+              numberOfLines={2}
               ellipsizeMode="tail"
               testID="notification-title"
             >
