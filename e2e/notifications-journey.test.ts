@@ -56,8 +56,11 @@ test("a buyer's message reaches the seller's bell and list, is read, swiped away
   await first.getByText('a moment ago', { exact: true }).waitFor();
   await first.getByTestId('card-unread').waitFor();
 
-  // A tap marks it read; the page stays and the bell has no badge any more.
+  // A tap marks it read and opens the conversation; back on the list it is read, and the bell has no
+  // badge any more.
   await first.click();
+  await s.getByTestId('chat-header').filter({ visible: true }).getByText('Amani Mnunuzi').waitFor();
+  await button(s, 'Back').click();
   await first.getByTestId('card-read').waitFor();
   await expect(first.getByTestId('unread-dot').count()).resolves.toBe(0);
   await button(s, 'Back').click();
@@ -76,6 +79,7 @@ test("a buyer's message reaches the seller's bell and list, is read, swiped away
   const second = s.getByRole('button', { name: 'New message from Amani Mnunuzi' });
   await second.getByText('I can collect on Friday', { exact: true }).waitFor({ timeout: 10000 });
   await button(s, 'Clear All').click();
+  await s.getByTestId('clear-all-dialog').getByText('Clear All', { exact: true }).click();
   await s.getByText('All notifications cleared', { exact: true }).waitFor();
   await s.getByText('No notifications yet').waitFor();
   await button(s, 'Back').click();
