@@ -56,11 +56,8 @@ test("a buyer's message reaches the seller's bell and list, is read, swiped away
   await first.getByText('a moment ago', { exact: true }).waitFor();
   await first.getByTestId('card-unread').waitFor();
 
-  // A tap marks it read and opens the conversation; back on the list it is read, and the bell has no
-  // badge any more.
+  // A tap marks it read; the page stays and the bell has no badge any more.
   await first.click();
-  await s.getByTestId('chat-header').filter({ visible: true }).getByText('Amani Mnunuzi').waitFor();
-  await button(s, 'Back').click();
   await first.getByTestId('card-read').waitFor();
   await expect(first.getByTestId('unread-dot').count()).resolves.toBe(0);
   await button(s, 'Back').click();

@@ -39,8 +39,3 @@ export function notificationLook(type: string): { icon: NotificationIcon; colour
   if (type === 'order') return { icon: 'shopping-bag', colour: '#E65100', disc: '#FFF3E0' };
   return { icon: 'notifications', colour: '#1565C0', disc: '#E3F2FD' };
 }
-
-/** The sender's name as the title gives it ("New message from Amani" gives "Amani"). */
-export function senderNameOf(title: string): string {
-  return title.replace(/^New (message|order request) from /, '');
-}

@@ -23,6 +23,7 @@ import { useOutbox } from './use-outbox';
 import { useStream } from '@/data/use-stream';
 import { formatBubbleTime } from '@/format/chat-time';
 import { textLimits } from '@/models/text-limits';
+import { LengthCounter } from '@/widgets/length-counter';
 import { errorText } from '@/models/app-exception';
 import { getRoomId } from '@/models/chat-room';
 import { openDialler } from '@/platform/dialler';
@@ -182,6 +183,9 @@ function Conversation(props: ChatDetailScreenProps & { userId: string }) {
             <Text style={styles.emptyText}>Start conversation with {name}</Text>
           </View>
         )}
+        <View style={styles.counter}>
+          <LengthCounter length={draft.length} max={textLimits.chat_messages.text} />
+        </View>
         <View style={styles.inputBar}>
           <TextInput
             value={draft}
@@ -362,6 +366,7 @@ function ProfileSheet(props: {
 }
 
 const styles = StyleSheet.create({
+  counter: { paddingHorizontal: 16 },
   blank: { flex: 1, backgroundColor: colors.background },
   page: { flex: 1, backgroundColor: colors.shellBackground },
   header: {

@@ -2,7 +2,6 @@ import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-lib
 import { ActivityIndicator } from 'react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
-import ConversationRoute from '@/app/conversation/[userId]';
 import NotificationsRoute from '@/app/notifications';
 import { getSupabase } from '@/data/client';
 import { appRoutes, holdRequests, renderApp } from '@/test-support/app';
@@ -11,11 +10,7 @@ import { snackQueue } from '@/widgets/snack-bar';
 
 jest.setTimeout(30000);
 
-const routes = {
-  _layout: appRoutes._layout,
-  index: NotificationsRoute,
-  'conversation/[userId]': ConversationRoute,
-};
+const routes = { _layout: appRoutes._layout, index: NotificationsRoute };
 
 /** Presses "Clear All" and confirms it in the question that follows. */
 async function clearAll() {
@@ -197,22 +192,6 @@ describe('NotificationsScreen', () => {
     expect(stored.find((r) => r.id === id)?.is_read).toBe(true);
     expect(stored.find((r) => r.id === otherId)?.is_read).toBe(false);
     expect(screen.getByTestId('notifications-screen')).toBeOnTheScreen();
-  });
-
-  test("a tap on another user's message marks it read and opens their conversation", async () => {
-    const [me, amani] = await Promise.all([person({}), person({ full_name: 'Amani Korvet' })]);
-    await amani.client
-      .from('chat_rooms')
-      .insert({ id: [me.id, amani.id].sort().join('_'), participants: [amani.id, me.id] })
-      .throwOnError();
-    await amani.client
-      .from('notifications')
-      .insert({ user_id: me.id, body: 'Hello?', type: 'message' })
-      .throwOnError();
-    await openAs(me);
-    fireEvent.press(await screen.findByLabelText('New message from Amani Korvet'));
-    expect(await screen.findByTestId('chat-header')).toHaveTextContent(/Amani Korvet/);
-    await waitFor(async () => expect((await rowsOf(me))[0]?.is_read).toBe(true));
   });
 
   test('a swipe to the left deletes that row only; a short one deletes nothing', async () => {

@@ -6,14 +6,7 @@ import type { Row } from '@/data/live-table';
 import { useStream } from '@/data/use-stream';
 import { relativeTime } from '@/format/relative-time';
 import { errorText } from '@/models/app-exception';
-import {
-  notificationItem,
-  notificationLook,
-  senderNameOf,
-  type NotificationItem,
-} from '@/models/notification-item';
-import { conversationHref } from '@/platform/hrefs';
-import { useRouter } from '@/platform/router';
+import { notificationItem, notificationLook, type NotificationItem } from '@/models/notification-item';
 import { ConfirmDialog } from '@/widgets/confirm-dialog';
 import { NotificationService } from './notification-service';
 import { colors } from '@/theme/colors';
@@ -166,16 +159,10 @@ function Item(props: { item: NotificationItem; now: Date }) {
   const look = notificationLook(item.type);
   const service = () => new NotificationService();
   // Failures of these two writes are not reported; the stream shows what really happened.
-  const router = useRouter();
-  const markRead = () => {
+  const markRead = () =>
     void service()
       .markAsRead(item.id)
       .catch(() => undefined);
-    // A message or an order leads to its conversation.
-    if (item.senderId && (item.type === 'message' || item.type === 'order')) {
-      router.push(conversationHref(item.senderId, senderNameOf(item.title)));
-    }
-  };
   const remove = () => service().deleteNotification(item.id);
   return (
     <SwipeAwayRow
