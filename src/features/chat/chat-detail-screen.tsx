@@ -38,6 +38,7 @@ import { colors } from '@/theme/colors';
 import { quicksand } from '@/theme/fonts';
 import { AvatarPhoto } from '@/widgets/avatar-photo';
 import { OfflineLine } from '@/widgets/offline-line';
+import { scrollToStart } from '@/widgets/scroll-to-start';
 import { showSnack } from '@/widgets/snack-bar';
 import { useGoBack } from '@/widgets/use-go-back';
 import { useIsMounted } from '@/widgets/use-is-mounted';
@@ -111,8 +112,10 @@ function Conversation(props: ChatDetailScreenProps & { userId: string }) {
     setDraft(text);
   };
 
+  // The list is inverted: offset 0 is its newest end.
+  const offset = useRef(0);
   const scrollToBottom = () => {
-    list.current?.scrollToOffset({ offset: 0, animated: true });
+    scrollToStart(list.current as FlatList<unknown> | null, offset.current);
   };
 
   const sendMessage = async () => {
@@ -172,6 +175,10 @@ function Conversation(props: ChatDetailScreenProps & { userId: string }) {
             keyExtractor={(row) => String(row.id)}
             contentContainerStyle={styles.messages}
             keyboardShouldPersistTaps="handled"
+            onScroll={(e) => {
+              offset.current = e.nativeEvent.contentOffset.y;
+            }}
+            scrollEventThrottle={32}
             renderItem={({ item }) => <Bubble row={item} mine={String(item.sender_id) === userId} />}
           />
         ) : (

@@ -264,12 +264,12 @@ export function ImageSection(props: { onPress: () => void; children: ReactNode; 
   );
 }
 
-/** The grey box with an add-photo icon, shown until a picture is picked; a thumbnail has no text. */
+/** The grey box with an add-photo icon and "Select image", shown until a picture is picked. */
 export function SelectImagePlaceholder(props: { small?: boolean }) {
   return (
     <View style={styles.placeholder}>
       <MaterialIcons name="add-a-photo" size={props.small ? 24 : 40} color={colors.grey} />
-      {props.small ? null : <Text style={styles.placeholderText}>Select image</Text>}
+      <Text style={[styles.placeholderText, props.small && styles.placeholderTextSmall]}>Select image</Text>
     </View>
   );
 }
@@ -471,12 +471,7 @@ export function ListingInput(props: ListingInputProps) {
     <View style={styles.inputBlock}>
       <View style={styles.inputRow}>
         <View
-          style={[
-            styles.inputBox,
-            focused && styles.inputFocused,
-            props.error && !focused ? styles.inputError : null,
-            multiline && { alignItems: 'flex-start' },
-          ]}
+          style={[styles.inputBox, focused && styles.inputFocused, multiline && { alignItems: 'flex-start' }]}
         >
           <MaterialIcons
             name={props.icon}
@@ -648,6 +643,7 @@ const styles = StyleSheet.create({
   },
   placeholder: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 6 },
   placeholderText: { fontSize: 14, color: colors.grey, ...quicksand(600) },
+  placeholderTextSmall: { fontSize: 9, textAlign: 'center' },
   errorBox: {
     position: 'absolute',
     top: 0,
@@ -728,7 +724,6 @@ const styles = StyleSheet.create({
     backgroundColor: fieldGrey,
   },
   inputFocused: { borderColor: colors.brand },
-  inputError: { borderColor: colors.error },
   topIcon: { marginTop: 18 },
   inputColumn: { flex: 1 },
   inputLabel: { fontSize: 12, color: colors.mutedText, ...quicksand(600) },
