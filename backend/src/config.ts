@@ -52,6 +52,15 @@ export interface BackendConfig {
   hashConcurrency: number;
   /** Folder holding migrations/ and seed.sql. */
   supabaseDir: string;
+  /**
+   * The USSD gateway's shared secret (USSD_CALLBACK_SECRET). Unset: made once and kept in dataDir;
+   * with in-memory data and none set, every USSD call is refused.
+   */
+  ussdCallbackSecret?: string;
+  /** USSD requests allowed per window, per phone number and per client address. */
+  ussdRateLimitPerPhone: number;
+  ussdRateLimitPerAddress: number;
+  ussdRateLimitWindowSeconds: number;
 }
 
 function int(value: string | undefined, fallback: number): number {
@@ -99,6 +108,10 @@ export function loadConfig(
     workers: Math.max(1, int(env.BACKEND_WORKERS, Math.min(os.availableParallelism(), 8))),
     hashConcurrency: Math.max(1, int(env.BACKEND_HASH_CONCURRENCY, 4)),
     supabaseDir: path.join(repoRoot, 'supabase'),
+    ussdCallbackSecret: env.USSD_CALLBACK_SECRET || undefined,
+    ussdRateLimitPerPhone: int(env.USSD_RATE_LIMIT_PER_PHONE, 30),
+    ussdRateLimitPerAddress: int(env.USSD_RATE_LIMIT_PER_ADDRESS, 3000),
+    ussdRateLimitWindowSeconds: int(env.USSD_RATE_LIMIT_WINDOW, 60),
     ...overrides,
   };
 }

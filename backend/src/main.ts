@@ -2,6 +2,7 @@ import cluster from 'node:cluster';
 import os from 'node:os';
 import { loadConfig } from './config';
 import { loadSecret, makeKeys } from './auth/keys';
+import { loadUssdSecret } from './functions/ussd';
 import { startBackend } from './server';
 
 const showKeys = process.argv.slice(2).includes('keys');
@@ -47,6 +48,7 @@ async function primary(workers: number) {
   const config = loadConfig();
   // With no data folder the secret is made here, once, rather than differently in each worker.
   const secret = loadSecret(config.dataDir, config.jwtSecret);
+  const ussdSecret = loadUssdSecret(config.dataDir, config.ussdCallbackSecret);
   const keys = await makeKeys(secret);
   let stopping = false;
   let exitCode = 0;
@@ -59,6 +61,7 @@ async function primary(workers: number) {
   const fork = () => {
     const w = cluster.fork({
       BACKEND_JWT_SECRET: secret,
+      ...(ussdSecret ? { USSD_CALLBACK_SECRET: ussdSecret } : {}),
       BACKEND_HASH_CONCURRENCY: process.env.BACKEND_HASH_CONCURRENCY || String(hashShare),
     });
     w.on('message', (m: { ready?: string }) => {

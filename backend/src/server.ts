@@ -12,6 +12,7 @@ import type { BackendContext } from './context';
 import { authRoutes } from './auth/routes';
 import { restRoutes } from './rest/routes';
 import { storageRoutes } from './storage/routes';
+import { functionRoutes } from './functions/routes';
 import { attachRealtime } from './realtime/socket';
 import { limitConcurrentHashes } from './auth/passwords';
 import { compressJson } from './http/compress';
@@ -74,6 +75,7 @@ export function createApp(ctx: BackendContext): Hono {
   app.route('/auth/v1', authRoutes(ctx));
   app.route('/rest/v1', restRoutes(ctx));
   app.route('/storage/v1', storageRoutes(ctx));
+  app.route('/functions/v1', functionRoutes(ctx));
   app.notFound((c) => c.json({ message: 'no Route matched with those values' }, 404));
   app.onError((err, c) => {
     ctx.log(`error: ${err instanceof Error ? err.message : String(err)}`);
