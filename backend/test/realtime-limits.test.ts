@@ -126,10 +126,8 @@ describe('with the usual limits', () => {
     // The buyer's own next notification still arrives, and the channel never faltered.
     const room = await openRoom(partner, buyer);
     expect(room).toBeTruthy();
-    const note = await partner.client
-      .from('notifications')
-      .insert({ user_id: buyer.id, title: 'New message from x', body: 'after the flood', type: 'message' });
-    expect(note.error).toBeNull();
+    // A message is what notifies the buyer.
+    await send(partner, room, 'after the flood');
     await watch.until(() => watch.changes.some((c) => c.body === 'after the flood'), 60000);
     expect(watch.changes.map((c) => c.body)).toEqual(['after the flood']);
     expect(watch.statuses).toEqual(['SUBSCRIBED']);

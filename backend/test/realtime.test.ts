@@ -84,10 +84,20 @@ async function sendMessage(from: TestUser, room: string, text: string) {
   if (error) throw error;
 }
 
+/** A note to oneself is written as is; anyone else is notified by a message in the pair's room. */
 async function notify(from: TestUser, to: TestUser, body: string) {
-  const { error } = await from.client
-    .from('notifications')
-    .insert({ user_id: to.id, title: 'New message from Someone', body, type: 'message', is_read: false });
+  const { error } =
+    from.id === to.id
+      ? await from.client
+          .from('notifications')
+          .insert({ user_id: to.id, title: 'Note', body, type: 'message', is_read: false })
+      : await from.client.from('chat_messages').insert({
+          room_id: roomId(from.id, to.id),
+          sender_id: from.id,
+          sender_name: 'Someone',
+          text: body,
+          timestamp: new Date().toISOString(),
+        });
   if (error) throw error;
 }
 
