@@ -30,8 +30,11 @@ export async function serveBackendChild(
 }
 
 /** In the parent: forks `script` with `--serve` and waits for what its backend sends once it listens. */
-export function forkBackendChild<Info>(script: string): Promise<{ child: ChildProcess; info: Info }> {
-  const child = fork(script, ['--serve'], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+export function forkBackendChild<Info>(
+  script: string,
+  args: string[] = [],
+): Promise<{ child: ChildProcess; info: Info }> {
+  const child = fork(script, ['--serve', ...args], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error('The backend did not start within 60 s')), 60_000);
     child.once('message', (info) => {
