@@ -340,16 +340,18 @@ async function rendersPart() {
     const trap = await api.uploadObject(seller, 'trap.png', TRAP_SVG, 'image/png');
     const small = await api.uploadObject(seller, 'small.jpg', photoBytes.subarray(0, 2000), 'image/jpeg');
 
+    let failedReads = 0;
     const cheapRead = () => api.call(`/storage/v1/object/public/product-images/${small}`);
     async function cheapReads(ms: number): Promise<number[]> {
       const times: number[] = [];
       const until = performance.now() + ms;
       await Promise.all(
         Array.from({ length: ORDINARY_LOOPS }, async () => {
-          while (performance.now() < until) {
-            const res = await cheapRead();
-            if (res.status !== 200) throw new Error(`object read failed: ${res.status} ${res.text}`);
-            times.push(res.ms);
+          while (performance.now() < until && child.exitCode === null) {
+            const res = await cheapRead().catch(() => undefined);
+            if (res && res.status !== 200) throw new Error(`object read failed: ${res.status} ${res.text}`);
+            if (res) times.push(res.ms);
+            else failedReads++;
           }
         }),
       );
@@ -358,8 +360,9 @@ async function rendersPart() {
     async function signIns(ms: number): Promise<number[]> {
       const times: number[] = [];
       const until = performance.now() + ms;
-      while (performance.now() < until) {
-        const res = await api.signIn(buyer.email);
+      while (performance.now() < until && child.exitCode === null) {
+        const res = await api.signIn(buyer.email).catch(() => undefined);
+        if (!res) break;
         if (res.status !== 200) throw new Error(`sign-in failed: ${res.status} ${res.text}`);
         times.push(res.ms);
       }
@@ -380,21 +383,25 @@ async function rendersPart() {
             const width = 1 + crypto.randomInt(2500);
             const quality = 20 + crypto.randomInt(81);
             const asPng = loop % 4 === 3;
-            const res = await api.call(
-              isTrap
-                ? `/storage/v1/render/image/public/product-images/${trap}?width=${width}`
-                : asPng
-                  ? `/storage/v1/render/image/public/product-images/${photoPng}?width=${width}&quality=${quality}&format=origin`
-                  : `/storage/v1/render/image/public/product-images/${photo}?width=${width}&quality=${quality}`,
-              { headers: loop % 2 ? { accept: 'image/webp,*/*' } : {} },
-            );
+            const res = await api
+              .call(
+                isTrap
+                  ? `/storage/v1/render/image/public/product-images/${trap}?width=${width}`
+                  : asPng
+                    ? `/storage/v1/render/image/public/product-images/${photoPng}?width=${width}&quality=${quality}&format=origin`
+                    : `/storage/v1/render/image/public/product-images/${photo}?width=${width}&quality=${quality}`,
+                { headers: loop % 2 ? { accept: 'image/webp,*/*' } : {} },
+              )
+              // A server that runs out of memory drops its connections.
+              .catch(() => ({ status: 0, ms: NaN, headers: new Headers() }));
+            if (res.status === 0 && child.exitCode !== null) break;
             const label = `${isTrap ? 'svg' : 'photo'} ${res.status}`;
             statuses.set(label, (statuses.get(label) ?? 0) + 1);
             if (res.status === 503) {
               retryAfter = res.headers.get('retry-after');
               await new Promise((r) => setTimeout(r, 1000 * Number(retryAfter ?? 1)));
             }
-            (isTrap ? trapTimes : renderTimes).push(res.ms);
+            if (res.status !== 0) (isTrap ? trapTimes : renderTimes).push(res.ms);
           }
         }),
       );
@@ -424,12 +431,18 @@ async function rendersPart() {
     console.log(
       `  answers: ${[...statuses].map(([k, n]) => `${k}: ${n}`).join(', ')}${retryAfter ? ` (Retry-After ${retryAfter})` : ''}`,
     );
+    if (child.exitCode !== null || failedReads > 0)
+      console.log(
+        `  the server stopped during the renders (exit ${child.exitCode}, ${failedReads} reads failed)`,
+      );
     console.log(
       `  render cache: ${cache.files} files, ${(cache.bytes / 1e6).toFixed(1)} MB; server memory before the renders ${memoryBefore}, after ${peakMemoryMb(child.pid)}`,
     );
   } finally {
-    child.kill('SIGTERM');
-    await new Promise((r) => child.once('exit', r));
+    if (child.exitCode === null) {
+      child.kill('SIGTERM');
+      await new Promise((r) => child.once('exit', r));
+    }
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
 }
