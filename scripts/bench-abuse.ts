@@ -74,7 +74,7 @@ class Api {
       token?: string;
       body?: unknown;
       headers?: Record<string, string>;
-      raw?: Uint8Array;
+      raw?: Uint8Array<ArrayBuffer>;
     } = {},
   ) {
     const headers: Record<string, string> = { apikey: this.server.anonKey, ...init.headers };
@@ -90,12 +90,12 @@ class Api {
     return { status: res.status, text, ms: performance.now() - started, headers: res.headers };
   }
 
-  async uploadObject(account: Account, name: string, bytes: Uint8Array, contentType: string) {
+  async uploadObject(account: Account, name: string, bytes: Buffer, contentType: string) {
     const res = await this.call(`/storage/v1/object/product-images/${account.id}/${name}`, {
       method: 'POST',
       token: account.token,
       headers: { 'Content-Type': contentType },
-      raw: bytes,
+      raw: new Uint8Array(bytes),
     });
     if (res.status !== 200) throw new Error(`upload failed: ${res.status} ${res.text}`);
     return `${account.id}/${name}`;
