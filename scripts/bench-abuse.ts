@@ -14,7 +14,7 @@
 // chosen to miss the render cache (a quarter of them of a PNG copy in its stored format), every tenth
 // of them an SVG uploaded as a PNG. It reports the
 // reads' and sign-ins' latency, the renders' answers, the render cache on disk and the server's
-// peak memory. BENCH_PARTS=queries or BENCH_PARTS=renders runs one part only.
+// peak memory; then the same with renders spread over 40 photos never rendered before. BENCH_PARTS=queries or BENCH_PARTS=renders runs one part only.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -29,6 +29,7 @@ const HOSTILE_LISTINGS = Number(process.env.BENCH_LISTINGS ?? 2_000);
 const SIGN_INS = 5;
 const PARTS = (process.env.BENCH_PARTS ?? 'queries,renders').split(',');
 const RENDER_LOOPS = 50;
+const FRESH_PHOTOS = 40;
 
 interface ServerInfo {
   url: string;
@@ -324,6 +325,7 @@ function folderSize(dir: string): { files: number; bytes: number } {
 async function rendersPart() {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-abuse-'));
   const { child, info } = await startServer([`--data-dir=${dataDir}`]);
+  const alive = () => child.exitCode === null && child.signalCode === null;
   const api = new Api(info);
   try {
     const seller = await api.signUp('seller', 'Seller');
@@ -347,7 +349,7 @@ async function rendersPart() {
       const until = performance.now() + ms;
       await Promise.all(
         Array.from({ length: ORDINARY_LOOPS }, async () => {
-          while (performance.now() < until && child.exitCode === null) {
+          while (performance.now() < until && alive()) {
             const res = await cheapRead().catch(() => undefined);
             if (res && res.status !== 200) throw new Error(`object read failed: ${res.status} ${res.text}`);
             if (res) times.push(res.ms);
@@ -360,7 +362,7 @@ async function rendersPart() {
     async function signIns(ms: number): Promise<number[]> {
       const times: number[] = [];
       const until = performance.now() + ms;
-      while (performance.now() < until && child.exitCode === null) {
+      while (performance.now() < until && alive()) {
         const res = await api.signIn(buyer.email).catch(() => undefined);
         if (!res) break;
         if (res.status !== 200) throw new Error(`sign-in failed: ${res.status} ${res.text}`);
@@ -369,11 +371,15 @@ async function rendersPart() {
       return times;
     }
 
-    const statuses = new Map<string, number>();
-    const renderTimes: number[] = [];
-    const trapTimes: number[] = [];
-    let retryAfter: string | null = null;
-    async function renders(ms: number) {
+    interface RenderStats {
+      statuses: Map<string, number>;
+      photo: number[];
+      trap: number[];
+      retryAfter: string | null;
+    }
+    /** `objectOf(loop, k)`: the photo a loop's k-th render asks for. */
+    async function renders(ms: number, objectOf: (loop: number, k: number) => string): Promise<RenderStats> {
+      const stats: RenderStats = { statuses: new Map(), photo: [], trap: [], retryAfter: null };
       const until = performance.now() + ms;
       await Promise.all(
         Array.from({ length: RENDER_LOOPS }, async (_, loop) => {
@@ -389,32 +395,53 @@ async function rendersPart() {
                   ? `/storage/v1/render/image/public/product-images/${trap}?width=${width}`
                   : asPng
                     ? `/storage/v1/render/image/public/product-images/${photoPng}?width=${width}&quality=${quality}&format=origin`
-                    : `/storage/v1/render/image/public/product-images/${photo}?width=${width}&quality=${quality}`,
+                    : `/storage/v1/render/image/public/product-images/${objectOf(loop, k)}?width=${width}&quality=${quality}`,
                 { headers: loop % 2 ? { accept: 'image/webp,*/*' } : {} },
               )
               // A server that runs out of memory drops its connections.
               .catch(() => ({ status: 0, ms: NaN, headers: new Headers() }));
-            if (res.status === 0 && child.exitCode !== null) break;
+            if (res.status === 0 && !alive()) break;
             const label = `${isTrap ? 'svg' : 'photo'} ${res.status}`;
-            statuses.set(label, (statuses.get(label) ?? 0) + 1);
+            stats.statuses.set(label, (stats.statuses.get(label) ?? 0) + 1);
             if (res.status === 503) {
-              retryAfter = res.headers.get('retry-after');
-              await new Promise((r) => setTimeout(r, 1000 * Number(retryAfter ?? 1)));
+              stats.retryAfter = res.headers.get('retry-after');
+              await new Promise((r) => setTimeout(r, 1000 * Number(stats.retryAfter ?? 1)));
             }
-            if (res.status !== 0) (isTrap ? trapTimes : renderTimes).push(res.ms);
+            if (res.status !== 0) (isTrap ? stats.trap : stats.photo).push(res.ms);
           }
         }),
       );
+      return stats;
     }
+    const report = (title: string, stats: RenderStats, reads: number[], signInTimes: number[]) => {
+      console.log(`  ${title}:`);
+      console.log(`    object read:                    ${summary(reads)}`);
+      console.log(`    sign-in:                        ${summary(signInTimes)}`);
+      console.log(`    photo renders:                  ${summary(stats.photo)}`);
+      console.log(`    SVG-as-PNG renders:             ${summary(stats.trap)}`);
+      console.log(
+        `    answers: ${[...stats.statuses].map(([k, n]) => `${k}: ${n}`).join(', ')}${stats.retryAfter ? ` (Retry-After ${stats.retryAfter})` : ''}`,
+      );
+    };
+    // Photos of their own for the second phase, so that nearly every render there is made afresh.
+    const fresh: string[] = [];
+    for (let i = 0; i < FRESH_PHOTOS; i++)
+      fresh.push(await api.uploadObject(seller, `fresh-${i}.jpg`, photoBytes, 'image/jpeg'));
 
     await cheapReads(1_000); // warm-up
     const quietSignIns = await signIns(3_000);
     const alone = await cheapReads(PHASE_MS);
     const memoryBefore = peakMemoryMb(child.pid);
-    const [during, duringSignIns] = await Promise.all([
+    const [during, duringSignIns, oneObject] = await Promise.all([
       cheapReads(PHASE_MS),
       signIns(PHASE_MS),
-      renders(PHASE_MS),
+      renders(PHASE_MS, () => photo),
+    ]);
+    const memoryBetween = peakMemoryMb(child.pid);
+    const [duringFresh, duringFreshSignIns, freshObjects] = await Promise.all([
+      cheapReads(PHASE_MS),
+      signIns(PHASE_MS),
+      renders(PHASE_MS, (loop, k) => fresh[(loop * 7 + k) % fresh.length]),
     ]);
     const cache = folderSize(path.join(dataDir, 'render-cache'));
 
@@ -423,23 +450,23 @@ async function rendersPart() {
       `bench:abuse renders on ${kind}: a ${Math.round(photoBytes.length / 1024)} KB photo, ${RENDER_LOOPS} render loops, ${ORDINARY_LOOPS} object-read loops, ${PHASE_MS / 1000} s a phase`,
     );
     console.log(`  object read alone:                ${summary(alone)}`);
-    console.log(`  object read during renders:       ${summary(during)}`);
     console.log(`  sign-in alone:                    ${summary(quietSignIns)}`);
-    console.log(`  sign-in during renders:           ${summary(duringSignIns)}`);
-    console.log(`  photo renders:                    ${summary(renderTimes)}`);
-    console.log(`  SVG-as-PNG renders:               ${summary(trapTimes)}`);
-    console.log(
-      `  answers: ${[...statuses].map(([k, n]) => `${k}: ${n}`).join(', ')}${retryAfter ? ` (Retry-After ${retryAfter})` : ''}`,
+    report('during renders of one photo at any size', oneObject, during, duringSignIns);
+    report(
+      `during renders of ${FRESH_PHOTOS} photos never rendered before`,
+      freshObjects,
+      duringFresh,
+      duringFreshSignIns,
     );
-    if (child.exitCode !== null || failedReads > 0)
+    if (!alive() || failedReads > 0)
       console.log(
-        `  the server stopped during the renders (exit ${child.exitCode}, ${failedReads} reads failed)`,
+        `  the server stopped during the run (${child.signalCode ?? `exit ${child.exitCode}`}, ${failedReads} reads failed)`,
       );
     console.log(
-      `  render cache: ${cache.files} files, ${(cache.bytes / 1e6).toFixed(1)} MB; server memory before the renders ${memoryBefore}, after ${peakMemoryMb(child.pid)}`,
+      `  render cache: ${cache.files} files, ${(cache.bytes / 1e6).toFixed(1)} MB; server memory before the renders ${memoryBefore}, after the first phase ${memoryBetween}, at the end ${peakMemoryMb(child.pid)}`,
     );
   } finally {
-    if (child.exitCode === null) {
+    if (alive()) {
       child.kill('SIGTERM');
       await new Promise((r) => child.once('exit', r));
     }

@@ -409,9 +409,12 @@ describe('rendered copies on disk are bounded in bytes', () => {
     }
     for (let i = 10; i < 13; i++) await cache.put(key(i), copy(i));
     expect(folderBytes()).toBeLessThanOrEqual(10_000);
-    await expect(cache.get(key(12))).resolves.toEqual(copy(12));
-    await expect(cache.get(key(0))).resolves.toEqual(copy(0));
-    await expect(cache.get(key(1))).resolves.toBeUndefined();
+    const kept = (i: number) => fs.existsSync(path.join(dir, key(i)));
+    expect([kept(0), kept(1), kept(12)]).toEqual([true, false, true]);
+    // A process that never held a copy in memory finds only what the folder has.
+    const other = new DiskRenderCache(dir, 10_000, 0);
+    await expect(other.get(key(12))).resolves.toEqual(copy(12));
+    await expect(other.get(key(1))).resolves.toBeUndefined();
   });
 
   test('two processes writing into one folder keep to one bound between them', async () => {

@@ -264,6 +264,9 @@ class MemoryRenderCache implements RenderCache {
 const SCAN_EVERY_MS = 5_000;
 /** A hit refreshes its file's time (its place in the order of use) when the time is older than this. */
 const TOUCH_AFTER_MS = 60_000;
+/** Bytes of copies one process also keeps in memory. */
+const HOT_BYTES = 16 * 1024 * 1024;
+const MAX_TOUCHED = 10_000;
 /** A trim lock older than this was left by a process that stopped. */
 const STALE_LOCK_MS = 30_000;
 const LOCK_NAME = 'trim.lock';
@@ -281,6 +284,10 @@ export class DiskRenderCache implements RenderCache {
   private written = 0;
   private lastScan = 0;
   private scanning: Promise<void> | undefined;
+  /** The copies asked for most lately, in memory: a feed's pictures are asked for over and over. */
+  private readonly hot = new MemoryRenderCache(HOT_BYTES);
+  /** When this process last refreshed a copy's time, by key. */
+  private readonly touched = new Map<string, number>();
 
   constructor(
     private readonly dir: string,
@@ -294,18 +301,21 @@ export class DiskRenderCache implements RenderCache {
   async get(key: string): Promise<Rendered | undefined> {
     if (!CACHE_NAME.test(key)) return undefined;
     const file = path.join(this.dir, key);
-    const bytes = await fs.promises.readFile(file).catch(() => undefined);
-    if (!bytes) return undefined;
-    void fs.promises
-      .stat(file)
-      .then((stat) => {
-        if (Date.now() - stat.mtimeMs > TOUCH_AFTER_MS) {
-          const now = new Date();
-          return fs.promises.utimes(file, now, now);
-        }
-      })
-      .catch(() => undefined);
-    return { bytes, contentType: typeOf(bytes) };
+    let hit = await this.hot.get(key);
+    if (!hit) {
+      const bytes = await fs.promises.readFile(file).catch(() => undefined);
+      if (!bytes) return undefined;
+      hit = { bytes, contentType: typeOf(bytes) };
+      await this.hot.put(key, hit);
+    }
+    const now = Date.now();
+    if (now - (this.touched.get(key) ?? 0) > TOUCH_AFTER_MS) {
+      this.touched.delete(key);
+      this.touched.set(key, now);
+      if (this.touched.size > MAX_TOUCHED) this.touched.delete(this.touched.keys().next().value as string);
+      void fs.promises.utimes(file, new Date(now), new Date(now)).catch(() => undefined);
+    }
+    return hit;
   }
 
   async put(key: string, value: Rendered) {
@@ -315,6 +325,7 @@ export class DiskRenderCache implements RenderCache {
     const temporary = `${file}.${crypto.randomUUID()}.tmp`;
     await fs.promises.writeFile(temporary, value.bytes, { mode: 0o600 });
     await fs.promises.rename(temporary, file);
+    await this.hot.put(key, value);
     this.written += value.bytes.length;
     if (this.counted + this.written > this.maxBytes || Date.now() - this.lastScan >= this.scanEveryMs)
       await this.scan();
