@@ -50,6 +50,20 @@ export interface BackendConfig {
    * pool), and for each of several workers its share of half the cores.
    */
   hashConcurrency: number;
+  /**
+   * Pictures one process renders at once; more wait in line. Without BACKEND_RENDER_CONCURRENCY: half
+   * the cores, and for each of several workers its share of that half. Never more than libuv's pool
+   * leaves beside the hashes (see `threadPoolSize`).
+   */
+  renderConcurrency: number;
+  /** How long a render waits in line before it is answered 503 with Retry-After, in milliseconds. */
+  renderQueueMs: number;
+  /** Renders waiting in line in one process at most; past that, 503 at once. */
+  renderQueueLength: number;
+  /** Longest one render pass may run, in whole seconds (sharp's timeout); past it, 422. */
+  renderTimeoutSeconds: number;
+  /** Bytes of rendered copies on disk, for every process together; the least recently used go first. */
+  renderCacheBytes: number;
   /** Folder holding migrations/ and seed.sql. */
   supabaseDir: string;
   /**
@@ -107,6 +121,14 @@ export function loadConfig(
     logRequests: bool(env.BACKEND_LOG_REQUESTS, true),
     workers: Math.max(1, int(env.BACKEND_WORKERS, Math.min(os.availableParallelism(), 8))),
     hashConcurrency: Math.max(1, int(env.BACKEND_HASH_CONCURRENCY, 4)),
+    renderConcurrency: Math.max(
+      1,
+      int(env.BACKEND_RENDER_CONCURRENCY, Math.floor(os.availableParallelism() / 2)),
+    ),
+    renderQueueMs: int(env.BACKEND_RENDER_QUEUE_MS, 5000),
+    renderQueueLength: int(env.BACKEND_RENDER_QUEUE_LENGTH, 200),
+    renderTimeoutSeconds: Math.max(1, int(env.BACKEND_RENDER_TIMEOUT, 5)),
+    renderCacheBytes: int(env.BACKEND_RENDER_CACHE_BYTES, 500 * 1024 * 1024),
     supabaseDir: path.join(repoRoot, 'supabase'),
     ussdCallbackSecret: env.USSD_CALLBACK_SECRET || undefined,
     ussdRateLimitPerPhone: int(env.USSD_RATE_LIMIT_PER_PHONE, 30),
@@ -114,4 +136,20 @@ export function loadConfig(
     ussdRateLimitWindowSeconds: int(env.USSD_RATE_LIMIT_WINDOW, 60),
     ...overrides,
   };
+}
+
+/**
+ * libuv's thread pool for a process of these settings: a thread for each hash and each render at
+ * once, and four more for file reads and everything else, so neither starves the other. The pool is
+ * sized when first used, so the launcher sets UV_THREADPOOL_SIZE in the environment it starts the
+ * server with (see main.ts).
+ */
+export function threadPoolSize(config: Pick<BackendConfig, 'hashConcurrency' | 'renderConcurrency'>): number {
+  return config.hashConcurrency + config.renderConcurrency + 4;
+}
+
+/** Renders this process may run at once: what the pool it really has leaves beside hashes and files. */
+export function rendersThePoolTakes(config: BackendConfig, env = process.env): number {
+  const pool = Number(env.UV_THREADPOOL_SIZE) || 4;
+  return Math.max(1, Math.min(config.renderConcurrency, pool - config.hashConcurrency - 2));
 }
