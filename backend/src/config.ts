@@ -27,6 +27,13 @@ export interface BackendConfig {
   /** Realtime: channels one socket may join, postgres_changes per channel. */
   realtimeMaxChannelsPerSocket: number;
   realtimeMaxBindingsPerChannel: number;
+  /** Realtime: postgres_changes bindings one socket may hold over all its channels. */
+  realtimeMaxBindingsPerSocket: number;
+  /** Realtime: bindings all the sockets of one client address may hold together. */
+  realtimeMaxBindingsPerAddress: number;
+  /** Realtime: filter values (each of an `in` list counts) and filter characters per socket. */
+  realtimeMaxFilterValuesPerSocket: number;
+  realtimeMaxFilterBytesPerSocket: number;
   /** Realtime: joins one socket may make in a second. */
   realtimeMaxJoinsPerSecond: number;
   /** Realtime: open sockets per client address. */
@@ -87,6 +94,10 @@ export function loadConfig(
     maxPatternWildcards: int(env.BACKEND_MAX_PATTERN_WILDCARDS, 4),
     realtimeMaxChannelsPerSocket: int(env.BACKEND_REALTIME_MAX_CHANNELS_PER_SOCKET, 100),
     realtimeMaxBindingsPerChannel: int(env.BACKEND_REALTIME_MAX_BINDINGS_PER_CHANNEL, 100),
+    realtimeMaxBindingsPerSocket: int(env.BACKEND_REALTIME_MAX_BINDINGS_PER_SOCKET, 100),
+    realtimeMaxBindingsPerAddress: int(env.BACKEND_REALTIME_MAX_BINDINGS_PER_ADDRESS, 500),
+    realtimeMaxFilterValuesPerSocket: int(env.BACKEND_REALTIME_MAX_FILTER_VALUES_PER_SOCKET, 500),
+    realtimeMaxFilterBytesPerSocket: int(env.BACKEND_REALTIME_MAX_FILTER_BYTES_PER_SOCKET, 16384),
     realtimeMaxJoinsPerSecond: int(env.BACKEND_REALTIME_MAX_JOINS_PER_SECOND, 20),
     realtimeMaxSocketsPerAddress: int(env.BACKEND_REALTIME_MAX_SOCKETS_PER_ADDRESS, 100),
     realtimeMaxQueuedChanges: int(env.BACKEND_REALTIME_MAX_QUEUED_CHANGES, 1000),

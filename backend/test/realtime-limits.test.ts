@@ -82,10 +82,14 @@ describe('with the usual limits', () => {
     await tb?.close();
   });
 
-  test('a filter is never tested on a row its caller may not read', async () => {
+  // Equality on a text column is tested here on the row as read back; a range goes to SQL.
+  test.each([
+    ['text=eq.PIN 4417', 0],
+    ['text=gte.PIN 4417', 1],
+  ])('a filter (%s) is never tested on a row its caller may not read', async (filter, inSql) => {
     const theirs = await openRoom(buyer, partner);
     const own = await openRoom(snoop, seller);
-    const watch = await Watch.open(snoop.client, 'chat_messages', 'text=eq.PIN 4417');
+    const watch = await Watch.open(snoop.client, 'chat_messages', filter);
     // Every statement the server runs meanwhile, with its values: a filter's value travels as one.
     const db = tb.backend.context.db;
     const statements: { sql: string; params: unknown[] }[] = [];
@@ -108,10 +112,10 @@ describe('with the usual limits', () => {
       spy.mockRestore();
     }
     expect(watch.changes).toEqual([expect.objectContaining({ room_id: own, text: 'PIN 4417' })]);
-    // Tested once: on the snoop's own message, as the snoop read it back.
+    // In SQL at most once: on the snoop's own message, as the snoop read it back.
     const tests = statements.filter((s) => s.params.includes('PIN 4417') && /as m0/.test(s.sql));
-    expect(tests).toHaveLength(1);
-    expect(JSON.parse(String(tests[0].params[0]))).toMatchObject({ room_id: own });
+    expect(tests).toHaveLength(inSql);
+    for (const t of tests) expect(JSON.parse(String(t.params[0]))).toMatchObject({ room_id: own });
   });
 
   test('a bulk insert of rows one may not see leaves other users’ feeds alone', async () => {
