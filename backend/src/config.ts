@@ -9,6 +9,8 @@ export interface BackendConfig {
   dataDir: string;
   /** When set, a PostgreSQL server is used instead of the embedded database. */
   databaseUrl?: string;
+  /** PGlite's buffer cache (Postgres's shared_buffers): its share of the server's memory. */
+  pgliteSharedBuffers: string;
   /** HS256 secret for every key and token; generated once and kept in dataDir when unset. */
   jwtSecret?: string;
   jwtExpirySeconds: number;
@@ -68,6 +70,13 @@ function int(value: string | undefined, fallback: number): number {
   return n;
 }
 
+/** A size as Postgres writes one (`16MB`, `512kB`, `1GB`). */
+function memorySize(value: string | undefined, fallback: string): string {
+  if (value === undefined || value === '') return fallback;
+  if (!/^\d+(kB|MB|GB)$/.test(value)) throw new Error(`Not a size such as 16MB: ${value}`);
+  return value;
+}
+
 function bool(value: string | undefined, fallback: boolean): boolean {
   if (value === undefined || value.trim() === '') return fallback;
   return !['0', 'false', 'no', 'off'].includes(value.trim().toLowerCase());
@@ -84,6 +93,7 @@ export function loadConfig(
     port: int(env.BACKEND_PORT, 54321),
     dataDir: env.BACKEND_DATA_DIR || path.join(repoRoot, '.local', 'backend'),
     databaseUrl: env.DATABASE_URL || undefined,
+    pgliteSharedBuffers: memorySize(env.BACKEND_PGLITE_SHARED_BUFFERS, '16MB'),
     jwtSecret: env.BACKEND_JWT_SECRET || undefined,
     jwtExpirySeconds: int(env.BACKEND_JWT_EXPIRY, 3600),
     storageFileSizeLimit: int(env.BACKEND_STORAGE_FILE_SIZE_LIMIT, 10 * 1024 * 1024),

@@ -128,7 +128,8 @@ $fn$`;
  * with them, so the sockets of a worker that crashed stop counting by themselves.
  */
 export class SharedLedger implements SocketLedger {
-  private readonly id = crypto.randomUUID();
+  /** This server's row in realtime.servers. */
+  readonly id = crypto.randomUUID();
   private sockets = 0;
   private timer?: ReturnType<typeof setInterval>;
 
@@ -147,13 +148,14 @@ export class SharedLedger implements SocketLedger {
       ]);
     });
     const ledger = new SharedLedger(db, limits, log);
-    await ledger.beat();
-    ledger.timer = setInterval(() => void ledger.beat(), HEARTBEAT_MS);
+    await ledger.heartbeat();
+    ledger.timer = setInterval(() => void ledger.heartbeat(), HEARTBEAT_MS);
     (ledger.timer as { unref?: () => void }).unref?.();
     return ledger;
   }
 
-  private async beat() {
+  /** Says this server is alive, and sweeps away the servers that have not said so for a while. */
+  async heartbeat() {
     try {
       await this.db.query(
         `insert into realtime.servers (id) values ($1) on conflict (id) do update set seen_at = now()`,

@@ -49,7 +49,7 @@ begin
     raise exception 'realtime.visible_to: % is not a table with a primary key', target;
   end if;
   query := format(
-    'select to_json(t)::text from %s t, jsonb_populate_record(null::%s, current_setting(%L)::jsonb) k where %s',
+    'select to_json(t.*)::text from %s t, jsonb_populate_record(null::%s, current_setting(%L)::jsonb) k where %s',
     rel, rel, 'realtime.change_key', key_match);
   -- Named after its text too: a renamed table, or another one under the old name, gets its own.
   stmt := format('realtime_visible_%s_%s', target, left(md5(query), 16));
