@@ -21,6 +21,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import sharp from 'sharp';
+import WebSocket from 'ws';
 import { forkBackendChild, serveBackendChild } from './backend-child';
 
 const PHASE_MS = Number(process.env.BENCH_PHASE_MS ?? 15_000);
@@ -30,6 +31,8 @@ const SIGN_INS = 5;
 const PARTS = (process.env.BENCH_PARTS ?? 'queries,renders').split(',');
 const RENDER_LOOPS = 50;
 const FRESH_PHOTOS = 40;
+// Within the queries part, BENCH_SCENARIOS=joins runs only the join flood.
+const SCENARIOS = new Set((process.env.BENCH_SCENARIOS ?? 'rest,joins').split(','));
 
 interface ServerInfo {
   url: string;
@@ -132,6 +135,84 @@ function summary(times: number[]): string {
   return `${s.length} requests, p50 ${f(percentile(s, 50))}, p95 ${f(percentile(s, 95))}, p99 ${f(percentile(s, 99))}, max ${f(s[s.length - 1])}`;
 }
 
+// ---- realtime: a join flood from one socket --------------------------------------------------------
+//
+// One socket sends 20 joins at once, each asking for 100 filtered postgres_changes on posts (the most
+// a channel names), again and again on fresh sockets for a phase, while the ordinary loops run. It
+// reports how long each flood took to be answered in full, what the answers were, and the ordinary
+// requests' latency meanwhile.
+
+const FLOOD_CHANNELS = 20;
+const FLOOD_BINDINGS = 100;
+
+function floodOnce(info: ServerInfo): Promise<{ ms: number; ok: number; refused: number }> {
+  const url = `${info.url.replace(/^http/, 'ws')}/realtime/v1/websocket?apikey=${info.anonKey}&vsn=2.0.0`;
+  return new Promise((resolve, reject) => {
+    const ws = new WebSocket(url);
+    let started = 0;
+    let ok = 0;
+    let refused = 0;
+    ws.once('error', reject);
+    ws.on('message', (data) => {
+      const [, , , event, payload] = JSON.parse(String(data)) as [unknown, unknown, string, string, Row];
+      if (event !== 'phx_reply') return;
+      if (payload.status === 'ok') ok++;
+      else refused++;
+      if (ok + refused === FLOOD_CHANNELS) {
+        const ms = performance.now() - started;
+        ws.close();
+        resolve({ ms, ok, refused });
+      }
+    });
+    ws.once('open', () => {
+      started = performance.now();
+      for (let c = 0; c < FLOOD_CHANNELS; c++) {
+        const changes = Array.from({ length: FLOOD_BINDINGS }, (_, b) => ({
+          event: '*',
+          schema: 'public',
+          table: 'posts',
+          filter: `product_name=eq.flood-${c}-${b}`,
+        }));
+        const ref = String(c + 1);
+        ws.send(
+          JSON.stringify([
+            ref,
+            ref,
+            `realtime:flood-${c}`,
+            'phx_join',
+            { config: { postgres_changes: changes } },
+          ]),
+        );
+      }
+    });
+  });
+}
+
+type Row = Record<string, unknown>;
+
+async function joinFlood(info: ServerInfo, ordinaryLoad: (ms: number) => Promise<number[]>) {
+  const alone = await ordinaryLoad(PHASE_MS / 3);
+  const floods: { ms: number; ok: number; refused: number }[] = [];
+  let flooding = true;
+  const flooder = (async () => {
+    while (flooding) floods.push(await floodOnce(info));
+  })();
+  const during = await ordinaryLoad(PHASE_MS / 3);
+  flooding = false;
+  await flooder;
+  const kind = process.env.DATABASE_URL ? 'PostgreSQL' : 'PGlite';
+  const answers = new Set(floods.map((f) => `${f.ok} joined, ${f.refused} refused`));
+  console.log(
+    `bench:abuse join flood on ${kind}: ${FLOOD_CHANNELS} joins of ${FLOOD_BINDINGS} filtered bindings at once, one socket at a time`,
+  );
+  console.log(`  ordinary requests alone:          ${summary(alone)}`);
+  console.log(`  ordinary requests during floods:  ${summary(during)}`);
+  console.log(
+    `  floods answered in full:          ${summary(floods.map((f) => f.ms)).replace('requests', 'floods')}`,
+  );
+  console.log(`  answers per flood:                ${[...answers].join('; ')}`);
+}
+
 // ---- the run ------------------------------------------------------------------------------------------
 
 async function queriesPart() {
@@ -164,6 +245,16 @@ async function queriesPart() {
         body: { user_id: honest.id, product_name: `Maize ${i}`, description: 'Dry maize', price: '3000' },
       });
     }
+
+    // A PostgreSQL database outlives the run: the hostile seller's rows go with it.
+    const removeHostileRows = async () => {
+      for (const table of ['posts', 'notifications']) {
+        await api.call(`/rest/v1/${table}?user_id=eq.${hostile.id}`, {
+          method: 'DELETE',
+          token: hostile.token,
+        });
+      }
+    };
 
     const ordinary = [
       () => api.call('/rest/v1/posts?select=id,product_name,price,user_id&order=timestamp.desc&limit=20'),
@@ -243,6 +334,8 @@ async function queriesPart() {
     }
 
     await ordinaryLoad(2_000); // warm-up
+    if (SCENARIOS.has('joins')) await joinFlood(info, ordinaryLoad);
+    if (!SCENARIOS.has('rest')) return await removeHostileRows();
     const alone = await ordinaryLoad(PHASE_MS);
     const [attacked] = await Promise.all([ordinaryLoad(PHASE_MS), hostileLoad(PHASE_MS)]);
 
@@ -258,13 +351,7 @@ async function queriesPart() {
       during.push(signIn.ms);
     }
 
-    // A PostgreSQL database outlives the run: the hostile seller's rows go with it.
-    for (const table of ['posts', 'notifications']) {
-      await api.call(`/rest/v1/${table}?user_id=eq.${hostile.id}`, {
-        method: 'DELETE',
-        token: hostile.token,
-      });
-    }
+    await removeHostileRows();
 
     const kind = process.env.DATABASE_URL ? 'PostgreSQL' : 'PGlite';
     console.log(

@@ -9,6 +9,8 @@ export interface BackendConfig {
   dataDir: string;
   /** When set, a PostgreSQL server is used instead of the embedded database. */
   databaseUrl?: string;
+  /** PGlite's buffer cache (Postgres's shared_buffers): its share of the server's memory. */
+  pgliteSharedBuffers: string;
   /** HS256 secret for every key and token; generated once and kept in dataDir when unset. */
   jwtSecret?: string;
   jwtExpirySeconds: number;
@@ -27,6 +29,13 @@ export interface BackendConfig {
   /** Realtime: channels one socket may join, postgres_changes per channel. */
   realtimeMaxChannelsPerSocket: number;
   realtimeMaxBindingsPerChannel: number;
+  /** Realtime: postgres_changes bindings one socket may hold over all its channels. */
+  realtimeMaxBindingsPerSocket: number;
+  /** Realtime: bindings all the sockets of one client address may hold together. */
+  realtimeMaxBindingsPerAddress: number;
+  /** Realtime: filter values (each of an `in` list counts) and filter characters per socket. */
+  realtimeMaxFilterValuesPerSocket: number;
+  realtimeMaxFilterBytesPerSocket: number;
   /** Realtime: joins one socket may make in a second. */
   realtimeMaxJoinsPerSecond: number;
   /** Realtime: open sockets per client address. */
@@ -84,6 +93,13 @@ function int(value: string | undefined, fallback: number): number {
   return n;
 }
 
+/** A size as Postgres writes one (`16MB`, `512kB`, `1GB`). */
+function memorySize(value: string | undefined, fallback: string): string {
+  if (value === undefined || value === '') return fallback;
+  if (!/^\d+(kB|MB|GB)$/.test(value)) throw new Error(`Not a size such as 16MB: ${value}`);
+  return value;
+}
+
 function bool(value: string | undefined, fallback: boolean): boolean {
   if (value === undefined || value.trim() === '') return fallback;
   return !['0', 'false', 'no', 'off'].includes(value.trim().toLowerCase());
@@ -100,6 +116,7 @@ export function loadConfig(
     port: int(env.BACKEND_PORT, 54321),
     dataDir: env.BACKEND_DATA_DIR || path.join(repoRoot, '.local', 'backend'),
     databaseUrl: env.DATABASE_URL || undefined,
+    pgliteSharedBuffers: memorySize(env.BACKEND_PGLITE_SHARED_BUFFERS, '16MB'),
     jwtSecret: env.BACKEND_JWT_SECRET || undefined,
     jwtExpirySeconds: int(env.BACKEND_JWT_EXPIRY, 3600),
     storageFileSizeLimit: int(env.BACKEND_STORAGE_FILE_SIZE_LIMIT, 10 * 1024 * 1024),
@@ -110,6 +127,10 @@ export function loadConfig(
     maxPatternWildcards: int(env.BACKEND_MAX_PATTERN_WILDCARDS, 4),
     realtimeMaxChannelsPerSocket: int(env.BACKEND_REALTIME_MAX_CHANNELS_PER_SOCKET, 100),
     realtimeMaxBindingsPerChannel: int(env.BACKEND_REALTIME_MAX_BINDINGS_PER_CHANNEL, 100),
+    realtimeMaxBindingsPerSocket: int(env.BACKEND_REALTIME_MAX_BINDINGS_PER_SOCKET, 100),
+    realtimeMaxBindingsPerAddress: int(env.BACKEND_REALTIME_MAX_BINDINGS_PER_ADDRESS, 500),
+    realtimeMaxFilterValuesPerSocket: int(env.BACKEND_REALTIME_MAX_FILTER_VALUES_PER_SOCKET, 500),
+    realtimeMaxFilterBytesPerSocket: int(env.BACKEND_REALTIME_MAX_FILTER_BYTES_PER_SOCKET, 16384),
     realtimeMaxJoinsPerSecond: int(env.BACKEND_REALTIME_MAX_JOINS_PER_SECOND, 20),
     realtimeMaxSocketsPerAddress: int(env.BACKEND_REALTIME_MAX_SOCKETS_PER_ADDRESS, 100),
     realtimeMaxQueuedChanges: int(env.BACKEND_REALTIME_MAX_QUEUED_CHANGES, 1000),

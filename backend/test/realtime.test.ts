@@ -571,13 +571,12 @@ describe('one read-back for many subscribers', () => {
 
   test('hundreds of distinct filters on one change each answer for their own binding', async () => {
     const tag = crypto.randomUUID().slice(0, 8);
-    const client = tb.anonClient();
-    // 6 channels of 99 filtered bindings and one that hears every post: more filters than one
-    // statement tests.
+    // 6 channels of 99 filtered bindings and one that hears every post, each on a socket of its own
+    // (a socket holds at most 100 bindings): more filters than one statement tests.
     const feeds = await Promise.all(
       Array.from({ length: 6 }, (_, ch) =>
         subscribe(
-          client,
+          tb.anonClient(),
           ...Array.from({ length: 99 }, (_, k): Listen => ({
             table: 'posts',
             event: 'INSERT',
