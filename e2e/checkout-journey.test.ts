@@ -58,7 +58,9 @@ test("a buyer's cart is kept across a reload, and checkout sends each of two sel
       orders = await ordersOf(seller, buyer);
     }
     expect(orders.messages.filter((m) => m.kind === 'order')).toHaveLength(1);
-    expect(orders.notes).toEqual([{ title: 'New order request from Amani Mnunuzi', type: 'order' }]);
+    expect(orders.notes).toEqual([
+      { title: expect.stringMatching(/^New order request from Amani Mnunuzi #/), type: 'order' },
+    ]);
   }
   // The cart is empty now.
   await tab(page, 'Cart').click();

@@ -1,6 +1,7 @@
 // The rules of the Sell form and of the edit page: the field checks and the edit page's phone.
-import { limitMessage, textLimits } from '@/models/text-limits';
-import { internationalPhone } from './phone';
+// Relative, with extensions: the hosted USSD function (Deno) takes these rules too.
+import { limitMessage, textLimits } from '../models/text-limits.ts';
+import { internationalPhone } from './phone.ts';
 
 /** The five categories offered by both forms, in order. */
 export const listingCategories = [

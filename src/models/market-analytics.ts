@@ -1,5 +1,6 @@
 import { categoryKey } from './category';
-import { listingPriceText } from '@/format/price';
+// Relative, with its extension: the hosted USSD function (Deno) takes this module too.
+import { listingPriceText } from '../format/price.ts';
 /** A curated card of `market_insights`, with every column as read. */
 export type MarketInsightRow = Record<string, unknown> & {
   title?: string | null;

@@ -23,7 +23,6 @@ describe('notificationItem', () => {
       type: 'order',
       isRead: true,
       time: new Date('2026-06-15T09:30:00.500Z'),
-      senderId: null,
     });
   });
 
@@ -35,7 +34,6 @@ describe('notificationItem', () => {
       type: 'message',
       isRead: false,
       time: now,
-      senderId: null,
     });
   });
 

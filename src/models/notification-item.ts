@@ -9,8 +9,6 @@ export interface NotificationItem {
   time: Date;
   type: string;
   isRead: boolean;
-  /** Who the message or order came from; null when the row names no one. */
-  senderId: string | null;
 }
 
 function text(value: unknown): string | undefined {
@@ -27,7 +25,6 @@ export function notificationItem(row: Record<string, unknown>, now: Date = new D
     time: (stamp === undefined ? null : DateTime.tryParse(stamp)?.toDate()) ?? now,
     type: text(row.type) ?? 'message',
     isRead: row.is_read === true || row.isRead === true,
-    senderId: text(row.sender_id) ?? null,
   };
 }
 

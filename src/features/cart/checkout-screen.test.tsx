@@ -94,5 +94,7 @@ test('the review groups lines by seller; sending posts one order message per sel
     .select('title, type')
     .eq('user_id', wanjiku.id)
     .throwOnError();
-  expect(notes).toEqual([{ title: 'New order request from Amani Korvet', type: 'order' }]);
+  expect(notes).toEqual([
+    { title: expect.stringMatching(/^New order request from Amani Korvet #/), type: 'order' },
+  ]);
 });

@@ -65,7 +65,7 @@ export function ProfileScreen() {
     if (mounted.current) setGeneration((g) => g + 1);
   };
   const snack = (message: string, tone: SnackTone = 'success') => {
-    if (mounted.current) showSnack({ message, tone });
+    if (mounted.current) showSnack({ message, tone, radius: 16, margin: 16 });
   };
   const close = () => setOverlay(null);
 
