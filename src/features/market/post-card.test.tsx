@@ -101,7 +101,14 @@ describe('PostCard', () => {
     fireEvent.press(tile().getByLabelText('Add to Cart'));
     expect(snackQueue.getState().current?.message).toBe('Irish Potatoes added to cart');
     expect([...appCart.current!.items.values()]).toEqual([
-      { id, name: 'Irish Potatoes', price: 'KSh 2500.0', imageUrl: 'assets/images/cabbage.jpg', quantity: 1 },
+      {
+        id,
+        name: 'Irish Potatoes',
+        price: 'KSh 2500.0',
+        imageUrl: 'assets/images/cabbage.jpg',
+        quantity: 1,
+        sellerId: seller.id,
+      },
     ]);
 
     fireEvent.press(screen.getByTestId(`post-tile-${id}`));
@@ -180,7 +187,14 @@ describe('PostCard', () => {
     expect(second?.message).toBe('Sukuma Wiki added to cart');
 
     expect([...appCart.current!.items.values()]).toEqual([
-      { id, name: 'Sukuma Wiki', price: 'KSh 1500', imageUrl: 'assets/images/placeholder.jpg', quantity: 2 },
+      {
+        id,
+        name: 'Sukuma Wiki',
+        price: 'KSh 1500',
+        imageUrl: 'assets/images/placeholder.jpg',
+        quantity: 2,
+        sellerId: seller.id,
+      },
     ]);
     expect(within(screen.getByTestId('marketplace-cart-badge')).getByText('2')).toBeOnTheScreen();
   });
