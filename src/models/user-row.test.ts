@@ -47,7 +47,14 @@ describe('taggedName', () => {
     ['a plain name', 'Wanjiru Kamau', 'Wanjiru Kamau #3F2A'],
     ['a name carrying a copied tag', 'Wanjiru Kamau #9B1C', 'Wanjiru Kamau 9B1C #3F2A'],
     ['look-alike marks', 'Wanjiru ＃9B1C ♯', 'Wanjiru 9B1C #3F2A'],
-    ['only marks', '##', '## #3F2A'],
+    ['only marks', '##', '#3F2A'],
+    ['a direction override', 'Wanjiru\u202E #9B1C', 'Wanjiru 9B1C #3F2A'],
+    ['invisible characters', 'Wan\u200Bjiru\u2060 Ka\uFEFFmau', 'Wanjiru Kamau #3F2A'],
+    [
+      'line breaks and runs of blanks',
+      'Wanjiru\n\n Kamau\u00A0\u3000' + ' '.repeat(80) + 'x',
+      'Wanjiru Kamau x #3F2A',
+    ],
     ['an empty name', '', '#3F2A'],
   ])('%s', (_name, name, shown) => {
     expect(taggedName(name, id)).toBe(shown);

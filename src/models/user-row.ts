@@ -31,12 +31,17 @@ export function accountTag(id: string): string {
   return `#${id.slice(0, 4).toUpperCase()}`;
 }
 
-/** Marks a name may not carry, so that only the real tag has one (the database's titles agree). */
-const TAG_MARKS = /[#＃﹟♯]/g;
+/**
+ * What a name may not carry where it stands for its account (the database's titles agree): tag marks,
+ * so only the real tag has one, and invisible or direction-changing characters, which could reorder it.
+ */
+const HIDDEN_MARKS =
+  /[#\uFF03\uFE5F\u266F\u22D5\u2317\u00AD\u034F\u061C\u115F\u1160\u17B4\u17B5\u180B-\u180F\u200B-\u200F\u202A-\u202E\u2060-\u206F\u3164\uFE00-\uFE0F\uFEFF\uFFA0]/g;
+/** Runs of blanks, line breaks and controls, which could push the tag out of sight: one space each. */
+const BLANK_RUNS = /[\u0000-\u0020\u007F-\u00A0\u1680\u2000-\u200A\u2028\u2029\u202F\u205F\u3000]+/g;
 
-/** A name as it stands for its account: without tag marks of its own, then the account's tag. */
+/** A name as it stands for its account: plain text without marks of its own, then the account's tag. */
 export function taggedName(name: string, id: string): string {
-  const bare = name.replace(TAG_MARKS, '').trim();
-  const shown = bare === '' ? name : bare;
-  return shown === '' ? accountTag(id) : `${shown} ${accountTag(id)}`;
+  const plain = name.replace(HIDDEN_MARKS, '').replace(BLANK_RUNS, ' ').trim();
+  return plain === '' ? accountTag(id) : `${plain} ${accountTag(id)}`;
 }

@@ -106,7 +106,7 @@ describe('ChatsScreen', () => {
     await openRoom(await clientOf(c), c.id, d.id, { last_message: 'between us' });
 
     await showChatsAs(me);
-    expect(await screen.findByText(tagged('Baraka Kilimo', seller))).toBeOnTheScreen();
+    expect(await screen.findByLabelText(tagged('Baraka Kilimo', seller))).toBeOnTheScreen();
     const rows = screen.getAllByTestId(/^chat-row-[^h]/);
     expect(rows).toHaveLength(3);
     expect(rows[0]).toHaveTextContent(/Me \(Notes\)Notes to self/);
@@ -141,7 +141,7 @@ describe('ChatsScreen', () => {
       last_message_time: new Date(now).toISOString(),
     });
     await showChatsAs(me);
-    await screen.findByText(tagged('Bahati', b));
+    await screen.findByLabelText(tagged('Bahati', b));
     expect(screen.getAllByTestId(/^chat-row-[^h]/)[0]).toHaveTextContent(/Chebet/);
 
     const { error } = await bClient
@@ -168,8 +168,8 @@ describe('ChatsScreen', () => {
     await openRoom(mine, me.id, me.id, { last_message: 'buy seeds' });
 
     await showChatsAs(me);
-    await screen.findByText(tagged('Farmhouse Juma', farmer));
-    await screen.findByText(tagged('Zawadi', other));
+    await screen.findByLabelText(tagged('Farmhouse Juma', farmer));
+    await screen.findByLabelText(tagged('Zawadi', other));
     const field = screen.getByLabelText('Search conversations');
 
     fireEvent.changeText(field, '   ');
@@ -178,9 +178,9 @@ describe('ChatsScreen', () => {
 
     fireEvent.changeText(field, '  FARM ');
     // The nameless room is "Farmer"; Zawadi's last message holds "farm".
-    expect(screen.getByText(tagged('Farmhouse Juma', farmer))).toBeOnTheScreen();
+    expect(screen.getByLabelText(tagged('Farmhouse Juma', farmer))).toBeOnTheScreen();
     expect(screen.getByText('Fresh FARM eggs')).toBeOnTheScreen();
-    expect(screen.getByText(FARMER)).toBeOnTheScreen();
+    expect(screen.getByLabelText(FARMER)).toBeOnTheScreen();
     expect(screen.queryByText('Me (Notes)')).toBeNull();
     expect(screen.getAllByTestId('chat-row-hidden')).toHaveLength(1);
     expect(screen.queryByTestId('chats-loading')).toBeNull();
