@@ -15,7 +15,7 @@ let stranger: TestUser;
 let talker: TestUser;
 
 /** The tag that follows a name where it stands for its account. */
-const tag = (user: TestUser) => `#${user.id.slice(0, 4).toUpperCase()}`;
+const tag = (user: TestUser) => `#${user.id.slice(0, 6).toUpperCase()}`;
 
 async function openRoom(by: TestUser, other: TestUser, lastMessage = 'Habari') {
   must(

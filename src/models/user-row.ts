@@ -23,12 +23,13 @@ export function loadablePhoto(address: string, accountPhotoHostMarker: string): 
 }
 
 /**
- * The account's tag: "#" and the first four characters of its id, in upper case. Where a name stands
+ * The account's tag: "#" and the first six characters of its id, in upper case. Where a name stands
  * for its sender it follows the name, so that a copied name still shows whose account it is; the id
- * is random and never changes, unlike a phone that every user sets for themselves.
+ * is random and never changes, unlike a phone that every user sets for themselves. Six, not four:
+ * with 65,536 tags a few hundred sign-ups would find one matching some seller's.
  */
 export function accountTag(id: string): string {
-  return `#${id.slice(0, 4).toUpperCase()}`;
+  return `#${id.slice(0, 6).toUpperCase()}`;
 }
 
 /**

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 
-/** An account tag at the end of a text: a space, "#" and four letters or digits. */
-const TRAILING_TAG = /^([\s\S]*\S) (#[0-9A-Z]{4})$/;
+/** An account tag at the end of a text: a space, "#" and six hexadecimal digits. */
+const TRAILING_TAG = /^([\s\S]*\S) (#[0-9A-F]{6})$/;
 
 /**
  * One line of text ending in an account tag, shortened before the tag and never through it: the tag

@@ -2,6 +2,18 @@
 -- look-alikes), without invisible and direction-changing characters, and with every run of spaces,
 -- line breaks and other controls made one space. Otherwise a copied name could carry a tag of its
 -- own, reorder the real one, or push it out of sight behind blank space.
+-- Six characters of the id in the tag, not four: among 65,536 tags a few hundred sign-ups would find
+-- one that matches some seller's, and the copier could then take that seller's name as well.
+create or replace function public.account_tag(uid uuid) returns text
+language sql
+immutable
+set search_path = ''
+as $$
+  select '#' || upper(left(uid::text, 6))
+$$;
+
+revoke all on function public.account_tag(uuid) from public, anon, authenticated;
+
 create function public.plain_name(name text) returns text
 language sql
 immutable
@@ -26,7 +38,7 @@ set search_path = ''
 as $$
   select rtrim(left(
            coalesce(nullif(public.plain_name(public.sender_display_name(uid)), ''), 'User'),
-           greatest(room - 6, 1)))
+           greatest(room - 8, 1)))
          || ' ' || public.account_tag(uid)
 $$;
 

@@ -14,7 +14,7 @@ jest.setTimeout(30000);
 /** A name as a row shows it: followed by the account's tag. */
 const tagged = (name: string, who: { id: string }) => `${name} ${accountTag(who.id)}`;
 /** The fallback name of a row whose lookup found nothing, with that id's tag. */
-const FARMER = /^Farmer #[0-9A-F]{4}$/;
+const FARMER = /^Farmer #[0-9A-F]{6}$/;
 
 // The tab on its own as the first page, with the conversation page it opens.
 const routes = { _layout: appRoutes._layout, index: ChatsScreen, 'conversation/[userId]': ConversationRoute };
@@ -110,8 +110,8 @@ describe('ChatsScreen', () => {
     const rows = screen.getAllByTestId(/^chat-row-[^h]/);
     expect(rows).toHaveLength(3);
     expect(rows[0]).toHaveTextContent(/Me \(Notes\)Notes to self/);
-    expect(rows[1]).toHaveTextContent(/Baraka Kilimo #[0-9A-F]{4}Still available\d\d:\d\d [AP]M/);
-    expect(rows[2]).toHaveTextContent(/Farmer #[0-9A-F]{4}Tap to chat/);
+    expect(rows[1]).toHaveTextContent(/Baraka Kilimo #[0-9A-F]{6}Still available\d\d:\d\d [AP]M/);
+    expect(rows[2]).toHaveTextContent(/Farmer #[0-9A-F]{6}Tap to chat/);
     const self = within(rows[0]);
     expect(self.getByText('Notes to self')).toBeOnTheScreen();
     expect(self.getByTestId('self-avatar')).toBeOnTheScreen();
