@@ -1,7 +1,22 @@
-import { StyleSheet, Text, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
+import {
+  Platform,
+  StyleSheet,
+  Text,
+  View,
+  type StyleProp,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
 
 /** An account tag at the end of a text: a space, "#" and six hexadecimal digits. */
 const TRAILING_TAG = /^([\s\S]*\S) (#[0-9A-F]{6})$/;
+
+/**
+ * On a phone the line is read out as the one line it is. The web reads the two parts in turn: a label
+ * on an element without a role is not allowed there.
+ */
+const readAsOne = (text: string) =>
+  Platform.OS === 'web' ? {} : { accessible: true, accessibilityLabel: text };
 
 /**
  * One line of text ending in an account tag, shortened before the tag and never through it: the tag
@@ -27,13 +42,7 @@ export function TaggedLine(props: {
       </Text>
     );
   return (
-    // Read out as the one line it is.
-    <View
-      style={[styles.line, props.lineStyle]}
-      testID={props.testID}
-      accessible
-      accessibilityLabel={props.text}
-    >
+    <View style={[styles.line, props.lineStyle]} testID={props.testID} {...readAsOne(props.text)}>
       <Text style={[props.style, styles.name]} numberOfLines={1} ellipsizeMode="tail">
         {parts[1]}
       </Text>
@@ -46,6 +55,6 @@ export function TaggedLine(props: {
 
 const styles = StyleSheet.create({
   line: { flexDirection: 'row', minWidth: 0 },
-  name: { flexShrink: 1 },
+  name: { flexShrink: 1, minWidth: 0 },
   tag: { flexShrink: 0 },
 });
