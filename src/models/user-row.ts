@@ -35,6 +35,7 @@ export function accountTag(id: string): string {
 /**
  * What a name may not carry where it stands for its account (the database's titles agree): tag marks,
  * so only the real tag has one, and invisible or direction-changing characters, which could reorder it.
+ * Written as escapes: they are never drawn, so the web's font subset need not hold them.
  */
 const HIDDEN_MARKS =
   /[#\uFF03\uFE5F\u266F\u22D5\u2317\u00AD\u034F\u061C\u115F\u1160\u17B4\u17B5\u180B-\u180F\u200B-\u200F\u202A-\u202E\u2060-\u206F\u3164\uFE00-\uFE0F\uFEFF\uFFA0]/g;
