@@ -4,6 +4,7 @@ import { useEffect, useState } from 'react';
 import { useAuthService } from '@/data/stores';
 import { PostModel } from '@/models/post-model';
 import { openDialler } from '@/platform/dialler';
+import { openAddress } from '@/platform/open-url';
 import { ProductDetailScreen } from './product-detail-screen';
 import { renderApp } from '@/test-support/app';
 import {
@@ -22,6 +23,7 @@ import { packagedImage } from '@/widgets/packaged-images';
 import { snackQueue } from '@/widgets/snack-bar';
 
 jest.mock('@/platform/dialler', () => ({ openDialler: jest.fn() }));
+jest.mock('@/platform/open-url', () => ({ openAddress: jest.fn() }));
 
 withOwnBackend('detail');
 
@@ -94,6 +96,58 @@ async function roomAndMessages(viewer: Person, roomId: string) {
   const messages = await viewer.client.from('chat_messages').select('*').eq('room_id', roomId).throwOnError();
   return { room: room.data, messages: messages.data ?? [] };
 }
+
+describe('ProductDetailScreen: unit, typical price, sold, WhatsApp', () => {
+  let bagIds: string[];
+  beforeAll(async () => {
+    const category = `Grain ${Date.now()}`;
+    bagIds = await listings(achieng, [
+      ...['2600', '2800', '3000', '3400'].map((price) => ({
+        product_name: 'Maize',
+        price,
+        category,
+        unit: 'bag_90kg',
+      })),
+      {
+        product_name: 'Maize',
+        price: '3,200',
+        category,
+        unit: 'bag_90kg',
+        contact_phone: '0712480311',
+        contact_whatsapp: '+254722000002',
+      },
+      { product_name: 'Old Maize', price: '2000', category, unit: 'bag_90kg', status: 'sold' },
+    ]);
+  });
+
+  afterEach(() => jest.mocked(openAddress).mockClear());
+
+  test('the price with its unit, the typical price and where this one stands', async () => {
+    await signInApp(kiprono);
+    await openListing(bagIds[4]);
+    expect(screen.getByTestId('detail-price')).toHaveTextContent('KSh 3,200 / 90 kg bag');
+    await until(() => screen.getByText('Typical: KSh 2,800 - 3,200 per 90 kg bag, 5 listings'));
+    expect(screen.getByText('about the typical price')).toBeOnTheScreen();
+  });
+
+  test('a sold listing opened by its address says "Sold" and shows no typical price', async () => {
+    await signInApp(kiprono);
+    await openListing(bagIds[5]);
+    expect(screen.getByTestId('detail-sold')).toHaveTextContent('Sold');
+    expect(screen.queryByTestId('typical-price')).toBeNull();
+  });
+
+  test('WhatsApp opens wa.me with the WhatsApp number and a greeting naming the listing and its price', async () => {
+    await signInApp(kiprono);
+    await openListing(bagIds[4]);
+    fireEvent.press(screen.getByLabelText('WhatsApp'));
+    const address = jest.mocked(openAddress).mock.calls[0][0];
+    expect(address.split('?')[0]).toBe('https://wa.me/254722000002');
+    expect(new URL(address).searchParams.get('text')).toBe(
+      'Hello, I saw your Maize (KSh 3,200 / 90 kg bag) on Tavoru Shambari. Is it still available?',
+    );
+  });
+});
 
 describe('ProductDetailScreen', () => {
   test('opened from its address: name, whole-number price, place, seller and specifications', async () => {

@@ -1,3 +1,4 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { User } from '@supabase/supabase-js';
 import { useRouter } from '@/platform/router';
@@ -18,10 +19,13 @@ import { getSupabase } from '@/data/client';
 import { usePostQuery } from '@/data/queries/posts';
 import { fetchUserRow, firstColumn, loadablePhoto, photoAddress, useUserQuery } from '@/data/queries/users';
 import { useAuthService } from '@/data/stores';
-import { detailPriceText } from '@/format/price';
+import { detailPriceText, withUnit } from '@/format/price';
+import { whatsAppAddress } from '@/format/whatsapp';
 import { errorText } from '@/models/app-exception';
 import type { PostModel } from '@/models/post-model';
 import { openDialler } from '@/platform/dialler';
+import { openAddress } from '@/platform/open-url';
+import { TypicalPriceLine } from '@/widgets/typical-price-line';
 import { ChatService } from '@/features/chat/chat-service';
 import { colors } from '@/theme/colors';
 import { quicksand } from '@/theme/fonts';
@@ -64,6 +68,7 @@ export function ProductDetailScreen(props: { post: PostModel }) {
   const seller = useUserQuery(post.userId);
   const sellerRow = seller.isSuccess ? seller.data : null;
   const sellerName = detailSellerName(sellerRow);
+  const priceText = withUnit(detailPriceText(post.price), post.unit);
 
   const pinned = pinnedHeight + insets.top;
   const travel = openHeight - pinned;
@@ -110,9 +115,16 @@ export function ProductDetailScreen(props: { post: PostModel }) {
         <View style={styles.titleRow}>
           <Text style={styles.productName}>{post.productName}</Text>
           <Text style={styles.price} testID="detail-price">
-            {detailPriceText(post.price)}
+            {priceText}
           </Text>
         </View>
+        {post.isSold ? (
+          <View style={styles.soldBadge} testID="detail-sold">
+            <Text style={styles.soldText}>Sold</Text>
+          </View>
+        ) : (
+          <TypicalPriceLine category={post.category} unit={post.unit} price={post.price} />
+        )}
         <View style={styles.placeRow}>
           <MaterialIcons name="location-on" size={17} color={colors.mutedText} />
           <Text style={styles.place} numberOfLines={1}>
@@ -152,6 +164,24 @@ export function ProductDetailScreen(props: { post: PostModel }) {
           >
             <MaterialIcons name="phone" size={19} color={colors.brand} />
             <Text style={styles.callText}>Call</Text>
+          </Pressable>
+          <Pressable
+            onPress={() =>
+              openAddress(
+                whatsAppAddress({
+                  contactWhatsApp: post.contactWhatsApp,
+                  contactPhone: post.contactPhone,
+                  productName: post.productName,
+                  priceText,
+                }),
+              )
+            }
+            style={({ pressed }) => [styles.callButton, pressed && styles.pressed]}
+            accessibilityRole="button"
+            accessibilityLabel="WhatsApp"
+          >
+            <MaterialCommunityIcons name="whatsapp" size={19} color={colors.brand} />
+            <Text style={styles.callText}>WhatsApp</Text>
           </Pressable>
         </View>
 
@@ -326,6 +356,15 @@ const styles = StyleSheet.create({
   titleRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 12, marginTop: 18 },
   productName: { flex: 1, fontSize: 24, color: colors.text, ...quicksand(700) },
   price: { fontSize: 22, color: colors.success, ...quicksand(700) },
+  soldBadge: {
+    alignSelf: 'flex-start',
+    marginTop: 6,
+    paddingHorizontal: 10,
+    paddingVertical: 3,
+    borderRadius: 12,
+    backgroundColor: colors.mutedText,
+  },
+  soldText: { color: colors.white, fontSize: 13, ...quicksand(700) },
   placeRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   place: { flexShrink: 1, fontSize: 14, color: colors.mutedText, ...quicksand(600) },
   verified: {
