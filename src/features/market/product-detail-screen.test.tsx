@@ -149,6 +149,36 @@ describe('ProductDetailScreen: unit, typical price, sold, WhatsApp', () => {
   });
 });
 
+describe('ProductDetailScreen: reports', () => {
+  test('a report is sent with its reason, once; "Other" needs its note', async () => {
+    const [id] = await listings(achieng, [{ product_name: 'Suspicious Cow', category: 'Livestock' }]);
+    await signInApp(kiprono);
+    await openListing(id);
+    fireEvent.press(screen.getByLabelText('Report this listing'));
+    const sheet = within(await screen.findByTestId('report-sheet'));
+    expect(sheet.getByLabelText('Send report')).toBeDisabled();
+    fireEvent.press(sheet.getByLabelText('Other'));
+    expect(sheet.getByLabelText('Send report')).toBeDisabled();
+    fireEvent.changeText(sheet.getByLabelText('Tell us more'), 'Same photo as another seller');
+    fireEvent.press(sheet.getByLabelText('Send report'));
+    expect(await screen.findByText('Report sent. Thank you.')).toBeOnTheScreen();
+    await until(() => expect(screen.queryByTestId('report-sheet')).toBeNull());
+    const { data } = await kiprono.client.from('reports').select('reason, note').eq('post_id', id);
+    expect(data).toEqual([{ reason: 'other', note: 'Same photo as another seller' }]);
+
+    fireEvent.press(screen.getByLabelText('Report this listing'));
+    fireEvent.press(within(await screen.findByTestId('report-sheet')).getByLabelText('Scam or fraud'));
+    fireEvent.press(within(screen.getByTestId('report-sheet')).getByLabelText('Send report'));
+    expect(await screen.findByText('You have already reported this listing.')).toBeOnTheScreen();
+  });
+
+  test('no report control on one’s own listing', async () => {
+    await signInApp(achieng);
+    await openListing(cowId);
+    expect(screen.queryByLabelText('Report this listing')).toBeNull();
+  });
+});
+
 describe('ProductDetailScreen', () => {
   test('opened from its address: name, whole-number price, place, seller and specifications', async () => {
     await signInApp(kiprono);

@@ -26,6 +26,7 @@ import type { PostModel } from '@/models/post-model';
 import { openDialler } from '@/platform/dialler';
 import { openAddress } from '@/platform/open-url';
 import { TypicalPriceLine } from '@/widgets/typical-price-line';
+import { ReportSheet } from './report-sheet';
 import { ChatService } from '@/features/chat/chat-service';
 import { colors } from '@/theme/colors';
 import { quicksand } from '@/theme/fonts';
@@ -69,6 +70,8 @@ export function ProductDetailScreen(props: { post: PostModel }) {
   const sellerRow = seller.isSuccess ? seller.data : null;
   const sellerName = detailSellerName(sellerRow);
   const priceText = withUnit(detailPriceText(post.price), post.unit);
+  const [reporting, setReporting] = useState(false);
+  const own = auth.currentUser?.id === post.userId;
 
   const pinned = pinnedHeight + insets.top;
   const travel = openHeight - pinned;
@@ -200,7 +203,19 @@ export function ProductDetailScreen(props: { post: PostModel }) {
           <View style={styles.divider} />
           <FactRow label="Contact Phone" value={post.contactPhone} />
         </View>
+        {!own && auth.currentUser && (
+          <Pressable
+            onPress={() => setReporting(true)}
+            accessibilityRole="button"
+            accessibilityLabel="Report this listing"
+            style={styles.reportButton}
+          >
+            <MaterialIcons name="flag" size={17} color={colors.error} />
+            <Text style={styles.reportText}>Report this listing</Text>
+          </Pressable>
+        )}
       </Animated.ScrollView>
+      <ReportSheet postId={post.id} visible={reporting} onDismiss={() => setReporting(false)} />
 
       <Animated.View
         style={[styles.header, { transform: [{ translateY: headerShift }] }]}
@@ -356,6 +371,15 @@ const styles = StyleSheet.create({
   titleRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 12, marginTop: 18 },
   productName: { flex: 1, fontSize: 24, color: colors.text, ...quicksand(700) },
   price: { fontSize: 22, color: colors.success, ...quicksand(700) },
+  reportButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'center',
+    gap: 6,
+    marginTop: 20,
+    padding: 8,
+  },
+  reportText: { color: colors.error, fontSize: 14, ...quicksand(700) },
   soldBadge: {
     alignSelf: 'flex-start',
     marginTop: 6,
