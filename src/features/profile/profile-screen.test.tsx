@@ -179,6 +179,22 @@ describe('ProfileScreen listing actions', () => {
     expect(await row('posts', maize)).toMatchObject({ status: 'available' });
   });
 
+  test('Settings lists the blocked users; Unblock lifts the block', async () => {
+    const [me, other] = await Promise.all([
+      person({ role: 'buyer' }),
+      person({ role: 'seller', full_name: 'Mzee Kamau' }),
+    ]);
+    await me.client.from('blocks').insert({ blocked_id: other.id }).throwOnError();
+    await openProfile(me);
+    innerTab('settings');
+    const list = await screen.findByTestId('blocked-users');
+    await until(() => within(list).getByText('Mzee Kamau'));
+    fireEvent.press(screen.getByLabelText('Unblock Mzee Kamau'));
+    await until(() => expect(screen.queryByTestId('blocked-users')).toBeNull());
+    const { data } = await me.client.from('blocks').select('blocked_id');
+    expect(data).toEqual([]);
+  });
+
   test('a tap below the card offers the actions; Delete Listing asks first', async () => {
     const seller = await person({ role: 'seller' });
     const [id] = await listings(seller, [{ product_name: 'Sorghum' }]);
