@@ -158,6 +158,45 @@ describe('NotificationsScreen', () => {
     expect(row(other).getByTestId('icon-notifications')).toBeOnTheScreen();
   });
 
+  test('"Still selling?" for a listing older than 60 days: "Yes, keep it" asks no more, "Mark as sold" sells it', async () => {
+    const seller = await person({ role: 'seller' });
+    const old = new Date(Date.now() - 61 * 86_400_000).toISOString().replace('Z', '');
+    const { data, error } = await seller.client
+      .from('posts')
+      .insert([
+        { user_id: seller.id, product_name: 'Maize', timestamp: old, status: 'available' },
+        { user_id: seller.id, product_name: 'Beans', timestamp: old, status: 'available' },
+        {
+          user_id: seller.id,
+          product_name: 'Fresh kale',
+          timestamp: ago(0).replace('Z', ''),
+          status: 'available',
+        },
+      ])
+      .select('id, product_name');
+    if (error) throw error;
+    const id = (name: string) => data.find((r) => r.product_name === name)!.id as string;
+    await openAs(seller);
+    const maize = await screen.findByTestId(`still-selling-${id('Maize')}`);
+    expect(within(maize).getByText('Still selling Maize?')).toBeOnTheScreen();
+    expect(screen.getByText('Still selling Beans?')).toBeOnTheScreen();
+    expect(screen.queryByText('Still selling Fresh kale?')).toBeNull();
+
+    fireEvent.press(within(maize).getByText('Yes, keep it'));
+    await waitFor(() => expect(screen.queryByText('Still selling Maize?')).toBeNull(), { timeout: 10000 });
+    fireEvent.press(within(screen.getByTestId(`still-selling-${id('Beans')}`)).getByText('Mark as sold'));
+    await waitFor(() => expect(screen.queryByText('Still selling Beans?')).toBeNull(), { timeout: 10000 });
+    const { data: after } = await seller.client
+      .from('posts')
+      .select('product_name, status, still_selling_at');
+    expect(after).toEqual(
+      expect.arrayContaining([
+        { product_name: 'Maize', status: 'available', still_selling_at: expect.any(String) },
+        { product_name: 'Beans', status: 'sold', still_selling_at: null },
+      ]),
+    );
+  });
+
   test("a row's texts show as they are: no markup, no links", async () => {
     const me = await person({});
     const body = '<b>Pay</b> at https://pay.example/x?a=1 <script>alert(1)</script>';
