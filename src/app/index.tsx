@@ -1,3 +1,3 @@
-import { AuthWrapper } from '@/features/shell/auth-wrapper';
+import { AuthWrapper } from '@/features/shell';
 
 export default AuthWrapper;

@@ -1,3 +1,3 @@
-import { LoginScreen } from '@/features/account/login-screen';
+import { LoginScreen } from '@/features/account';
 
 export default LoginScreen;

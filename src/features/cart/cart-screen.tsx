@@ -14,7 +14,7 @@ import { PageHeader } from '@/widgets/page-header';
 import { showSnack } from '@/widgets/snack-bar';
 import { useSizedPicture } from '@/widgets/use-sized-picture';
 import { useGoBack } from '@/widgets/use-go-back';
-import { useShellTabs } from '@/features/shell/shell-tabs';
+import { useShellTabs } from '@/widgets/shell-tabs';
 
 const homeTab = 0;
 

@@ -18,7 +18,14 @@ import { buildSettings } from '@/config/build-settings';
 import { debugLog } from '@/config/debug-log';
 import { getSupabase } from '@/data/client';
 import type { Row } from '@/data/live-table';
-import { fetchUserRow, firstColumn, loadablePhoto, photoAddress, type UserRow } from '@/data/queries/users';
+import {
+  fetchUserRowWithContacts,
+  firstColumn,
+  loadablePhoto,
+  photoAddress,
+  taggedName,
+  type UserRow,
+} from '@/data/queries/users';
 import { useOutbox } from './use-outbox';
 import { useStream } from '@/data/use-stream';
 import { formatBubbleTime } from '@/format/chat-time';
@@ -39,6 +46,7 @@ import { colors } from '@/theme/colors';
 import { quicksand } from '@/theme/fonts';
 import { AvatarPhoto } from '@/widgets/avatar-photo';
 import { OfflineLine } from '@/widgets/offline-line';
+import { scrollToStart } from '@/widgets/scroll-to-start';
 import { showSnack } from '@/widgets/snack-bar';
 import { useGoBack } from '@/widgets/use-go-back';
 import { useIsMounted } from '@/widgets/use-is-mounted';
@@ -79,7 +87,7 @@ function Conversation(props: ChatDetailScreenProps & { userId: string }) {
 
   useEffect(() => {
     if (isSelf) return;
-    fetchUserRow(otherUserId, getSupabase())
+    fetchUserRowWithContacts(otherUserId, getSupabase())
       .then((row) => {
         if (row && mounted.current) setProfile(row);
       })
@@ -105,6 +113,8 @@ function Conversation(props: ChatDetailScreenProps & { userId: string }) {
   );
 
   const name = firstColumn(profile, 'name') ?? otherUserName;
+  // The header's name stands for the other user: their account's tag follows it.
+  const headerName = isSelf ? name : taggedName(name, otherUserId);
   const photo = photoAddress(profile);
 
   const changeDraft = (text: string) => {
@@ -112,8 +122,10 @@ function Conversation(props: ChatDetailScreenProps & { userId: string }) {
     setDraft(text);
   };
 
+  // The list is inverted: offset 0 is its newest end.
+  const offset = useRef(0);
   const scrollToBottom = () => {
-    list.current?.scrollToOffset({ offset: 0, animated: true });
+    scrollToStart(list.current as FlatList<unknown> | null, offset.current);
   };
 
   const sendMessage = async () => {
@@ -152,7 +164,7 @@ function Conversation(props: ChatDetailScreenProps & { userId: string }) {
           <Avatar photo={photo} name={name} radius={19} emptyInitial="F" />
           <View style={styles.headerTexts}>
             <Text style={styles.headerName} numberOfLines={1} ellipsizeMode="tail">
-              {name}
+              {headerName}
             </Text>
             <Text style={styles.headerHint}>Tap for profile info</Text>
           </View>
@@ -173,6 +185,10 @@ function Conversation(props: ChatDetailScreenProps & { userId: string }) {
             keyExtractor={(row) => String(row.id)}
             contentContainerStyle={styles.messages}
             keyboardShouldPersistTaps="handled"
+            onScroll={(e) => {
+              offset.current = e.nativeEvent.contentOffset.y;
+            }}
+            scrollEventThrottle={32}
             renderItem={({ item }) => <Bubble row={item} mine={String(item.sender_id) === userId} />}
           />
         ) : (

@@ -5,7 +5,7 @@ import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, TextInput, Vi
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { buildSettings } from '@/config/build-settings';
 import type { Row } from '@/data/live-table';
-import { firstColumn, loadablePhoto, photoAddress, useUserQuery } from '@/data/queries/users';
+import { firstColumn, loadablePhoto, photoAddress, taggedName, useUserQuery } from '@/data/queries/users';
 import { useStream } from '@/data/use-stream';
 import { formatExactTimestamp } from '@/format/chat-time';
 import { errorText } from '@/models/app-exception';
@@ -188,6 +188,8 @@ function RoomRow(props: {
   const row = isSelf ? undefined : profile.data;
 
   const name = isSelf ? selfRoomName : (firstColumn(row, 'fullname', 'name') ?? 'Farmer');
+  // Where the name stands for the other user it carries their account's tag, which a copy cannot.
+  const shownName = isSelf ? name : taggedName(name, otherId);
   const photo = isSelf ? '' : photoAddress(row);
   const online = !isSelf && row?.is_online === true;
   const lastMessage =
@@ -207,7 +209,7 @@ function RoomRow(props: {
       style={styles.card}
       onPress={() => props.onOpen(otherId, name)}
       accessibilityRole="button"
-      accessibilityLabel={`Conversation with ${name}`}
+      accessibilityLabel={`Conversation with ${shownName}`}
       testID={`chat-row-${String(room.id)}`}
     >
       <View>
@@ -216,7 +218,7 @@ function RoomRow(props: {
       </View>
       <View style={styles.texts}>
         <Text style={[styles.name, isSelf && styles.selfName]} numberOfLines={1}>
-          {name}
+          {shownName}
         </Text>
         <Text style={styles.lastMessage} numberOfLines={1} ellipsizeMode="tail">
           {lastMessage}

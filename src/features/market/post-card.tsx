@@ -454,7 +454,8 @@ const styles = StyleSheet.create({
   compactBody: { flex: 1, padding: 10, gap: 4 },
   compactTitle: { fontSize: 13.5, color: colors.text, ...quicksand(700) },
   compactLocation: { flex: 1, fontSize: 11, color: colors.mutedText, ...quicksand(500) },
-  compactPriceRow: { marginTop: 'auto', flexDirection: 'row', alignItems: 'center', gap: 6 },
+  // As tall as the cart button whether or not it shows, so prices line up across a row of tiles.
+  compactPriceRow: { marginTop: 'auto', minHeight: 30, flexDirection: 'row', alignItems: 'center', gap: 6 },
   compactPrice: { flex: 1, fontSize: 14, color: colors.brand, ...quicksand(700) },
   compactCartButton: {
     width: 30,

@@ -27,7 +27,7 @@ import { openDialler } from '@/platform/dialler';
 import { openAddress } from '@/platform/open-url';
 import { TypicalPriceLine } from '@/widgets/typical-price-line';
 import { ReportSheet } from './report-sheet';
-import { ChatService } from '@/features/chat/chat-service';
+import { ChatService } from '@/features/chat';
 import { colors } from '@/theme/colors';
 import { quicksand } from '@/theme/fonts';
 import { AvatarPhoto } from '@/widgets/avatar-photo';

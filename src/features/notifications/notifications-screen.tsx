@@ -293,7 +293,7 @@ const styles = StyleSheet.create({
   titleLine: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   itemTitle: { flex: 1, fontSize: 15, color: colors.text },
   unreadTitle: quicksand(800),
-  readTitle: quicksand(600),
+  readTitle: quicksand(700),
   time: { fontSize: 11, color: colors.grey, ...quicksand(500) },
   body: { fontSize: 13, color: colors.mutedText, ...quicksand(500) },
   dot: { width: 9, height: 9, borderRadius: 5, backgroundColor: green },

@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useStream } from '@/data/use-stream';
 import { inventoryValueText } from '@/format/inventory-value';
 import type { PostModel } from '@/models/post-model';
-import { FirestoreService } from '@/features/market/firestore-service';
+import { FirestoreService } from '@/features/market';
 import { colors } from '@/theme/colors';
 import { quicksand } from '@/theme/fonts';
 import { historyRow, recentListings } from './profile-values';

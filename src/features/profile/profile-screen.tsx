@@ -8,15 +8,14 @@ import { useAuthService, useCartStore } from '@/data/stores';
 import { errorText } from '@/models/app-exception';
 import type { PostModel } from '@/models/post-model';
 import { pickImage } from '@/platform/image-picker';
-import { FirestoreService } from '@/features/market/firestore-service';
-import { SupabaseStorageService } from '@/features/selling/supabase-storage-service';
+import { FirestoreService } from '@/features/market';
+import { SupabaseStorageService, openEditListing } from '@/features/selling';
 import { UsersService } from './users-service';
 import { colors } from '@/theme/colors';
 import { ConfirmDialog } from '@/widgets/confirm-dialog';
 import { OfflineLine } from '@/widgets/offline-line';
 import { showSnack, snackQueue, type SnackTone } from '@/widgets/snack-bar';
 import { useIsMounted } from '@/widgets/use-is-mounted';
-import { openEditListing } from '@/features/selling/edit-listing-screen';
 import { ActivityTab } from './activity-tab';
 import { MyListingsTab } from './my-listings-tab';
 import { headerExpanded, ProfileHeader, type InnerTab } from './profile-header';
@@ -61,7 +60,7 @@ export function ProfileScreen() {
     if (mounted.current) setGeneration((g) => g + 1);
   };
   const snack = (message: string, tone: SnackTone = 'success') => {
-    if (mounted.current) showSnack({ message, tone });
+    if (mounted.current) showSnack({ message, tone, radius: 16, margin: 16 });
   };
   const close = () => setOverlay(null);
 

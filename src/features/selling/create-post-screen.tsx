@@ -9,7 +9,7 @@ import { createPostChecks, listingCategories, storedPrice } from '@/format/listi
 import { DateTime } from '@/format/date-time';
 import { PostModel } from '@/models/post-model';
 import type { User } from '@/data/auth-service';
-import { FirestoreService } from '@/features/market/firestore-service';
+import { FirestoreService } from '@/features/market';
 import { SupabaseStorageService } from './supabase-storage-service';
 import { colors } from '@/theme/colors';
 import { quicksand } from '@/theme/fonts';

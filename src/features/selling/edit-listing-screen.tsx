@@ -8,7 +8,7 @@ import { editListingPriceText } from '@/format/listing-form-price';
 import { editListingChecks, phoneForEditing, phoneForSaving, storedPrice } from '@/format/listing-form';
 import type { PostModel } from '@/models/post-model';
 import type { PickedPicture } from '@/platform/image-picker';
-import { FirestoreService } from '@/features/market/firestore-service';
+import { FirestoreService } from '@/features/market';
 import { SupabaseStorageService } from './supabase-storage-service';
 import { colors } from '@/theme/colors';
 import { quicksand } from '@/theme/fonts';

@@ -330,12 +330,12 @@ export function ImageSection(props: { onPress: () => void; children: ReactNode; 
   );
 }
 
-/** The grey box with an add-photo icon, shown until a picture is picked; a thumbnail has no text. */
+/** The grey box with an add-photo icon and "Select image", shown until a picture is picked. */
 export function SelectImagePlaceholder(props: { small?: boolean }) {
   return (
     <View style={styles.placeholder}>
       <MaterialIcons name="add-a-photo" size={props.small ? 24 : 40} color={colors.grey} />
-      {props.small ? null : <Text style={styles.placeholderText}>Select image</Text>}
+      <Text style={[styles.placeholderText, props.small && styles.placeholderTextSmall]}>Select image</Text>
     </View>
   );
 }
@@ -537,12 +537,7 @@ export function ListingInput(props: ListingInputProps) {
     <View style={styles.inputBlock}>
       <View style={styles.inputRow}>
         <View
-          style={[
-            styles.inputBox,
-            focused && styles.inputFocused,
-            props.error && !focused ? styles.inputError : null,
-            multiline && { alignItems: 'flex-start' },
-          ]}
+          style={[styles.inputBox, focused && styles.inputFocused, multiline && { alignItems: 'flex-start' }]}
         >
           <MaterialIcons
             name={props.icon}
@@ -564,10 +559,7 @@ export function ListingInput(props: ListingInputProps) {
               keyboardType={props.keyboardType}
               multiline={multiline}
               numberOfLines={props.lines}
-              style={[
-                styles.input,
-                multiline && { height: 22 * (props.lines ?? 1), textAlignVertical: 'top' },
-              ]}
+              style={[styles.input, multiline && [styles.multiline, { height: 22 * (props.lines ?? 1) }]]}
               placeholderTextColor={colors.grey}
             />
           </View>
@@ -716,6 +708,7 @@ const styles = StyleSheet.create({
   },
   placeholder: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 6 },
   placeholderText: { fontSize: 14, color: colors.grey, ...quicksand(600) },
+  placeholderTextSmall: { fontSize: 9, textAlign: 'center' },
   errorBox: {
     position: 'absolute',
     top: 0,
@@ -796,11 +789,12 @@ const styles = StyleSheet.create({
     backgroundColor: fieldGrey,
   },
   inputFocused: { borderColor: colors.brand },
-  inputError: { borderColor: colors.error },
   topIcon: { marginTop: 18 },
   inputColumn: { flex: 1 },
   inputLabel: { fontSize: 12, color: colors.mutedText, ...quicksand(600) },
   input: { fontSize: 15, color: colors.text, paddingVertical: 2, ...noFocusOutline, ...quicksand(500) },
+  // Text scrolled up inside the box is cut at its edge: a gap keeps that cut line off the label.
+  multiline: { marginTop: 6, textAlignVertical: 'top' },
   errorText: { color: colors.error, fontSize: 12, ...quicksand(600) },
   perUnit: { paddingHorizontal: 10, paddingVertical: 6, borderRadius: 8, backgroundColor: '#EEEEEE' },
   perUnitText: { fontSize: 12, color: colors.mutedText, ...quicksand(600) },

@@ -1,15 +1,11 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { AppException } from '@/models/app-exception';
 import { sharedClient } from '@/data/shared-client';
+import type { PickedFile } from '@/platform/picked-file';
 
 export const productImagesBucket = 'product-images';
 
-/** A picture chosen on the device, as the image picker hands it over. */
-export interface PickedFile {
-  /** The file's path or name; the text after its last "." names the picture's type. */
-  readonly path: string;
-  readBytes(): Promise<ArrayBuffer | Uint8Array>;
-}
+export type { PickedFile };
 
 /** Stores pictures (listing pictures and profile photos) in the one public bucket. */
 export class SupabaseStorageService {

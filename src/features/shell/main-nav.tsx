@@ -11,12 +11,12 @@ import { quicksand } from '@/theme/fonts';
 import { curves } from '@/theme/motion';
 import { snackQueue } from '@/widgets/snack-bar';
 import { useToggle } from '@/widgets/use-toggle';
-import { CartScreen } from '@/features/cart/cart-screen';
-import { ChatsScreen } from '@/features/chat/chats-screen';
-import { CreatePostScreen } from '@/features/selling/create-post-screen';
-import { HomeScreen } from '@/features/market/home-screen';
-import { ProfileScreen } from '@/features/profile/profile-screen';
-import { ShellTabsContext } from './shell-tabs';
+import { CartScreen } from '@/features/cart';
+import { ChatsScreen } from '@/features/chat';
+import { CreatePostScreen } from '@/features/selling';
+import { HomeScreen } from '@/features/market';
+import { ProfileScreen } from '@/features/profile';
+import { ShellTabsContext } from '@/widgets/shell-tabs';
 
 /** Height of the bottom bar above the system's bottom inset. */
 export const navBarHeight = 76;

@@ -1,7 +1,7 @@
 import { QueryClientProvider } from '@tanstack/react-query';
 import { useEffect, type ComponentType } from 'react';
 import { newQueryClient } from '@/data/query-client';
-import { chatOutbox } from '@/features/chat/chat-outbox';
+import { chatOutbox } from '@/features/chat';
 import { AppPaperProvider } from './app-paper-provider';
 
 // One cache for all of the market's pages on the web, for the whole run: a card hands its listing to the

@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { CartProvider } from '@/data/cart-provider';
@@ -6,6 +6,7 @@ import { StoresProvider } from '@/data/stores';
 import { PaperRoot } from './paper-root';
 import { QueryRoot } from './query-root';
 import { AuthService } from '@/data/auth-service';
+import { startOutbox } from './outbox-start';
 import { GestureRoot } from '@/widgets/gesture-root';
 import { SnackHost } from '@/widgets/snack-bar';
 
@@ -16,6 +17,8 @@ import { SnackHost } from '@/widgets/snack-bar';
 export function MyApp(props: { children: ReactNode }) {
   const [auth] = useState(() => new AuthService());
   const [cart] = useState(() => new CartProvider());
+  // Messages left unsent by the last run go out as soon as the app is up, whatever page it opens on.
+  useEffect(startOutbox, []);
   return (
     <GestureRoot style={styles.root}>
       <SafeAreaProvider>
