@@ -264,7 +264,7 @@ describe('ChatDetailScreen', () => {
       newAccount({ full_name: 'Neema Shamba', role: 'seller' }),
       newAccount({ full_name: 'Baraka Buyer' }),
     ]);
-    await shareRoom(buyer, me.id);
+    await writeTo(buyer, me.id);
     await openConversationAs(me, buyer.id, 'Baraka');
     fireEvent.press(screen.getByTestId('chat-header'));
     fireEvent.press(await screen.findByLabelText(/^Block Baraka Buyer/));

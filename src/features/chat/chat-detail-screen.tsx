@@ -41,7 +41,7 @@ import {
   type QueuedMessage,
 } from './chat-outbox';
 import { ChatService } from './chat-service';
-import { TrustService } from '@/features/trust/trust-service';
+import { TrustService } from '@/features/trust';
 import { colors } from '@/theme/colors';
 import { quicksand } from '@/theme/fonts';
 import { AvatarPhoto } from '@/widgets/avatar-photo';

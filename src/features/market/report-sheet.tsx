@@ -6,7 +6,7 @@ import {
   reportReasons,
   TrustService,
   type ReportReason,
-} from '@/features/trust/trust-service';
+} from '@/features/trust';
 import { colors } from '@/theme/colors';
 import { quicksand } from '@/theme/fonts';
 import { BottomSheet } from '@/widgets/bottom-sheet';

@@ -4,7 +4,7 @@ import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Tooltip } from 'react-native-paper';
 import type { Row } from '@/data/live-table';
 import { useStream } from '@/data/use-stream';
-import { FirestoreService } from '@/features/market/firestore-service';
+import { FirestoreService } from '@/features/market';
 import { listingsToAskAbout } from '@/models/still-selling';
 import { relativeTime } from '@/format/relative-time';
 import { errorText } from '@/models/app-exception';

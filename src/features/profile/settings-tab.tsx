@@ -3,7 +3,7 @@ import { Fragment } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { firstColumn, useUserQuery } from '@/data/queries/users';
 import { useStream } from '@/data/use-stream';
-import { TrustService } from '@/features/trust/trust-service';
+import { TrustService } from '@/features/trust';
 import { errorText } from '@/models/app-exception';
 import { colors } from '@/theme/colors';
 import { quicksand } from '@/theme/fonts';
