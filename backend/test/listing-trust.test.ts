@@ -297,10 +297,15 @@ describe('blocks', () => {
 
   const message = (from: TestUser, text = 'Is it still available?') =>
     from.client.from('chat_messages').insert({ room_id: room, sender_id: from.id, sender_name: 'x', text });
-  const notifyBlocker = (from: TestUser) =>
+  // An order request is a message of its own kind; the database notifies the other member of both.
+  const orderRequest = (from: TestUser, text = 'Order: 2 bags') =>
     from.client
-      .from('notifications')
-      .insert({ user_id: blocker.id, title: 'x', body: 'Order request', type: 'order' });
+      .from('chat_messages')
+      .insert({ room_id: room, sender_id: from.id, sender_name: 'x', text, kind: 'order' });
+  const blockerNotifications = async () =>
+    (must(await blocker.client.from('notifications').select('body')) as { body: string }[]).map(
+      (n) => n.body,
+    );
   const touchRoom = (from: TestUser) =>
     from.client
       .from('chat_rooms')
@@ -328,14 +333,22 @@ describe('blocks', () => {
     expect(self.error?.code).toMatch(/^23/);
   });
 
-  test('a blocked user’s messages, room updates and notifications are refused at the database', async () => {
+  test('a blocked user’s messages, order requests and room updates are refused at the database, and notify nobody', async () => {
     must(await message(blocked, 'before'));
-    must(await notifyBlocker(blocked));
+    must(await orderRequest(blocked, 'Order before'));
+    expect(await blockerNotifications()).toEqual(expect.arrayContaining(['before', 'Order before']));
     must(await blocker.client.from('blocks').insert({ blocked_id: blocked.id }));
 
     expect((await message(blocked, 'after')).error?.code).toBe('42501');
-    expect((await notifyBlocker(blocked)).error?.code).toBe('42501');
+    expect((await orderRequest(blocked, 'Order after')).error?.code).toBe('42501');
     expect((await touchRoom(blocked)).error?.code).toBe('42501');
+    expect(await blockerNotifications()).not.toEqual(expect.arrayContaining(['after']));
+    expect(await blockerNotifications()).not.toEqual(expect.arrayContaining(['Order after']));
+    // Nobody writes another's notifications: the blocked cannot go round the block that way either.
+    const forged = await blocked.client
+      .from('notifications')
+      .insert({ user_id: blocker.id, title: 'x', body: 'Order request', type: 'order' });
+    expect(forged.error?.code).toBe('42501');
     const texts = must(await blocker.client.from('chat_messages').select('text').eq('room_id', room)) as {
       text: string;
     }[];
@@ -373,6 +386,9 @@ describe('blocks', () => {
     expect((await message(blocked)).error?.code).toBe('42501');
     must(await blocker.client.from('blocks').delete().eq('blocked_id', blocked.id));
     must(await message(blocked, 'after the unblock'));
-    must(await notifyBlocker(blocked));
+    must(await orderRequest(blocked, 'Order after the unblock'));
+    expect(await blockerNotifications()).toEqual(
+      expect.arrayContaining(['after the unblock', 'Order after the unblock']),
+    );
   });
 });

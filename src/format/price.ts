@@ -2,7 +2,8 @@
 // they show for a text that is not a number (rows stored before the forms checked prices), and the
 // cart keeps its own ways.
 
-import { unitLabels, type ListingUnit } from '@/models/listing-unit';
+// Relative and with its extension: the hosted USSD function (Deno) reads this file as it is.
+import { unitLabels, type ListingUnit } from '../models/listing-unit.ts';
 
 const thousands = /\B(?=(\d{3})+(?!\d))/g;
 

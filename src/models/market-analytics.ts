@@ -1,4 +1,5 @@
-import { isListingUnit, type ListingUnit } from './listing-unit';
+// With its extension: the hosted USSD function (Deno) reads this file as it is.
+import { isListingUnit, type ListingUnit } from './listing-unit.ts';
 
 /** A curated card of `market_insights`, with every column as read. */
 export type MarketInsightRow = Record<string, unknown> & {

@@ -43,14 +43,16 @@ create policy "reports: report another's listing as yourself" on public.reports
   );
 
 -- The third open report puts the listing under review. The listing's row is locked first, so that
--- reports made at the same moment count each other.
+-- reports made at the same moment count each other: "no key update", which waits for another
+-- report's lock but not for the key-share lock that each report's own foreign key check holds (two
+-- "for update" locks behind two key-share locks deadlock).
 create function public.review_reported_post() returns trigger
 language plpgsql
 security definer
 set search_path = ''
 as $$
 begin
-  perform 1 from public.posts where id = new.post_id for update;
+  perform 1 from public.posts where id = new.post_id for no key update;
   update public.posts p set under_review = true
   where p.id = new.post_id
     and not p.under_review

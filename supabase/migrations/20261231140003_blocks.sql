@@ -1,4 +1,4 @@
--- Blocking: a user's own list of people whose messages, conversations and notifications may no
+-- Blocking: a user's own list of people whose messages, order requests and conversations may no
 -- longer reach them. The blocked are not told: nobody reads another's list.
 
 create table public.blocks (
@@ -82,7 +82,8 @@ revoke all on function private.blocked_in_room(text, uuid) from public, anon, au
 grant execute on function private.blocked_in_room(text, uuid) to authenticated;
 
 -- Restrictive: whatever the permissive rules of these tables allow, nothing from a blocked user
--- reaches the one who blocked them.
+-- reaches the one who blocked them. Others' notifications (messages and order requests) are made by
+-- the database from messages alone, so a refused message notifies nobody.
 create policy "chat_messages: not from the blocked" on public.chat_messages
   as restrictive
   for insert to authenticated
@@ -97,11 +98,3 @@ create policy "chat_rooms: not updated by the blocked" on public.chat_rooms
   as restrictive
   for update to authenticated
   with check (not private.blocked_by_any(participants, (select auth.uid())));
-
-create policy "notifications: not from the blocked" on public.notifications
-  as restrictive
-  for insert to authenticated
-  with check (
-    user_id = (select auth.uid())
-    or not private.blocked_by_any(array[user_id::text], (select auth.uid()))
-  );
