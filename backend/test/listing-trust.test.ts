@@ -381,6 +381,47 @@ describe('blocks', () => {
     expect(error?.code).toBe('42501');
   });
 
+  test('the listings of someone blocked leave the lists of the one who blocked them alone, live too', async () => {
+    // Sellers both, so that each has a listing.
+    const [blocker, blocked] = await Promise.all([
+      tb.signUp({ role: 'seller' }),
+      tb.signUp({ role: 'seller' }),
+    ]);
+    const theirs = await listing(blocked, { product_name: 'Blocked seller’s maize' });
+    const changes: unknown[] = [];
+    const channel = blocker.client
+      .channel(crypto.randomUUID())
+      .on('postgres_changes' as never, { event: '*', schema: 'public', table: 'posts' }, (c: unknown) =>
+        changes.push(c),
+      );
+    await new Promise<void>((resolve, reject) =>
+      channel.subscribe((status, err) => {
+        if (status === 'SUBSCRIBED') resolve();
+        if (status === 'CHANNEL_ERROR' || status === 'TIMED_OUT') reject(err ?? new Error(status));
+      }),
+    );
+    must(await blocker.client.from('blocks').insert({ blocked_id: blocked.id }));
+    expect(await postRow(blocker.client, theirs)).toBeNull();
+    expect(await postRow(anon, theirs)).not.toBeNull();
+    expect(await postRow(buyer.client, theirs)).not.toBeNull();
+    // The blocked still read their own, and the blocker's.
+    expect(await postRow(blocked.client, theirs)).not.toBeNull();
+    const mine = await listing(blocker);
+    expect(await postRow(blocked.client, mine)).not.toBeNull();
+    must(await blocked.client.from('posts').update({ price: '3300' }).eq('id', theirs));
+    // The blocker's own insert arrives; the blocked seller's update does not.
+    const deadline = Date.now() + 5000;
+    while (changes.length === 0 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
+    await new Promise((r) => setTimeout(r, 300));
+    await blocker.client.removeChannel(channel);
+    const ids = changes.map((c) => (c as { new: { id?: string } }).new?.id);
+    expect(ids).toContain(mine);
+    expect(ids).not.toContain(theirs);
+
+    must(await blocker.client.from('blocks').delete().eq('blocked_id', blocked.id));
+    expect(await postRow(blocker.client, theirs)).not.toBeNull();
+  });
+
   test('after an unblock messages reach the user again', async () => {
     must(await blocker.client.from('blocks').insert({ blocked_id: blocked.id }));
     expect((await message(blocked)).error?.code).toBe('42501');
