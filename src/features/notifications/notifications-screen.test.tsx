@@ -5,7 +5,7 @@ import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-han
 import NotificationsRoute from '@/app/notifications';
 import { getSupabase } from '@/data/client';
 import { appRoutes, holdRequests, renderApp } from '@/test-support/app';
-import { person, signInApp, signOutApp, type Person } from '@/test-support/browse';
+import { person, signInApp, signOutApp, until, type Person } from '@/test-support/browse';
 import { serviceClient } from '@/test-support/listings';
 import { snackQueue } from '@/widgets/snack-bar';
 
@@ -188,9 +188,9 @@ describe('NotificationsScreen', () => {
     expect(screen.queryByText('Still selling Fresh kale?')).toBeNull();
 
     fireEvent.press(within(maize).getByText('Yes, keep it'));
-    await waitFor(() => expect(screen.queryByText('Still selling Maize?')).toBeNull(), { timeout: 10000 });
+    await until(() => expect(screen.queryByText('Still selling Maize?')).toBeNull());
     fireEvent.press(within(screen.getByTestId(`still-selling-${id('Beans')}`)).getByText('Mark as sold'));
-    await waitFor(() => expect(screen.queryByText('Still selling Beans?')).toBeNull(), { timeout: 10000 });
+    await until(() => expect(screen.queryByText('Still selling Beans?')).toBeNull());
     const { data: after } = await seller.client
       .from('posts')
       .select('product_name, status, still_selling_at');
