@@ -173,6 +173,34 @@ describe('ProductDetailScreen: reports', () => {
     expect(await screen.findByText('You have already reported this listing.')).toBeOnTheScreen();
   });
 
+  test('its seller marks the listing sold on its page, and back; nobody else is offered that', async () => {
+    const [id] = await listings(achieng, [{ product_name: 'Pishori rice' }]);
+    await signInApp(kiprono);
+    await openListing(id);
+    expect(screen.queryByLabelText('Mark as sold')).toBeNull();
+    await signOutApp();
+
+    await signInApp(achieng);
+    await openListing(id);
+    fireEvent.press(screen.getByLabelText('Mark as sold'));
+    await until(() => expect(screen.getByTestId('detail-sold')).toHaveTextContent('Sold'));
+    const status = async () =>
+      (await achieng.client.from('posts').select('status').eq('id', id).single()).data?.status;
+    expect(await status()).toBe('sold');
+    fireEvent.press(screen.getByLabelText('Mark as available'));
+    await until(() => expect(screen.queryByTestId('detail-sold')).toBeNull());
+    expect(await status()).toBe('available');
+  });
+
+  test('its seller sees "Under review" on a listing reported enough', async () => {
+    const [id] = await listings(achieng, [{ product_name: 'Reported rice' }]);
+    const service = await serviceOfOwnBackend();
+    await service.from('posts').update({ under_review: true }).eq('id', id).throwOnError();
+    await signInApp(achieng);
+    await openListing(id);
+    expect(screen.getByTestId('detail-under-review')).toHaveTextContent('Under review');
+  });
+
   test('no report control on one’s own listing', async () => {
     await signInApp(achieng);
     await openListing(cowId);

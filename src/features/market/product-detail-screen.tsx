@@ -16,7 +16,8 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { buildSettings } from '@/config/build-settings';
 import { getSupabase } from '@/data/client';
-import { usePostQuery } from '@/data/queries/posts';
+import { useQueryClient } from '@tanstack/react-query';
+import { postKeys, usePostQuery } from '@/data/queries/posts';
 import { fetchUserRow, firstColumn, loadablePhoto, photoAddress, useUserQuery } from '@/data/queries/users';
 import { useAuthService } from '@/data/stores';
 import { detailPriceText, withUnit } from '@/format/price';
@@ -26,6 +27,7 @@ import type { PostModel } from '@/models/post-model';
 import { openDialler } from '@/platform/dialler';
 import { openAddress } from '@/platform/open-url';
 import { TypicalPriceLine } from '@/widgets/typical-price-line';
+import { FirestoreService } from './firestore-service';
 import { ReportSheet } from './report-sheet';
 import { ChatService } from '@/features/chat';
 import { colors } from '@/theme/colors';
@@ -128,6 +130,7 @@ export function ProductDetailScreen(props: { post: PostModel }) {
         ) : (
           <TypicalPriceLine category={post.category} unit={post.unit} price={post.price} />
         )}
+        {own ? <OwnListingState post={post} /> : null}
         <View style={styles.placeRow}>
           <MaterialIcons name="location-on" size={17} color={colors.mutedText} />
           <Text style={styles.place} numberOfLines={1}>
@@ -265,6 +268,41 @@ export function ProductDetailScreen(props: { post: PostModel }) {
   );
 }
 
+/**
+ * The seller's own listing: "Under review" when reported, and the sold toggle. The page reads the
+ * listing again after the change, as it stands in the database.
+ */
+function OwnListingState(props: { post: PostModel }) {
+  const { post } = props;
+  const queryClient = useQueryClient();
+  const mounted = useIsMounted();
+  const toggle = async () => {
+    try {
+      await new FirestoreService().setStatus(post.id, post.isSold ? 'available' : 'sold');
+      if (mounted.current) await queryClient.invalidateQueries({ queryKey: postKeys.byId(post.id) });
+    } catch (e) {
+      if (mounted.current) showSnack({ message: `Failed to update: ${errorText(e)}`, tone: 'error' });
+    }
+  };
+  return (
+    <View style={styles.ownRow}>
+      {post.underReview ? (
+        <View style={styles.reviewBadge} testID="detail-under-review">
+          <Text style={styles.soldText}>Under review</Text>
+        </View>
+      ) : null}
+      <Pressable
+        onPress={() => void toggle()}
+        accessibilityRole="button"
+        accessibilityLabel={post.isSold ? 'Mark as available' : 'Mark as sold'}
+        style={styles.ownToggle}
+      >
+        <Text style={styles.ownToggleText}>{post.isSold ? 'Mark as available' : 'Mark as sold'}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
 function RoundButton(props: {
   icon: React.ComponentProps<typeof MaterialIcons>['name'];
   label: string;
@@ -389,6 +427,21 @@ const styles = StyleSheet.create({
     backgroundColor: colors.mutedText,
   },
   soldText: { color: colors.white, fontSize: 13, ...quicksand(700) },
+  ownRow: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 10 },
+  reviewBadge: {
+    backgroundColor: colors.warning,
+    borderRadius: 10,
+    paddingHorizontal: 10,
+    paddingVertical: 3,
+  },
+  ownToggle: {
+    borderRadius: 14,
+    borderWidth: 1,
+    borderColor: colors.brand,
+    paddingHorizontal: 12,
+    paddingVertical: 4,
+  },
+  ownToggleText: { color: colors.brand, fontSize: 13, ...quicksand(700) },
   placeRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   place: { flexShrink: 1, fontSize: 14, color: colors.mutedText, ...quicksand(600) },
   verified: {
