@@ -509,7 +509,8 @@ describe('writes', () => {
       contact_whatsapp: '',
       location: town,
     });
-    expect(data![0].timestamp).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/);
+    // The database drops a fraction's trailing zeros (.580 reads .58, .000 none at all).
+    expect(data![0].timestamp).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d(\.\d{1,3})?$/);
   });
 
   test('a confirmation that is not the last answer writes nothing', async () => {
