@@ -1,12 +1,7 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { errorText } from '@/models/app-exception';
-import {
-  reportNoteLimit,
-  reportReasons,
-  TrustService,
-  type ReportReason,
-} from '@/features/trust';
+import { reportNoteLimit, reportReasons, TrustService, type ReportReason } from '@/features/trust';
 import { colors } from '@/theme/colors';
 import { quicksand } from '@/theme/fonts';
 import { BottomSheet } from '@/widgets/bottom-sheet';
