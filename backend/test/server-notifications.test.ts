@@ -13,7 +13,7 @@ let sender: TestUser;
 let recipient: TestUser;
 let stranger: TestUser;
 
-const tag = (user: TestUser) => `#${user.id.slice(0, 4).toUpperCase()}`;
+const tag = (user: TestUser) => `#${user.id.slice(0, 6).toUpperCase()}`;
 
 beforeAll(async () => {
   tb = await startTestBackend();
