@@ -18,6 +18,8 @@ export interface ListingFormValues {
   description: string;
   price: string;
   contactPhone: string;
+  /** Optional; the listing page's WhatsApp button uses the phone when it is empty. */
+  contactWhatsApp: string;
   location: string;
 }
 
@@ -44,12 +46,16 @@ const priceCheck = (text: string): string | true => {
   return shillings.test(bare) && Number(bare) > 0 ? true : priceRefusal;
 };
 
+// The WhatsApp number may be left out; given, it is checked as the phone is.
+const optionalPhoneCheck = (text: string): string | true => (text.trim() === '' ? true : phoneCheck(text));
+
 /** Each field's longest text: its column's own limit. */
 export const listingLimits: { [K in keyof ListingFormValues]: number } = {
   productName: textLimits.posts.product_name,
   description: textLimits.posts.description,
   price: textLimits.posts.price,
   contactPhone: textLimits.posts.contact_phone,
+  contactWhatsApp: textLimits.posts.contact_whatsapp,
   location: textLimits.posts.location,
 };
 
@@ -58,6 +64,7 @@ const fieldWords: { [K in keyof ListingFormValues]: string } = {
   description: 'description',
   price: 'price',
   contactPhone: 'contact phone',
+  contactWhatsApp: 'WhatsApp number',
   location: 'location',
 };
 
@@ -78,6 +85,7 @@ export const createPostChecks: ListingChecks = bounded({
   description: required('Enter a description'),
   price: priceCheck,
   contactPhone: phoneCheck,
+  contactWhatsApp: optionalPhoneCheck,
   location: required('Enter location'),
 });
 

@@ -2,6 +2,9 @@
 // they show for a text that is not a number (rows stored before the forms checked prices), and the
 // cart keeps its own ways.
 
+// Relative and with its extension: the hosted USSD function (Deno) reads this file as it is.
+import { unitLabels, type ListingUnit } from '../models/listing-unit.ts';
+
 const thousands = /\B(?=(\d{3})+(?!\d))/g;
 
 /** Puts "," before every group of three digits counted from the right: 1234567 gives 1,234,567. */
@@ -81,4 +84,9 @@ export function amountText(amount: number): string {
 /** A cart line's price as shown: the line keeps "KSh " and the raw price; shown as a listing's price. */
 export function cartLinePriceDisplay(price: string): string {
   return price.startsWith('KSh ') ? listingPriceText(price.slice(4)) : price;
+}
+
+/** A price text with its unit after it, "KSh 3,200 / 90 kg bag"; without a unit as it is. */
+export function withUnit(priceText: string, unit: ListingUnit | null): string {
+  return unit === null ? priceText : `${priceText} / ${unitLabels[unit]}`;
 }

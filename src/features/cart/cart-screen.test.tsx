@@ -49,6 +49,30 @@ const fill = (lines: [id: string, name: string, price: string, image: string, qu
 const quantity = (id: string) => screen.getByTestId(`cart-quantity-${ids[id]}`);
 
 describe('CartScreen', () => {
+  test('lines of sold or deleted listings say "No longer available"; others and curated cards do not', async () => {
+    const seller = await person({ role: 'seller' });
+    const [kept, sold, gone] = await listings(seller, [
+      { product_name: 'Kept kale' },
+      { product_name: 'Sold kale', status: 'sold' },
+      { product_name: 'Gone kale' },
+    ]);
+    const { error } = await seller.client.from('posts').delete().eq('id', gone);
+    if (error) throw error;
+    await openCartTab();
+    fill([
+      [kept, 'Kept kale', 'KSh 1000', '', 1],
+      [sold, 'Sold kale', 'KSh 1000', '', 1],
+      [gone, 'Gone kale', 'KSh 1000', '', 1],
+      ['cow_1', 'Dairy Cow', 'KSh 50,000', 'assets/images/cow.jpg', 1],
+    ]);
+    await until(() => screen.getByTestId(`cart-unavailable-${sold}`));
+    const line = (id: string) => within(screen.getByTestId(`cart-line-${id}`));
+    expect(line(sold).getByText('No longer available')).toBeOnTheScreen();
+    expect(line(gone).getByText('No longer available')).toBeOnTheScreen();
+    expect(line(kept).queryByText('No longer available')).toBeNull();
+    expect(line('cow_1').queryByText('No longer available')).toBeNull();
+  });
+
   test('an empty cart says so', async () => {
     await openCartTab();
     expect(screen.getByText('Your cart is empty')).toBeOnTheScreen();
@@ -115,10 +139,10 @@ describe('CartScreen', () => {
     // Opened afresh (a reload): the kept cart comes back and is checked again.
     renderBrowse('/cart');
     await until(() =>
-      expect(screen.getByTestId(`cart-gone-${gone}`)).toHaveTextContent('No longer available'),
+      expect(screen.getByTestId(`cart-unavailable-${gone}`)).toHaveTextContent('No longer available'),
     );
-    expect(screen.getByTestId('cart-gone-cow_1')).toBeOnTheScreen();
-    expect(screen.queryByTestId(`cart-gone-${ids.a}`)).toBeNull();
+    expect(screen.getByTestId('cart-unavailable-cow_1')).toBeOnTheScreen();
+    expect(screen.queryByTestId(`cart-unavailable-${ids.a}`)).toBeNull();
     expect(screen.getByTestId('cart-total')).toHaveTextContent('KSh 1,250');
   });
 

@@ -6,6 +6,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { CartItem } from '@/data/cart-provider';
 import { useCart } from '@/data/stores';
+import { useUnavailableQuery } from '@/data/queries/posts';
 import { cartLinePriceDisplay, cartTotalText } from '@/format/price';
 import { colors } from '@/theme/colors';
 import { quicksand } from '@/theme/fonts';
@@ -33,8 +34,10 @@ export function CartScreen() {
   const back = shell ? () => shell.selectTab(homeTab) : goBack;
   const router = useRouter();
   const lines = [...cart.items.values()];
-  const availability = useCartAvailability(lines);
-  // A line whose listing is gone stays to be removed, and counts for nothing.
+  // Sold listings too: a line that cannot be ordered stays to be removed, and counts for nothing.
+  const sold = new Set(useUnavailableQuery(lines.map((l) => l.id)).data ?? []);
+  const checked = useCartAvailability(lines);
+  const availability = { ...checked, gone: (line: CartItem) => checked.gone(line) || sold.has(line.id) };
   const total = cart.totalAmountOf((line) => !availability.gone(line));
   const orderable = lines.some((line) => !availability.gone(line));
 
@@ -55,7 +58,10 @@ export function CartScreen() {
             data={lines}
             keyExtractor={(line) => line.id}
             // Quantities change inside lines that keep their key.
-            extraData={[cart.getVersion(), availability]}
+            extraData={`${cart.getVersion()}:${lines
+              .filter((l) => availability.gone(l))
+              .map((l) => l.id)
+              .join(',')}`}
             contentContainerStyle={styles.listContent}
             renderItem={({ item }) => (
               <View style={styles.lineCell}>
@@ -100,6 +106,7 @@ export function CartScreen() {
 
 function CartLine(props: {
   line: CartItem;
+  /** The listing is sold, or no longer there. */
   gone: boolean;
   onMinus: () => void;
   onPlus: () => void;
@@ -114,7 +121,7 @@ function CartLine(props: {
           {line.name}
         </Text>
         {props.gone ? (
-          <Text style={styles.gone} testID={`cart-gone-${line.id}`}>
+          <Text style={styles.gone} testID={`cart-unavailable-${line.id}`}>
             No longer available
           </Text>
         ) : (

@@ -213,6 +213,7 @@ export function ProfileScreen() {
         </View>
         <View style={hidden('settings')}>
           <SettingsTab
+            userId={userId}
             isSeller={values.isSeller}
             onEditProfile={openEditProfile}
             onSwitchRole={() => setOverlay({ kind: 'role', role: values.isSeller ? 'buyer' : 'seller' })}
