@@ -100,7 +100,7 @@ describe('liveTrends', () => {
     expect(liveTrends(listings)).toEqual([
       {
         category: 'Livestock',
-        avg_price: 'KSh 15925',
+        avg_price: 'KSh 15,925',
         count: 6,
         units: [
           { unit: 'head', avg_price: 'KSh 47625', count: 2 },

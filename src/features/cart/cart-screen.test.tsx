@@ -49,7 +49,7 @@ const fill = (lines: [id: string, name: string, price: string, image: string, qu
 const quantity = (id: string) => screen.getByTestId(`cart-quantity-${ids[id]}`);
 
 describe('CartScreen', () => {
-  test('lines of sold or deleted listings say "No longer available"; others and curated cards do not', async () => {
+  test('lines of sold or deleted listings say "No longer available" (an old invented line too); others do not', async () => {
     const seller = await person({ role: 'seller' });
     const [kept, sold, gone] = await listings(seller, [
       { product_name: 'Kept kale' },
@@ -70,7 +70,8 @@ describe('CartScreen', () => {
     expect(line(sold).getByText('No longer available')).toBeOnTheScreen();
     expect(line(gone).getByText('No longer available')).toBeOnTheScreen();
     expect(line(kept).queryByText('No longer available')).toBeNull();
-    expect(line('cow_1').queryByText('No longer available')).toBeNull();
+    // A line of the old invented strip is no listing at all: it cannot be ordered either.
+    expect(line('cow_1').getByText('No longer available')).toBeOnTheScreen();
   });
 
   test('an empty cart says so', async () => {
