@@ -17,6 +17,7 @@ export const textLimits = {
   chat_rooms: { id: 80, last_message: 4000, last_message_sender_name: 200 },
   chat_messages: { sender_name: 200, text: 4000 },
   notifications: { title: 200, body: 1000, type: 32 },
+  reports: { note: 500 },
 } as const;
 
 // What each bounded column is called in a sentence.
