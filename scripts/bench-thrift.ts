@@ -79,6 +79,14 @@ class WireMeter {
     return max;
   }
 
+  /** Each picture's bytes on the wire and its address (without the host), largest first. */
+  pictures(): string[] {
+    return [...this.byRequest.values()]
+      .filter((r) => r.kind === 'pictures')
+      .sort((a, b) => b.bytes - a.bytes)
+      .map((r) => `${kb(r.bytes).padStart(7)}  ${r.url.replace(/^https?:\/\/[^/]+/, '').slice(0, 110)}`);
+  }
+
   reset() {
     this.byRequest.clear();
     this.socket = 0;
@@ -342,6 +350,9 @@ async function main() {
           await tab(page, 'Chats').click();
           await page.waitForTimeout(1500);
           const browsing = wire.totals();
+          // BENCH_PICTURES=1: the session's pictures, once, to see where their bytes go.
+          if (process.env.BENCH_PICTURES && run === 1 && throttled)
+            console.log(`the browsing session's pictures:\n${wire.pictures().join('\n')}`);
           add('browsing session: bytes', browsing.all, kb, '<= 1 MB', byKind(browsing));
           add('browsing session: time', Date.now() - start, s);
           await context.close();
