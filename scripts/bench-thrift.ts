@@ -27,6 +27,8 @@ const kinds: Kind[] = ['page', 'js', 'fonts', 'pictures', 'api', 'socket', 'othe
 class WireMeter {
   private readonly byRequest = new Map<string, { kind: Kind; bytes: number; url: string }>();
   socket = 0;
+  /** With BENCH_TIMELINE=1: when each request started and finished, and its address. */
+  readonly timeline: { at: number; what: string }[] = [];
 
   constructor(cdp: CDPSession, backendUrl: string) {
     const kindOf = (type: string | undefined, url: string): Kind => {
@@ -53,6 +55,17 @@ class WireMeter {
       const entry = this.byRequest.get(e.requestId);
       if (entry) entry.bytes += e.encodedDataLength;
     });
+    if (process.env.BENCH_TIMELINE) {
+      cdp.on('Network.requestWillBeSent', (e) =>
+        this.timeline.push({ at: Date.now(), what: `start ${e.request.url.slice(0, 120)}` }),
+      );
+      cdp.on('Network.loadingFinished', (e) =>
+        this.timeline.push({
+          at: Date.now(),
+          what: `done ${this.byRequest.get(e.requestId)?.url.slice(0, 120)}`,
+        }),
+      );
+    }
     cdp.on('Network.loadingFinished', (e) => {
       const entry = this.byRequest.get(e.requestId);
       if (entry) entry.bytes = Math.max(entry.bytes, e.encodedDataLength);
@@ -319,6 +332,13 @@ async function main() {
           const firstCard = page.locator('[data-testid^="post-card-"]').first();
           await firstCard.waitFor();
           const cardAt = Date.now() - start;
+          // BENCH_TIMELINE=1: the requests up to Home's first card, once, to see what it waits for.
+          if (process.env.BENCH_TIMELINE && run === 1 && throttled)
+            console.log(
+              [...wire.timeline.map((t) => `${t.at - start} ms ${t.what}`), `${cardAt} ms first card`].join(
+                '\n',
+              ),
+            );
           await page
             .waitForFunction(() =>
               [...document.querySelectorAll('[data-testid^="post-card-"] img')].some(
