@@ -288,7 +288,8 @@ async function main() {
             'visitor: login page usable, bytes with its fonts',
             first.all,
             kb,
-            '<= 200 KB (aim 170 KB)',
+            // Unthrottled, the first bundle has come by the time the page is typed in.
+            throttled ? '<= 200 KB (aim 170 KB)' : '-',
             byKind(first),
           );
           add("visitor: the app's login page up", appAt, s);
