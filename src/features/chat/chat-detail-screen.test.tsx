@@ -116,7 +116,7 @@ describe('ChatDetailScreen', () => {
     await openConversationAs(me, seller.id, 'Farmer');
     expect(await screen.findByText('Start conversation with Neema Shamba')).toBeOnTheScreen();
     // The header's name carries the account's tag.
-    expect(screen.getByText(`Neema Shamba ${accountTag(seller.id)}`)).toBeOnTheScreen();
+    expect(screen.getByLabelText(`Neema Shamba ${accountTag(seller.id)}`)).toBeOnTheScreen();
   });
 
   test('a message of spaces writes nothing', async () => {
@@ -248,7 +248,7 @@ describe('ChatDetailScreen', () => {
     ]);
     await writeTo(seller, me.id);
     await openConversationAs(me, seller.id, 'Neema');
-    await screen.findByText(`Neema Shamba ${accountTag(seller.id)}`);
+    await screen.findByLabelText(`Neema Shamba ${accountTag(seller.id)}`);
     fireEvent.press(screen.getByTestId('chat-header'));
     expect(await screen.findByText('SELLER')).toBeOnTheScreen();
     expect(screen.getByTestId('profile-phone')).toHaveTextContent('+254700111222');
@@ -259,17 +259,66 @@ describe('ChatDetailScreen', () => {
     await waitFor(() => expect(screen.queryByTestId('profile-sheet')).toBeNull());
   });
 
+  test('Block in the profile sheet: the blocked user’s next message is refused by the database', async () => {
+    const [me, buyer] = await Promise.all([
+      newAccount({ full_name: 'Neema Shamba', role: 'seller' }),
+      newAccount({ full_name: 'Baraka Buyer' }),
+    ]);
+    await writeTo(buyer, me.id);
+    await openConversationAs(me, buyer.id, 'Baraka');
+    fireEvent.press(screen.getByTestId('chat-header'));
+    fireEvent.press(await screen.findByLabelText(/^Block Baraka Buyer/));
+    expect(
+      await screen.findByText('Blocked. Their messages and order requests no longer reach you.'),
+    ).toBeOnTheScreen();
+    await screen.findByLabelText(/^Unblock Baraka Buyer/);
+    const { data } = await (await clientOf(me)).from('blocks').select('blocked_id');
+    expect(data).toEqual([{ blocked_id: buyer.id }]);
+
+    const refused = await (
+      await clientOf(buyer)
+    )
+      .from('chat_messages')
+      .insert({ room_id: getRoomId(me.id, buyer.id), sender_id: buyer.id, text: 'Are you there?' });
+    expect(refused.error?.code).toBe('42501');
+
+    fireEvent.press(screen.getByLabelText(/^Unblock Baraka Buyer/));
+    await screen.findByLabelText(/^Block Baraka Buyer/);
+  });
+
+  test('no Block in the notes-to-self profile', async () => {
+    const me = await newAccount();
+    await openConversationAs(me, me.id, 'Me (Notes)');
+    fireEvent.press(screen.getByTestId('chat-header'));
+    await screen.findByTestId('profile-sheet');
+    expect(screen.queryByTestId('profile-block')).toBeNull();
+  });
+
   test('a seller who has not written: their phone, but not their e-mail address', async () => {
     const [me, seller] = await Promise.all([
       newAccount(),
       newAccount({ full_name: 'Neema Shamba', role: 'seller', phone: '+254700111222' }),
     ]);
     await openConversationAs(me, seller.id, 'Neema');
-    await screen.findByText(`Neema Shamba ${accountTag(seller.id)}`);
+    await screen.findByLabelText(`Neema Shamba ${accountTag(seller.id)}`);
     fireEvent.press(screen.getByTestId('chat-header'));
     expect(await screen.findByText('SELLER')).toBeOnTheScreen();
     expect(screen.getByTestId('profile-phone')).toHaveTextContent('+254700111222');
     expect(screen.getByTestId('profile-email')).toHaveTextContent('Not specified');
+  });
+
+  test('a seller who writes while the conversation is open: the sheet opened next shows the e-mail', async () => {
+    const [me, seller] = await Promise.all([
+      newAccount(),
+      newAccount({ full_name: 'Neema Shamba', role: 'seller', phone: '+254700111222' }),
+    ]);
+    await openConversationAs(me, seller.id, 'Neema');
+    await screen.findByLabelText(`Neema Shamba ${accountTag(seller.id)}`);
+    await writeTo(seller, me.id);
+    fireEvent.press(screen.getByTestId('chat-header'));
+    expect(await screen.findByText('SELLER')).toBeOnTheScreen();
+    await waitFor(() => expect(screen.getByTestId('profile-email')).toHaveTextContent(seller.email));
+    expect(screen.getByTestId('profile-phone')).toHaveTextContent('+254700111222');
   });
 
   test('a buyer who opened a room and wrote nothing: name and role, no contacts', async () => {
@@ -282,7 +331,7 @@ describe('ChatDetailScreen', () => {
     });
     if (room.error) throw room.error;
     await openConversationAs(me, buyer.id, 'Juma');
-    await screen.findByText(`Juma Kilimo ${accountTag(buyer.id)}`);
+    await screen.findByLabelText(`Juma Kilimo ${accountTag(buyer.id)}`);
     fireEvent.press(screen.getByTestId('chat-header'));
     expect(await screen.findByText('BUYER')).toBeOnTheScreen();
     expect(screen.getByTestId('profile-phone')).toHaveTextContent('Not specified');
@@ -294,7 +343,7 @@ describe('ChatDetailScreen', () => {
     await updateProfile(buyer, { phone: null });
     await writeTo(buyer, me.id);
     await openConversationAs(me, buyer.id, 'Juma');
-    await screen.findByText(`Juma Kilimo ${accountTag(buyer.id)}`);
+    await screen.findByLabelText(`Juma Kilimo ${accountTag(buyer.id)}`);
     fireEvent.press(screen.getByTestId('chat-header'));
     expect(await screen.findByText('BUYER')).toBeOnTheScreen();
     expect(screen.getByTestId('profile-phone')).toHaveTextContent('Not specified');
