@@ -1,8 +1,8 @@
 // npm run bench:thrift: what the web app costs a cheap phone on 3G. It exports the web app, serves it
 // as `npm start` does, and in Chromium counts the bytes that cross the wire (by kind) and the times
 // for a visitor's first screen, a signed-in start to Home's first card and a short browsing session,
-// once on an emulated low-end phone (CPU 4x slower, 1.6 Mbit/s down, 150 ms round trips) and once
-// unthrottled. One line per figure, with its target.
+// on an emulated low-end phone (CPU 4x slower, 1.6 Mbit/s down, 150 ms round trips) and unthrottled,
+// five runs of each (BENCH_RUNS). One line per figure: its median, with its target, and the runs.
 import path from 'node:path';
 import { createClient } from '@supabase/supabase-js';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
@@ -27,6 +27,8 @@ const kinds: Kind[] = ['page', 'js', 'fonts', 'pictures', 'api', 'socket', 'othe
 class WireMeter {
   private readonly byRequest = new Map<string, { kind: Kind; bytes: number; url: string }>();
   socket = 0;
+  /** With BENCH_TIMELINE=1: when each request started and finished, and its address. */
+  readonly timeline: { at: number; what: string }[] = [];
 
   constructor(cdp: CDPSession, backendUrl: string) {
     const kindOf = (type: string | undefined, url: string): Kind => {
@@ -53,6 +55,17 @@ class WireMeter {
       const entry = this.byRequest.get(e.requestId);
       if (entry) entry.bytes += e.encodedDataLength;
     });
+    if (process.env.BENCH_TIMELINE) {
+      cdp.on('Network.requestWillBeSent', (e) =>
+        this.timeline.push({ at: Date.now(), what: `start ${e.request.url.slice(0, 120)}` }),
+      );
+      cdp.on('Network.loadingFinished', (e) =>
+        this.timeline.push({
+          at: Date.now(),
+          what: `done ${this.byRequest.get(e.requestId)?.url.slice(0, 120)}`,
+        }),
+      );
+    }
     cdp.on('Network.loadingFinished', (e) => {
       const entry = this.byRequest.get(e.requestId);
       if (entry) entry.bytes = Math.max(entry.bytes, e.encodedDataLength);
@@ -77,6 +90,14 @@ class WireMeter {
     for (const r of this.byRequest.values())
       if (r.kind === 'pictures' && r.url.startsWith(prefix)) max = Math.max(max, r.bytes);
     return max;
+  }
+
+  /** Each picture's bytes on the wire and its address (without the host), largest first. */
+  pictures(): string[] {
+    return [...this.byRequest.values()]
+      .filter((r) => r.kind === 'pictures')
+      .sort((a, b) => b.bytes - a.bytes)
+      .map((r) => `${kb(r.bytes).padStart(7)}  ${r.url.replace(/^https?:\/\/[^/]+/, '').slice(0, 110)}`);
   }
 
   reset() {
@@ -108,8 +129,37 @@ const byKind = (t: ReturnType<WireMeter['totals']>) =>
     .map((k) => `${k} ${kb(t[k])}`)
     .join(', ');
 
-function report(label: string, value: string, target: string, detail = '') {
-  console.log(`${label.padEnd(52)} ${value.padStart(9)}   target ${target}${detail ? `   (${detail})` : ''}`);
+/** Each figure's values over the runs, in the order first met; reported as medians at the end. */
+class Figures {
+  private readonly rows = new Map<
+    string,
+    { values: number[]; format: (v: number) => string; target: string; detail: string[] }
+  >();
+
+  add(label: string, value: number, format: (v: number) => string, target = '-', detail = '') {
+    const row = this.rows.get(label) ?? { values: [], format, target, detail: [] };
+    row.values.push(value);
+    if (detail) row.detail.push(detail);
+    this.rows.set(label, row);
+  }
+
+  print() {
+    for (const [label, row] of this.rows) {
+      const sorted = [...row.values].sort((a, b) => a - b);
+      const mid = sorted.length >> 1;
+      const median = sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+      // The run nearest the median tells the bytes by kind.
+      const nearest = row.values.reduce(
+        (best, v, i) => (Math.abs(v - median) < Math.abs(row.values[best]! - median) ? i : best),
+        0,
+      );
+      const detail = row.detail[nearest];
+      console.log(
+        `${label.padEnd(62)} ${row.format(median).padStart(8)}   target ${row.target}` +
+          `   (runs ${row.values.map(row.format).join(', ')}${detail ? `; ${detail}` : ''})`,
+      );
+    }
+  }
 }
 
 /** A photo like a phone's, as the Sell form uploads it: 1200x900 JPEG at quality 80. */
@@ -179,6 +229,8 @@ async function seed(backend: BackendAddress) {
   return { buyer, photoBytes: photo.length };
 }
 
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+
 async function main() {
   const backend = await startPooledBackend('bench-thrift');
   const stops: Stops = [() => backend.stop()];
@@ -194,130 +246,145 @@ async function main() {
     const session = await signer.context.storageState();
     await signer.context.close();
 
-    for (const throttled of [true, false]) {
-      const where = throttled ? 'phone 3G' : 'unthrottled';
-      console.log('');
-      console.log(
-        throttled
-          ? `-- emulated phone: CPU ${phone3g.cpu}x slower, 1.6 Mbit/s, ${phone3g.rttMs} ms round trips --`
-          : '-- unthrottled --',
-      );
+    const figures = new Figures();
+    for (let run = 1; run <= RUNS; run++) {
+      console.log(`run ${run} of ${RUNS}...`);
+      for (const throttled of [true, false]) {
+        const where = throttled ? 'phone 3G' : 'unthrottled';
+        const add = (label: string, value: number, f: (v: number) => string, target = '-', detail = '') =>
+          figures.add(`${label} (${where})`, value, f, target, detail);
 
-      // A visitor: the splash, then the login page ready to type in.
-      {
-        const { context, page } = await newPhone(browser);
-        context.setDefaultTimeout(120_000);
-        const wire = await meter(context, page, backend.url, throttled);
-        const start = Date.now();
-        await page.goto(app.url, { waitUntil: 'commit' });
-        await page.waitForFunction(() => {
-          const boot = document.getElementById('boot-splash');
-          const img = (boot ?? document).querySelector<HTMLImageElement>(
-            boot ? 'img' : '[data-testid="splash-screen"] img',
-          );
-          return !!img && img.complete && img.naturalWidth > 0;
-        });
-        const splashAt = Date.now() - start;
-        const splashBytes = wire.totals().all;
-        const email = field(page, 'Email Address');
-        await email.waitFor();
-        await email.fill('a');
-        const usableAt = Date.now() - start;
-        const first = wire.totals();
-        report(`visitor: splash painted (${where})`, s(splashAt), throttled ? '-' : '-');
-        report(`visitor: bytes until the splash (${where})`, kb(splashBytes), '<= 100 KB');
-        report(`visitor: login page usable (${where})`, s(usableAt), '-');
-        report(
-          `visitor: bytes until the login page is usable (${where})`,
-          kb(first.all),
-          '<= 300 KB (aim 170 KB)',
-          byKind(first),
-        );
-        if (throttled) {
-          // The same visitor comes back, once the first visit has settled (its faces arrive while the
-          // user types): only the page, API answers and new pictures.
+        // A visitor: the splash, then the login page ready to type in, in its own faces.
+        {
+          const { context, page } = await newPhone(browser);
+          context.setDefaultTimeout(120_000);
+          const wire = await meter(context, page, backend.url, throttled);
+          const start = Date.now();
+          await page.goto(app.url, { waitUntil: 'commit' });
+          await page.waitForFunction(() => {
+            const boot = document.getElementById('boot-splash');
+            const img = (boot ?? document).querySelector<HTMLImageElement>(
+              boot ? 'img' : '[data-testid="splash-screen"] img',
+            );
+            return !!img && img.complete && img.naturalWidth > 0;
+          });
+          const splashAt = Date.now() - start;
+          const splashBytes = wire.totals().all;
+          const email = field(page, 'Email Address');
+          await email.waitFor();
+          await email.fill('a');
+          const usableAt = Date.now() - start;
+          // The faces the page draws count, whether they came before it or come now.
           await page.evaluate(() => document.fonts.ready.then(() => undefined));
-          await page.waitForTimeout(2000);
-          wire.reset();
-          await page.reload({ waitUntil: 'commit' });
-          await field(page, 'Email Address').waitFor();
-          await page.waitForTimeout(1000);
-          const again = wire.totals();
-          report(
-            'repeat visit: bytes other than page, API, pictures',
-            kb(again.js + again.fonts + again.other),
-            '0 KB',
-            byKind(again),
+          const first = wire.totals();
+          // Then the app itself takes over the login page (the page's own, when it drew one).
+          await page.getByTestId('login-screen').waitFor();
+          const appAt = Date.now() - start;
+          const taken = wire.totals();
+          add('visitor: splash painted', splashAt, s);
+          add('visitor: bytes until the splash', splashBytes, kb, '<= 100 KB');
+          add('visitor: login page usable', usableAt, s);
+          add(
+            'visitor: login page usable, bytes with its fonts',
+            first.all,
+            kb,
+            // Unthrottled, the first bundle has come by the time the page is typed in.
+            throttled ? '<= 200 KB (aim 170 KB)' : '-',
+            byKind(first),
           );
+          add("visitor: the app's login page up", appAt, s);
+          add("visitor: bytes until the app's login page is up", taken.all, kb, '-', byKind(taken));
+          if (throttled) {
+            // The same visitor comes back, once the first visit has settled: only the page, API answers
+            // and new pictures.
+            await page.waitForTimeout(2000);
+            wire.reset();
+            await page.reload({ waitUntil: 'commit' });
+            await page.getByTestId('login-screen').waitFor();
+            await page.waitForTimeout(1000);
+            const again = wire.totals();
+            figures.add(
+              'repeat visit: bytes other than page, API, pictures',
+              again.js + again.fonts + again.other,
+              kb,
+              '0 KB',
+              byKind(again),
+            );
+          }
+          await context.close();
         }
-        await context.close();
-      }
 
-      // A returning user with a saved session (nothing cached): start to Home's first card, then a
-      // browsing session: Marketplace, a search, three listings, cart, chats.
-      {
-        const context = await browser.newContext({
-          viewport: { width: 390, height: 844 },
-          deviceScaleFactor: 2,
-          hasTouch: true,
-          isMobile: true,
-          locale: 'en-US',
-          storageState: session,
-        });
-        context.setDefaultTimeout(120_000);
-        const page = await context.newPage();
-        const wire = await meter(context, page, backend.url, throttled);
-        const start = Date.now();
-        await page.goto(app.url, { waitUntil: 'commit' });
-        const firstCard = page.locator('[data-testid^="post-card-"]').first();
-        await firstCard.waitFor();
-        const cardAt = Date.now() - start;
-        await page
-          .waitForFunction(() =>
-            [...document.querySelectorAll('[data-testid^="post-card-"] img')].some(
-              (i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0,
-            ),
-          )
-          .catch(() => undefined);
-        const pictureAt = Date.now() - start;
-        await page.waitForTimeout(1500);
-        const home = wire.totals();
-        const cardPicture = wire.largestPicture(storagePrefix);
-        report(`signed in: start to Home's first card (${where})`, s(cardAt), '<= 8 s (aim 5 s)');
-        report(`signed in: start to its picture (${where})`, s(pictureAt), '-');
-        report(`signed in: bytes for Home (${where})`, kb(home.all), '-', byKind(home));
-        report(
-          `a listing photo in a card (${where})`,
-          kb(cardPicture),
-          '<= 40 KB',
-          `original ${kb(photoBytes)}`,
-        );
+        // A returning user with a saved session (nothing cached): start to Home's first card, then a
+        // browsing session: Marketplace, a search, three listings, cart, chats.
+        {
+          const context = await browser.newContext({
+            viewport: { width: 390, height: 844 },
+            deviceScaleFactor: 2,
+            hasTouch: true,
+            isMobile: true,
+            locale: 'en-US',
+            storageState: session,
+          });
+          context.setDefaultTimeout(120_000);
+          const page = await context.newPage();
+          const wire = await meter(context, page, backend.url, throttled);
+          const start = Date.now();
+          await page.goto(app.url, { waitUntil: 'commit' });
+          const firstCard = page.locator('[data-testid^="post-card-"]').first();
+          await firstCard.waitFor();
+          const cardAt = Date.now() - start;
+          // BENCH_TIMELINE=1: the requests up to Home's first card, once, to see what it waits for.
+          if (process.env.BENCH_TIMELINE && run === 1 && throttled)
+            console.log(
+              [...wire.timeline.map((t) => `${t.at - start} ms ${t.what}`), `${cardAt} ms first card`].join(
+                '\n',
+              ),
+            );
+          await page
+            .waitForFunction(() =>
+              [...document.querySelectorAll('[data-testid^="post-card-"] img')].some(
+                (i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0,
+              ),
+            )
+            .catch(() => undefined);
+          const pictureAt = Date.now() - start;
+          await page.waitForTimeout(1500);
+          const home = wire.totals();
+          const cardPicture = wire.largestPicture(storagePrefix);
+          add("signed in: start to Home's first card", cardAt, s, throttled ? '<= 5 s' : '-');
+          add('signed in: start to its picture', pictureAt, s);
+          add('signed in: bytes for Home', home.all, kb, '-', byKind(home));
+          add('a listing photo in a card', cardPicture, kb, '<= 40 KB', `original ${kb(photoBytes)}`);
 
-        await button(page, 'View all').click();
-        await page.getByRole('heading', { name: 'Explore Marketplace', exact: true }).waitFor();
-        await field(page, 'Search products or locations').fill('kales');
-        for (const n of [1, 2, 3]) {
-          await page.getByRole('button', { name: `Fresh Kales ${n}`, exact: true }).click();
-          await page.getByTestId('product-detail-screen').getByTestId('detail-price').waitFor();
-          await button(page, 'Back').click();
+          await button(page, 'View all').click();
           await page.getByRole('heading', { name: 'Explore Marketplace', exact: true }).waitFor();
+          await field(page, 'Search products or locations').fill('kales');
+          for (const n of [1, 2, 3]) {
+            await page.getByRole('button', { name: `Fresh Kales ${n}`, exact: true }).click();
+            await page.getByTestId('product-detail-screen').getByTestId('detail-price').waitFor();
+            await button(page, 'Back').click();
+            await page.getByRole('heading', { name: 'Explore Marketplace', exact: true }).waitFor();
+          }
+          await button(page, 'Back').click();
+          await tab(page, 'Cart').click();
+          await page.getByTestId('cart-screen').filter({ visible: true }).waitFor();
+          await tab(page, 'Chats').click();
+          await page.waitForTimeout(1500);
+          const browsing = wire.totals();
+          // BENCH_PICTURES=1: the session's pictures, once, to see where their bytes go.
+          if (process.env.BENCH_PICTURES && run === 1 && throttled)
+            console.log(`the browsing session's pictures:\n${wire.pictures().join('\n')}`);
+          add('browsing session: bytes', browsing.all, kb, '<= 1 MB', byKind(browsing));
+          add('browsing session: time', Date.now() - start, s);
+          await context.close();
         }
-        await button(page, 'Back').click();
-        await tab(page, 'Cart').click();
-        await page.getByTestId('cart-screen').filter({ visible: true }).waitFor();
-        await tab(page, 'Chats').click();
-        await page.waitForTimeout(1500);
-        const browsing = wire.totals();
-        report(
-          `browsing session: bytes (${where})`,
-          kb(browsing.all),
-          '<= 1.5 MB (aim 1 MB)',
-          byKind(browsing),
-        );
-        report(`browsing session: time (${where})`, s(Date.now() - start), '-');
-        await context.close();
       }
     }
+    console.log('');
+    console.log(
+      `-- medians of ${RUNS} runs; phone 3G: CPU ${phone3g.cpu}x slower, 1.6 Mbit/s, ${phone3g.rttMs} ms round trips --`,
+    );
+    figures.print();
   } finally {
     await stopAll(stops);
   }

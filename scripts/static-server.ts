@@ -101,14 +101,56 @@ export function finishExport(
           .sort()
           .map((name) => addressOf(path.join(scripts, name)))
       : [];
-    const page = fs
+    let page = fs
       .readFileSync(index, 'utf8')
       .replace('%BOOT_SPLASH_AVIF%', avifAddress)
       .replace('%BOOT_SPLASH%', addressOf(splash))
       .replace('%SIGNED_IN_BUNDLES%', signedIn.join(' '));
+    // The page starts the first bundle itself, when it is wanted.
+    const entryTag = page.match(
+      /<script src="(\/_expo\/static\/js\/web\/entry-[0-9a-f]+\.js)" defer><\/script>/,
+    );
+    if (entryTag && page.includes('%ENTRY_BUNDLE%'))
+      page = page.replace(entryTag[0], '').replace('%ENTRY_BUNDLE%', entryTag[1]);
+    page = page
+      .replace('%BOOT_FONTS%', bootFontFaces(root, addressOf))
+      .replace(/%GLYPH_(MI|MCI)_([a-z-]+)%/g, (_, set: string, name: string) => glyph(set, name));
     fs.writeFileSync(index, page);
   }
   return precompressExport(root);
+}
+
+/**
+ * The faces the page's own login page draws, under the families the app gives them and at the addresses
+ * the app loads them from, so that each comes once.
+ */
+function bootFontFaces(root: string, addressOf: (file: string) => string): string {
+  const faces: [string, RegExp][] = [
+    ['Quicksand_500Medium', /^quicksand-500medium\.[0-9a-f]+\.woff2$/],
+    ['Quicksand_600SemiBold', /^quicksand-600semibold\.[0-9a-f]+\.woff2$/],
+    ['Quicksand_700Bold', /^quicksand-700bold\.[0-9a-f]+\.woff2$/],
+    ['tavoru-material-icons', /^material-icons-subset\.[0-9a-f]+\.ttf$/],
+    ['tavoru-material-community-icons', /^material-community-icons-subset\.[0-9a-f]+\.ttf$/],
+  ];
+  return faces
+    .map(([family, name]) => {
+      const file = findFile(path.join(root, 'assets'), name);
+      return file ? `@font-face{font-family:${family};src:url("${addressOf(file)}");font-display:swap}` : '';
+    })
+    .join('');
+}
+
+const glyphMaps: Record<string, string> = {
+  MI: path.resolve(__dirname, '..', 'src', 'widgets', 'icons', 'material-icons.json'),
+  MCI: path.resolve(__dirname, '..', 'src', 'widgets', 'icons', 'material-community-icons.json'),
+};
+
+/** An icon's character in the app's subset fonts. */
+function glyph(set: string, name: string): string {
+  const map = JSON.parse(fs.readFileSync(glyphMaps[set]!, 'utf8')) as Record<string, number>;
+  const code = map[name];
+  if (code === undefined) throw new Error(`index.html draws the icon "${name}", which the subset lacks`);
+  return String.fromCodePoint(code);
 }
 
 function findFile(dir: string, name: RegExp): string | undefined {

@@ -80,9 +80,10 @@ export function AccountPage(props: {
   footerText: string;
   linkLabel: string;
   onLink: () => void;
+  testID?: string;
 }) {
   return (
-    <View style={styles.page}>
+    <View style={styles.page} testID={props.testID}>
       <StatusBar style="light" />
       <SafeAreaView edges={['top']} style={props.headerStyle}>
         {props.header}

@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useIsFocused } from '@/platform/router';
-import { useEffect, useState, type ReactElement, type ReactNode } from 'react';
+import { startTransition, useEffect, useState, type ReactElement, type ReactNode } from 'react';
 import { Animated, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useCartValue } from '@/data/stores';
@@ -86,6 +86,11 @@ export function MainNav(props: { initialIndex: number }) {
     <ProfileScreen key="profile" />,
   ]);
 
+  // The first tab is drawn first; the others are drawn right after it, in a render that gives way to
+  // anything more urgent (the first tab's list arriving, a tap), unless one is opened before that.
+  const [othersDrawn, setOthersDrawn] = useState(false);
+  useEffect(() => startTransition(() => setOthersDrawn(true)), []);
+
   // Snack bars float above the bar while the shell is the page shown.
   const barHeight = navBarHeight + insets.bottom;
   useEffect(() => {
@@ -109,7 +114,7 @@ export function MainNav(props: { initialIndex: number }) {
         <ShellTabsContext.Provider value={{ selectTab: onTap }}>
           {pages.map((page, index) => (
             <TabPage key={index} visible={index === currentIndex}>
-              {page}
+              {othersDrawn || index === props.initialIndex || index === currentIndex ? page : null}
             </TabPage>
           ))}
         </ShellTabsContext.Provider>
