@@ -235,7 +235,8 @@ class PostgresDatabase implements Database {
         sent = [
           client.query('begin'),
           ...(opening ? [client.query(opening)] : []),
-          ...statements.map((s) => client.query(s)),
+          // Unnamed ones as text and values: pg copies a query object, descriptors and all.
+          ...statements.map((s) => (s.name === undefined ? client.query(s.text, s.values) : client.query(s))),
           client.query('commit'),
         ];
       } finally {

@@ -1,5 +1,7 @@
 import { Hono, type Context } from 'hono';
 import { resolveCaller, type BackendContext, type CallerResult } from '../context';
+import { encodeAnswer, type AnswerHeaders } from '../http/compress';
+import { CORS_ANSWER_HEADERS, withCorsHeaders } from '../http/cors';
 import { asCaller, statementsAsCaller, type Caller } from '../db/caller';
 import type { Queryable } from '../db/database';
 import { readJsonBody, insertGroups, updateColumns } from './body';
@@ -371,35 +373,43 @@ export function restRoutes(ctx: BackendContext): Hono {
     return respond(c, answer);
   }
 
-  function respond(c: Context, a: Answer): Response {
-    const headers = new Headers(a.headers);
+  /**
+   * The answer as sent, gzipped here for a client that takes it. Its headers stay a plain object,
+   * CORS's among them, which the node adapter writes as they are.
+   */
+  async function respond(c: Context, a: Answer): Promise<Response> {
+    const headers: AnswerHeaders = { ...a.headers, ...CORS_ANSWER_HEADERS };
     // A body refused as too large may still be partly on the wire: the connection ends with the answer.
-    if (a.status === 413) headers.set('Connection', 'close');
-    return new Response(a.body, { status: a.status, headers });
+    if (a.status === 413) headers.Connection = 'close';
+    const req = { method: c.req.method, acceptEncoding: c.req.header('accept-encoding') };
+    const encoded = encodeAnswer(req, a.status, headers, a.body);
+    const body = encoded instanceof Promise ? await encoded : encoded;
+    return withCorsHeaders(new Response(body as BodyInit | null, { status: a.status, headers }));
   }
 
   app.on(['GET', 'POST', 'PATCH', 'DELETE'], '/:table', handle);
   app.post('/rpc/:fn', (c) =>
-    c.json(
-      {
+    respond(
+      c,
+      answerJson(404, {
         code: 'PGRST202',
         message: `Could not find the function public.${c.req.param('fn')} in the schema cache`,
         details: null,
         hint: 'This server exposes tables only',
-      },
-      404,
+      }),
     ),
   );
   app.on(['PUT'], '/:table', (c) =>
-    c.json(
-      {
+    respond(
+      c,
+      answerJson(405, {
         code: null,
         message: 'PUT is not supported here: upsert with POST and Prefer: resolution=merge-duplicates',
         details: null,
         hint: null,
-      },
-      405,
+      }),
     ),
   );
+  app.all('*', (c) => respond(c, answerJson(404, { message: 'no Route matched with those values' })));
   return app;
 }
