@@ -21,7 +21,13 @@ module.exports = {
       displayName: 'services',
       testEnvironment: 'node',
       roots: ['<rootDir>/src'],
-      testMatch: ['<rootDir>/src/{models,data,services,format}/**/*.test.ts'],
+      testMatch: [
+        '<rootDir>/src/{models,data,format}/**/*.test.ts',
+        // The features' services and stores, which need no React Native.
+        '<rootDir>/src/features/**/*-service.test.ts',
+        '<rootDir>/src/features/chat/chat-outbox.test.ts',
+        '<rootDir>/src/features/weather/farm-advisory.test.ts',
+      ],
       moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
       globals: { __DEV__: true },
       transform: {
@@ -39,7 +45,10 @@ module.exports = {
       // Those run in the services project.
       testPathIgnorePatterns: [
         '/node_modules/',
-        '<rootDir>/src/(models|data|services|format)/.*\\.test\\.ts$',
+        '<rootDir>/src/(models|data|format)/.*\\.test\\.ts$',
+        '<rootDir>/src/features/.*-service\\.test\\.ts$',
+        '<rootDir>/src/features/chat/chat-outbox\\.test\\.ts$',
+        '<rootDir>/src/features/weather/farm-advisory\\.test\\.ts$',
       ],
       moduleNameMapper: {
         '^.*/\\.env$': '<rootDir>/src/test-support/env-asset.js',

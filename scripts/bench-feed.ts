@@ -15,7 +15,7 @@ import { findChromium } from '../e2e/chromium';
 import { DateTime } from '../src/format/date-time';
 import { prepareSearch, searchListings, searchTextOf } from '../src/models/listing-search';
 import type { PostModel } from '../src/models/post-model';
-import { FirestoreService } from '../src/services/firestore-service';
+import { FirestoreService } from '../src/features/market/firestore-service';
 import { serveWebApp } from './web-stack';
 
 (globalThis as { WebSocket?: unknown }).WebSocket ??= WebSocket;

@@ -10,9 +10,9 @@ import net from 'node:net';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import { startBackend } from '../backend/src/server';
-import { fetchLiveMarketAnalytics } from '../src/data/queries/insights';
+import { fetchLiveMarketAnalytics } from '../src/features/insights/insights-query';
 import { liveTrends, type ListingPrice } from '../src/models/market-analytics';
-import { InsightsService } from '../src/services/insights-service';
+import { InsightsService } from '../src/features/insights/insights-service';
 
 (globalThis as { WebSocket?: unknown }).WebSocket ??= WebSocket;
 (globalThis as { __DEV__?: boolean }).__DEV__ = false;

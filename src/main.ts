@@ -5,7 +5,7 @@ import { loadEnv } from '@/config/env';
 import { loadSupabase } from '@/data/client';
 import { maySessionBeSaved } from '@/data/saved-session';
 import { initFirebaseApp } from '@/platform/firebase';
-import { FCMService } from '@/services/fcm-service';
+import { FCMService } from '@/features/push';
 import { loadQuicksand } from '@/theme/fonts';
 
 export interface StartUpStep {

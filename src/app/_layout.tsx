@@ -3,7 +3,7 @@ import Stack from 'expo-router/js-stack';
 import { useEffect } from 'react';
 import { useStartUp } from '@/main';
 import { hideBootSplash } from '@/platform/boot-splash';
-import { MyApp } from '@/screens/my-app';
+import { MyApp } from '@/features/shell';
 import { colors } from '@/theme/colors';
 import { fadeTransition, slideFromRightTransition } from '@/theme/transitions';
 

@@ -1,3 +1,3 @@
-import { CartScreen } from '@/screens/market-page-loaders';
+import { CartScreen } from '@/features/shell';
 
 export default CartScreen;

@@ -1,3 +1,3 @@
-import { AuthWrapper } from '@/screens/auth-wrapper';
+import { AuthWrapper } from '@/features/shell';
 
 export default AuthWrapper;

@@ -1,4 +1,4 @@
-import { InsightsScreen } from '@/screens/market-page-loaders';
+import { InsightsScreen } from '@/features/shell';
 
 export default function InsightsRoute() {
   return <InsightsScreen />;

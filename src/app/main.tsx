@@ -1,7 +1,7 @@
 import { Redirect } from '@/platform/router';
 import { useEffect, useState } from 'react';
 import { useAuthService } from '@/data/stores';
-import { MainNav } from '@/screens/market-page-loaders';
+import { MainNav } from '@/features/shell';
 
 export default function MainRoute() {
   const auth = useAuthService();

@@ -1,5 +1,5 @@
 import { useLocalSearchParams } from '@/platform/router';
-import { MarketplaceScreen } from '@/screens/market-page-loaders';
+import { MarketplaceScreen } from '@/features/shell';
 
 export default function MarketplaceRoute() {
   const { category } = useLocalSearchParams<{ category?: string }>();

@@ -1,3 +1,3 @@
-import { NotificationsScreen } from '@/screens/market-page-loaders';
+import { NotificationsScreen } from '@/features/shell';
 
 export default NotificationsScreen;

@@ -1,3 +1,3 @@
-import { SignupScreen } from '@/screens/signup-screen';
+import { SignupScreen } from '@/features/account';
 
 export default SignupScreen;

@@ -2,7 +2,7 @@ import { RestartableTestBackend } from '../../backend/test/restartable-backend';
 import type { TestUser } from '../../backend/test/harness';
 import { createClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
-import { Recorder } from '@/services/testing';
+import { Recorder } from '@/test-support/services';
 import { DeviceCache, memoryStore } from './device-cache';
 import { liveTable, LiveFeedError, type Row } from './live-table';
 import { emitReconnectHint } from './reconnect-hints';

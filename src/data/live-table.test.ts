@@ -2,7 +2,7 @@ import type { Socket } from 'node:net';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import type { TestBackend, TestUser } from '../../backend/test/harness';
-import { Recorder, settle, startBackendForTests } from '@/services/testing';
+import { Recorder, settle, startBackendForTests } from '@/test-support/services';
 import { liveTable, LiveFeedError, LiveStream, sortRows, type Row } from './live-table';
 
 describe('sortRows', () => {

@@ -1,6 +1,6 @@
 import type { TestBackend } from '../../backend/test/harness';
-import { AuthService } from '@/services/auth-service';
-import { startBackendForTests } from '@/services/testing';
+import { AuthService } from '@/data/auth-service';
+import { startBackendForTests } from '@/test-support/services';
 import { DeviceCache, memoryStore } from './device-cache';
 import { clearCacheOnSignOut } from './session-cache';
 

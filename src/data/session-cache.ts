@@ -1,4 +1,4 @@
-import type { AuthService } from '@/services/auth-service';
+import type { AuthService } from '@/data/auth-service';
 import { deviceCache, outboxCache, type DeviceCache } from './device-cache';
 
 const OWNER = 'owner';

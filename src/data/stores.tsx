@@ -1,7 +1,6 @@
 import { createContext, useContext, useEffect, useSyncExternalStore, type ReactNode } from 'react';
-import type { AuthService } from '@/services/auth-service';
+import type { AuthService } from '@/data/auth-service';
 import type { CartProvider } from './cart-provider';
-import { startOutbox } from './outbox-start';
 import { clearCacheOnSignOut } from './session-cache';
 
 const AuthServiceContext = createContext<AuthService | null>(null);
@@ -10,8 +9,6 @@ const CartContext = createContext<CartProvider | null>(null);
 /** Supplies the two stores shared by every view for the whole run. */
 export function StoresProvider(props: { auth: AuthService; cart: CartProvider; children: ReactNode }) {
   useEffect(() => clearCacheOnSignOut(props.auth), [props.auth]);
-  // Messages left unsent by the last run go out as soon as the app is up, whatever page it opens on.
-  useEffect(startOutbox, []);
   return (
     <AuthServiceContext.Provider value={props.auth}>
       <CartContext.Provider value={props.cart}>{props.children}</CartContext.Provider>

@@ -1,5 +1,5 @@
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
-import type { PickedFile } from '@/services/supabase-storage-service';
+import type { PickedFile } from './picked-file';
 
 /** Where the picture comes from. */
 export type PickSource = 'gallery' | 'camera';

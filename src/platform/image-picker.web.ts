@@ -1,4 +1,4 @@
-import type { PickedFile } from '@/services/supabase-storage-service';
+import type { PickedFile } from './picked-file';
 import { reencodeAsJpeg, type PickOptions, type PickedPicture, type PickSource } from './image-picker-light';
 
 export type { PickOptions, PickedPicture, PickSource } from './image-picker-light';

@@ -1,5 +1,5 @@
 import { useLocalSearchParams } from '@/platform/router';
-import { ChatDetailScreen } from '@/screens/market-page-loaders';
+import { ChatDetailScreen } from '@/features/shell';
 
 /** A conversation with another user (the user's own id: the notes to self), titled as the opener showed it. */
 export default function ConversationRoute() {

@@ -1,5 +1,5 @@
 import { useLocalSearchParams } from '@/platform/router';
-import { EditListingPage } from '@/screens/market-page-loaders';
+import { EditListingPage } from '@/features/shell';
 
 export default function EditListingRoute() {
   const { id } = useLocalSearchParams<{ id: string }>();

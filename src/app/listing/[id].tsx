@@ -1,5 +1,5 @@
 import { useLocalSearchParams } from '@/platform/router';
-import { ListingPage } from '@/screens/market-page-loaders';
+import { ListingPage } from '@/features/shell';
 
 export default function ListingRoute() {
   const { id } = useLocalSearchParams<{ id: string }>();

@@ -1,6 +1,0 @@
-import { chatOutbox } from '@/services/chat-outbox';
-
-/** Sends what an earlier run left unsent, as soon as the app is up. */
-export function startOutbox(): void {
-  void chatOutbox.start();
-}

@@ -1,0 +1,2 @@
+// The market-insights page.
+export { InsightsScreen } from './insights-screen';

@@ -1,0 +1,102 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { debugLog } from '@/config/debug-log';
+import { liveTable, LiveStream, type FilterValue, type Row } from '@/data/live-table';
+import { AppException, errorText } from '@/models/app-exception';
+import { PostModel } from '@/models/post-model';
+import { sharedClient } from '@/data/shared-client';
+
+/** The listing store: listings of the `posts` table as live lists, and their writes. */
+export class FirestoreService {
+  private readonly clientSource: () => SupabaseClient;
+
+  /** Without a client it uses the app's shared one, taken at the first operation. */
+  constructor(client?: SupabaseClient) {
+    this.clientSource = client ? () => client : sharedClient;
+  }
+
+  /** Every listing, newest first; a category other than "All" keeps only that exact category. */
+  getPosts(category: string): LiveStream<PostModel[]> {
+    try {
+      return this.postStream({}, 'posts').map((posts) =>
+        category === 'All' ? posts : posts.filter((p) => p.category === category),
+      );
+    } catch (e) {
+      debugLog(`Error streaming posts: ${errorText(e)}`);
+      return LiveStream.of<PostModel[]>([]);
+    }
+  }
+
+  /** One user's listings, newest first. */
+  getUserPosts(userId: string): LiveStream<PostModel[]> {
+    try {
+      return this.postStream({ user_id: userId });
+    } catch (e) {
+      debugLog(`Error streaming user posts: ${errorText(e)}`);
+      return LiveStream.of<PostModel[]>([]);
+    }
+  }
+
+  /** Stores a new listing; the database makes its id. */
+  async createPost(post: PostModel): Promise<void> {
+    try {
+      const { error } = await this.clientSource().from('posts').insert(post.toMap());
+      if (error) throw error;
+    } catch (e) {
+      debugLog(`Create post failed: ${errorText(e)}`);
+      throw e;
+    }
+  }
+
+  /** Writes every column back, the unchanged owner and creation time included. */
+  async updatePost(post: PostModel): Promise<void> {
+    if (post.id === '') throw new AppException('Cannot update post: Missing document ID');
+    try {
+      const { error } = await this.clientSource().from('posts').update(post.toMap()).eq('id', post.id);
+      if (error) throw error;
+    } catch (e) {
+      debugLog(`Update failed: ${errorText(e)}`);
+      throw e;
+    }
+  }
+
+  async deletePost(postId: string): Promise<void> {
+    if (postId === '') throw new AppException('Cannot delete post: Invalid ID');
+    try {
+      const { error } = await this.clientSource().from('posts').delete().eq('id', postId);
+      if (error) throw error;
+    } catch (e) {
+      debugLog(`Delete failed: ${errorText(e)}`);
+      throw e;
+    }
+  }
+
+  /** `cacheKey` keeps the newest rows on the device for a start without a connection. */
+  private postStream(eq: Record<string, FilterValue>, cacheKey?: string): LiveStream<PostModel[]> {
+    const rows = liveTable({
+      client: this.clientSource(),
+      table: 'posts',
+      primaryKey: 'id',
+      eq,
+      orderBy: 'timestamp',
+      cacheKey,
+    });
+    // The live list keeps the objects of unchanged rows, so only new or changed rows are converted.
+    const converted = new WeakMap<Row, PostModel>();
+    return rows.map((list) =>
+      list.map((row) => {
+        let post = converted.get(row);
+        if (!post) {
+          post = toPost(row);
+          converted.set(row, post);
+        }
+        return post;
+      }),
+    );
+  }
+}
+
+function toPost(row: Row): PostModel {
+  const id = row.id ?? '';
+  if (typeof id !== 'string') throw new TypeError(`A listing id must be text, not ${JSON.stringify(id)}`);
+  return PostModel.fromMap(row, id);
+}

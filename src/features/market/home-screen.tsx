@@ -1,0 +1,724 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { FlashList } from '@shopify/flash-list';
+import { Image } from 'expo-image';
+import { useIsFocused, useRouter } from '@/platform/router';
+import { useEffect, useState } from 'react';
+import { ActivityIndicator, Animated, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { backoffDelay } from '@/data/backoff';
+import { LiveStream } from '@/data/live-table';
+import { onReconnectHint } from '@/data/reconnect-hints';
+import { useAuthServiceSubscribed, useCartStore, useCartValue } from '@/data/stores';
+import { useStream, type StreamState } from '@/data/use-stream';
+import { homeBadgeText } from '@/format/count-badge';
+import type { PostModel } from '@/models/post-model';
+import { FirestoreService } from './firestore-service';
+import { NotificationService } from '@/features/notifications';
+import { WeatherService, FarmAdvisoryCard, type WeatherOutcome } from '@/features/weather';
+import { colors } from '@/theme/colors';
+import { quicksand } from '@/theme/fonts';
+import { EmptyState } from '@/widgets/empty-state';
+import { Gradient } from '@/widgets/gradient';
+import { OfflineLine } from '@/widgets/offline-line';
+import { packagedImage } from '@/widgets/packaged-images';
+import { PostCard } from './post-card';
+import { showSnack } from '@/widgets/snack-bar';
+import { useIsMounted } from '@/widgets/use-is-mounted';
+import { useToggle } from '@/widgets/use-toggle';
+import { cartHref, insightsHref, marketplaceHref, notificationsHref } from '@/platform/hrefs';
+
+type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
+
+/** Home's chips: no "Farm Tools" here. */
+export const homeCategories = ['All', 'Fresh Produce', 'Livestock', 'Inputs', 'Cash Crops', 'Tools'] as const;
+
+const categoryTiles: { label: string; icon: IconName; tint: string }[] = [
+  { label: 'Fresh Produce', icon: 'local-florist', tint: '#E8F5E9' },
+  { label: 'Livestock', icon: 'pets', tint: '#FFF3E0' },
+  { label: 'Inputs', icon: 'grass', tint: '#F1F8E9' },
+  { label: 'Cash Crops', icon: 'storefront', tint: '#E3F2FD' },
+  { label: 'Tools', icon: 'construction', tint: '#ECEFF1' },
+  { label: 'Insights', icon: 'insert-chart', tint: '#F3E5F5' },
+];
+
+/** Example products: not listings, never read from the backend. */
+export const trendingProducts = [
+  {
+    id: 'cabbage_1',
+    name: 'Fresh Cabbage',
+    image: 'assets/images/cabbage.jpg',
+    price: 'KSh 20/kg',
+    rating: '4.8',
+  },
+  {
+    id: 'chicken_1',
+    name: 'Local Chickens',
+    image: 'assets/images/chicken.jpg',
+    price: 'KSh 400 each',
+    rating: '4.9',
+  },
+  {
+    id: 'tomato_1',
+    name: 'Ripe Tomatoes',
+    image: 'assets/images/tomatoes.jpg',
+    price: 'KSh 80/kg',
+    rating: '4.7',
+  },
+  { id: 'cow_1', name: 'Dairy Cow', image: 'assets/images/cow.jpg', price: 'KSh 50,000', rating: '5.0' },
+  {
+    id: 'maize_1',
+    name: 'Dry Maize',
+    image: 'assets/images/maize.jpg',
+    price: 'KSh 3,500/bag',
+    rating: '4.6',
+  },
+] as const;
+
+type TrendingProduct = (typeof trendingProducts)[number];
+
+/**
+ * The first tab: header, greeting, search entry, chips, the farm advisory, banner, category grid,
+ * trending strip and the live feed of the chosen category. The tab lives as long as the shell, and so
+ * does its one weather request.
+ */
+export function HomeScreen() {
+  const auth = useAuthServiceSubscribed();
+  const [selectedCategory, setSelectedCategory] = useState('All');
+  // Bumped when the chip already chosen is tapped on a failed feed, so that it asks again too.
+  const [feedAttempt, setFeedAttempt] = useState(0);
+  const weather = useWeatherOnce();
+  const userId = auth.currentUser?.id;
+  const unread = useUnreadCount(userId);
+  // A new stream for each category; an error panel leaves the chips usable to open it again.
+  const feed = useStream(
+    () => new FirestoreService().getPosts(selectedCategory),
+    [selectedCategory, feedAttempt],
+  );
+  const posts = feed.state === 'active' ? feed.data : [];
+  const selectCategory = (category: string) => {
+    if (category === selectedCategory && feed.state === 'error') setFeedAttempt((n) => n + 1);
+    setSelectedCategory(category);
+  };
+
+  return (
+    <View style={styles.page} testID="home-screen">
+      <Header unread={unread} />
+      <OfflineLine visible={feed.stale} />
+      <FlashList
+        data={posts}
+        keyExtractor={(post) => post.id}
+        renderItem={({ item }) => (
+          <View style={styles.feedCell}>
+            <PostCard post={item} isCompact={false} />
+          </View>
+        )}
+        ListHeaderComponent={
+          <Sections selectedCategory={selectedCategory} onSelectCategory={selectCategory} weather={weather} />
+        }
+        ListFooterComponent={<FeedFooter feed={feed} selectedCategory={selectedCategory} />}
+        showsVerticalScrollIndicator={false}
+        testID="home-feed"
+      />
+    </View>
+  );
+}
+
+/**
+ * Starts the weather request when the tab starts. Once answered it is not repeated while the tab lives;
+ * a failed read is tried again with backoff (and at once when the connection seems back) while the tab
+ * is shown, and at once when it is shown again.
+ */
+function useWeatherOnce(): WeatherOutcome {
+  const focused = useIsFocused();
+  const [outcome, setOutcome] = useState<WeatherOutcome>({ state: 'loading' });
+  const mounted = useIsMounted();
+  const answered = outcome.state === 'done';
+  useEffect(() => {
+    if (answered || !focused) return;
+    let live = true;
+    let running = false;
+    let attempt = 0;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const read = () => {
+      if (running || !live) return;
+      clearTimeout(timer);
+      running = true;
+      new WeatherService().fetchWeather().then(
+        // An answer that comes after the tab was left is kept all the same.
+        (weather) => mounted.current && setOutcome({ state: 'done', weather }),
+        () => {
+          running = false;
+          if (!live) return;
+          setOutcome((o) => (o.state === 'done' ? o : { state: 'failed' }));
+          timer = setTimeout(read, backoffDelay(attempt++));
+        },
+      );
+    };
+    read();
+    const stopHints = onReconnectHint(read);
+    return () => {
+      live = false;
+      clearTimeout(timer);
+      stopHints();
+    };
+  }, [answered, focused, mounted]);
+  return outcome;
+}
+
+/** The number of the user's unread notifications, live; 0 before the first delivery, on error, signed out. */
+function useUnreadCount(userId: string | undefined): number {
+  const stream = useStream<number>(
+    () => (userId ? new NotificationService().getUnreadCount(userId) : LiveStream.of<number>()),
+    [userId],
+  );
+  return stream.state === 'active' ? stream.data : 0;
+}
+
+function Header(props: { unread: number }) {
+  const router = useRouter();
+  const cartCount = useCartValue((cart) => cart.itemCount);
+  return (
+    <SafeAreaView edges={['top']} style={styles.headerSafe}>
+      <View style={styles.header}>
+        <View style={styles.brandTile}>
+          <MaterialIcons name="eco" size={22} color={colors.white} />
+        </View>
+        <View style={styles.brandTexts}>
+          <Text style={styles.brandTitle} numberOfLines={1}>
+            Tavoru Shambari
+          </Text>
+          <View style={styles.placeRow}>
+            <MaterialIcons name="location-on" size={13} color={colors.success} />
+            <Text style={styles.placeText} numberOfLines={1}>
+              Tavoru County, Kenya
+            </Text>
+          </View>
+        </View>
+        <HeaderIcon
+          count={cartCount}
+          icon="shopping-bag"
+          label="Cart"
+          onPress={() => router.push(cartHref)}
+        />
+        <HeaderIcon
+          count={props.unread}
+          icon="notifications-none"
+          label="Notifications"
+          onPress={() => router.push(notificationsHref)}
+        />
+      </View>
+    </SafeAreaView>
+  );
+}
+
+function HeaderIcon(props: { count: number; icon: IconName; label: string; onPress: () => void }) {
+  return (
+    <Pressable
+      onPress={props.onPress}
+      style={styles.headerIcon}
+      accessibilityRole="button"
+      accessibilityLabel={props.label}
+      testID={`home-${props.label.toLowerCase()}`}
+    >
+      <MaterialIcons name={props.icon} size={22} color={colors.brand} />
+      {props.count > 0 ? (
+        <View style={styles.headerBadge} testID={`home-${props.label.toLowerCase()}-badge`}>
+          <Text style={styles.headerBadgeText}>{homeBadgeText(props.count)}</Text>
+        </View>
+      ) : null}
+    </Pressable>
+  );
+}
+
+/** Sections 2 to 10 of the page, above the feed. */
+function Sections(props: {
+  selectedCategory: string;
+  onSelectCategory: (category: string) => void;
+  weather: WeatherOutcome;
+}) {
+  const router = useRouter();
+  const openMarketplace = (category?: string) => router.push(marketplaceHref(category));
+  const { selectedCategory } = props;
+  return (
+    <View style={styles.sections}>
+      <View style={styles.welcome}>
+        <View style={styles.welcomeTexts}>
+          <Text style={styles.hello}>Hello, Farmer 👋</Text>
+          <Text style={styles.question}>What are you looking for?</Text>
+        </View>
+        <View style={styles.trustedChip}>
+          <MaterialIcons name="check-circle" size={14} color={colors.success} />
+          <Text style={styles.trustedText}>Trusted Market</Text>
+        </View>
+      </View>
+
+      <Pressable
+        onPress={() => openMarketplace()}
+        style={styles.searchBar}
+        accessibilityRole="search"
+        accessibilityLabel="Search produce, livestock, tools..."
+        testID="home-search"
+      >
+        <MaterialIcons name="search" size={22} color={colors.grey} />
+        <Text style={styles.searchHint} numberOfLines={1}>
+          Search produce, livestock, tools...
+        </Text>
+        <MaterialIcons name="tune" size={20} color={colors.brand} />
+      </Pressable>
+
+      <ScrollView
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        contentContainerStyle={styles.chips}
+        accessibilityRole="tablist"
+      >
+        {homeCategories.map((category) => (
+          <HomeChip
+            key={category}
+            label={category}
+            selected={category === selectedCategory}
+            onPress={() => props.onSelectCategory(category)}
+          />
+        ))}
+      </ScrollView>
+
+      <FarmAdvisoryCard outcome={props.weather} />
+
+      <HeroBanner onPress={() => openMarketplace()} />
+
+      <SectionHeader title="Marketplace Categories" action="See all" onAction={() => openMarketplace()} />
+      <View style={styles.grid}>
+        {categoryTiles.map((tile) => (
+          <Pressable
+            key={tile.label}
+            onPress={() =>
+              tile.label === 'Insights' ? router.push(insightsHref) : openMarketplace(tile.label)
+            }
+            style={styles.tile}
+            accessibilityRole="button"
+            accessibilityLabel={tile.label}
+            testID={`tile-${tile.label}`}
+          >
+            <View style={styles.tileCard}>
+              <View style={[styles.tileIcon, { backgroundColor: tile.tint }]}>
+                <MaterialIcons name={tile.icon} size={24} color={colors.brand} />
+              </View>
+              <Text style={styles.tileLabel} numberOfLines={2}>
+                {tile.label}
+              </Text>
+            </View>
+          </Pressable>
+        ))}
+      </View>
+
+      <SectionHeader title="Trending Products" action="Popular" onAction={() => openMarketplace()} />
+      <TrendingStrip onOpen={() => openMarketplace()} />
+
+      <SectionHeader
+        title={selectedCategory === 'All' ? 'Recent Listings' : `${selectedCategory} Listings`}
+        action="View all"
+        onAction={() => openMarketplace(selectedCategory)}
+      />
+    </View>
+  );
+}
+
+function HomeChip(props: { label: string; selected: boolean; onPress: () => void }) {
+  const on = useToggle(props.selected, 200, undefined, false);
+  return (
+    <Pressable
+      onPress={props.onPress}
+      accessibilityRole="tab"
+      accessibilityLabel={props.label}
+      aria-selected={props.selected}
+      testID={`home-chip-${props.label}`}
+    >
+      <Animated.View
+        style={[
+          styles.chip,
+          props.selected && styles.chipShadow,
+          {
+            backgroundColor: on.interpolate({
+              inputRange: [0, 1],
+              outputRange: [colors.white, colors.brand],
+            }),
+            borderColor: on.interpolate({ inputRange: [0, 1], outputRange: [colors.border, colors.brand] }),
+          },
+        ]}
+      >
+        <Animated.Text
+          style={[
+            styles.chipText,
+            { color: on.interpolate({ inputRange: [0, 1], outputRange: [colors.mutedText, colors.white] }) },
+          ]}
+        >
+          {props.label}
+        </Animated.Text>
+      </Animated.View>
+    </Pressable>
+  );
+}
+
+function HeroBanner(props: { onPress: () => void }) {
+  const [failed, setFailed] = useState(false);
+  return (
+    <Pressable onPress={props.onPress} style={styles.banner} accessibilityRole="button" testID="home-banner">
+      {failed ? null : (
+        <Image
+          source={packagedImage('assets/images/farmer.jpg')}
+          accessibilityLabel="A farmer in her field"
+          style={StyleSheet.absoluteFill}
+          contentFit="cover"
+          onError={() => setFailed(true)}
+        />
+      )}
+      <Gradient
+        gradient="to right, rgba(0,0,0,0.72), rgba(0,0,0,0.35) 60%, rgba(0,0,0,0.05)"
+        style={StyleSheet.absoluteFill}
+      />
+      <View style={styles.bannerTexts}>
+        <View style={styles.bannerLabel}>
+          <Text style={styles.bannerLabelText}>TAVORU SHAMBARI</Text>
+        </View>
+        <Text style={styles.bannerHeading}>Empowering Farmers</Text>
+        <Text style={styles.bannerLine}>
+          {'Connect directly with buyers and sellers.\nFresh products. Better opportunities.'}
+        </Text>
+        <View style={styles.bannerPill}>
+          <Text style={styles.bannerPillText}>Explore marketplace</Text>
+          <MaterialIcons name="arrow-forward" size={16} color={colors.brand} />
+        </View>
+      </View>
+    </Pressable>
+  );
+}
+
+function SectionHeader(props: { title: string; action: string; onAction: () => void }) {
+  return (
+    <View style={styles.sectionHeader}>
+      <Text style={styles.sectionTitle} accessibilityRole="header" testID="section-title">
+        {props.title}
+      </Text>
+      <Pressable
+        onPress={props.onAction}
+        hitSlop={8}
+        style={styles.sectionAction}
+        accessibilityRole="button"
+        accessibilityLabel={props.action}
+      >
+        <Text style={styles.sectionActionText}>{props.action}</Text>
+        <MaterialIcons name="chevron-right" size={18} color={colors.success} />
+      </Pressable>
+    </View>
+  );
+}
+
+function TrendingStrip(props: { onOpen: () => void }) {
+  const cart = useCartStore();
+  const addToCart = (product: TrendingProduct) => {
+    cart.addItem(product.id, product.name, product.price, product.image);
+    // Confirmations queue: none hides the one showing.
+    showSnack({
+      message: `${product.name} added to cart`,
+      tone: 'brand',
+      icon: 'check-circle',
+      durationMs: 1000,
+    });
+  };
+  return (
+    <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.trendingRow}>
+      {trendingProducts.map((product) => (
+        <TrendingCard
+          key={product.id}
+          product={product}
+          onOpen={props.onOpen}
+          onAdd={() => addToCart(product)}
+        />
+      ))}
+    </ScrollView>
+  );
+}
+
+function TrendingCard(props: { product: TrendingProduct; onOpen: () => void; onAdd: () => void }) {
+  const { product } = props;
+  const [failed, setFailed] = useState(false);
+  return (
+    <Pressable
+      onPress={props.onOpen}
+      style={styles.trendingCard}
+      accessibilityRole="button"
+      accessibilityLabel={product.name}
+      testID={`trending-${product.id}`}
+    >
+      <View style={styles.trendingPicture}>
+        {failed ? (
+          <View style={styles.trendingError}>
+            <MaterialIcons name="image-not-supported" size={28} color={colors.grey} />
+          </View>
+        ) : (
+          <Image
+            source={packagedImage(product.image)}
+            accessibilityLabel={product.name}
+            style={StyleSheet.absoluteFill}
+            contentFit="cover"
+            onError={() => setFailed(true)}
+          />
+        )}
+        <View style={styles.ratingChip}>
+          <MaterialIcons name="star" size={12} color="#FFC107" />
+          <Text style={styles.ratingText}>{product.rating}</Text>
+        </View>
+        <Pressable
+          onPress={props.onAdd}
+          style={styles.trendingAdd}
+          hitSlop={6}
+          accessibilityRole="button"
+          accessibilityLabel={`Add ${product.name} to cart`}
+          testID={`trending-add-${product.id}`}
+        >
+          <MaterialIcons name="add-shopping-cart" size={16} color={colors.brand} />
+        </Pressable>
+      </View>
+      <View style={styles.trendingBody}>
+        <Text style={styles.trendingName} numberOfLines={1}>
+          {product.name}
+        </Text>
+        <View style={styles.placeRow}>
+          <MaterialIcons name="location-on" size={12} color={colors.mutedText} />
+          <Text style={styles.trendingPlace}>Tavoru</Text>
+        </View>
+        <View style={styles.trendingPriceRow}>
+          <Text style={styles.trendingPrice} numberOfLines={1}>
+            {product.price}
+          </Text>
+          <MaterialIcons name="check-circle" size={15} color={colors.success} />
+        </View>
+      </View>
+    </Pressable>
+  );
+}
+
+function FeedFooter(props: { feed: StreamState<PostModel[]>; selectedCategory: string }) {
+  const { feed, selectedCategory } = props;
+  let body: React.ReactNode = null;
+  if (feed.state === 'waiting') {
+    body = (
+      <View style={styles.feedSpinner}>
+        <ActivityIndicator size="small" color={colors.brand} testID="feed-spinner" />
+      </View>
+    );
+  } else if (feed.state === 'error') {
+    body = (
+      <EmptyState
+        panel
+        icon="cloud-off"
+        title="Unable to load listings"
+        message="Please check your connection and try again."
+      />
+    );
+  } else if (feed.data.length === 0) {
+    body = (
+      <EmptyState
+        panel
+        icon="storefront"
+        title="No listings found"
+        message={
+          selectedCategory === 'All'
+            ? 'Be the first farmer to list a product.'
+            : 'No products available in this category yet.'
+        }
+      />
+    );
+  }
+  return (
+    <View>
+      {body}
+      <View style={styles.closingSpace} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.background },
+  headerSafe: { backgroundColor: colors.background },
+  header: {
+    height: 70,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    gap: 10,
+  },
+  brandTile: {
+    width: 42,
+    height: 42,
+    borderRadius: 13,
+    backgroundColor: colors.brand,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  brandTexts: { flex: 1 },
+  brandTitle: { fontSize: 18, color: colors.brand, ...quicksand(700) },
+  placeRow: { flexDirection: 'row', alignItems: 'center', gap: 2 },
+  placeText: { fontSize: 12, color: colors.mutedText, ...quicksand(600) },
+  headerIcon: {
+    width: 42,
+    height: 42,
+    borderRadius: 13,
+    backgroundColor: colors.white,
+    borderWidth: 1,
+    borderColor: colors.border,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  headerBadge: {
+    position: 'absolute',
+    top: -5,
+    right: -6,
+    minWidth: 18,
+    height: 18,
+    paddingHorizontal: 4,
+    borderRadius: 9,
+    backgroundColor: colors.error,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  headerBadgeText: { fontSize: 10, color: colors.white, ...quicksand(700) },
+  sections: { paddingTop: 8, gap: 18, paddingBottom: 12 },
+  welcome: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, gap: 10 },
+  welcomeTexts: { flex: 1, gap: 2 },
+  hello: { fontSize: 13.5, color: colors.mutedText, ...quicksand(600) },
+  question: { fontSize: 22, color: colors.text, ...quicksand(700) },
+  trustedChip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    paddingHorizontal: 10,
+    paddingVertical: 6,
+    borderRadius: 14,
+    backgroundColor: '#E8F5E9',
+  },
+  trustedText: { fontSize: 11.5, color: colors.success, ...quicksand(700) },
+  searchBar: {
+    marginHorizontal: 16,
+    height: 52,
+    borderRadius: 16,
+    backgroundColor: colors.white,
+    borderWidth: 1,
+    borderColor: colors.border,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 14,
+    gap: 10,
+  },
+  searchHint: { flex: 1, fontSize: 14.5, color: colors.mutedText, ...quicksand(500) },
+  chips: { paddingHorizontal: 16, gap: 8, paddingVertical: 4 },
+  chip: { paddingHorizontal: 16, height: 38, borderRadius: 19, borderWidth: 1, justifyContent: 'center' },
+  chipShadow: {
+    shadowColor: colors.brand,
+    shadowOffset: { width: 0, height: 3 },
+    shadowOpacity: 0.25,
+    shadowRadius: 6,
+    elevation: 3,
+  },
+  chipText: { fontSize: 13.5, ...quicksand(700) },
+  banner: {
+    height: 185,
+    marginHorizontal: 16,
+    borderRadius: 22,
+    overflow: 'hidden',
+    backgroundColor: colors.brand,
+    justifyContent: 'flex-end',
+  },
+  bannerTexts: { padding: 18, gap: 6, alignItems: 'flex-start' },
+  bannerLabel: {
+    borderWidth: 1,
+    borderColor: 'rgba(255,255,255,0.7)',
+    borderRadius: 6,
+    paddingHorizontal: 6,
+    paddingVertical: 2,
+  },
+  bannerLabelText: { fontSize: 9.5, letterSpacing: 1.2, color: colors.white, ...quicksand(700) },
+  bannerHeading: { fontSize: 22, color: colors.white, ...quicksand(700) },
+  bannerLine: { fontSize: 12.5, lineHeight: 17, color: 'rgba(255,255,255,0.9)', ...quicksand(500) },
+  bannerPill: {
+    marginTop: 4,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    paddingHorizontal: 14,
+    paddingVertical: 8,
+    borderRadius: 20,
+    backgroundColor: colors.white,
+  },
+  bannerPillText: { fontSize: 13, color: colors.brand, ...quicksand(700) },
+  sectionHeader: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 16,
+    marginBottom: -6,
+  },
+  sectionTitle: { fontSize: 18, color: colors.text, ...quicksand(700) },
+  sectionAction: { flexDirection: 'row', alignItems: 'center' },
+  sectionActionText: { fontSize: 13.5, color: colors.success, ...quicksand(700) },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', paddingHorizontal: 12 },
+  tile: { width: '33.333%', padding: 4 },
+  tileCard: {
+    padding: 8,
+    borderRadius: 16,
+    backgroundColor: colors.white,
+    borderWidth: 1,
+    borderColor: '#EEF1EE',
+  },
+  tileIcon: {
+    height: 44,
+    borderRadius: 14,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: 6,
+  },
+  tileLabel: { fontSize: 12.5, color: colors.text, textAlign: 'center', minHeight: 32, ...quicksand(700) },
+  trendingRow: { paddingHorizontal: 16, gap: 12 },
+  trendingCard: {
+    width: 150,
+    borderRadius: 18,
+    backgroundColor: colors.white,
+    overflow: 'hidden',
+    borderWidth: 1,
+    borderColor: '#EEF1EE',
+  },
+  trendingPicture: { height: 110, backgroundColor: '#EEEEEE' },
+  trendingError: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#EEEEEE' },
+  ratingChip: {
+    position: 'absolute',
+    top: 8,
+    left: 8,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 3,
+    paddingHorizontal: 7,
+    paddingVertical: 3,
+    borderRadius: 10,
+    backgroundColor: 'rgba(0,0,0,0.55)',
+  },
+  ratingText: { fontSize: 11, color: colors.white, ...quicksand(700) },
+  trendingAdd: {
+    position: 'absolute',
+    top: 6,
+    right: 6,
+    width: 30,
+    height: 30,
+    borderRadius: 15,
+    backgroundColor: colors.white,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  trendingBody: { padding: 10, gap: 3 },
+  trendingName: { fontSize: 13.5, color: colors.text, ...quicksand(700) },
+  trendingPlace: { fontSize: 11, color: colors.mutedText, ...quicksand(500) },
+  trendingPriceRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  trendingPrice: { flex: 1, fontSize: 13, color: colors.brand, ...quicksand(700) },
+  feedCell: { paddingHorizontal: 16, paddingBottom: 12 },
+  feedSpinner: { paddingVertical: 32, alignItems: 'center' },
+  closingSpace: { height: 110 },
+});

@@ -1,0 +1,289 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { FlashList } from '@shopify/flash-list';
+import { useRouter } from '@/platform/router';
+import { useEffect, useMemo, useState } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useCartValue } from '@/data/stores';
+import { useStream } from '@/data/use-stream';
+import { prepareSearch, searchListings, searchTextOf } from '@/models/listing-search';
+import type { PostModel } from '@/models/post-model';
+import { FirestoreService } from './firestore-service';
+import { colors } from '@/theme/colors';
+import { quicksand } from '@/theme/fonts';
+import { noFocusOutline, useFieldFocus } from '@/widgets/use-field-focus';
+import { EmptyState } from '@/widgets/empty-state';
+import { OfflineLine } from '@/widgets/offline-line';
+import { PageHeader } from '@/widgets/page-header';
+import { PostCard } from './post-card';
+import { useGoBack } from '@/widgets/use-go-back';
+import { cartHref } from '@/platform/hrefs';
+
+/** The Marketplace's chips: "Tools" and "Farm Tools" are two filters, each its exact text. */
+export const marketplaceCategories = [
+  'All',
+  'Fresh Produce',
+  'Livestock',
+  'Inputs',
+  'Cash Crops',
+  'Tools',
+  'Farm Tools',
+] as const;
+
+const gap = 12;
+const sidePadding = 16;
+const tileRatio = 0.72;
+
+/**
+ * Every live listing of a category, searchable on the device, as a list of full cards or a grid of
+ * compact tiles. `initialCategory` is the category chosen when the page opens ("All" when absent).
+ */
+export function MarketplaceScreen(props: { initialCategory?: string }) {
+  const goBack = useGoBack();
+  const [selectedCategory, setSelectedCategory] = useState(props.initialCategory ?? 'All');
+  const [fieldText, setFieldText] = useState('');
+  const [isGrid, setIsGrid] = useState(false);
+  const searchText = searchTextOf(fieldText);
+
+  // Only a change of category opens a new stream; the search never reaches the backend.
+  const stream = useStream(() => new FirestoreService().getPosts(selectedCategory), [selectedCategory]);
+  const delivered = stream.state === 'active' ? stream.data : undefined;
+  const shown = useMemo(() => searchListings(delivered ?? [], searchText), [delivered, searchText]);
+  // The texts are made ready once the list has drawn, so the first keystroke only compares.
+  useEffect(() => {
+    if (!delivered) return;
+    const task = setTimeout(() => prepareSearch(delivered), 0);
+    return () => clearTimeout(task);
+  }, [delivered]);
+
+  const searchFocus = useFieldFocus();
+
+  return (
+    <View style={styles.page} testID="marketplace-screen">
+      <PageHeader
+        title="Explore Marketplace"
+        onBack={goBack}
+        actions={
+          <>
+            <Pressable
+              onPress={() => setIsGrid((g) => !g)}
+              style={styles.iconButton}
+              hitSlop={6}
+              accessibilityRole="button"
+              accessibilityLabel={isGrid ? 'Show as list' : 'Show as grid'}
+              testID="view-toggle"
+            >
+              <MaterialIcons name={isGrid ? 'view-list' : 'grid-view'} size={24} color={colors.brand} />
+            </Pressable>
+            <CartButton />
+          </>
+        }
+      />
+      <View style={[styles.searchBox, searchFocus.focused && styles.searchFocused]}>
+        <MaterialIcons name="search" size={22} color={colors.grey} />
+        <TextInput
+          onFocus={searchFocus.onFocus}
+          onBlur={searchFocus.onBlur}
+          value={fieldText}
+          onChangeText={setFieldText}
+          placeholder="Search products or locations..."
+          placeholderTextColor={colors.grey}
+          style={styles.searchInput}
+          autoCorrect={false}
+          returnKeyType="search"
+          accessibilityLabel="Search products or locations"
+          testID="marketplace-search"
+        />
+        {searchText !== '' ? (
+          <Pressable
+            onPress={() => setFieldText('')}
+            hitSlop={8}
+            accessibilityRole="button"
+            accessibilityLabel="Clear search"
+            testID="clear-search"
+          >
+            <MaterialIcons name="close" size={20} color={colors.mutedText} />
+          </Pressable>
+        ) : null}
+      </View>
+      <View>
+        <ScrollView
+          horizontal
+          showsHorizontalScrollIndicator={false}
+          contentContainerStyle={styles.chips}
+          keyboardShouldPersistTaps="handled"
+          accessibilityRole="tablist"
+        >
+          {marketplaceCategories.map((category) => (
+            <CategoryChip
+              key={category}
+              label={category}
+              selected={category === selectedCategory}
+              onPress={() => setSelectedCategory(category)}
+            />
+          ))}
+        </ScrollView>
+      </View>
+      <OfflineLine visible={stream.stale} />
+      <View style={styles.area}>
+        {stream.state === 'waiting' ? (
+          <View style={styles.centre}>
+            <ActivityIndicator color={colors.brand} testID="listings-spinner" />
+          </View>
+        ) : stream.state === 'error' ? (
+          <EmptyState
+            icon="cloud-off"
+            title="Unable to connect"
+            message="Failed to load marketplace listings."
+          />
+        ) : shown.length === 0 ? (
+          <EmptyState
+            icon="storefront"
+            title="No listings found"
+            message={
+              searchText !== ''
+                ? `No products match "${searchText}"`
+                : 'No products available in this category yet.'
+            }
+          />
+        ) : (
+          <ListingArea posts={shown} isGrid={isGrid} />
+        )}
+      </View>
+    </View>
+  );
+}
+
+/** The virtualized list or grid: only the cards near the screen are mounted. */
+function ListingArea(props: { posts: readonly PostModel[]; isGrid: boolean }) {
+  const { isGrid } = props;
+  return (
+    <FlashList
+      // The two forms lay out differently: a new list for each, not a relayout of the old one.
+      key={isGrid ? 'grid' : 'list'}
+      data={props.posts}
+      numColumns={isGrid ? 2 : 1}
+      keyExtractor={(post) => post.id}
+      keyboardShouldPersistTaps="handled"
+      contentContainerStyle={isGrid ? styles.gridContent : styles.listContent}
+      renderItem={({ item, index }) =>
+        isGrid ? (
+          <View style={[styles.tileCell, index % 2 === 0 ? styles.leftCell : styles.rightCell]}>
+            <View style={styles.tileBox}>
+              <PostCard post={item} isCompact />
+            </View>
+          </View>
+        ) : (
+          <View style={styles.listCell}>
+            <PostCard post={item} isCompact={false} />
+          </View>
+        )
+      }
+      testID="marketplace-list"
+    />
+  );
+}
+
+/** The cart button with the full item count (no cap on this page). */
+function CartButton() {
+  const router = useRouter();
+  const count = useCartValue((cart) => cart.itemCount);
+  return (
+    <Pressable
+      onPress={() => router.push(cartHref)}
+      style={styles.iconButton}
+      hitSlop={6}
+      accessibilityRole="button"
+      accessibilityLabel="Cart"
+      testID="marketplace-cart"
+    >
+      <MaterialIcons name="shopping-bag" size={24} color={colors.brand} />
+      {count > 0 ? (
+        <View style={styles.badge} testID="marketplace-cart-badge">
+          <Text style={styles.badgeText}>{count}</Text>
+        </View>
+      ) : null}
+    </Pressable>
+  );
+}
+
+function CategoryChip(props: { label: string; selected: boolean; onPress: () => void }) {
+  return (
+    <Pressable
+      onPress={props.onPress}
+      style={[styles.chip, props.selected ? styles.chipSelected : styles.chipPlain]}
+      accessibilityRole="tab"
+      accessibilityLabel={props.label}
+      aria-selected={props.selected}
+      testID={`chip-${props.label}`}
+    >
+      {props.selected ? <MaterialIcons name="check" size={16} color={colors.white} /> : null}
+      <Text style={[styles.chipText, props.selected ? styles.chipTextSelected : styles.chipTextPlain]}>
+        {props.label}
+      </Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.background },
+  iconButton: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
+  badge: {
+    position: 'absolute',
+    top: 2,
+    right: 0,
+    minWidth: 18,
+    height: 18,
+    paddingHorizontal: 4,
+    borderRadius: 9,
+    backgroundColor: colors.error,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  badgeText: { fontSize: 10, color: colors.white, ...quicksand(700) },
+  searchBox: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    marginHorizontal: sidePadding,
+    marginTop: 14,
+    paddingHorizontal: 14,
+    height: 50,
+    borderRadius: 14,
+    backgroundColor: colors.white,
+    borderWidth: 1,
+    borderColor: colors.border,
+  },
+  searchFocused: { borderColor: colors.brand },
+  searchInput: {
+    flex: 1,
+    height: '100%',
+    fontSize: 15,
+    color: colors.text,
+    ...noFocusOutline,
+    ...quicksand(500),
+  },
+  chips: { paddingHorizontal: sidePadding, paddingVertical: 12, gap: 8 },
+  chip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    paddingHorizontal: 14,
+    height: 36,
+    borderRadius: 18,
+    borderWidth: 1,
+  },
+  chipSelected: { backgroundColor: colors.brand, borderColor: colors.brand },
+  chipPlain: { backgroundColor: colors.white, borderColor: colors.border },
+  chipText: { fontSize: 13.5, ...quicksand(700) },
+  chipTextSelected: { color: colors.white },
+  chipTextPlain: { color: colors.mutedText },
+  area: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  listContent: { paddingHorizontal: sidePadding, paddingBottom: 24 },
+  listCell: { paddingBottom: gap },
+  gridContent: { paddingHorizontal: sidePadding, paddingBottom: 24 },
+  tileCell: { paddingBottom: gap },
+  leftCell: { paddingRight: gap / 2 },
+  rightCell: { paddingLeft: gap / 2 },
+  tileBox: { aspectRatio: tileRatio },
+});

@@ -1,0 +1,332 @@
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { fireEvent, screen, within } from 'expo-router/testing-library';
+import { useEffect, useState } from 'react';
+import { useAuthService } from '@/data/stores';
+import { PostModel } from '@/models/post-model';
+import { accountTag } from '@/models/user-row';
+import { openDialler } from '@/platform/dialler';
+import { ProductDetailScreen } from './product-detail-screen';
+import { renderApp } from '@/test-support/app';
+import {
+  browseRoutes,
+  listings,
+  person,
+  renderBrowse,
+  signInApp,
+  signOutApp,
+  until,
+  withOwnBackend,
+  watchReads,
+  type Person,
+} from '@/test-support/browse';
+import { packagedImage } from '@/widgets/packaged-images';
+import { snackQueue } from '@/widgets/snack-bar';
+
+jest.mock('@/platform/dialler', () => ({ openDialler: jest.fn() }));
+
+withOwnBackend('detail');
+
+jest.setTimeout(60000);
+
+const greeting = 'Hello, is this still available?';
+
+let achieng: Person;
+let kiprono: Person;
+let nameless: Person;
+let cowId: string;
+let maizeId: string;
+let sorghumId: string;
+
+beforeAll(async () => {
+  achieng = await person({ role: 'seller', full_name: 'Achieng Otieno' });
+  kiprono = await person({ role: 'seller', full_name: 'Kiprono Langat' });
+  nameless = await person({ role: 'seller', full_name: undefined });
+  [cowId] = await listings(achieng, [
+    {
+      product_name: 'Friesian Cow',
+      price: '1,500',
+      category: 'Livestock',
+      location: 'Kapsabet',
+      description: 'Second calving, 18 litres a day.',
+      contact_phone: '+254712480311',
+    },
+  ]);
+  [maizeId] = await listings(kiprono, [
+    {
+      product_name: 'Dry Maize',
+      price: '1500.50',
+      category: 'Cash Crops',
+      location: 'Kericho',
+      contact_phone: '',
+    },
+  ]);
+  [sorghumId] = await listings(nameless, [{ product_name: 'Sorghum', price: '4200' }]);
+});
+
+afterEach(async () => {
+  await signOutApp();
+  snackQueue.clear();
+  jest.mocked(openDialler).mockClear();
+});
+
+async function openListing(id: string) {
+  renderBrowse(`/listing/${id}`);
+  return until(() => screen.getByTestId('product-detail-screen'));
+}
+
+/** This file's backend with the service-role key, for columns no app user may write. */
+async function serviceOfOwnBackend(): Promise<SupabaseClient> {
+  const res = await fetch(
+    `${process.env.TAVORU_TEST_BACKEND_POOL}/backend/detail-w${process.env.JEST_WORKER_ID ?? '1'}`,
+  );
+  const backend = (await res.json()) as { url: string; serviceRoleKey: string };
+  return createClient(backend.url, backend.serviceRoleKey, {
+    auth: { persistSession: false, autoRefreshToken: false },
+  });
+}
+
+async function roomAndMessages(viewer: Person, roomId: string) {
+  const room = await viewer.client
+    .from('chat_rooms')
+    .select('*')
+    .eq('id', roomId)
+    .maybeSingle()
+    .throwOnError();
+  const messages = await viewer.client.from('chat_messages').select('*').eq('room_id', roomId).throwOnError();
+  return { room: room.data, messages: messages.data ?? [] };
+}
+
+describe('ProductDetailScreen', () => {
+  test('opened from its address: name, whole-number price, place, seller and specifications', async () => {
+    await signInApp(kiprono);
+    await openListing(cowId);
+    expect(screen.getByText('Friesian Cow')).toBeOnTheScreen();
+    expect(screen.getByTestId('detail-price')).toHaveTextContent('KSh 1,500');
+    expect(screen.getByText('Second calving, 18 litres a day.')).toBeOnTheScreen();
+    expect(screen.getByText('Verified Listing')).toBeOnTheScreen();
+    await until(() => expect(screen.getByTestId('detail-seller-name')).toHaveTextContent('Achieng Otieno'));
+    expect(screen.getByTestId('detail-avatar-initial')).toHaveTextContent('A');
+    expect(screen.getByTestId('fact-Category')).toHaveTextContent('Livestock');
+    expect(screen.getByTestId('fact-Location')).toHaveTextContent('Kapsabet');
+    expect(screen.getByTestId('fact-Contact Phone')).toHaveTextContent('+254712480311');
+
+    fireEvent.press(screen.getByLabelText('Call'));
+    expect(openDialler).toHaveBeenCalledWith('+254712480311');
+  });
+
+  test('a price with decimals shows them as the card does, no description its note, no phone an empty row and a bare call', async () => {
+    await signInApp(achieng);
+    await openListing(maizeId);
+    expect(screen.getByTestId('detail-price')).toHaveTextContent('KSh 1,500.50');
+    expect(screen.getByText('No description provided for this product.')).toBeOnTheScreen();
+    expect(screen.getByTestId('fact-Contact Phone')).toHaveTextContent('');
+    fireEvent.press(screen.getByLabelText('Call'));
+    expect(openDialler).toHaveBeenCalledWith('');
+  });
+
+  test('a seller row without any name shows "Farmer" and the letter F', async () => {
+    await signInApp(achieng);
+    const userReads = watchReads('users');
+    try {
+      await openListing(sorghumId);
+      await userReads.answered();
+    } finally {
+      userReads.restore();
+    }
+    expect(screen.getByTestId('detail-seller-name')).toHaveTextContent('Farmer');
+    expect(screen.getByTestId('detail-avatar-initial')).toHaveTextContent('F');
+  });
+
+  test('a seller photo with the account-photo marker shows the initial, a plain one the photo', async () => {
+    await signInApp(kiprono);
+    await achieng.client
+      .from('users')
+      .update({ photo_url: 'https://lh3.googleusercontent.com/a/x' })
+      .eq('id', achieng.id)
+      .throwOnError();
+    await openListing(cowId);
+    await until(() => expect(screen.getByTestId('detail-seller-name')).toHaveTextContent('Achieng Otieno'));
+    expect(screen.getByTestId('detail-avatar-initial')).toHaveTextContent('A');
+
+    await achieng.client
+      .from('users')
+      .update({ photo_url: 'https://cdn.example.test/a.jpg' })
+      .eq('id', achieng.id)
+      .throwOnError();
+    fireEvent.press(screen.getByLabelText('Back'));
+    await openListing(cowId);
+    await until(() => expect(screen.getByTestId('detail-avatar-photo')).toBeOnTheScreen());
+    await achieng.client.from('users').update({ photo_url: null }).eq('id', achieng.id).throwOnError();
+  });
+
+  test.each([
+    [
+      '`fullname` comes first',
+      { fullname: 'Wanjiku Kamau', name: 'Wanjiku K.', full_name: 'W. Kamau' },
+      'Wanjiku Kamau',
+      'W',
+    ],
+    ['`fullname` empty but present', { fullname: '', name: 'Wanjiku K.' }, '', 'F'],
+    ['only `full_name`', { fullname: null, name: null, full_name: 'otieno Ouma' }, 'otieno Ouma', 'O'],
+  ])('seller name: %s', async (_name, columns, shown, initial) => {
+    const seller = await person({ role: 'seller', full_name: 'Signed Up Name' });
+    const [id] = await listings(seller, [{ product_name: 'Finger Millet' }]);
+    await (await serviceOfOwnBackend()).from('users').update(columns).eq('id', seller.id).throwOnError();
+    await signInApp(kiprono);
+    const userReads = watchReads('users');
+    try {
+      await openListing(id);
+      await userReads.answered();
+    } finally {
+      userReads.restore();
+    }
+    expect(screen.getByTestId('detail-seller-name')).toHaveTextContent(shown);
+    expect(screen.getByTestId('detail-avatar-initial')).toHaveTextContent(initial);
+  });
+
+  test.each([
+    [
+      'a network address is drawn whole, never enlarged',
+      'https://cdn.example.test/heifer.jpg',
+      { uri: 'https://cdn.example.test/heifer.jpg' },
+      'scale-down',
+    ],
+    [
+      'a packaged picture covers the header',
+      'assets/images/cow.jpg',
+      packagedImage('assets/images/cow.jpg'),
+      'cover',
+    ],
+    ['an empty path shows the placeholder', '', packagedImage('assets/images/placeholder.jpg'), 'cover'],
+  ])('header picture: %s', async (_name, path, source, fit) => {
+    const [id] = await listings(achieng, [{ product_name: 'Boran Heifer', local_image_path: path }]);
+    await openListing(id);
+    const picture = within(screen.getByTestId('detail-header')).getByTestId('detail-picture');
+    // expo-image hands its view a list of sources.
+    expect(picture.props.source).toEqual([source]);
+    expect(picture.props.contentFit).toBe(fit);
+  });
+
+  test('a header picture that cannot be loaded, or is not packaged, gives way to the grey box', async () => {
+    const [broken, missing] = await listings(achieng, [
+      { product_name: 'Boran Heifer', local_image_path: 'https://cdn.example.test/gone.jpg' },
+      { product_name: 'Dorper Ram', local_image_path: 'assets/images/no-such-picture.jpg' },
+    ]);
+    await openListing(broken);
+    fireEvent(screen.getByTestId('detail-picture'), 'error', { nativeEvent: { error: 'gone' } });
+    expect(screen.queryByTestId('detail-picture')).toBeNull();
+    expect(screen.getByTestId('picture-unavailable')).toBeOnTheScreen();
+
+    await openListing(missing);
+    expect(screen.getByTestId('picture-unavailable')).toBeOnTheScreen();
+  });
+
+  test('a start that the backend refuses shows "Unable to start chat: " and its error on red, and stays', async () => {
+    await signInApp(kiprono);
+    // A seller id the backend cannot read: the seller lookup of the start fails.
+    const post = PostModel.fromMap(
+      { user_id: 'not-a-user', product_name: 'Ghost Maize', price: '100' },
+      'ghost',
+    );
+    // Drawn once the app knows who is signed in, as it is when opened from a card.
+    const GhostListing = () => {
+      const auth = useAuthService();
+      const [user, setUser] = useState(auth.currentUser);
+      useEffect(() => auth.authStateChanges().listen(setUser), [auth]);
+      return user ? <ProductDetailScreen post={post} /> : null;
+    };
+    renderApp({ ...browseRoutes, 'listing/[id]': GhostListing }, '/listing/ghost');
+    await until(() => screen.getByTestId('product-detail-screen'));
+    fireEvent.press(screen.getByLabelText('Message Seller'));
+    const snack = await until(() => {
+      const current = snackQueue.getState().current;
+      expect(current?.message).toMatch(/^Unable to start chat: \S/);
+      return current;
+    });
+    expect(snack).toMatchObject({ tone: 'error', durationMs: 4000 });
+    expect(screen.queryByTestId('chat-header')).toBeNull();
+    expect(screen.getByTestId('product-detail-screen')).toBeOnTheScreen();
+  });
+
+  test.each([
+    ['an id that does not exist', '1f0a7a52-0000-4000-8000-000000000000'],
+    ['an id of the wrong form', 'not-a-listing'],
+  ])('%s shows a clear "not found" page', async (_name, id) => {
+    renderBrowse(`/listing/${id}`);
+    expect(await until(() => screen.getByText('Listing not found'))).toBeOnTheScreen();
+    expect(screen.getByText('This listing does not exist or has been removed.')).toBeOnTheScreen();
+  });
+
+  test.each([
+    ['Share', 'Share feature coming soon!'],
+    ['Favourite', 'Added to favorites!'],
+  ])('%s shows "%s" and nothing else', async (button, message) => {
+    await openListing(cowId);
+    fireEvent.press(screen.getByLabelText(button));
+    expect(snackQueue.getState().current).toMatchObject({ message, tone: 'note' });
+  });
+
+  test('signed out, "Message Seller" asks to sign in', async () => {
+    await openListing(cowId);
+    fireEvent.press(screen.getByLabelText('Message Seller'));
+    expect(snackQueue.getState().current?.message).toBe('Please sign in to message the seller.');
+  });
+
+  test('on one\'s own listing "Message Seller" refuses and writes nothing', async () => {
+    await signInApp(achieng);
+    await openListing(cowId);
+    fireEvent.press(screen.getByLabelText('Message Seller'));
+    expect(snackQueue.getState().current?.message).toBe("You can't message yourself.");
+    const { room } = await roomAndMessages(achieng, `${achieng.id}_${achieng.id}`);
+    expect(room).toBeNull();
+  });
+
+  test('the first start writes the room and the greeting once; later starts by either of the pair write nothing', async () => {
+    const roomId = [achieng.id, kiprono.id].sort().join('_');
+
+    // Achieng asks about Kiprono's maize.
+    await signInApp(achieng);
+    await openListing(maizeId);
+    fireEvent.press(screen.getByLabelText('Message Seller'));
+    const chatHeader = await until(() => screen.getByTestId('chat-header'));
+    expect(within(chatHeader).getByText(`Kiprono Langat ${accountTag(kiprono.id)}`)).toBeOnTheScreen();
+    let written = await roomAndMessages(achieng, roomId);
+    expect(written.room).toMatchObject({
+      id: roomId,
+      participants: [achieng.id, kiprono.id],
+      last_message: greeting,
+      last_message_sender_name: 'Achieng Otieno',
+    });
+    expect(written.messages).toEqual([
+      expect.objectContaining({
+        room_id: roomId,
+        sender_id: achieng.id,
+        sender_name: 'Achieng Otieno',
+        text: greeting,
+      }),
+    ]);
+    const firstTime = written.room!.last_message_time;
+    // One time for both writes.
+    expect(new Date(written.messages[0].timestamp).getTime()).toBe(new Date(firstTime).getTime());
+
+    // Again, from the same page.
+    fireEvent.press(screen.getByLabelText('Back'));
+    fireEvent.press(await until(() => screen.getByLabelText('Message Seller')));
+    await until(() => screen.getByTestId('chat-header'));
+    await signOutApp();
+
+    // Kiprono asks about Achieng's cow: the same room.
+    await signInApp(kiprono);
+    await openListing(cowId);
+    fireEvent.press(screen.getByLabelText('Message Seller'));
+    const secondHeader = await until(() => screen.getByTestId('chat-header'));
+    expect(within(secondHeader).getByText(`Achieng Otieno ${accountTag(achieng.id)}`)).toBeOnTheScreen();
+
+    written = await roomAndMessages(kiprono, roomId);
+    expect(written.messages).toHaveLength(1);
+    expect(written.room).toMatchObject({
+      participants: [achieng.id, kiprono.id],
+      last_message_time: firstTime,
+    });
+  });
+});

@@ -1,0 +1,3 @@
+// The notification list and its service.
+export { NotificationsScreen } from './notifications-screen';
+export { NotificationService } from './notification-service';

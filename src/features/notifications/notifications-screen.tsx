@@ -1,0 +1,239 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useEffect, useState, type ReactNode } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Tooltip } from 'react-native-paper';
+import type { Row } from '@/data/live-table';
+import { useStream } from '@/data/use-stream';
+import { relativeTime } from '@/format/relative-time';
+import { errorText } from '@/models/app-exception';
+import { notificationItem, notificationLook, type NotificationItem } from '@/models/notification-item';
+import { NotificationService } from './notification-service';
+import { colors } from '@/theme/colors';
+import { quicksand } from '@/theme/fonts';
+import { OfflineLine } from '@/widgets/offline-line';
+import { PageHeader } from '@/widgets/page-header';
+import { showSnack } from '@/widgets/snack-bar';
+import { SwipeAwayRow } from '@/widgets/swipe-away-row';
+import { useGoBack } from '@/widgets/use-go-back';
+import { useIsMounted } from '@/widgets/use-is-mounted';
+import { useSessionUser } from '@/data/session-user';
+
+const paleGreen = '#F1F8E9';
+const green = '#43A047';
+
+/**
+ * The signed-in user's notifications, live and newest first: a tap marks one read, a swipe to the left
+ * deletes it, and "Clear All" deletes them all.
+ */
+export function NotificationsScreen() {
+  const user = useSessionUser();
+  const goBack = useGoBack();
+  if (!user) {
+    return (
+      <Page onBack={goBack}>
+        <View style={styles.centre}>
+          <Text style={styles.hint}>Please sign in to view notifications</Text>
+        </View>
+      </Page>
+    );
+  }
+  return <SignedIn userId={user.id} onBack={goBack} />;
+}
+
+function SignedIn(props: { userId: string; onBack: () => void }) {
+  const { userId } = props;
+  const mounted = useIsMounted();
+  const rows = useStream(() => new NotificationService().getNotifications(userId), [userId]);
+  const now = useMinuteClock();
+
+  // No busy state: a second press while one runs deletes again, which is harmless.
+  const clearAllNotifications = async () => {
+    try {
+      await new NotificationService().clearAll(userId);
+      if (mounted.current) showSnack({ message: 'All notifications cleared', tone: 'success' });
+    } catch (e) {
+      if (mounted.current)
+        showSnack({ message: `Failed to clear notifications: ${errorText(e)}`, tone: 'error' });
+    }
+  };
+
+  return (
+    <Page onBack={props.onBack} action={<ClearAllButton onPress={() => void clearAllNotifications()} />}>
+      <Body rows={rows} now={now} />
+    </Page>
+  );
+}
+
+function Body(props: { rows: ReturnType<typeof useStream<Row[]>>; now: Date }) {
+  const { rows, now } = props;
+  if (rows.state === 'error') {
+    return (
+      <View style={styles.centre}>
+        <Text style={styles.error}>Error loading notifications: {errorText(rows.error)}</Text>
+      </View>
+    );
+  }
+  // Before the first rows too: no spinner on this page.
+  if (rows.state === 'waiting' || rows.data.length === 0) return <Empty />;
+  const items = rows.data.map((row) => notificationItem(row, now));
+  return (
+    <>
+      {/* A dropped feed keeps the last list on screen, with word that it may be out of date. */}
+      <OfflineLine visible={rows.stale} />
+      <FlatList
+        data={items}
+        keyExtractor={(item) => item.id}
+        contentContainerStyle={styles.list}
+        ItemSeparatorComponent={Gap}
+        renderItem={({ item }) => <Item item={item} now={now} />}
+      />
+    </>
+  );
+}
+
+/** Redraws the relative times once a minute while the page is shown. */
+function useMinuteClock(): Date {
+  const [now, setNow] = useState(() => new Date());
+  useEffect(() => {
+    const timer = setInterval(() => setNow(new Date()), 60_000);
+    return () => clearInterval(timer);
+  }, []);
+  return now;
+}
+
+function Page(props: { onBack: () => void; action?: ReactNode; children: ReactNode }) {
+  return (
+    <View style={styles.page} testID="notifications-screen">
+      <PageHeader title="Notifications" onBack={props.onBack} actions={props.action} tone="green" />
+      {props.children}
+    </View>
+  );
+}
+
+function ClearAllButton(props: { onPress: () => void }) {
+  return (
+    <Tooltip title="Clear All">
+      <Pressable
+        onPress={props.onPress}
+        style={styles.clearAll}
+        accessibilityRole="button"
+        accessibilityLabel="Clear All"
+        testID="clear-all"
+      >
+        <MaterialIcons name="clear-all" size={24} color={colors.white} />
+      </Pressable>
+    </Tooltip>
+  );
+}
+
+function Empty() {
+  return (
+    <View style={styles.centre} testID="notifications-empty">
+      <View style={styles.emptyDisc}>
+        <MaterialIcons name="notifications-off" size={44} color={colors.brand} />
+      </View>
+      <Text style={styles.emptyTitle}>No notifications yet</Text>
+      <Text style={styles.hint}>Messages, orders, and updates will appear here.</Text>
+    </View>
+  );
+}
+
+function Gap() {
+  return <View style={styles.gap} />;
+}
+
+function Item(props: { item: NotificationItem; now: Date }) {
+  const { item } = props;
+  const look = notificationLook(item.type);
+  const service = () => new NotificationService();
+  // Failures of these two writes are not reported; the stream shows what really happened.
+  const markRead = () =>
+    void service()
+      .markAsRead(item.id)
+      .catch(() => undefined);
+  const remove = () => service().deleteNotification(item.id);
+  return (
+    <SwipeAwayRow
+      onPress={markRead}
+      onSwipedAway={remove}
+      testID={`notification-${item.id}`}
+      accessibilityLabel={item.title}
+      borderRadius={16}
+    >
+      <View
+        style={[styles.card, item.isRead ? styles.readCard : styles.unreadCard]}
+        testID={item.isRead ? 'card-read' : 'card-unread'}
+      >
+        <View style={[styles.disc, { backgroundColor: look.disc }]}>
+          <MaterialIcons name={look.icon} size={22} color={look.colour} testID={`icon-${look.icon}`} />
+        </View>
+        <View style={styles.texts}>
+          <View style={styles.titleLine}>
+            <Text
+              style={[styles.itemTitle, item.isRead ? styles.readTitle : styles.unreadTitle]}
+              numberOfLines={1}
+              ellipsizeMode="tail"
+              testID="notification-title"
+            >
+              {item.title}
+            </Text>
+            <Text style={styles.time} testID="notification-time">
+              {relativeTime(item.time, props.now)}
+            </Text>
+          </View>
+          <Text style={styles.body} numberOfLines={2} ellipsizeMode="tail" testID="notification-body">
+            {item.body}
+          </Text>
+        </View>
+        {item.isRead ? null : <View style={styles.dot} testID="unread-dot" />}
+      </View>
+    </SwipeAwayRow>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.background },
+  clearAll: {
+    width: 40,
+    height: 40,
+    // With the header's own 4 at the right, the same 6 from the edge as before.
+    marginRight: 2,
+    borderRadius: 10,
+    backgroundColor: 'rgba(255,255,255,0.18)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32, gap: 10 },
+  hint: { fontSize: 14, color: colors.mutedText, textAlign: 'center', ...quicksand(500) },
+  error: { fontSize: 14, color: colors.error, textAlign: 'center', ...quicksand(600) },
+  emptyDisc: {
+    width: 96,
+    height: 96,
+    borderRadius: 48,
+    backgroundColor: paleGreen,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: 6,
+  },
+  emptyTitle: { fontSize: 18, color: colors.text, ...quicksand(700) },
+  list: { padding: 16, paddingBottom: 32 },
+  gap: { height: 10 },
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    padding: 14,
+    borderRadius: 16,
+  },
+  unreadCard: { backgroundColor: paleGreen, borderWidth: 1.5, borderColor: green },
+  readCard: { backgroundColor: colors.white, borderWidth: 1, borderColor: '#EEEEEE' },
+  disc: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
+  texts: { flex: 1, gap: 4 },
+  titleLine: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  itemTitle: { flex: 1, fontSize: 15, color: colors.text },
+  unreadTitle: quicksand(800),
+  readTitle: quicksand(700),
+  time: { fontSize: 11, color: colors.grey, ...quicksand(500) },
+  body: { fontSize: 13, color: colors.mutedText, ...quicksand(500) },
+  dot: { width: 9, height: 9, borderRadius: 5, backgroundColor: green },
+});

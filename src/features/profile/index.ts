@@ -1,0 +1,2 @@
+// The profile dashboard and its actions.
+export { ProfileScreen } from './profile-screen';

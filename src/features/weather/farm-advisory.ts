@@ -1,0 +1,33 @@
+import type { WeatherData } from './weather-service';
+
+/** The MaterialIcons glyph of each weather kind the advisory card shows. */
+export type AdvisoryIcon = 'wb-sunny' | 'filter-drama' | 'water-drop' | 'umbrella' | 'cloud' | 'thunderstorm';
+
+/** The icon for a weather code; the first matching band wins. */
+export function advisoryIcon(code: number): AdvisoryIcon {
+  if (code === 0) return 'wb-sunny';
+  if (code >= 1 && code <= 3) return 'filter-drama';
+  if (code >= 51 && code <= 67) return 'water-drop';
+  if (code >= 80 && code <= 82) return 'umbrella';
+  if (code < 95) return 'cloud';
+  return 'thunderstorm';
+}
+
+/** The advice line for a weather code. Its bands are not the icon's: code 1 is ideal, 68 to 79 is rain. */
+export function advisoryAdvice(code: number): string {
+  if (code === 0 || code === 1) return 'Ideal conditions for harvesting and field prep.';
+  if (code >= 51 && code <= 82) return 'Rain expected. Ensure drainage channels are clear.';
+  if (code < 95) return 'Good conditions for general farming operations.';
+  return 'Heavy rain/thunderstorms. Keep livestock indoors.';
+}
+
+/** The card's bold line: one decimal of temperature and the description, or the failure text. */
+export function advisoryHeadline(weather: WeatherData | null): string {
+  if (!weather) return 'Weather unavailable';
+  return `${weather.temperature.toFixed(1)}°C - ${weather.description}`;
+}
+
+/** The code the icon and advice follow: a failed request counts as 0. */
+export function effectiveWeatherCode(weather: WeatherData | null): number {
+  return weather?.weathercode ?? 0;
+}
