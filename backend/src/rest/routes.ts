@@ -2,6 +2,7 @@ import { Hono, type Context } from 'hono';
 import { resolveCaller, type BackendContext, type CallerResult } from '../context';
 import { encodeAnswer, type AnswerHeaders } from '../http/compress';
 import { CORS_ANSWER_HEADERS, withCorsHeaders } from '../http/cors';
+import { requestBody, requestHeader } from '../http/incoming';
 import { asCaller, statementsAsCaller, type Caller } from '../db/caller';
 import type { Queryable } from '../db/database';
 import { readJsonBody, insertGroups, updateColumns } from './body';
@@ -88,7 +89,7 @@ function answerJson(status: number, body: unknown): Answer {
 /** Only schema public is served; the client names it in Accept-Profile or Content-Profile. */
 function checkProfile(c: Context, method: Method) {
   const header = method === 'GET' || method === 'HEAD' ? 'accept-profile' : 'content-profile';
-  const profile = c.req.header(header);
+  const profile = requestHeader(c, header);
   if (profile !== undefined && profile !== 'public') {
     throw new RestError(
       406,
@@ -247,7 +248,7 @@ export function restRoutes(ctx: BackendContext): Hono {
   }
 
   async function insert(c: Context, base: Omit<TableRequest, 'table'>, tableName: string): Promise<Answer> {
-    const body = await readJsonBody(c.req.raw, ctx.config.maxBodyBytes, ctx.config.maxJsonDepth);
+    const body = await readJsonBody(requestBody(c), ctx.config.maxBodyBytes, ctx.config.maxJsonDepth);
     const groups = insertGroups(
       body,
       base.query.columns,
@@ -290,7 +291,7 @@ export function restRoutes(ctx: BackendContext): Hono {
 
   async function update(c: Context, base: Omit<TableRequest, 'table'>, tableName: string): Promise<Answer> {
     requireFilters(base, 'UPDATE');
-    const body = await readJsonBody(c.req.raw, ctx.config.maxBodyBytes, ctx.config.maxJsonDepth);
+    const body = await readJsonBody(requestBody(c), ctx.config.maxBodyBytes, ctx.config.maxJsonDepth);
     const { columns, rowJson } = updateColumns(body, base.query.columns);
     const table = await lookup(tableName, base.query, [...(base.query.columns ?? []), ...columns]);
     const r: TableRequest = { ...base, table };
@@ -328,8 +329,8 @@ export function restRoutes(ctx: BackendContext): Hono {
     try {
       const who = await resolveCaller(
         ctx.keys,
-        c.req.header('apikey') ?? url.searchParams.get('apikey'),
-        c.req.header('authorization'),
+        requestHeader(c, 'apikey') ?? url.searchParams.get('apikey'),
+        requestHeader(c, 'authorization'),
       );
       if (!who.ok) {
         const problem = callerProblem(who);
@@ -343,9 +344,9 @@ export function restRoutes(ctx: BackendContext): Hono {
         maxLength: ctx.config.maxPatternLength,
         maxWildcards: ctx.config.maxPatternWildcards,
       });
-      const rep = parseAccept(c.req.header('accept'));
+      const rep = parseAccept(requestHeader(c, 'accept'));
       const defaultReturn = method === 'GET' || method === 'HEAD' ? 'representation' : 'minimal';
-      const prefs = parsePrefer(c.req.header('prefer'), defaultReturn);
+      const prefs = parsePrefer(requestHeader(c, 'prefer'), defaultReturn);
       const base = { method, caller, query, prefs, rep };
       switch (method) {
         case 'GET':
@@ -381,9 +382,15 @@ export function restRoutes(ctx: BackendContext): Hono {
     const headers: AnswerHeaders = { ...a.headers, ...CORS_ANSWER_HEADERS };
     // A body refused as too large may still be partly on the wire: the connection ends with the answer.
     if (a.status === 413) headers.Connection = 'close';
-    const req = { method: c.req.method, acceptEncoding: c.req.header('accept-encoding') };
+    const req = { method: c.req.method, acceptEncoding: requestHeader(c, 'accept-encoding') };
     const encoded = encodeAnswer(req, a.status, headers, a.body);
-    const body = encoded instanceof Promise ? await encoded : encoded;
+    let body = encoded instanceof Promise ? await encoded : encoded;
+    if (body === null && req.method !== 'HEAD' && a.status !== 204) {
+      // An empty text, not no body: the adapter writes a text as it is but builds a whole web Response
+      // for no body, whose headers (its own default type among them) it then reads back.
+      body = '';
+      headers['Content-Type'] ??= 'text/plain; charset=UTF-8';
+    }
     return withCorsHeaders(new Response(body as BodyInit | null, { status: a.status, headers }));
   }
 
