@@ -24,7 +24,6 @@ describe('answer compression', () => {
       const sent = await encodeAnswer({ method: 'GET', acceptEncoding: accept }, 200, headers, body, options);
       const bytes = Buffer.isBuffer(sent) ? sent : Buffer.from(sent ?? '');
       expect(headers['Content-Encoding']).toBe(zipped ? 'gzip' : undefined);
-      if (zipped) expect(Number(headers['Content-Length'])).toBe(bytes.length);
       expect((zipped ? zlib.gunzipSync(bytes) : bytes).toString()).toBe(body);
       expect(headers.Vary).toBe(type.includes('json') ? 'Accept-Encoding' : undefined);
     }

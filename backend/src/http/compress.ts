@@ -19,8 +19,21 @@ export const COMPRESS_DEFAULTS: CompressOptions = {
   largeLevel: 4,
 };
 
+// A client sends the same Accept-Encoding every time: the last few answers are kept.
+const takes = new Map<string, boolean>();
+
 function takesGzip(accept: string | undefined): boolean {
   if (!accept) return false;
+  let known = takes.get(accept);
+  if (known === undefined) {
+    known = parseTakesGzip(accept);
+    if (takes.size >= 32) takes.clear();
+    takes.set(accept, known);
+  }
+  return known;
+}
+
+function parseTakesGzip(accept: string): boolean {
   for (const part of accept.split(',')) {
     const [name, ...params] = part.trim().toLowerCase().split(';');
     if (name.trim() !== 'gzip' && name.trim() !== '*') continue;
@@ -66,36 +79,26 @@ function gzipText(text: string, options: CompressOptions): Buffer | Promise<Buff
   return zipped;
 }
 
-/** Answer headers as a plain object, named in any case. */
+/** Answer headers as a plain object, named as the REST routes name them (Content-Type, Vary...). */
 export type AnswerHeaders = Record<string, string>;
-
-function headerOf(headers: AnswerHeaders, name: string): string | undefined {
-  for (const key in headers)
-    if (key.length === name.length && key.toLowerCase() === name) return headers[key];
-  return undefined;
-}
 
 /** Whether an answer's encoding depends on the client's Accept-Encoding: a JSON body, sent whole. */
 function encodable(method: string, status: number, headers: AnswerHeaders): boolean {
+  const cacheControl = headers['Cache-Control'];
   return (
     method !== 'HEAD' &&
     status !== 206 &&
-    /json/.test(headerOf(headers, 'content-type') ?? '') &&
-    headerOf(headers, 'content-encoding') === undefined &&
-    !/(?:^|,)\s*no-transform\s*(?:,|$)/i.test(headerOf(headers, 'cache-control') ?? '')
+    headers['Content-Type']?.includes('json') === true &&
+    headers['Content-Encoding'] === undefined &&
+    (cacheControl === undefined || !/(?:^|,)\s*no-transform\s*(?:,|$)/i.test(cacheControl))
   );
 }
 
 function addVary(headers: AnswerHeaders) {
-  const key = Object.keys(headers).find((k) => k.toLowerCase() === 'vary');
-  const vary = key === undefined ? undefined : headers[key];
-  if (vary === '*' || /(?:^|,)\s*accept-encoding\s*(?:,|$)/i.test(vary ?? '')) return;
-  headers[key ?? 'Vary'] = vary ? `${vary}, Accept-Encoding` : 'Accept-Encoding';
-}
-
-function markGzipped(headers: AnswerHeaders, bytes: number) {
-  headers['Content-Encoding'] = 'gzip';
-  headers['Content-Length'] = String(bytes);
+  const vary = headers.Vary;
+  if (vary === undefined) headers.Vary = 'Accept-Encoding';
+  else if (vary !== '*' && !/(?:^|,)\s*accept-encoding\s*(?:,|$)/i.test(vary))
+    headers.Vary = `${vary}, Accept-Encoding`;
 }
 
 /**
@@ -119,12 +122,7 @@ export function encodeAnswer(
   )
     return body;
   const zipped = gzipText(body, options);
-  if (zipped instanceof Buffer) {
-    markGzipped(headers, zipped.length);
-    return zipped;
-  }
-  return (zipped as Promise<Buffer>).then((z) => {
-    markGzipped(headers, z.length);
-    return z;
-  });
+  // The adapter counts the length of a Buffer itself.
+  headers['Content-Encoding'] = 'gzip';
+  return zipped;
 }

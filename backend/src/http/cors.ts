@@ -41,7 +41,7 @@ const PREFLIGHT_HEADERS: Readonly<Record<string, string>> = Object.freeze({
   Vary: 'Access-Control-Request-Headers',
 });
 
-const carrying = new WeakSet<Response>();
+const CARRIES_CORS = Symbol('carries CORS headers');
 
 /**
  * Marks an answer made with CORS_ANSWER_HEADERS among its own: the middleware then leaves its headers
@@ -49,7 +49,7 @@ const carrying = new WeakSet<Response>();
  * cost a small REST read as much as its gzip.
  */
 export function withCorsHeaders(res: Response): Response {
-  carrying.add(res);
+  (res as Response & { [CARRIES_CORS]?: true })[CARRIES_CORS] = true;
   return res;
 }
 
@@ -65,7 +65,7 @@ export function corsAnyOrigin(): MiddlewareHandler {
       return new Response(null, { status: 204, statusText: 'No Content', headers: PREFLIGHT_HEADERS });
     }
     await next();
-    if (carrying.has(c.res)) return;
+    if ((c.res as Response & { [CARRIES_CORS]?: true })[CARRIES_CORS]) return;
     const headers = c.res.headers;
     for (const name in CORS_ANSWER_HEADERS) headers.set(name, CORS_ANSWER_HEADERS[name]);
   };
