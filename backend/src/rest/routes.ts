@@ -1,5 +1,5 @@
 import { Hono, type Context } from 'hono';
-import { resolveCaller, type BackendContext, type CallerResult } from '../context';
+import { callerOf, type BackendContext, type CallerResult } from '../context';
 import { encodeAnswer, type AnswerHeaders } from '../http/compress';
 import { CORS_ANSWER_HEADERS, withCorsHeaders } from '../http/cors';
 import { requestBody, requestHeader } from '../http/incoming';
@@ -327,7 +327,7 @@ export function restRoutes(ctx: BackendContext): Hono {
     let caller = ANON;
     let answer: Answer;
     try {
-      const who = await resolveCaller(
+      const who = callerOf(
         ctx.keys,
         requestHeader(c, 'apikey') ?? url.searchParams.get('apikey'),
         requestHeader(c, 'authorization'),
@@ -378,20 +378,24 @@ export function restRoutes(ctx: BackendContext): Hono {
    * The answer as sent, gzipped here for a client that takes it. Its headers stay a plain object,
    * CORS's among them, which the node adapter writes as they are.
    */
-  async function respond(c: Context, a: Answer): Promise<Response> {
+  function respond(c: Context, a: Answer): Response | Promise<Response> {
     const headers: AnswerHeaders = { ...a.headers, ...CORS_ANSWER_HEADERS };
     // A body refused as too large may still be partly on the wire: the connection ends with the answer.
     if (a.status === 413) headers.Connection = 'close';
     const req = { method: c.req.method, acceptEncoding: requestHeader(c, 'accept-encoding') };
+    const send = (encoded: string | Buffer | null) => {
+      let body = encoded;
+      if (body === null && req.method !== 'HEAD' && a.status !== 204) {
+        // An empty text, not no body: the adapter writes a text as it is but builds a whole web
+        // Response for no body, whose headers (its own default type among them) it then reads back.
+        body = '';
+        headers['Content-Type'] ??= 'text/plain; charset=UTF-8';
+      }
+      return withCorsHeaders(new Response(body as BodyInit | null, { status: a.status, headers }));
+    };
     const encoded = encodeAnswer(req, a.status, headers, a.body);
-    let body = encoded instanceof Promise ? await encoded : encoded;
-    if (body === null && req.method !== 'HEAD' && a.status !== 204) {
-      // An empty text, not no body: the adapter writes a text as it is but builds a whole web Response
-      // for no body, whose headers (its own default type among them) it then reads back.
-      body = '';
-      headers['Content-Type'] ??= 'text/plain; charset=UTF-8';
-    }
-    return withCorsHeaders(new Response(body as BodyInit | null, { status: a.status, headers }));
+    // Most answers are ready at once: no promise for them.
+    return encoded instanceof Promise ? encoded.then(send) : send(encoded);
   }
 
   app.on(['GET', 'POST', 'PATCH', 'DELETE'], '/:table', handle);
