@@ -14,7 +14,7 @@
 // PGlite always; PostgreSQL too when DATABASE_URL is set (use a database of its own: the listings
 // stay). The server is `npm run backend` in a child process, one process as the direct side is one
 // (BENCH_WORKERS=N runs the PostgreSQL server with N worker processes). Ours and direct take turns,
-// ROUNDS times each, so that the load of a shared machine falls on both alike. BENCH_CLIENTS=1,10
+// BENCH_TURNS times each (6), so that the load of a shared machine falls on both alike. BENCH_CLIENTS=1,10
 // and BENCH_SECONDS=2 run less; BENCH_BACKENDS=postgres or pglite runs only one of the two;
 // BENCH_PROFILE=dir writes the server's CPU profile there (node --cpu-prof) when it stops.
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -37,7 +37,7 @@ const CLIENTS = (process.env.BENCH_CLIENTS ?? '1,10,50,100').split(',').map((v) 
   return n;
 });
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
-const ROUNDS = 3;
+const ROUNDS = Number(process.env.BENCH_TURNS ?? 6);
 const WARM_UP_MS = 200;
 const WORKERS = process.env.BENCH_WORKERS ?? '1';
 const PROFILE = process.env.BENCH_PROFILE;
