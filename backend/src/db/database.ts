@@ -1,6 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import pg from 'pg';
+// pg's own conversion of bound values (arrays, dates, objects) into their text form.
+import pgUtils from 'pg/lib/utils';
 import { PgliteThread } from './pglite-thread';
 
 export interface QueryResult<T> {
@@ -47,19 +49,14 @@ export interface Database extends Session {
   close(): Promise<void>;
 }
 
-/** The parts of pg's connection that a pipelined batch relies on. */
-interface PgConnection {
+/** The parts of pg's connection an implicit transaction writes with. */
+interface PgProtocolConnection {
   stream: { cork?(): void; uncork?(): void };
-  parsedStatements?: Record<string, string>;
-  submittedNamedStatements?: Record<string, string>;
-}
-
-/** What pg's Query.submit would refuse: no text, values that are no array, a name used for other text. */
-function unsendable(connection: PgConnection, s: Statement): boolean {
-  if (typeof s.text !== 'string' || !Array.isArray(s.values)) return true;
-  if (s.name === undefined) return false;
-  const known = connection.parsedStatements?.[s.name] ?? connection.submittedNamedStatements?.[s.name];
-  return known !== undefined && known !== s.text;
+  parse(m: { text: string; name: string; types: number[] }): void;
+  bind(m: { portal: string; statement: string; values: (string | null)[]; binary: boolean }): void;
+  describe(m: { type: 'P'; name: string }): void;
+  execute(m: { portal: string; rows: number }): void;
+  sync(): void;
 }
 
 function transactionAborted(): Error {
@@ -146,6 +143,38 @@ class PgliteDatabase implements Database {
   }
 }
 
+/**
+ * Statements sent at once with a single Sync at the end: PostgreSQL runs them in one implicit
+ * transaction, committed at the Sync unless one fails (then nothing after it runs and all of it is
+ * rolled back), so no begin and commit travel with them. pg gathers each statement's result.
+ */
+class ImplicitTransaction extends pg.Query {
+  constructor(
+    private readonly statements: { text: string; values: (string | null)[] }[],
+    callback: (err: Error | null, res: pg.QueryResult | pg.QueryResult[]) => void,
+  ) {
+    super({ text: statements.map((s) => s.text).join(';\n') }, undefined, callback as never);
+  }
+
+  // pg calls this to write the query (a property in pg's own types).
+  submit = (conn: pg.Connection): null => {
+    const connection = conn as unknown as PgProtocolConnection;
+    connection.stream.cork?.();
+    try {
+      for (const s of this.statements) {
+        connection.parse({ text: s.text, name: '', types: [] });
+        connection.bind({ portal: '', statement: '', values: s.values, binary: false });
+        connection.describe({ type: 'P', name: '' });
+        connection.execute({ portal: '', rows: 0 });
+      }
+      connection.sync();
+    } finally {
+      connection.stream.uncork?.();
+    }
+    return null;
+  };
+}
+
 class PostgresDatabase implements Database {
   readonly kind = 'postgres' as const;
   private listeners: pg.Client[] = [];
@@ -218,42 +247,28 @@ class PostgresDatabase implements Database {
   }
 
   async batch(statements: Statement[], opening?: Statement) {
+    const all = opening ? [opening, ...statements] : statements;
+    // Values made wire-ready first: nothing is written unless all of it can be.
+    const prepared = all.map((s) => {
+      if (typeof s.text !== 'string' || !Array.isArray(s.values))
+        throw new Error('A statement of the transaction cannot be sent');
+      return { text: s.text, values: s.values.map((v) => pgUtils.prepareValue(v) as string | null) };
+    });
     const client = await this.pool.connect();
     let broken: Error | undefined;
     try {
-      // Written at once, corked into one write, and answered together. Each statement after a failed
-      // one is refused by the server as the transaction is aborted, and the commit then rolls back.
-      const connection = (client as unknown as { connection: PgConnection }).connection;
-      // pg refuses some statements without sending them, and would still send the ones behind: the
-      // caller's statements must never go without the opening, so anything pg would refuse stops here.
-      const refused = [opening, ...statements].find((s) => s && unsendable(connection, s));
-      if (refused) throw new Error('A statement of the transaction cannot be sent');
-      const stream = connection.stream;
-      stream.cork?.();
-      let sent: Promise<pg.QueryResult>[];
-      try {
-        sent = [
-          client.query('begin'),
-          ...(opening ? [client.query(opening)] : []),
-          // Unnamed ones as text and values: pg copies a query object, descriptors and all.
-          ...statements.map((s) => (s.name === undefined ? client.query(s.text, s.values) : client.query(s))),
-          client.query('commit'),
-        ];
-      } finally {
-        stream.uncork?.();
-      }
-      const settled = await Promise.allSettled(sent);
-      const failed = settled.find((r): r is PromiseRejectedResult => r.status === 'rejected');
-      if (failed) {
-        const e = failed.reason as Error & { code?: unknown };
+      const results = await new Promise<pg.QueryResult | pg.QueryResult[]>((resolve, reject) => {
+        void client.query(
+          new ImplicitTransaction(prepared, (err, res) => (err ? reject(err) : resolve(res))),
+        );
+      }).catch((e: Error & { code?: unknown }) => {
         // No answer from the server at all: the connection is not fit to go back to the pool.
         if (typeof e.code !== 'string') broken = e;
         throw e;
-      }
-      const results = settled.map((r) => (r as PromiseFulfilledResult<pg.QueryResult>).value);
-      if (results[results.length - 1].command !== 'COMMIT')
-        throw new Error('The transaction was rolled back');
-      return results.slice(opening ? 2 : 1, -1).map((r) => ({
+      });
+      const list = Array.isArray(results) ? results : [results];
+      if (list.length !== all.length) throw new Error('The transaction was not answered in full');
+      return list.slice(opening ? 1 : 0).map((r) => ({
         rows: r.rows as Record<string, unknown>[],
         rowCount: r.rowCount ?? r.rows.length,
       }));
