@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import pg from 'pg';
@@ -52,6 +53,10 @@ export interface Database extends Session {
 /** The parts of pg's connection an implicit transaction writes with. */
 interface PgProtocolConnection {
   stream: { cork?(): void; uncork?(): void };
+  /** Statements pg knows this connection to have prepared, by name. */
+  parsedStatements: Record<string, string>;
+  on(event: 'parseComplete', cb: () => void): void;
+  off(event: 'parseComplete', cb: () => void): void;
   parse(m: { text: string; name: string; types: number[] }): void;
   bind(m: { portal: string; statement: string; values: (string | null)[]; binary: boolean }): void;
   describe(m: { type: 'P'; name: string }): void;
@@ -148,9 +153,34 @@ class PgliteDatabase implements Database {
  * transaction, committed at the Sync unless one fails (then nothing after it runs and all of it is
  * rolled back), so no begin and commit travel with them. pg gathers each statement's result.
  */
+// Statements a connection keeps prepared, by a name made from their text: PostgreSQL then parses and
+// plans each of them once, not on every request. At most this many of ours on one connection; a
+// statement past them goes unnamed, so no caller can make a connection keep more.
+const PREPARED_PER_CONNECTION = 200;
+const preparedCount = new WeakMap<object, number>();
+
+function preparedName(text: string): string {
+  return `s_${crypto.createHash('sha256').update(text).digest('base64url').slice(0, 32)}`;
+}
+
+interface Wire {
+  /** The name it is prepared under, if any. */
+  name: string | undefined;
+  text: string;
+  values: (string | null)[];
+}
+
+/**
+ * Statements sent at once with a single Sync at the end: PostgreSQL runs them in one implicit
+ * transaction, committed at the Sync unless one fails (then nothing after it runs and all of it is
+ * rolled back), so no begin and commit travel with them. pg gathers each statement's result.
+ */
 class ImplicitTransaction extends pg.Query {
+  /** The names of the statements parsed by this query, in order, "" for an unnamed one. */
+  readonly parsing: { name: string; text: string }[] = [];
+
   constructor(
-    private readonly statements: { text: string; values: (string | null)[] }[],
+    private readonly statements: Wire[],
     callback: (err: Error | null, res: pg.QueryResult | pg.QueryResult[]) => void,
   ) {
     super({ text: statements.map((s) => s.text).join(';\n') }, undefined, callback as never);
@@ -159,11 +189,23 @@ class ImplicitTransaction extends pg.Query {
   // pg calls this to write the query (a property in pg's own types).
   submit = (conn: pg.Connection): null => {
     const connection = conn as unknown as PgProtocolConnection;
+    const parsed = connection.parsedStatements;
     connection.stream.cork?.();
     try {
+      // Parsed by this query already, ahead of PostgreSQL's answer: the same statement twice.
+      const here = new Map<string, string>();
       for (const s of this.statements) {
-        connection.parse({ text: s.text, name: '', types: [] });
-        connection.bind({ portal: '', statement: '', values: s.values, binary: false });
+        let name = s.name ?? '';
+        const known = name === '' ? undefined : (parsed[name] ?? here.get(name));
+        if (known !== s.text) {
+          const count = preparedCount.get(connection) ?? 0;
+          // Unknown here (or known for another text): prepared now while there is room, else unnamed.
+          if (known !== undefined || count >= PREPARED_PER_CONNECTION) name = '';
+          connection.parse({ text: s.text, name, types: [] });
+          this.parsing.push({ name, text: s.text });
+          if (name !== '') here.set(name, s.text);
+        }
+        connection.bind({ portal: '', statement: name, values: s.values, binary: false });
         connection.describe({ type: 'P', name: '' });
         connection.execute({ portal: '', rows: 0 });
       }
@@ -173,6 +215,18 @@ class ImplicitTransaction extends pg.Query {
     }
     return null;
   };
+}
+
+/** Notes each statement this query has parsed once PostgreSQL confirms it, in order. */
+function trackParses(connection: PgProtocolConnection, query: ImplicitTransaction): () => void {
+  const onParsed = () => {
+    const done = query.parsing.shift();
+    if (!done || done.name === '') return;
+    connection.parsedStatements[done.name] = done.text;
+    preparedCount.set(connection, (preparedCount.get(connection) ?? 0) + 1);
+  };
+  connection.on('parseComplete', onParsed);
+  return () => connection.off('parseComplete', onParsed);
 }
 
 class PostgresDatabase implements Database {
@@ -249,18 +303,24 @@ class PostgresDatabase implements Database {
   async batch(statements: Statement[], opening?: Statement) {
     const all = opening ? [opening, ...statements] : statements;
     // Values made wire-ready first: nothing is written unless all of it can be.
-    const prepared = all.map((s) => {
+    const prepared = all.map((s): Wire => {
       if (typeof s.text !== 'string' || !Array.isArray(s.values))
         throw new Error('A statement of the transaction cannot be sent');
-      return { text: s.text, values: s.values.map((v) => pgUtils.prepareValue(v) as string | null) };
+      return {
+        name: s.name ?? preparedName(s.text),
+        text: s.text,
+        values: s.values.map((v) => pgUtils.prepareValue(v) as string | null),
+      };
     });
     const client = await this.pool.connect();
+    const connection = (client as unknown as { connection: PgProtocolConnection }).connection;
     let broken: Error | undefined;
+    let untrack: (() => void) | undefined;
     try {
       const results = await new Promise<pg.QueryResult | pg.QueryResult[]>((resolve, reject) => {
-        void client.query(
-          new ImplicitTransaction(prepared, (err, res) => (err ? reject(err) : resolve(res))),
-        );
+        const query = new ImplicitTransaction(prepared, (err, res) => (err ? reject(err) : resolve(res)));
+        untrack = trackParses(connection, query);
+        void client.query(query);
       }).catch((e: Error & { code?: unknown }) => {
         // No answer from the server at all: the connection is not fit to go back to the pool.
         if (typeof e.code !== 'string') broken = e;
@@ -273,6 +333,7 @@ class PostgresDatabase implements Database {
         rowCount: r.rowCount ?? r.rows.length,
       }));
     } finally {
+      untrack?.();
       client.release(broken);
     }
   }
