@@ -3,12 +3,15 @@
 // for a visitor's first screen, a signed-in start to Home's first card and a short browsing session,
 // on an emulated low-end phone (CPU 4x slower, 1.6 Mbit/s down, 150 ms round trips) and unthrottled,
 // five runs of each (BENCH_RUNS). One line per figure: its median, with its target, and the runs.
+// First, the Android export's bundle and assets (scripts/android-export-size.ts); `-- --android-only`
+// prints only those.
 import path from 'node:path';
 import { createClient } from '@supabase/supabase-js';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import sharp from 'sharp';
 import WebSocket from 'ws';
 import { DateTime } from '../src/format/date-time';
+import { measureAndroidExport, printAndroidExport } from './android-export-size';
 import { launchWebApp, stopAll, type Stops } from './bench-browser';
 import { startPooledBackend, type BackendAddress } from './web-stack';
 
@@ -232,6 +235,9 @@ async function seed(backend: BackendAddress) {
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 
 async function main() {
+  printAndroidExport(await measureAndroidExport(path.join(workDir, 'android')));
+  if (process.argv.includes('--android-only')) return;
+  console.log('');
   const backend = await startPooledBackend('bench-thrift');
   const stops: Stops = [() => backend.stop()];
   try {

@@ -1,4 +1,4 @@
-import { format } from 'date-fns';
+import { format } from 'date-fns/format';
 import { enUS } from 'date-fns/locale/en-US';
 import { firstColumn, photoAddress, type UserRow } from '@/models/user-row';
 import type { PostModel } from '@/models/post-model';
