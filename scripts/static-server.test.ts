@@ -35,7 +35,7 @@ describe('the static server of an export', () => {
       fs.writeFileSync(path.join(dir, 'assets', 'assets', 'images', name), Buffer.alloc(300, 7));
     const avif = path.join(dir, 'splash-source.avif');
     fs.writeFileSync(avif, Buffer.alloc(300, 7));
-    finishExport(dir, avif);
+    await finishExport(dir, avif);
     server = await serveStatic(dir, 0);
   });
 

@@ -3,6 +3,7 @@ import Stack from 'expo-router/js-stack';
 import { useEffect } from 'react';
 import { useStartUp } from '@/main';
 import { hideBootSplash } from '@/platform/boot-splash';
+import { registerWebAppWorker } from '@/platform/web-app-worker';
 import { MyApp } from '@/features/shell';
 import { colors } from '@/theme/colors';
 import { fadeTransition, slideFromRightTransition } from '@/theme/transitions';
@@ -16,6 +17,7 @@ export default function RootLayout() {
     if (!ready) return;
     NativeSplash.hideAsync().catch(() => undefined);
     hideBootSplash('started');
+    registerWebAppWorker();
   }, [ready]);
   if (!ready) return null;
   return (
