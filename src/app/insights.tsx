@@ -1,5 +1,9 @@
-import { InsightsScreen } from '@/features/shell';
+import { InsightsScreen, SignedInOnly } from '@/features/shell';
 
 export default function InsightsRoute() {
-  return <InsightsScreen />;
+  return (
+    <SignedInOnly>
+      <InsightsScreen />
+    </SignedInOnly>
+  );
 }

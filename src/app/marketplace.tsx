@@ -1,11 +1,15 @@
 import { useLocalSearchParams } from '@/platform/router';
-import { MarketplaceScreen } from '@/features/shell';
+import { MarketplaceScreen, SignedInOnly } from '@/features/shell';
 
+/** The Marketplace; its address keeps the category and the search (/marketplace?category=Livestock&q=goat). */
 export default function MarketplaceRoute() {
-  const { category } = useLocalSearchParams<{ category?: string }>();
+  const { category, q } = useLocalSearchParams<{ category?: string; q?: string }>();
   return (
-    <MarketplaceScreen
-      initialCategory={typeof category === 'string' && category !== '' ? category : undefined}
-    />
+    <SignedInOnly>
+      <MarketplaceScreen
+        initialCategory={typeof category === 'string' && category !== '' ? category : undefined}
+        initialSearch={typeof q === 'string' ? q : undefined}
+      />
+    </SignedInOnly>
   );
 }

@@ -1,5 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useRouter } from '@/platform/router';
+import { useLocalSearchParams, useRouter } from '@/platform/router';
+import { pageAfterSignIn } from '@/platform/hrefs';
 import { useRef } from 'react';
 import { StyleSheet, Text, View, type TextInput } from 'react-native';
 import { useAuthService } from '@/data/stores';
@@ -27,7 +28,9 @@ export function LoginScreen() {
     auth.login(email.trim(), password),
   );
 
-  const navigateToSignup = () => router.push('/signup');
+  const next = pageAfterSignIn(useLocalSearchParams<{ next?: string }>().next);
+  // The page asked for before signing in comes after a sign-up too.
+  const navigateToSignup = () => router.push(next ? { pathname: '/signup', params: { next } } : '/signup');
 
   return (
     <AccountPage

@@ -2,7 +2,16 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { FlashList } from '@shopify/flash-list';
 import { useRouter } from '@/platform/router';
 import { useEffect, useMemo, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
 import { useCartValue } from '@/data/stores';
 import { useStream } from '@/data/use-stream';
 import { prepareSearch, searchListings, searchTextOf } from '@/models/listing-search';
@@ -37,10 +46,11 @@ const tileRatio = 0.72;
  * Every live listing of a category, searchable on the device, as a list of full cards or a grid of
  * compact tiles. `initialCategory` is the category chosen when the page opens ("All" when absent).
  */
-export function MarketplaceScreen(props: { initialCategory?: string }) {
+export function MarketplaceScreen(props: { initialCategory?: string; initialSearch?: string }) {
   const goBack = useGoBack();
+  const router = useRouter();
   const [selectedCategory, setSelectedCategory] = useState(props.initialCategory ?? 'All');
-  const [fieldText, setFieldText] = useState('');
+  const [fieldText, setFieldText] = useState(props.initialSearch ?? '');
   const [isGrid, setIsGrid] = useState(false);
   const searchText = searchTextOf(fieldText);
 
@@ -54,6 +64,15 @@ export function MarketplaceScreen(props: { initialCategory?: string }) {
     const task = setTimeout(() => prepareSearch(delivered), 0);
     return () => clearTimeout(task);
   }, [delivered]);
+
+  // In a browser the address carries the category and the search, so a reload or a link keeps them.
+  useEffect(() => {
+    if (Platform.OS !== 'web') return;
+    router.setParams({
+      category: selectedCategory === 'All' ? undefined : selectedCategory,
+      q: fieldText === '' ? undefined : fieldText,
+    });
+  }, [router, selectedCategory, fieldText]);
 
   const searchFocus = useFieldFocus();
 

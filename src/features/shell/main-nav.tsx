@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useIsFocused } from '@/platform/router';
+import { useIsFocused, useRouter } from '@/platform/router';
 import { useEffect, useState, type ReactElement, type ReactNode } from 'react';
 import { Animated, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -16,7 +16,7 @@ import { ChatsScreen } from '@/features/chat';
 import { CreatePostScreen } from '@/features/selling';
 import { HomeScreen } from '@/features/market';
 import { ProfileScreen } from '@/features/profile';
-import { ShellTabsContext } from '@/widgets/shell-tabs';
+import { ShellTabsContext, shellTabNames } from '@/widgets/shell-tabs';
 
 /** Height of the bottom bar above the system's bottom inset. */
 export const navBarHeight = 76;
@@ -94,10 +94,14 @@ export function MainNav(props: { initialIndex: number }) {
     return () => snackQueue.setBottomOffset(0);
   }, [focused, barHeight]);
 
+  const router = useRouter();
   const onTap = (index: number) => {
     if (index === currentIndex) return;
     lightImpact();
     setCurrentIndex(index);
+    // The address names the tab (Home none), so a reload or a shared link opens on it. In place, not
+    // as a new history entry: back leaves the shell, as on a phone.
+    if (Platform.OS === 'web') router.setParams({ tab: index === 0 ? undefined : shellTabNames[index] });
   };
 
   return (
