@@ -1,9 +1,6 @@
-import { InsightsScreen, SignedInOnly } from '@/features/shell';
+import { InsightsScreen } from '@/features/shell';
 
+/** Market averages, advisories and tips are public: a visitor with no session reads them too, ungated. */
 export default function InsightsRoute() {
-  return (
-    <SignedInOnly>
-      <InsightsScreen />
-    </SignedInOnly>
-  );
+  return <InsightsScreen />;
 }
