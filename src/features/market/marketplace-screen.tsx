@@ -10,6 +10,7 @@ import {
   StyleSheet,
   Text,
   TextInput,
+  useWindowDimensions,
   View,
 } from 'react-native';
 import { useCartValue } from '@/data/stores';
@@ -23,6 +24,7 @@ import { noFocusOutline, useFieldFocus } from '@/widgets/use-field-focus';
 import { EmptyState } from '@/widgets/empty-state';
 import { OfflineLine } from '@/widgets/offline-line';
 import { PageHeader } from '@/widgets/page-header';
+import { gridColumns, gridGap, gridTileHeight, gridTileWidth, listSidePadding } from './grid-layout';
 import { PostCard } from './post-card';
 import { useGoBack } from '@/widgets/use-go-back';
 import { cartHref } from '@/platform/hrefs';
@@ -38,9 +40,8 @@ export const marketplaceCategories = [
   'Farm Tools',
 ] as const;
 
-const gap = 12;
-const sidePadding = 16;
-const tileRatio = 0.72;
+const gap = gridGap;
+const sidePadding = listSidePadding;
 
 /**
  * Every live listing of a category, searchable on the device, as a list of full cards or a grid of
@@ -175,19 +176,22 @@ export function MarketplaceScreen(props: { initialCategory?: string; initialSear
 /** The virtualized list or grid: only the cards near the screen are mounted. */
 function ListingArea(props: { posts: readonly PostModel[]; isGrid: boolean }) {
   const { isGrid } = props;
+  const windowWidth = useWindowDimensions().width;
+  const columns = gridColumns(windowWidth);
+  const tileHeight = gridTileHeight(gridTileWidth(windowWidth));
   return (
     <FlashList
       // The two forms lay out differently: a new list for each, not a relayout of the old one.
-      key={isGrid ? 'grid' : 'list'}
+      key={isGrid ? `grid-${columns}` : 'list'}
       data={props.posts}
-      numColumns={isGrid ? 2 : 1}
+      numColumns={isGrid ? columns : 1}
       keyExtractor={(post) => post.id}
       keyboardShouldPersistTaps="handled"
       contentContainerStyle={isGrid ? styles.gridContent : styles.listContent}
-      renderItem={({ item, index }) =>
+      renderItem={({ item }) =>
         isGrid ? (
-          <View style={[styles.tileCell, index % 2 === 0 ? styles.leftCell : styles.rightCell]}>
-            <View style={styles.tileBox}>
+          <View style={styles.tileCell}>
+            <View style={{ height: tileHeight }}>
               <PostCard post={item} isCompact />
             </View>
           </View>
@@ -300,9 +304,6 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   listContent: { paddingHorizontal: sidePadding, paddingBottom: 24 },
   listCell: { paddingBottom: gap },
-  gridContent: { paddingHorizontal: sidePadding, paddingBottom: 24 },
-  tileCell: { paddingBottom: gap },
-  leftCell: { paddingRight: gap / 2 },
-  rightCell: { paddingLeft: gap / 2 },
-  tileBox: { aspectRatio: tileRatio },
+  gridContent: { paddingHorizontal: sidePadding - gap / 2, paddingBottom: 24 },
+  tileCell: { paddingBottom: gap, paddingHorizontal: gap / 2 },
 });

@@ -16,6 +16,7 @@ import { ChatsScreen } from '@/features/chat';
 import { CreatePostScreen } from '@/features/selling';
 import { HomeScreen } from '@/features/market';
 import { ProfileScreen } from '@/features/profile';
+import { readableWidth } from '@/widgets/readable-width';
 import { ShellTabsContext, shellTabNames } from '@/widgets/shell-tabs';
 
 /** Height of the bottom bar above the system's bottom inset. */
@@ -303,7 +304,8 @@ function SellButton(props: SlotProps) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.shellBackground },
-  body: { flex: 1 },
+  // In a wide window the pages keep a readable width; the bar below spans the window.
+  body: { flex: 1, ...readableWidth },
   bar: {
     flexDirection: 'row',
     backgroundColor: colors.navBar,
