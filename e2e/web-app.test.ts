@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { BrowserContext, Page } from 'playwright-core';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { precompressExport, serveStatic } from '../scripts/static-server';
 import { writeWebAppWorker } from '../scripts/web-app-worker';
 import { appUrl, backendClient, backendPerson, button, field, signIn, tab, withPhones } from './support';
@@ -29,11 +29,33 @@ async function workerReady(page: Page) {
 /** The browser's own network off (no server reachable at all), as with no signal. */
 const offline = (context: BrowserContext, off: boolean) => context.setOffline(off);
 
+/** A message bubble of the conversation on top. */
+const bubble = (page: Page, text: string) =>
+  page.locator('[data-testid^="bubble-"]').getByText(text, { exact: true });
+
 const offlineLineOn = (page: Page, testId: string) =>
   page.getByTestId(testId).getByText('Offline - showing the last update');
 
 test('Chrome finds the app installable: manifest, icons, favicon and the worker', async () => {
-  const page = await phone();
+  // Chrome installs nothing from a private window, as every fresh test context is: a profile on disk.
+  const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'tavoru-install-'));
+  const asRoot = typeof process.getuid === 'function' && process.getuid() === 0;
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: required(process.env.E2E_CHROMIUM, 'E2E_CHROMIUM'),
+    args: asRoot ? ['--no-sandbox'] : [],
+    viewport: { width: 390, height: 844 },
+  });
+  try {
+    await installable(context);
+  } finally {
+    await context.close();
+    fs.rmSync(profile, { recursive: true, force: true });
+  }
+});
+
+async function installable(context: BrowserContext) {
+  context.setDefaultTimeout(20000);
+  const page = context.pages()[0] ?? (await context.newPage());
   await page.goto(appUrl());
   await page.getByText('Welcome Back,').waitFor();
   await workerReady(page);
@@ -63,7 +85,7 @@ test('Chrome finds the app installable: manifest, icons, favicon and the worker'
     expect.stringMatching(/^\/_expo\/static\/js\/web\/entry-/),
     '/index.html',
   ]);
-});
+}
 
 test('after one visit, a visitor with no network gets the login page and a plain word on trying', async () => {
   const page = await phone();
@@ -91,7 +113,7 @@ test('a cold start with the network off: the last market, a conversation with it
   // A conversation begun from the listing: the first message is its history.
   await page.getByText('Managu bunches').first().click();
   await button(page, 'Message Seller').click();
-  await page.getByText('Hello, is this still available?').first().waitFor();
+  await bubble(page, 'Hello, is this still available?').waitFor();
   const conversation = new URL(page.url());
   expect(conversation.pathname).toBe(`/conversation/${seller.id}`);
   await workerReady(page);
@@ -104,7 +126,7 @@ test('a cold start with the network off: the last market, a conversation with it
 
   // The conversation's own address, still offline: its history from the device.
   await page.goto(conversation.href);
-  await page.getByText('Hello, is this still available?').first().waitFor();
+  await bubble(page, 'Hello, is this still available?').waitFor();
   await field(page, 'Message').fill('Two bunches, please');
   await button(page, 'Send').click();
   await page.getByText('Waiting for connection').waitFor();
@@ -187,7 +209,7 @@ test('every page keeps its address through a reload, and a signed-out link comes
     await page.reload();
     await shown(page);
     const url = new URL(page.url());
-    expect(url.pathname + url.search).toBe(address.replace('%20', '+'));
+    expect(url.pathname + url.search).toBe(address);
   }
 
   // The Marketplace writes its category and search into the address as they change.
@@ -207,6 +229,95 @@ test('every page keeps its address through a reload, and a signed-out link comes
   await page.getByTestId('insights-screen').waitFor();
 });
 
+test('a 1280x800 window: readable width, card-shaped grid tiles, the full-width bar, and Escape closes sheets and dialogs', async () => {
+  const seller = await backendPerson('Wafula Barasa', 'seller', {
+    listing: { product_name: 'Sukuma wiki', price: '30' },
+  });
+  for (const name of ['Ripe avocados', 'Dairy goat']) {
+    const client = backendClient();
+    await client.auth.signInWithPassword({ email: seller.email, password: seller.password });
+    const made = await client.from('posts').insert({
+      user_id: seller.id,
+      product_name: name,
+      price: '100',
+      category: 'Fresh Produce',
+      contact_phone: '+254712345678',
+      contact_whatsapp: '',
+      location: 'Tavoru',
+      timestamp: new Date().toISOString(),
+    });
+    if (made.error) throw made.error;
+  }
+  const buyer = await backendPerson('Amina Achieng', 'buyer');
+  const page = await phone();
+  await page.setViewportSize({ width: 1280, height: 800 });
+  const box = async (locator: ReturnType<Page['locator']>) => {
+    const b = await locator.boundingBox();
+    if (!b) throw new Error('not drawn');
+    return b;
+  };
+  const centred = (b: { x: number; width: number }) => Math.abs(b.x + b.width / 2 - 640) <= 1;
+
+  // A form keeps a readable width, centred.
+  await page.goto(appUrl());
+  await page.getByText('Welcome Back,').waitFor();
+  const signInButton = await box(button(page, 'Sign In'));
+  expect(signInButton.width).toBeLessThanOrEqual(720);
+  expect(centred(signInButton)).toBe(true);
+
+  await signIn(page, buyer);
+  // The shell: its pages at the readable width, its bar across the window.
+  const bar = await box(page.getByRole('tablist').filter({ has: tab(page, 'Home') }));
+  expect(bar.width).toBe(1280);
+  const banner = await box(page.getByTestId('home-banner'));
+  expect(banner.width).toBeLessThanOrEqual(720);
+  expect(centred(banner)).toBe(true);
+  // The banner is wider than its picture's shape: cropped from the top, the farmer's head stays in.
+  const crop = await page
+    .getByTestId('home-banner')
+    .locator('img')
+    .first()
+    .evaluate((img) => getComputedStyle(img).objectPosition);
+  expect(crop).toMatch(/^\S+ 0(px|%)$/);
+
+  // The Marketplace's grid: tiles of a card's shape, photo, name and price together.
+  await page.goto(`${appUrl()}/marketplace`);
+  await page.getByRole('heading', { name: 'Explore Marketplace', exact: true }).waitFor();
+  await button(page, 'Show as grid').click();
+  const tiles = page.locator('[data-testid^="post-tile-"]');
+  await tiles.nth(2).waitFor();
+  for (let i = 0; i < 3; i++) {
+    const tile = await box(tiles.nth(i));
+    expect(tile.height).toBeLessThanOrEqual(1.6 * tile.width);
+    expect(tile.x).toBeGreaterThanOrEqual(280);
+    expect(tile.x + tile.width).toBeLessThanOrEqual(1000);
+  }
+  const sukuma = page.getByTestId(`post-tile-${seller.postId}`);
+  const tile = await box(sukuma);
+  const price = await box(sukuma.getByText('KSh 30'));
+  expect(price.y + price.height).toBeLessThanOrEqual(tile.y + tile.height);
+
+  // Escape closes a bottom sheet and a dialog; the focus goes back to the button that opened each.
+  await page.goto(`${appUrl()}/?tab=profile&section=settings`);
+  const edit = button(page, 'Edit Profile Details');
+  await edit.focus();
+  await page.keyboard.press('Enter');
+  await page.getByTestId('edit-profile-sheet').waitFor();
+  await page.keyboard.press('Escape');
+  await page.getByTestId('edit-profile-sheet').waitFor({ state: 'detached' });
+  await expect(edit.evaluate((el) => el === document.activeElement)).resolves.toBe(true);
+
+  const logOut = button(page, 'Log out');
+  await logOut.focus();
+  await page.keyboard.press('Enter');
+  await page.getByTestId('log-out-dialog').waitFor();
+  await page.keyboard.press('Escape');
+  await page.getByTestId('log-out-dialog').waitFor({ state: 'detached' });
+  await expect(logOut.evaluate((el) => el === document.activeElement)).resolves.toBe(true);
+  // Cancelled, not confirmed: still signed in.
+  await page.getByTestId('main-nav').waitFor();
+});
+
 async function precachedIndex(page: Page): Promise<string> {
   return page.evaluate(async () => {
     const names = await caches.keys();
@@ -218,7 +329,7 @@ async function precachedIndex(page: Page): Promise<string> {
   });
 }
 
-function required(value: string | undefined): string {
-  if (!value) throw new Error('E2E_APP_DIR is not set: run the journeys through Jest');
+function required(value: string | undefined, name = 'E2E_APP_DIR'): string {
+  if (!value) throw new Error(`${name} is not set: run the journeys through Jest`);
   return value;
 }
