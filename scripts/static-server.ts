@@ -205,6 +205,19 @@ export async function serveStatic(root: string, port: number, host = '127.0.0.1'
         headers['content-encoding'] = encoding.name;
       }
     }
+    // What is asked again each time (no-cache) is answered "not modified" while it is the same file,
+    // so a repeat visit costs a few header bytes for the page, the favicon and the worker's script.
+    if (cache === 'no-cache') {
+      const stat = fs.statSync(sent);
+      const tag = `"${stat.size.toString(36)}-${Math.floor(stat.mtimeMs).toString(36)}${sent === file ? '' : path.extname(sent)}"`;
+      headers.etag = tag;
+      const asked = req.headers['if-none-match'];
+      if (asked && asked.split(',').some((t) => t.trim().replace(/^W\//, '') === tag)) {
+        delete headers['content-encoding'];
+        res.writeHead(304, headers).end();
+        return;
+      }
+    }
     const stream = fs.createReadStream(sent);
     stream.once('open', (fd) => {
       headers['content-length'] = fs.fstatSync(fd).size;
