@@ -3,7 +3,8 @@ import type { Server } from 'node:http';
 import { Hono } from 'hono';
 import { cors } from 'hono/cors';
 import { createAdaptorServer } from '@hono/node-server';
-import { loadConfig, type BackendConfig } from './config';
+import sharp from 'sharp';
+import { loadConfig, rendersThePoolTakes, type BackendConfig } from './config';
 import { openDatabase } from './db/database';
 import { migrate } from './db/migrate';
 import { memoryImage } from './db/memory-image';
@@ -12,6 +13,7 @@ import type { BackendContext } from './context';
 import { authRoutes } from './auth/routes';
 import { restRoutes } from './rest/routes';
 import { storageRoutes } from './storage/routes';
+import { functionRoutes } from './functions/routes';
 import { attachRealtime } from './realtime/socket';
 import { limitConcurrentHashes } from './auth/passwords';
 import { compressJson } from './http/compress';
@@ -74,6 +76,7 @@ export function createApp(ctx: BackendContext): Hono {
   app.route('/auth/v1', authRoutes(ctx));
   app.route('/rest/v1', restRoutes(ctx));
   app.route('/storage/v1', storageRoutes(ctx));
+  app.route('/functions/v1', functionRoutes(ctx));
   app.notFound((c) => c.json({ message: 'no Route matched with those values' }, 404));
   app.onError((err, c) => {
     ctx.log(`error: ${err instanceof Error ? err.message : String(err)}`);
@@ -86,6 +89,10 @@ export function createApp(ctx: BackendContext): Hono {
 export async function startBackend(overrides: Partial<BackendConfig> = {}): Promise<RunningBackend> {
   const config = loadConfig(process.env, overrides);
   limitConcurrentHashes(config.hashConcurrency);
+  // One libvips thread per render, so the render limit is the core limit; our own cache keeps copies.
+  sharp.concurrency(1);
+  sharp.cache(false);
+  config.renderConcurrency = rendersThePoolTakes(config);
   const inMemory = config.dataDir === ':memory:' && !config.databaseUrl;
   const db = await openDatabase({ ...config, image: inMemory ? await memoryImage(config) : undefined });
   try {

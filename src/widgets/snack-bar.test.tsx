@@ -34,6 +34,19 @@ describe('SnackHost', () => {
     expect(screen.getByTestId('snack-bar')).toHaveStyle({ backgroundColor: color });
   });
 
+  test.each([
+    ['by default', {}, 12],
+    ['as asked (the profile asks 16)', { radius: 16, margin: 16 }, 16],
+  ])('corners and margin %s', (_case, shape, size) => {
+    renderHost();
+    act(() => showSnack({ message: 'Saved', ...shape }));
+    expect(screen.getByTestId('snack-bar')).toHaveStyle({
+      borderRadius: size,
+      marginHorizontal: size,
+      marginBottom: size,
+    });
+  });
+
   test('shows for 4 seconds by default, or as long as asked', () => {
     renderHost();
     act(() => showSnack({ message: 'Four seconds' }));

@@ -30,6 +30,9 @@ export interface SnackOptions {
   iconBoxed?: boolean;
   /** Keep the message to one line, cut with an ellipsis. */
   singleLine?: boolean;
+  /** Corner radius and margin around the bar; 12 each by default. */
+  radius?: number;
+  margin?: number;
 }
 
 export const toneColors: Record<SnackTone, string> = {
@@ -77,6 +80,8 @@ class SnackQueue {
       durationMs: options.durationMs ?? defaultSnackDurationMs,
       iconBoxed: options.iconBoxed ?? false,
       singleLine: options.singleLine ?? false,
+      radius: options.radius ?? 12,
+      margin: options.margin ?? 12,
     };
     if (options.replace || !this.state.current) {
       this.set({ current: snack });
@@ -124,7 +129,12 @@ export function SnackHost() {
         key={current.id}
         durationMs={current.durationMs}
         onDismiss={() => snackQueue.dismiss(current.id)}
-        style={{ backgroundColor: toneColors[current.tone] }}
+        style={{
+          backgroundColor: toneColors[current.tone],
+          borderRadius: current.radius,
+          marginHorizontal: current.margin,
+          marginBottom: current.margin,
+        }}
       >
         <View style={styles.content}>
           {current.icon && current.iconBoxed ? (

@@ -55,6 +55,17 @@ describe('SwipeAwayRow', () => {
     expect(onPress).toHaveBeenCalledTimes(1);
   });
 
+  test.each([
+    ['a pointer that stays put is a tap', 4, 1],
+    ['a pointer dragged down the row is not', 40, 0],
+  ])('%s', (_case, movedY, presses) => {
+    const onPress = renderRow(jest.fn());
+    const row = screen.getByLabelText('Row');
+    fireEvent(row, 'pressIn', { nativeEvent: { pageX: 100, pageY: 100 } });
+    fireEvent(row, 'press', { nativeEvent: { pageX: 100, pageY: 100 + movedY } });
+    expect(onPress).toHaveBeenCalledTimes(presses);
+  });
+
   test('a row whose deletion fails comes back and can be swiped again', async () => {
     const onSwipedAway = jest.fn().mockRejectedValueOnce(new Error('offline')).mockResolvedValue(undefined);
     renderRow(onSwipedAway);

@@ -17,6 +17,10 @@ import { colors } from '@/theme/colors';
 const dismissShare = 0.4;
 /** A quick flick to the left goes too, however short (points per second). */
 const flingVelocity = 800;
+/** A pointer that moved further than this between press-in and press made a drag, not a tap. */
+const tapSlop = 10;
+
+type PointerEvent = { nativeEvent?: { pageX?: number; pageY?: number } };
 
 export interface SwipeAwayRowProps {
   children: ReactNode;
@@ -37,6 +41,12 @@ export interface SwipeAwayRowProps {
   style?: StyleProp<ViewStyle>;
 }
 
+function pointerOf(e: PointerEvent | undefined): { x: number; y: number } | null {
+  const x = e?.nativeEvent?.pageX;
+  const y = e?.nativeEvent?.pageY;
+  return typeof x === 'number' && typeof y === 'number' ? { x, y } : null;
+}
+
 /** The row's moving parts, kept out of React's render: gestures and animations change them. */
 class SwipeControl {
   readonly translateX = new Animated.Value(0);
@@ -54,12 +64,19 @@ class SwipeControl {
     this.width = width;
   }
 
-  pressIn() {
+  private pressedAt: { x: number; y: number } | null = null;
+
+  pressIn(e?: PointerEvent) {
     this.dragged = false;
+    this.pressedAt = pointerOf(e);
   }
 
-  press(onPress: (() => void) | undefined) {
-    if (!this.dragged) onPress?.();
+  press(onPress: (() => void) | undefined, e?: PointerEvent) {
+    // A vertical mouse drag never starts the row's pan, yet the browser still ends it with a click.
+    const at = pointerOf(e);
+    const from = this.pressedAt;
+    const moved = !!at && !!from && Math.hypot(at.x - from.x, at.y - from.y) > tapSlop;
+    if (!this.dragged && !moved) onPress?.();
   }
 
   private rowWidth() {
@@ -162,8 +179,8 @@ export function SwipeAwayRow(props: SwipeAwayRowProps) {
       <GestureDetector gesture={pan} touchAction="pan-y" userSelect="none">
         <Animated.View style={{ transform: [{ translateX: control.translateX }] }}>
           <Pressable
-            onPressIn={() => control.pressIn()}
-            onPress={() => control.press(onPress)}
+            onPressIn={(e) => control.pressIn(e)}
+            onPress={(e) => control.press(onPress, e)}
             disabled={!onPress}
             accessibilityRole={onPress ? 'button' : undefined}
             accessibilityLabel={props.accessibilityLabel}

@@ -91,6 +91,16 @@ describe('SignupScreen', () => {
     expect(screen.queryByTestId('main-nav')).toBeNull();
   });
 
+  test('an empty password refused says "Use 6+ characters for security" once, under its field', async () => {
+    await openSignup();
+    fill({ ...valid(), password: '' });
+    createAccount();
+    expect(await screen.findAllByText('Use 6+ characters for security')).toHaveLength(1);
+    expect(screen.queryByTestId('password-strength')).toBeNull();
+    fill({ password: 'a' });
+    expect(within(strengthLine()).getByText('Password strength: Weak')).toBeOnTheScreen();
+  });
+
   test('the strength line follows the password as it is typed', async () => {
     await openSignup();
     const steps: [string, string, string][] = [

@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useRouter } from '@/platform/router';
-import { useState } from 'react';
+import { useState, useSyncExternalStore } from 'react';
 // React Native's own Image: the first screen is drawn without expo-image's bundle.
 import { Animated, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useAuthService } from '@/data/stores';
@@ -47,6 +47,8 @@ export function SignupScreen() {
   const backToLogin = () => (router.canGoBack() ? router.back() : router.replace('/login'));
 
   const updatePasswordStrength = (password: string) => setStrength(passwordStrength(password));
+  const passwordError = useSyncExternalStore(control.subscribe, () => control.error('password'));
+  const hint = 'Use 6+ characters for security';
 
   return (
     <AccountPage
@@ -108,12 +110,15 @@ export function SignupScreen() {
         check={signupChecks.password}
         onTextChange={updatePasswordStrength}
       />
-      <View style={styles.strength} testID="password-strength">
-        <MaterialIcons name="info-outline" size={16} color={strength.color} />
-        <Text style={[styles.strengthText, { color: strength.color }]}>
-          {strength.label === '' ? 'Use 6+ characters for security' : `Password strength: ${strength.label}`}
-        </Text>
-      </View>
+      {/* The field's own message already says it: the hint is not written twice. */}
+      {strength.label === '' && passwordError === hint ? null : (
+        <View style={styles.strength} testID="password-strength">
+          <MaterialIcons name="info-outline" size={16} color={strength.color} />
+          <Text style={[styles.strengthText, { color: strength.color }]}>
+            {strength.label === '' ? hint : `Password strength: ${strength.label}`}
+          </Text>
+        </View>
+      )}
       <PrimaryButton label="Create Account" loading={loading} onPress={() => void signUpWithEmail()} />
     </AccountPage>
   );

@@ -18,8 +18,16 @@ import { buildSettings } from '@/config/build-settings';
 import { debugLog } from '@/config/debug-log';
 import { getSupabase } from '@/data/client';
 import type { Row } from '@/data/live-table';
-import { fetchUserRow, firstColumn, loadablePhoto, photoAddress, type UserRow } from '@/data/queries/users';
+import {
+  fetchUserRowWithContacts,
+  firstColumn,
+  loadablePhoto,
+  photoAddress,
+  taggedName,
+  type UserRow,
+} from '@/data/queries/users';
 import { useOutbox } from './use-outbox';
+import { TaggedLine } from '@/widgets/tagged-line';
 import { useStream } from '@/data/use-stream';
 import { formatBubbleTime } from '@/format/chat-time';
 import { errorText } from '@/models/app-exception';
@@ -34,10 +42,12 @@ import {
   type QueuedMessage,
 } from './chat-outbox';
 import { ChatService } from './chat-service';
+import { TrustService } from '@/features/trust';
 import { colors } from '@/theme/colors';
 import { quicksand } from '@/theme/fonts';
 import { AvatarPhoto } from '@/widgets/avatar-photo';
 import { OfflineLine } from '@/widgets/offline-line';
+import { scrollToStart } from '@/widgets/scroll-to-start';
 import { showSnack } from '@/widgets/snack-bar';
 import { useGoBack } from '@/widgets/use-go-back';
 import { useIsMounted } from '@/widgets/use-is-mounted';
@@ -72,20 +82,27 @@ function Conversation(props: ChatDetailScreenProps & { userId: string }) {
   const draftRef = useRef('');
   const [draft, setDraft] = useState('');
   const isSelf = otherUserId === userId;
-  // The notes-to-self room has its fixed profile; anyone else's is read once when first shown.
+  // The notes-to-self room has its fixed profile; anyone else's is read when first shown, and again
+  // whenever the sheet opens: contacts become readable once the other user has written. The last row
+  // read stays shown meanwhile, and when a read fails.
   const [profile, setProfile] = useState<UserRow | undefined>(isSelf ? selfProfile : undefined);
   const [sheetOpen, setSheetOpen] = useState(false);
   const roomId = getRoomId(userId, otherUserId);
 
-  useEffect(() => {
+  const readProfile = () => {
     if (isSelf) return;
-    fetchUserRow(otherUserId, getSupabase())
+    fetchUserRowWithContacts(otherUserId, getSupabase())
       .then((row) => {
         if (row && mounted.current) setProfile(row);
       })
       .catch((e: unknown) => debugLog(`Error loading user profile: ${errorText(e)}`));
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  };
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  useEffect(readProfile, []);
+  const openSheet = () => {
+    setSheetOpen(true);
+    readProfile();
+  };
 
   const messages = useStream(() => new ChatService().getMessages(roomId), [roomId]);
   // Messages typed and not stored yet are drawn among the stored ones until they arrive.
@@ -105,6 +122,8 @@ function Conversation(props: ChatDetailScreenProps & { userId: string }) {
   );
 
   const name = firstColumn(profile, 'name') ?? otherUserName;
+  // The header's name stands for the other user: their account's tag follows it.
+  const headerName = isSelf ? name : taggedName(name, otherUserId);
   const photo = photoAddress(profile);
 
   const changeDraft = (text: string) => {
@@ -112,8 +131,10 @@ function Conversation(props: ChatDetailScreenProps & { userId: string }) {
     setDraft(text);
   };
 
+  // The list is inverted: offset 0 is its newest end.
+  const offset = useRef(0);
   const scrollToBottom = () => {
-    list.current?.scrollToOffset({ offset: 0, animated: true });
+    scrollToStart(list.current as FlatList<unknown> | null, offset.current);
   };
 
   const sendMessage = async () => {
@@ -144,16 +165,14 @@ function Conversation(props: ChatDetailScreenProps & { userId: string }) {
         </Pressable>
         <Pressable
           style={styles.headerTitle}
-          onPress={() => setSheetOpen(true)}
+          onPress={openSheet}
           accessibilityRole="button"
           accessibilityLabel={`Profile of ${name}`}
           testID="chat-header"
         >
           <Avatar photo={photo} name={name} radius={19} emptyInitial="F" />
           <View style={styles.headerTexts}>
-            <Text style={styles.headerName} numberOfLines={1} ellipsizeMode="tail">
-              {name}
-            </Text>
+            <TaggedLine style={styles.headerName} text={headerName} />
             <Text style={styles.headerHint}>Tap for profile info</Text>
           </View>
         </Pressable>
@@ -173,6 +192,10 @@ function Conversation(props: ChatDetailScreenProps & { userId: string }) {
             keyExtractor={(row) => String(row.id)}
             contentContainerStyle={styles.messages}
             keyboardShouldPersistTaps="handled"
+            onScroll={(e) => {
+              offset.current = e.nativeEvent.contentOffset.y;
+            }}
+            scrollEventThrottle={32}
             renderItem={({ item }) => <Bubble row={item} mine={String(item.sender_id) === userId} />}
           />
         ) : (
@@ -211,6 +234,7 @@ function Conversation(props: ChatDetailScreenProps & { userId: string }) {
         onClose={() => setSheetOpen(false)}
         profile={profile}
         openedName={otherUserName}
+        block={isSelf ? undefined : { userId, otherUserId }}
       />
     </SafeAreaView>
   );
@@ -300,6 +324,8 @@ function ProfileSheet(props: {
   onClose: () => void;
   profile: UserRow | undefined;
   openedName: string;
+  /** Who may block whom; none in the notes-to-self room. */
+  block?: { userId: string; otherUserId: string };
 }) {
   const { profile } = props;
   const name = firstColumn(profile, 'name') ?? props.openedName;
@@ -351,6 +377,7 @@ function ProfileSheet(props: {
               </View>
             </View>
           </View>
+          {props.block && props.visible ? <BlockButton {...props.block} name={name} /> : null}
           <Pressable onPress={props.onClose} style={styles.closeButton} accessibilityRole="button">
             <MaterialIcons name="close" size={20} color={colors.white} />
             <Text style={styles.closeText}>Close Profile</Text>
@@ -361,7 +388,53 @@ function ProfileSheet(props: {
   );
 }
 
+const blockTexts = {
+  block: 'Block',
+  unblock: 'Unblock',
+  blocked: 'Blocked. Their messages and order requests no longer reach you.',
+  unblocked: 'Unblocked.',
+  failed: 'Failed to update: ',
+};
+
+/** Blocks the other user (or lifts the block), following the user's own blocks list live. */
+function BlockButton(props: { userId: string; otherUserId: string; name: string }) {
+  const blocked = useStream(() => new TrustService().getBlockedIds(props.userId), [props.userId]);
+  if (blocked.state !== 'active') return null;
+  const isBlocked = blocked.data.includes(props.otherUserId);
+  const toggle = () => {
+    const trust = new TrustService();
+    (isBlocked ? trust.unblockUser(props.otherUserId) : trust.blockUser(props.otherUserId))
+      .then(() => showSnack({ message: isBlocked ? blockTexts.unblocked : blockTexts.blocked, tone: 'note' }))
+      .catch((e: unknown) => showSnack({ message: `${blockTexts.failed}${errorText(e)}`, tone: 'error' }));
+  };
+  return (
+    <Pressable
+      onPress={toggle}
+      style={styles.blockButton}
+      accessibilityRole="button"
+      accessibilityLabel={`${isBlocked ? blockTexts.unblock : blockTexts.block} ${props.name}`}
+      testID="profile-block"
+    >
+      <MaterialIcons name="block" size={20} color={colors.error} />
+      <Text style={styles.blockText}>{isBlocked ? blockTexts.unblock : blockTexts.block}</Text>
+    </Pressable>
+  );
+}
+
 const styles = StyleSheet.create({
+  blockButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    alignSelf: 'stretch',
+    height: 46,
+    borderRadius: 14,
+    borderWidth: 1.5,
+    borderColor: colors.error,
+    marginTop: 12,
+  },
+  blockText: { color: colors.error, fontSize: 15, ...quicksand(700) },
   blank: { flex: 1, backgroundColor: colors.background },
   page: { flex: 1, backgroundColor: colors.shellBackground },
   header: {

@@ -5,7 +5,7 @@ import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, TextInput, Vi
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { buildSettings } from '@/config/build-settings';
 import type { Row } from '@/data/live-table';
-import { firstColumn, loadablePhoto, photoAddress, useUserQuery } from '@/data/queries/users';
+import { firstColumn, loadablePhoto, photoAddress, taggedName, useUserQuery } from '@/data/queries/users';
 import { useStream } from '@/data/use-stream';
 import { formatExactTimestamp } from '@/format/chat-time';
 import { errorText } from '@/models/app-exception';
@@ -16,6 +16,7 @@ import { colors } from '@/theme/colors';
 import { quicksand } from '@/theme/fonts';
 import { AvatarPhoto } from '@/widgets/avatar-photo';
 import { OfflineLine } from '@/widgets/offline-line';
+import { TaggedLine } from '@/widgets/tagged-line';
 import { useIsMounted } from '@/widgets/use-is-mounted';
 import { noFocusOutline, useFieldFocus } from '@/widgets/use-field-focus';
 import { useSessionUser } from '@/data/session-user';
@@ -188,6 +189,8 @@ function RoomRow(props: {
   const row = isSelf ? undefined : profile.data;
 
   const name = isSelf ? selfRoomName : (firstColumn(row, 'fullname', 'name') ?? 'Farmer');
+  // Where the name stands for the other user it carries their account's tag, which a copy cannot.
+  const shownName = isSelf ? name : taggedName(name, otherId);
   const photo = isSelf ? '' : photoAddress(row);
   const online = !isSelf && row?.is_online === true;
   const lastMessage =
@@ -207,7 +210,7 @@ function RoomRow(props: {
       style={styles.card}
       onPress={() => props.onOpen(otherId, name)}
       accessibilityRole="button"
-      accessibilityLabel={`Conversation with ${name}`}
+      accessibilityLabel={`Conversation with ${shownName}`}
       testID={`chat-row-${String(room.id)}`}
     >
       <View>
@@ -215,9 +218,7 @@ function RoomRow(props: {
         {online ? <View style={styles.onlineDot} testID="online-dot" /> : null}
       </View>
       <View style={styles.texts}>
-        <Text style={[styles.name, isSelf && styles.selfName]} numberOfLines={1}>
-          {name}
-        </Text>
+        <TaggedLine style={[styles.name, isSelf && styles.selfName]} text={shownName} />
         <Text style={styles.lastMessage} numberOfLines={1} ellipsizeMode="tail">
           {lastMessage}
         </Text>

@@ -7,7 +7,7 @@ import { buildSettings } from '@/config/build-settings';
 import { rememberPost } from '@/data/queries/posts';
 import { firstColumn, loadablePhoto, photoAddress, useUserQuery } from '@/data/queries/users';
 import { useAuthService, useCartStore } from '@/data/stores';
-import { listingPriceText, cartLinePriceText } from '@/format/price';
+import { listingPriceText, cartLinePriceText, withUnit } from '@/format/price';
 import { placeholderImagePath, type PostModel } from '@/models/post-model';
 import { conversationHref, editListingHref, listingHref } from '@/platform/hrefs';
 import { colors } from '@/theme/colors';
@@ -121,7 +121,7 @@ function FullCard(props: FormProps & { onStartChat: (sellerName: string) => void
           </View>
         ) : null}
         <Text style={styles.pictureprice} numberOfLines={1}>
-          {listingPriceText(post.price)}
+          {withUnit(listingPriceText(post.price), post.unit)}
         </Text>
       </View>
       <View style={styles.body}>
@@ -291,7 +291,7 @@ function CompactTile(props: FormProps) {
         </View>
         <View style={styles.compactPriceRow}>
           <Text style={styles.compactPrice} numberOfLines={1}>
-            {listingPriceText(post.price)}
+            {withUnit(listingPriceText(post.price), post.unit)}
           </Text>
           {own ? null : (
             <Pressable
@@ -453,7 +453,8 @@ const styles = StyleSheet.create({
   compactBody: { flex: 1, padding: 10, gap: 4 },
   compactTitle: { fontSize: 13.5, color: colors.text, ...quicksand(700) },
   compactLocation: { flex: 1, fontSize: 11, color: colors.mutedText, ...quicksand(500) },
-  compactPriceRow: { marginTop: 'auto', flexDirection: 'row', alignItems: 'center', gap: 6 },
+  // As tall as the cart button whether or not it shows, so prices line up across a row of tiles.
+  compactPriceRow: { marginTop: 'auto', minHeight: 30, flexDirection: 'row', alignItems: 'center', gap: 6 },
   compactPrice: { flex: 1, fontSize: 14, color: colors.brand, ...quicksand(700) },
   compactCartButton: {
     width: 30,

@@ -72,7 +72,7 @@ export function ProfileScreen() {
     if (mounted.current) setGeneration((g) => g + 1);
   };
   const snack = (message: string, tone: SnackTone = 'success') => {
-    if (mounted.current) showSnack({ message, tone });
+    if (mounted.current) showSnack({ message, tone, radius: 16, margin: 16 });
   };
   const close = () => setOverlay(null);
 
@@ -197,7 +197,11 @@ export function ProfileScreen() {
           />
         </View>
         <View style={hidden('settings')}>
-          <SettingsTab onEditProfile={openEditProfile} onLogOut={() => setOverlay({ kind: 'log-out' })} />
+          <SettingsTab
+            userId={userId}
+            onEditProfile={openEditProfile}
+            onLogOut={() => setOverlay({ kind: 'log-out' })}
+          />
         </View>
       </Animated.ScrollView>
       <ProfileHeader
