@@ -2,7 +2,9 @@ import { appUrl, existingAccount, signIn, withPhones } from './support';
 
 jest.setTimeout(120000);
 
-const phone = withPhones();
+// The network itself is cut here: once the service worker serves the page, its fetches pass by the
+// test's routes, so these phones run without it (the web-app journeys cover the worker).
+const phone = withPhones({ serviceWorkers: 'block' });
 
 test("the market's bundle, cut off twice on the way, still comes and the shell opens", async () => {
   const page = await phone();

@@ -5,6 +5,8 @@
 // five runs of each (BENCH_RUNS). One line per figure: its median, with its target, and the runs.
 // First, the Android export's bundle and assets (scripts/android-export-size.ts); `-- --android-only`
 // prints only those.
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { createClient } from '@supabase/supabase-js';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
@@ -101,6 +103,20 @@ class WireMeter {
       .filter((r) => r.kind === 'pictures')
       .sort((a, b) => b.bytes - a.bytes)
       .map((r) => `${kb(r.bytes).padStart(7)}  ${r.url.replace(/^https?:\/\/[^/]+/, '').slice(0, 110)}`);
+  }
+
+  /** Bytes on the wire of the requests to addresses starting with `prefix`. */
+  bytesFrom(prefix: string): number {
+    let sum = 0;
+    for (const r of this.byRequest.values()) if (r.url.startsWith(prefix)) sum += r.bytes;
+    return sum;
+  }
+
+  /** The paths of the requests to addresses starting with `prefix`. */
+  pathsFrom(prefix: string): string[] {
+    return [...this.byRequest.values()]
+      .filter((r) => r.url.startsWith(prefix))
+      .map((r) => new URL(r.url).pathname);
   }
 
   reset() {
@@ -234,6 +250,118 @@ async function seed(backend: BackendAddress) {
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 
+/**
+ * A counting door in front of the static server: the bytes the app's own origin sends (status line,
+ * headers, body as sent), the service worker's fetches too, which the page's view of the network misses.
+ */
+async function countingDoor(target: string) {
+  const sent: { path: string; bytes: number }[] = [];
+  const server = http.createServer((req, res) => {
+    const upstream = http.request(
+      new URL(req.url ?? '/', target),
+      { method: req.method, headers: { ...req.headers, host: new URL(target).host } },
+      (answer) => {
+        let bytes = `HTTP/1.1 ${answer.statusCode} ${answer.statusMessage}\r\n`.length + 2;
+        for (let i = 0; i < answer.rawHeaders.length; i += 2)
+          bytes += answer.rawHeaders[i].length + answer.rawHeaders[i + 1].length + 4;
+        answer.on('data', (chunk: Buffer) => (bytes += chunk.length));
+        answer.on('end', () => sent.push({ path: new URL(req.url ?? '/', target).pathname, bytes }));
+        res.writeHead(answer.statusCode ?? 502, answer.rawHeaders);
+        answer.pipe(res);
+      },
+    );
+    upstream.on('error', () => res.writeHead(502).end());
+    req.pipe(upstream);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    url: `http://localhost:${(server.address() as AddressInfo).port}`,
+    bytes: (match: (path: string) => boolean = () => true) =>
+      sent.filter((r) => match(r.path)).reduce((sum, r) => sum + r.bytes, 0),
+    paths: () => sent.map((r) => r.path),
+    sent: () => [...sent],
+    reset: () => sent.splice(0),
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
+  };
+}
+
+const isWorkerFile = (p: string) => p === '/sw.js' || /^\/workbox-[0-9a-f]+\.js$/.test(p);
+
+/**
+ * The visitor with the service worker: its own bytes (the worker and Workbox's runtime), on top of the
+ * first screen, and a repeat visit once it has kept the shell: every byte from the network, the page's
+ * and the worker's (the check for a new worker included).
+ */
+async function workerFigures(
+  browser: Parameters<Awaited<ReturnType<typeof launchWebApp>>['support']['newPhone']>[0],
+  support: Awaited<ReturnType<typeof launchWebApp>>['support'],
+  appUrl: string,
+  backendUrl: string,
+  firstScreen: number,
+) {
+  const report = (label: string, value: string, target: string, detail = '') =>
+    console.log(
+      `${label.padEnd(62)} ${value.padStart(8)}   target ${target}${detail ? `   (${detail})` : ''}`,
+    );
+  const door = await countingDoor(appUrl);
+  const { context, page } = await support.newPhone(browser);
+  try {
+    context.setDefaultTimeout(120_000);
+    const wire = await meter(context, page, backendUrl, false);
+    await page.goto(door.url);
+    await support.field(page, 'Email Address').waitFor();
+    await page.waitForFunction(() => !!navigator.serviceWorker?.controller, undefined, { timeout: 60_000 });
+    await page.waitForFunction(async () => (await (await caches.open('tavoru-files')).keys()).length > 0);
+    const worker = door.bytes(isWorkerFile);
+    report('service worker: its own bytes (sw.js + Workbox runtime)', kb(worker), '-', `${worker} B`);
+    report(
+      'visitor: first screen (phone 3G) + the worker',
+      kb(firstScreen + worker),
+      '<= 300 KB',
+      `worker ${kb(worker)}`,
+    );
+    // What the worker fetched by itself: what the door sent that the page never asked for (a file the
+    // page asked for after the worker took over comes through the worker, once).
+    const byPage = wire.pathsFrom(door.url);
+    const ahead = door.sent().filter((r) => {
+      if (isWorkerFile(r.path)) return false;
+      const i = byPage.indexOf(r.path);
+      if (i < 0) return true;
+      byPage.splice(i, 1);
+      return false;
+    });
+    report(
+      'visitor: what the worker fetched by itself',
+      kb(ahead.reduce((sum, r) => sum + r.bytes, 0)),
+      '-',
+      ahead.map((r) => `${r.path.replace(/-[0-9a-f]{20,}/, '-<hash>')} ${r.bytes} B`).join(', ') || 'nothing',
+    );
+
+    await page.evaluate(() => document.fonts.ready.then(() => undefined));
+    await page.waitForTimeout(2000);
+    door.reset();
+    wire.reset();
+    await page.reload({ waitUntil: 'commit' });
+    await support.field(page, 'Email Address').waitFor();
+    await page.waitForTimeout(1500);
+    // Everything the app's origin sent, plus the page's own requests to other hosts (the backend).
+    const repeat = door.bytes() + wire.totals().all - wire.bytesFrom(door.url);
+    report(
+      'repeat visit with the worker: bytes from the network',
+      `${repeat} B`,
+      '< 5 KB',
+      door.paths().join(' ') || 'nothing from the origin',
+    );
+  } finally {
+    await context.close();
+    await door.close();
+  }
+}
+
 async function main() {
   printAndroidExport(await measureAndroidExport(path.join(workDir, 'android')));
   if (process.argv.includes('--android-only')) return;
@@ -252,6 +380,7 @@ async function main() {
     const session = await signer.context.storageState();
     await signer.context.close();
 
+    let visitorFirstScreen = 0;
     const figures = new Figures();
     for (let run = 1; run <= RUNS; run++) {
       console.log(`run ${run} of ${RUNS}...`);
@@ -283,6 +412,7 @@ async function main() {
           // The faces the page draws count, whether they came before it or come now.
           await page.evaluate(() => document.fonts.ready.then(() => undefined));
           const first = wire.totals();
+          if (throttled) visitorFirstScreen = Math.max(visitorFirstScreen, first.all);
           // Then the app itself takes over the login page (the page's own, when it drew one).
           await page.getByTestId('login-screen').waitFor();
           const appAt = Date.now() - start;
@@ -391,6 +521,10 @@ async function main() {
       `-- medians of ${RUNS} runs; phone 3G: CPU ${phone3g.cpu}x slower, 1.6 Mbit/s, ${phone3g.rttMs} ms round trips --`,
     );
     figures.print();
+
+    console.log('');
+    console.log('-- the service worker (bytes, not times: its own fetches are not throttled) --');
+    await workerFigures(browser, support, app.url, backend.url, visitorFirstScreen);
   } finally {
     await stopAll(stops);
   }

@@ -40,7 +40,7 @@ describe('the static server of an export', () => {
       fs.writeFileSync(path.join(dir, 'assets', 'assets', 'fonts', name), Buffer.alloc(300, 7));
     const avif = path.join(dir, 'splash-source.avif');
     fs.writeFileSync(avif, Buffer.alloc(300, 7));
-    finishExport(dir, avif);
+    await finishExport(dir, avif);
     server = await serveStatic(dir, 0);
   });
 
@@ -114,6 +114,27 @@ describe('the static server of an export', () => {
     );
     expect(page).toContain(`<i>${String.fromCodePoint(58824)}</i>`);
   });
+
+  test.each([
+    ['/some/route', 'br'],
+    ['/index.html', 'gzip'],
+    ['/index.html', undefined],
+  ])(
+    '%s (accept-encoding %j) asked again with its etag: 304 and no body; a changed file: 200',
+    async (pathname, accept) => {
+      const first = await get(pathname, accept);
+      const tag = first.headers.get('etag');
+      expect(tag).toMatch(/^"[^"]+"$/);
+      await first.arrayBuffer();
+      const headers = { 'if-none-match': tag!, ...(accept ? { 'accept-encoding': accept } : {}) };
+      const again = await fetch(server.url + pathname, { headers });
+      expect(again.status).toBe(304);
+      expect(await again.text()).toBe('');
+      expect(again.headers.get('cache-control')).toBe('no-cache');
+      const other = await fetch(server.url + pathname, { headers: { ...headers, 'if-none-match': '"old"' } });
+      expect(other.status).toBe(200);
+    },
+  );
 
   test.each([['/favicon.ico'], ['/_expo/static/js/entry-0000.js']])(
     'a missing file %s is a 404, not the page',

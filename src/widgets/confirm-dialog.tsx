@@ -2,8 +2,12 @@ import { StyleSheet, Text } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
 import { colors } from '@/theme/colors';
 import { quicksand } from '@/theme/fonts';
+import { useEscapeToClose } from './use-escape-to-close';
 
-/** A question with "Cancel" and a red filled confirming button, in a dialog of rounded corners. */
+/**
+ * A question with "Cancel" and a red filled confirming button, in a dialog of rounded corners; Escape
+ * cancels it in a browser.
+ */
 export function ConfirmDialog(props: {
   visible: boolean;
   title: string;
@@ -13,6 +17,7 @@ export function ConfirmDialog(props: {
   onConfirm: () => void;
   testID?: string;
 }) {
+  useEscapeToClose(props.visible, props.onCancel);
   return (
     <Portal>
       <Dialog visible={props.visible} onDismiss={props.onCancel} style={styles.dialog} testID={props.testID}>

@@ -66,3 +66,12 @@ export function followTabRequests(select: (index: number) => void): () => void {
     tabListeners.delete(listener);
   };
 }
+
+/** The shell's tabs as the address names them (`/?tab=chats`, `/main?tab=profile`), in index order. */
+export const shellTabNames = ['home', 'cart', 'sell', 'chats', 'profile'] as const;
+
+/** The tab an address's `tab` names; Home for none or an unknown one. */
+export function tabIndexOf(tab: unknown): number {
+  const index = shellTabNames.indexOf(tab as (typeof shellTabNames)[number]);
+  return index < 0 ? 0 : index;
+}

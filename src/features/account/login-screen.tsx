@@ -1,5 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useRouter } from '@/platform/router';
+import { useLocalSearchParams, useRouter } from '@/platform/router';
+import { pageAfterSignIn } from '@/platform/hrefs';
 import { useLayoutEffect, useRef } from 'react';
 import { StyleSheet, Text, View, type TextInput } from 'react-native';
 import { useAuthService } from '@/data/stores';
@@ -28,7 +29,9 @@ export function LoginScreen() {
     auth.login(email.trim(), password),
   );
 
-  const navigateToSignup = () => router.push('/signup');
+  const next = pageAfterSignIn(useLocalSearchParams<{ next?: string }>().next);
+  // The page asked for before signing in comes after a sign-up too.
+  const navigateToSignup = () => router.push(next ? { pathname: '/signup', params: { next } } : '/signup');
 
   // On the web a visitor may have typed into the page's own login page before the app came: this page
   // takes over its texts, its caret and a press, in the same frame as it is first drawn.

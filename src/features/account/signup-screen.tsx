@@ -44,6 +44,9 @@ export function SignupScreen() {
       auth.signUp(email.trim(), fullName.trim(), password, kenyanPhone(phone), role),
   );
 
+  // Opened from its own address there is no login page beneath: it makes way for one.
+  const backToLogin = () => (router.canGoBack() ? router.back() : router.replace('/login'));
+
   const updatePasswordStrength = (password: string) => setStrength(passwordStrength(password));
   const passwordError = useSyncExternalStore(control.subscribe, () => control.error('password'));
   const hint = 'Use 6+ characters for security';
@@ -55,7 +58,7 @@ export function SignupScreen() {
         <>
           <View style={styles.titleRow}>
             <Pressable
-              onPress={() => router.back()}
+              onPress={backToLogin}
               hitSlop={10}
               accessibilityRole="button"
               accessibilityLabel="Back"
@@ -72,7 +75,7 @@ export function SignupScreen() {
       }
       footerText="Already have an account? "
       linkLabel="Sign In"
-      onLink={() => router.back()}
+      onLink={backToLogin}
     >
       <View style={styles.roleBlock}>
         <Text style={styles.roleLabel}>I want to join as a</Text>

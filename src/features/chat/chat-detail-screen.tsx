@@ -54,6 +54,7 @@ import { showSnack } from '@/widgets/snack-bar';
 import { useGoBack } from '@/widgets/use-go-back';
 import { useIsMounted } from '@/widgets/use-is-mounted';
 import { useSessionUser } from '@/data/session-user';
+import { readableMaxWidth } from '@/widgets/readable-width';
 
 /** The profile shown for the notes-to-self room: nobody to look up. */
 const selfProfile: UserRow = { name: 'Me (Notes)', phone: '', role: 'Personal', photo_url: '' };
@@ -246,7 +247,8 @@ function Conversation(props: ChatDetailScreenProps & { userId: string }) {
 }
 
 function Bubble(props: { row: Row; mine: boolean }) {
-  const { width } = useWindowDimensions();
+  // Three quarters of the page, which keeps a readable width in a wide window.
+  const width = Math.min(useWindowDimensions().width, readableMaxWidth);
   const { row, mine } = props;
   const time = formatBubbleTime(row.timestamp);
   const text = row.text === undefined || row.text === null ? '' : String(row.text);

@@ -355,6 +355,8 @@ function HeroBanner(props: { onPress: () => void }) {
           accessibilityLabel="A farmer in her field"
           style={StyleSheet.absoluteFill}
           contentFit="cover"
+          // A banner wider than the picture crops it top and bottom: from the top, the farmer's head stays.
+          contentPosition="top"
           onError={() => setFailed(true)}
         />
       )}

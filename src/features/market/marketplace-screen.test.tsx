@@ -13,6 +13,7 @@ import {
   type Person,
 } from '@/test-support/browse';
 import { snackQueue } from '@/widgets/snack-bar';
+import { gridColumns, gridTileHeight, gridTileWidth } from './grid-layout';
 
 withOwnBackend('marketplace');
 
@@ -223,4 +224,18 @@ describe('MarketplaceScreen', () => {
     expect(await until(() => screen.getByTestId('cart-screen'))).toBeOnTheScreen();
     expect(screen.getByText('My Cart')).toBeOnTheScreen();
   });
+});
+
+// On a phone a tile is 0.72 as wide as it is high; in a wide window the grid adds columns within the
+// readable width, and wider tiles grow by their picture, not by blank space.
+test.each([
+  [320, 2, 1 / 0.72],
+  [390, 2, 1 / 0.72],
+  [768, 3, 1.215],
+  [1280, 3, 1.215],
+  [2560, 3, 1.215],
+])('a window %i wide holds %i tiles a row, each %f times as high as wide', (width, columns, ratio) => {
+  expect(gridColumns(width)).toBe(columns);
+  const tile = gridTileWidth(width);
+  expect(gridTileHeight(tile) / tile).toBeCloseTo(ratio, 2);
 });

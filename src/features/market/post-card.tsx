@@ -18,6 +18,7 @@ import { Gradient } from '@/widgets/gradient';
 import { ListingPicture } from '@/widgets/listing-picture';
 import { showSnack } from '@/widgets/snack-bar';
 import { FavoriteButton } from './favorite-button';
+import { gridPictureHeight, gridTileWidth, listContentWidth } from './grid-layout';
 
 export interface PostCardProps {
   /** The listing shown. */
@@ -27,7 +28,6 @@ export interface PostCardProps {
 }
 
 const fullPictureHeight = 205;
-const compactPictureHeight = 105;
 
 /**
  * One listing in a feed. Someone else's listing offers the cart, the seller and a message button; the
@@ -90,8 +90,7 @@ interface FormProps {
 
 function FullCard(props: FormProps & { onStartChat: (sellerName: string) => void }) {
   const { post, own } = props;
-  // The lists keep 16 points either side.
-  const drawnWidth = useWindowDimensions().width - 32;
+  const drawnWidth = listContentWidth(useWindowDimensions().width);
   return (
     <Pressable
       onPress={props.onOpen}
@@ -254,8 +253,8 @@ function SellerAvatar(props: { address: string }) {
 
 function CompactTile(props: FormProps) {
   const { post, own } = props;
-  // Two columns in the lists' 16-point margins.
-  const drawnWidth = (useWindowDimensions().width - 32) / 2;
+  const drawnWidth = gridTileWidth(useWindowDimensions().width);
+  const pictureHeight = gridPictureHeight(drawnWidth);
   return (
     <Pressable
       onPress={props.onOpen}
@@ -264,12 +263,12 @@ function CompactTile(props: FormProps) {
       accessibilityLabel={post.productName}
       testID={`post-tile-${post.id}`}
     >
-      <View style={styles.compactPictureArea}>
+      <View style={[styles.compactPictureArea, { height: pictureHeight }]}>
         <ListingPicture
           path={post.localImagePath}
-          style={styles.compactPicture}
+          style={[styles.compactPicture, { height: pictureHeight }]}
           drawnWidth={drawnWidth}
-          fallback={<ImageErrorContainer height={compactPictureHeight} />}
+          fallback={<ImageErrorContainer height={pictureHeight} />}
           testID="listing-picture"
           alt={post.productName}
         />
@@ -447,8 +446,8 @@ const styles = StyleSheet.create({
     shadowRadius: 8,
     elevation: 2,
   },
-  compactPictureArea: { height: compactPictureHeight, backgroundColor: '#EEF2EE' },
-  compactPicture: { width: '100%', height: compactPictureHeight },
+  compactPictureArea: { backgroundColor: '#EEF2EE' },
+  compactPicture: { width: '100%' },
   compactPill: { top: 8, left: 8, maxWidth: '80%', paddingHorizontal: 8, paddingVertical: 3 },
   compactPillText: { fontSize: 10, color: colors.brand, ...quicksand(700) },
   compactBody: { flex: 1, padding: 10, gap: 4 },

@@ -45,6 +45,7 @@ import { useGoBack } from '@/widgets/use-go-back';
 import { useIsMounted } from '@/widgets/use-is-mounted';
 import { FavoriteButton } from './favorite-button';
 import { conversationHref } from '@/platform/hrefs';
+import { readableMaxWidth } from '@/widgets/readable-width';
 
 const openHeight = 340;
 const pinnedHeight = 56;
@@ -70,7 +71,8 @@ export function ProductDetailScreen(props: { post: PostModel }) {
   const goBack = useGoBack();
   const mounted = useIsMounted();
   const insets = useSafeAreaInsets();
-  const pictureWidth = useWindowDimensions().width;
+  // The page keeps a readable width in a wide window: the picture is drawn no wider.
+  const pictureWidth = Math.min(useWindowDimensions().width, readableMaxWidth);
   const [scrollY] = useState(() => new Animated.Value(0));
   const seller = useUserQuery(post.userId);
   const sellerRow = seller.isSuccess ? seller.data : null;

@@ -2,16 +2,17 @@ import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-lib
 import { ActivityIndicator } from 'react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
-import NotificationsRoute from '@/app/notifications';
 import { getSupabase } from '@/data/client';
 import { appRoutes, holdRequests, renderApp } from '@/test-support/app';
 import { person, signInApp, signOutApp, until, type Person } from '@/test-support/browse';
 import { serviceClient } from '@/test-support/listings';
 import { snackQueue } from '@/widgets/snack-bar';
+import { NotificationsScreen } from './notifications-screen';
 
 jest.setTimeout(30000);
 
-const routes = { _layout: appRoutes._layout, index: NotificationsRoute };
+// The screen itself: its route sends a visitor to the login page first (the browser journeys cover that).
+const routes = { _layout: appRoutes._layout, index: NotificationsScreen };
 
 /** Presses "Clear All" and confirms it in the question that follows. */
 async function clearAll() {

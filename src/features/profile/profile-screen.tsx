@@ -1,7 +1,7 @@
 import { useQueryClient } from '@tanstack/react-query';
-import { useRouter } from '@/platform/router';
+import { useLocalSearchParams, useRouter } from '@/platform/router';
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Animated, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Animated, Platform, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { userKeys, useProfileQuery } from '@/data/queries/users';
 import { useAuthService, useCartStore } from '@/data/stores';
@@ -41,6 +41,12 @@ type Overlay =
  * profile change asks for (the whole tab waits for it); the listings come live, twice, once for each
  * tab that shows them.
  */
+const innerTabs: InnerTab[] = ['activity', 'listings', 'settings'];
+
+function innerTabOf(section: unknown): InnerTab {
+  return innerTabs.includes(section as InnerTab) ? (section as InnerTab) : 'activity';
+}
+
 export function ProfileScreen() {
   const auth = useAuthService();
   const cart = useCartStore();
@@ -52,7 +58,13 @@ export function ProfileScreen() {
   const user = auth.currentUser;
   const userId = user?.id ?? '';
 
-  const [tab, setTab] = useState<InnerTab>('activity');
+  // The address keeps the inner tab (/?tab=profile&section=listings) for a reload or a link.
+  const { section } = useLocalSearchParams<{ section?: string }>();
+  const [tab, setTabState] = useState<InnerTab>(() => innerTabOf(section));
+  const setTab = (next: InnerTab) => {
+    setTabState(next);
+    if (Platform.OS === 'web') router.setParams({ section: next === 'activity' ? undefined : next });
+  };
   const [generation, setGeneration] = useState(0);
   const [uploading, setUploading] = useState(false);
   const uploadRunning = useRef(false);

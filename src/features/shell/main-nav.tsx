@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useIsFocused } from '@/platform/router';
+import { useIsFocused, useRouter } from '@/platform/router';
 import { startTransition, useEffect, useState, type ReactElement, type ReactNode } from 'react';
 import { Animated, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -16,7 +16,8 @@ import { ChatsScreen } from '@/features/chat';
 import { CreatePostScreen } from '@/features/selling';
 import { HomeScreen } from '@/features/market';
 import { ProfileScreen } from '@/features/profile';
-import { followTabRequests, ShellTabsContext } from '@/widgets/shell-tabs';
+import { readableWidth } from '@/widgets/readable-width';
+import { followTabRequests, ShellTabsContext, shellTabNames } from '@/widgets/shell-tabs';
 
 /** Height of the bottom bar above the system's bottom inset. */
 export const navBarHeight = 76;
@@ -102,10 +103,14 @@ export function MainNav(props: { initialIndex: number }) {
   // A page above the shell may ask for a tab (checkout lands in Chats).
   useEffect(() => followTabRequests(setCurrentIndex), []);
 
+  const router = useRouter();
   const onTap = (index: number) => {
     if (index === currentIndex) return;
     lightImpact();
     setCurrentIndex(index);
+    // The address names the tab (Home none), so a reload or a shared link opens on it. In place, not
+    // as a new history entry: back leaves the shell, as on a phone.
+    if (Platform.OS === 'web') router.setParams({ tab: index === 0 ? undefined : shellTabNames[index] });
   };
 
   return (
@@ -307,7 +312,8 @@ function SellButton(props: SlotProps) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.shellBackground },
-  body: { flex: 1 },
+  // In a wide window the pages keep a readable width; the bar below spans the window.
+  body: { flex: 1, ...readableWidth },
   bar: {
     flexDirection: 'row',
     backgroundColor: colors.navBar,
