@@ -6,6 +6,11 @@
 //   posts          N open FirestoreService.getPosts("All") streams; every subscriber may read each row.
 //   chat_messages  N open streams of the table without a filter; half of the subscribers are signed in
 //                  as the room's other participant, half as an outsider whose rules hide every row.
+//   chat (a room each)  N open conversations, each subscriber a caller of its own (its own session):
+//                  a tenth are sessions of the room's participant, a tenth outsiders filtered on that
+//                  room, the rest each on a room of its own that nobody writes to. A new message is
+//                  read back only for callers whose filter it passes, so its cost follows the room's
+//                  subscribers, not all N.
 // It counts deliveries that never came (lost) and rows shown to an outsider (wrongly delivered), and
 // stops by itself: a fixed number of inserts per round, a wait limit per insert, a limit on the run.
 //
@@ -13,10 +18,12 @@
 // BACKEND_WORKERS worker processes (default: the cores, at most 8). BENCH_PORT picks the server's port
 // (default: any free one).
 import { fork, spawn, type ChildProcess } from 'node:child_process';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { decodeJwt, SignJWT } from 'jose';
 import WebSocket from 'ws';
 import { liveTable, type Row } from '../src/data/live-table';
 import { DateTime } from '../src/format/date-time';
@@ -47,6 +54,10 @@ interface ServerInfo {
   url: string;
   anonKey: string;
 }
+
+// The server's token secret, chosen here so that the benchmark can give each subscriber a session of
+// its own without thousands of sign-ups; the child processes inherit it.
+process.env.BACKEND_JWT_SECRET ||= crypto.randomBytes(32).toString('base64url');
 
 // ---- the backend, in a child process -------------------------------------------------------------
 
@@ -186,7 +197,7 @@ async function subscriberClient(server: ServerInfo, token: string): Promise<Supa
 // drawing thousands of lists. Times are taken on the system's monotonic clock, the same in every
 // process.
 
-type Kind = 'posts' | 'chat';
+type Kind = 'posts' | 'chat' | 'rooms';
 const CLIENT_PROCESSES = Math.max(1, Number(process.env.BENCH_CLIENT_PROCESSES ?? 4));
 
 const clock = () => Number(process.hrtime.bigint()) / 1e6;
@@ -210,9 +221,14 @@ async function waitUntil(ready: () => boolean, limitMs: number): Promise<boolean
   return true;
 }
 
-type ToSubscribers =
-  | { cmd: 'open'; server: ServerInfo; kind: Kind; subs: { token: string; allowed: boolean }[] }
-  | { cmd: 'close' };
+interface Subscriber {
+  token: string;
+  allowed: boolean;
+  /** The conversation it watches ('rooms' only). */
+  room?: string;
+}
+
+type ToSubscribers = { cmd: 'open'; server: ServerInfo; kind: Kind; subs: Subscriber[] } | { cmd: 'close' };
 type FromSubscribers =
   { opened: number } | { seen: string; at: number; allowed: boolean; index: number } | { closed: true };
 
@@ -259,7 +275,14 @@ async function serveSubscribers() {
           error: () => undefined,
         });
       }
-      return liveTable({ client, table: 'chat_messages', primaryKey: 'id', orderBy: 'timestamp' }).listen({
+      const room = m.subs[index].room;
+      return liveTable({
+        client,
+        table: 'chat_messages',
+        primaryKey: 'id',
+        orderBy: 'timestamp',
+        ...(m.kind === 'rooms' && room ? { eq: { room_id: room } } : {}),
+      }).listen({
         next: (list: Row[]) => note(list.slice(0, INSERTS_PER_ROUND + 1).map((r) => String(r.text))),
         error: () => undefined,
       });
@@ -281,7 +304,7 @@ async function round(opts: {
   processes: ChildProcess[];
   server: ServerInfo;
   kind: Kind;
-  subscribers: { token: string; allowed: boolean }[];
+  subscribers: Subscriber[];
   insert: (marker: string) => Promise<void>;
   label: string;
   serverPid?: number;
@@ -306,7 +329,7 @@ async function round(opts: {
     child.on('message', onMessage);
     return () => child.off('message', onMessage);
   });
-  const shares = opts.processes.map(() => [] as { token: string; allowed: boolean }[]);
+  const shares = opts.processes.map(() => [] as Subscriber[]);
   opts.subscribers.forEach((sub, i) => shares[i % shares.length].push(sub));
 
   const openStart = performance.now();
@@ -364,7 +387,7 @@ function report(table: string, n: number, r: RoundResult) {
   const ins = [...r.insertMs].sort((a, b) => a - b);
   const ms = (v: number) => (Number.isNaN(v) ? '   -' : v.toFixed(1).padStart(6));
   console.log(
-    `${table.padEnd(14)} N=${String(n).padStart(4)}  p50 ${ms(percentile(s, 0.5))} ms  p95 ${ms(percentile(s, 0.95))} ms` +
+    `${table.padEnd(18)} N=${String(n).padStart(4)}  p50 ${ms(percentile(s, 0.5))} ms  p95 ${ms(percentile(s, 0.95))} ms` +
       `  p99 ${ms(percentile(s, 0.99))} ms  max ${ms(s.at(-1) ?? NaN)} ms  delivered ${r.latencies.length}/${r.expected}` +
       `  lost ${r.lost}  wrongly delivered ${r.wrong}  (insert request p50 ${ms(percentile(ins, 0.5))} ms,` +
       ` ${n} streams opened in ${(r.openMs / 1000).toFixed(1)} s; server memory ${mb(r.rssMb)} with them open)`,
@@ -372,6 +395,16 @@ function report(table: string, n: number, r: RoundResult) {
 }
 
 // ---- the run ----------------------------------------------------------------------------------------
+
+/** A session of its own for `sub`, made like the server's own tokens from one of them. */
+async function sessionToken(like: string, sub: string): Promise<string> {
+  const { iat: _iat, exp: _exp, ...claims } = decodeJwt(like);
+  return new SignJWT({ ...claims, sub, session_id: crypto.randomUUID() })
+    .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+    .setIssuedAt()
+    .setExpirationTime('1h')
+    .sign(new TextEncoder().encode(process.env.BACKEND_JWT_SECRET));
+}
 
 async function main() {
   const started = performance.now();
@@ -458,6 +491,40 @@ async function main() {
           },
         });
         report('chat_messages', n, result);
+      }
+
+      for (const n of SUBSCRIBERS) {
+        const subscribers = await Promise.all(
+          Array.from({ length: n }, async (_, i): Promise<Subscriber> => {
+            if (i % 10 === 0)
+              return {
+                token: await sessionToken(participant.token, participant.id),
+                allowed: true,
+                room: roomId,
+              };
+            const token = await sessionToken(outsider.token, crypto.randomUUID());
+            return { token, allowed: false, room: i % 10 === 1 ? roomId : `bench-room-${i}` };
+          }),
+        );
+        const result = await round({
+          processes,
+          server: info,
+          kind: 'rooms',
+          label: `rooms${n}`,
+          serverPid: child.pid,
+          subscribers,
+          insert: async (marker) => {
+            const { error } = await seller.client.from('chat_messages').insert({
+              room_id: roomId,
+              sender_id: seller.id,
+              sender_name: 'writer',
+              text: marker,
+              timestamp: new Date().toISOString(),
+            });
+            if (error) throw error;
+          },
+        });
+        report('chat (a room each)', n, result);
       }
     } finally {
       for (const child of processes) child.kill('SIGTERM');
