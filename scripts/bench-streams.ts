@@ -14,12 +14,16 @@
 // It counts deliveries that never came (lost) and rows shown to an outsider (wrongly delivered), and
 // stops by itself: a fixed number of inserts per round, a wait limit per insert, a limit on the run.
 //
+// On PGlite it first starts `npm run backend` with its data on disk and the demo data, and reports its
+// memory once idle (BENCH_DEMO_IDLE=false skips that).
+//
 // With DATABASE_URL set the server is `npm run backend` on that PostgreSQL database, with its
 // BACKEND_WORKERS worker processes (default: the cores, at most 8). BENCH_PORT picks the server's port
 // (default: any free one).
 import { fork, spawn, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
@@ -29,7 +33,10 @@ import { liveTable, type Row } from '../src/data/live-table';
 import { DateTime } from '../src/format/date-time';
 import { PostModel } from '../src/models/post-model';
 import { FirestoreService } from '../src/features/market/firestore-service';
+import { loadSecret, makeKeys } from '../backend/src/auth/keys';
+import { loadConfig, threadPoolSize } from '../backend/src/config';
 import { forkBackendChild, serveBackendChild } from './backend-child';
+import { seedDemoQuietly } from './seed-demo';
 
 // The store's debug log reads the bundler's flag, which plain Node lacks.
 (globalThis as { __DEV__?: boolean }).__DEV__ ??= true;
@@ -75,13 +82,16 @@ function serveChild() {
 }
 
 /** `npm run backend` on PostgreSQL, with its worker processes. */
-function startCluster(databaseUrl: string): Promise<{ child: ChildProcess; info: ServerInfo }> {
+function startCluster(
+  databaseUrl: string | undefined,
+  settings: Record<string, string> = {},
+): Promise<{ child: ChildProcess; info: ServerInfo }> {
   const root = path.resolve(__dirname, '..');
   const child = spawn(path.join(root, 'node_modules', '.bin', 'tsx'), ['backend/src/main.ts'], {
     cwd: root,
     env: {
       ...process.env,
-      DATABASE_URL: databaseUrl,
+      DATABASE_URL: databaseUrl ?? '',
       BACKEND_HOST: '127.0.0.1',
       BACKEND_PORT: String(PORT),
       BACKEND_DATA_DIR: ':memory:',
@@ -93,6 +103,7 @@ function startCluster(databaseUrl: string): Promise<{ child: ChildProcess; info:
       BACKEND_REALTIME_MAX_SOCKETS_PER_ADDRESS: '10000',
       BACKEND_REALTIME_MAX_BINDINGS_PER_ADDRESS: '10000',
       BACKEND_REALTIME_MAX_JOINS_PER_SECOND: '10000',
+      ...settings,
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -154,6 +165,81 @@ function treeRssMb(root: number | undefined): number | undefined {
 }
 
 const mb = (v: number | undefined) => (v === undefined ? '-' : `${Math.round(v)} MB`);
+
+const IDLE_SETTLE_MS = 30_000;
+
+/**
+ * `npm run backend` as a co-operative runs it on PGlite: data on disk, `npm run seed:demo`'s accounts
+ * and listings put in, left alone to settle; then started again on the same data, as on the next day.
+ * Its resident memory each time, launcher included, and the server's own processes apart.
+ */
+async function idleWithDemoData() {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-streams-demo-'));
+  const settings = { BACKEND_DATA_DIR: dir, BACKEND_SEED: 'true', BACKEND_PORT: '0' };
+  const idle = async (child: ChildProcess, when: string) => {
+    await new Promise((r) => setTimeout(r, IDLE_SETTLE_MS));
+    const all = treeRssMb(child.pid);
+    const launcher = processRssMb(child.pid);
+    const server = all !== undefined && launcher !== undefined ? all - launcher : undefined;
+    console.log(
+      `Server memory idle with the demo data, ${when} (npm run backend, PGlite on disk, after ${IDLE_SETTLE_MS / 1000} s): ` +
+        `${mb(all)}; the server's processes ${mb(server)}, the tsx launcher ${mb(launcher)}`,
+    );
+  };
+  try {
+    const first = await startCluster(undefined, settings);
+    try {
+      const keys = await makeKeys(loadSecret(dir, process.env.BACKEND_JWT_SECRET));
+      await seedDemoQuietly({
+        url: first.info.url,
+        anonKey: keys.anonKey,
+        serviceRoleKey: keys.serviceRoleKey,
+      });
+      await idle(first.child, 'just seeded');
+    } finally {
+      await stopChild(first.child);
+    }
+    const again = await startCluster(undefined, settings);
+    try {
+      await idle(again.child, 'started again');
+    } finally {
+      await stopChild(again.child);
+    }
+    // With the thread pool's size given, the server is one process: no primary to watch it.
+    const single = await startCluster(undefined, {
+      ...settings,
+      UV_THREADPOOL_SIZE: process.env.UV_THREADPOOL_SIZE || String(threadPoolSize(loadConfig())),
+    });
+    try {
+      await idle(single.child, 'started again with UV_THREADPOOL_SIZE set');
+    } finally {
+      await stopChild(single.child);
+    }
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+function processRssMb(pid: number | undefined): number | undefined {
+  try {
+    const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
+    return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024;
+  } catch {
+    return undefined;
+  }
+}
+
+function stopChild(child: ChildProcess): Promise<void> {
+  return new Promise((resolve) => {
+    if (child.exitCode !== null) return resolve();
+    const kill = setTimeout(() => child.kill('SIGKILL'), 10_000);
+    child.once('exit', () => {
+      clearTimeout(kill);
+      resolve();
+    });
+    child.kill('SIGTERM');
+  });
+}
 
 // ---- clients ----------------------------------------------------------------------------------------
 
@@ -421,7 +507,9 @@ async function main() {
     console.log(
       `${INSERTS_PER_ROUND} inserts per round, one at a time; each waits up to ${DELIVERY_WAIT_MS} ms.`,
     );
-    console.log(`Server memory (resident, all its processes) idle: ${mb(treeRssMb(child.pid))}\n`);
+    console.log(`Server memory (resident, all its processes) idle: ${mb(treeRssMb(child.pid))}`);
+    if (!process.env.DATABASE_URL && process.env.BENCH_DEMO_IDLE !== 'false') await idleWithDemoData();
+    console.log('');
 
     const seller = await signUp(info, 'seller', 'writer');
     const buyer = await signUp(info, 'buyer', 'reader');
