@@ -31,8 +31,11 @@ export function accountTag(id: string): string {
   return `#${id.slice(0, 4).toUpperCase()}`;
 }
 
-/** Marks a name may not carry, so that only the real tag has one (the database's titles agree). */
-const TAG_MARKS = /[#＃﹟♯]/g;
+/**
+ * Marks a name may not carry, so that only the real tag has one (the database's titles agree).
+ * Written as escapes: they are never drawn, so the web's font subset need not hold them.
+ */
+const TAG_MARKS = /[#\uFF03\uFE5F\u266F]/g;
 
 /** A name as it stands for its account: without tag marks of its own, then the account's tag. */
 export function taggedName(name: string, id: string): string {
