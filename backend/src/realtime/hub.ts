@@ -440,7 +440,8 @@ export class ChangeHub {
         }
         return g;
       });
-      const verdicts = await readBackFor(tx, info, change.pk, callers);
+      // Nobody left to ask when no filter passed: no read at all.
+      const verdicts = callers.length > 0 ? await readBackFor(tx, info, change.pk, callers) : [];
       const problems = new Set(verdicts.flatMap((v) => (v.problem ? [v.problem] : [])));
       for (const p of problems) this.log(`realtime: read-back of ${info.schema}.${info.table} failed: ${p}`);
 
