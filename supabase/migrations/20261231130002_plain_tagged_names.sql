@@ -14,7 +14,7 @@ $$;
 
 revoke all on function public.account_tag(uuid) from public, anon, authenticated;
 
-create function public.plain_name(name text) returns text
+create or replace function public.plain_name(name text) returns text
 language sql
 immutable
 set search_path = ''
