@@ -4,7 +4,7 @@ import { Hono } from 'hono';
 import { createAdaptorServer } from '@hono/node-server';
 import sharp from 'sharp';
 import { loadConfig, rendersThePoolTakes, type BackendConfig } from './config';
-import { openDatabase } from './db/database';
+import { isPglite, openDatabase } from './db/database';
 import { migrate } from './db/migrate';
 import { memoryImage } from './db/memory-image';
 import { loadSecret, makeKeys } from './auth/keys';
@@ -63,9 +63,15 @@ export async function startBackend(overrides: Partial<BackendConfig> = {}): Prom
   sharp.cache(false);
   config.renderConcurrency = rendersThePoolTakes(config);
   const inMemory = config.dataDir === ':memory:' && !config.databaseUrl;
-  const db = await openDatabase({ ...config, image: inMemory ? await memoryImage(config) : undefined });
+  let db = await openDatabase({ ...config, image: inMemory ? await memoryImage(config) : undefined });
   try {
-    await migrate(db, config);
+    const applied = await migrate(db, config);
+    // PGlite's WebAssembly memory only grows: the migrations and the seed of a first start would stay
+    // in it for good. Opened afresh, the server holds what it holds after any restart (about a third less).
+    if (applied.length > 0 && !inMemory && isPglite(db)) {
+      await db.close();
+      db = await openDatabase(config);
+    }
   } catch (e) {
     await db.close();
     throw e;
