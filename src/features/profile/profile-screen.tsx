@@ -1,6 +1,6 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { useLocalSearchParams, useRouter } from '@/platform/router';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { ActivityIndicator, Animated, Platform, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { userKeys, useProfileQuery } from '@/data/queries/users';
@@ -71,7 +71,8 @@ export function ProfileScreen() {
   const [overlay, setOverlay] = useState<Overlay | null>(null);
   const [scrollY] = useState(() => new Animated.Value(0));
   const profile = useProfileQuery(userId, generation);
-  useEffect(() => followSettingsRequests(() => setTab('settings')), []);
+  const showSettings = useEffectEvent(() => setTab('settings'));
+  useEffect(() => followSettingsRequests(showSettings), []);
 
   const rebuild = () => {
     if (mounted.current) setGeneration((g) => g + 1);
