@@ -417,7 +417,13 @@ describe('writes', () => {
       .upsert(room('Still there?', '2025-03-01T07:00:00.000Z'))
       .select();
     expect(second.data).toEqual([
-      { ...room('Still there?', '2025-03-01T07:00:00+00:00'), participants: [buyer.id, seller.id] },
+      {
+        ...room('Still there?', '2025-03-01T07:00:00+00:00'),
+        participants: [buyer.id, seller.id],
+        // The room's own columns the upsert did not name keep what the first insert gave them.
+        post_id: null,
+        created_at: expect.any(String),
+      },
     ]);
     const ignored = await buyer.client
       .from('chat_rooms')

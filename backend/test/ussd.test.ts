@@ -403,15 +403,9 @@ describe('units and sold listings', () => {
     const kg = trend.units.find((u) => u.unit === 'kg')!;
     const bag = trend.units.find((u) => u.unit === 'bag_90kg')!;
     const got = await screen(s.phone, '1*4');
-    expect(got).toContain(
-      `CON Cash Crops: ${trend.count} listings\nAverage KSh ${Number(trend.avg_price.slice(4)).toLocaleString('en-US')}\n`,
-    );
-    expect(got).toContain(
-      `Per 90 kg bag: KSh ${Number(bag.avg_price.slice(4)).toLocaleString('en-US')} (${bag.count} listings)`,
-    );
-    expect(got).toContain(
-      `Per kg: KSh ${Number(kg.avg_price.slice(4)).toLocaleString('en-US')} (${kg.count} listing${kg.count === 1 ? '' : 's'})`,
-    );
+    expect(got).toContain(`CON Cash Crops: ${trend.count} listings\nAverage ${trend.avg_price}\n`);
+    expect(got).toContain(`Per 90 kg bag: ${bag.avg_price} (${bag.count} listings)`);
+    expect(got).toContain(`Per kg: ${kg.avg_price} (${kg.count} listing${kg.count === 1 ? '' : 's'})`);
     expect(got).toMatch(/\n0 Back 00 Home$/);
   });
 

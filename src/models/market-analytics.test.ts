@@ -103,7 +103,7 @@ describe('liveTrends', () => {
         avg_price: 'KSh 15,925',
         count: 6,
         units: [
-          { unit: 'head', avg_price: 'KSh 47625', count: 2 },
+          { unit: 'head', avg_price: 'KSh 47,625', count: 2 },
           { unit: 'kg', avg_price: 'KSh 50', count: 2 },
         ],
       },

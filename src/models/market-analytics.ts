@@ -90,7 +90,7 @@ export function liveTrends(listings: readonly ListingPrice[]): LiveTrend[] {
     count: prices.length,
     units: [...(byUnit.get(category) ?? [])].map(([unit, unitPrices]) => ({
       unit,
-      avg_price: `KSh ${wholeNumberText(mean(unitPrices))}`,
+      avg_price: listingPriceText(wholeNumberText(mean(unitPrices))),
       count: unitPrices.length,
     })),
   }));

@@ -143,9 +143,9 @@ describe('InsightsScreen', () => {
     expect(trend('Livestock')).toEqual([
       'Livestock',
       '3 active listings',
-      'KSh 32017',
+      'KSh 32,017',
       'per head, 2 active listings',
-      'KSh 47625',
+      'KSh 47,625',
       'per kg, 1 active listings',
       'KSh 800',
     ]);
