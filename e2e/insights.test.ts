@@ -29,7 +29,9 @@ const demo = [
   { productName: 'Dry coffee cherry, 90 kg', price: '8200', category: 'Cash Crops', location: 'Bungoma' },
   { productName: 'Sugar cane, a tonne', price: '5000', category: 'Cash Crops', location: 'Mumias' },
 ];
+// Posted from the form as "Farm Tools", shown with the older "Tools" as one category.
 const newCategory = 'Farm Tools';
+const shownCategory = 'Tools';
 
 beforeAll(async () => {
   const seller = backendClient();
@@ -106,7 +108,7 @@ test('the insights page from Home: advisory, tips and averages; a pull shows a n
       expected.avg_price,
     ]);
   }
-  await expect(trendRow(buyer, newCategory).count()).resolves.toBe(0);
+  await expect(trendRow(buyer, shownCategory).count()).resolves.toBe(0);
 
   // A seller, on another phone, posts a listing of a category no listing had.
   const seller = await phone();
@@ -130,13 +132,13 @@ test('the insights page from Home: advisory, tips and averages; a pull shows a n
 
   // The page follows no live changes: the row comes with the pull, by touch.
   await buyer.waitForTimeout(500);
-  await expect(trendRow(buyer, newCategory).count()).resolves.toBe(0);
+  await expect(trendRow(buyer, shownCategory).count()).resolves.toBe(0);
   await pullByTouch(buyer);
-  await trendRow(buyer, newCategory).waitFor();
-  await expect(rowTexts(buyer, newCategory)).resolves.toEqual([
-    newCategory,
+  await trendRow(buyer, shownCategory).waitFor();
+  await expect(rowTexts(buyer, shownCategory)).resolves.toEqual([
+    shownCategory,
     '1 active listings',
-    'KSh 12000',
+    'KSh 12,000',
   ]);
 
   // And by a mouse drag, after a second listing of that category.
@@ -153,6 +155,10 @@ test('the insights page from Home: advisory, tips and averages; a pull shows a n
   });
   if (insertError) throw insertError;
   await pullByMouse(buyer);
-  await trendRow(buyer, newCategory).getByText('2 active listings').waitFor();
-  await expect(rowTexts(buyer, newCategory)).resolves.toEqual([newCategory, '2 active listings', 'KSh 8001']);
+  await trendRow(buyer, shownCategory).getByText('2 active listings').waitFor();
+  await expect(rowTexts(buyer, shownCategory)).resolves.toEqual([
+    shownCategory,
+    '2 active listings',
+    'KSh 8,001',
+  ]);
 });

@@ -57,8 +57,12 @@ beforeAll(async () => {
 
 test("a card's photo is asked for at a width and comes smaller than the original", async () => {
   const page = await phone();
+  // Home's Trending strip may ask for its own smaller copy first: this waits for the list card's.
   const sized = page.waitForResponse(
-    (res) => res.url().includes('/storage/v1/render/image/public/') && res.url().includes(objectName),
+    (res) =>
+      res.url().includes('/storage/v1/render/image/public/') &&
+      res.url().includes(objectName) &&
+      new URL(res.url()).searchParams.get('width') === '720',
   );
   await signIn(page, await existingAccount('buyer'));
   // Other journeys add listings meanwhile: the Marketplace's search brings this one's card up.

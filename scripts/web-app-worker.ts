@@ -9,14 +9,19 @@ import { generateSW } from 'workbox-build';
 export const workerFile = 'sw.js';
 
 /**
- * The first bundle: the one script index.html loads. With index.html it is the whole precache, so a
- * visitor who never signs in downloads nothing only to be kept.
+ * The first bundle: the one script index.html loads, by a tag or, once the page starts it itself, by
+ * its address in the page's own script. With index.html it is the whole precache, so a visitor who
+ * never signs in downloads nothing only to be kept.
  */
 export function shellScripts(root: string): string[] {
   const index = path.join(root, 'index.html');
   if (!fs.existsSync(index)) return [];
   const page = fs.readFileSync(index, 'utf8');
-  return [...page.matchAll(/<script[^>]*\ssrc="\/([^"]+\.js)"/g)].map((m) => m[1]);
+  const tagged = [...page.matchAll(/<script[^>]*\ssrc="\/([^"]+\.js)"/g)].map((m) => m[1]);
+  const started = [...page.matchAll(/["']\/(_expo\/static\/js\/web\/entry-[0-9a-f]+\.js)["']/g)].map(
+    (m) => m[1],
+  );
+  return [...new Set([...tagged, ...started])];
 }
 
 // Files whose names carry their content's hash never change under that name.
