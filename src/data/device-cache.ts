@@ -176,3 +176,8 @@ export const outboxCache = new DeviceCache(() => storeSource(), 1_000_000, Date.
 export function setDeviceStore(store: KeyValueStore): void {
   storeSource = () => store;
 }
+
+/** The device's small-text store itself, for settings kept apart from the caches (the language). */
+export function deviceStoreNow(): KeyValueStore {
+  return storeSource();
+}

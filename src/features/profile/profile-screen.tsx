@@ -22,6 +22,8 @@ import { headerExpanded, ProfileHeader, type InnerTab } from './profile-header';
 import { EditProfileSheet, ListingActionsSheet } from './profile-sheets';
 import { profileValues } from './profile-values';
 import { SettingsTab } from './settings-tab';
+import { t } from '@lingui/core/macro';
+import { useLocale } from '@/locales';
 
 /** Profile photos go up as listing pictures do: a JPEG at most 800 px wide, quality 75. */
 export const avatarPickOptions = { maxWidth: 800, imageQuality: 75 } as const;
@@ -38,6 +40,7 @@ type Overlay =
  * tab that shows them.
  */
 export function ProfileScreen() {
+  useLocale();
   const auth = useAuthService();
   const cart = useCartStore();
   const queryClient = useQueryClient();
@@ -69,7 +72,7 @@ export function ProfileScreen() {
     const name = nameText.trim();
     const phone = phoneText.trim();
     if (name === '') {
-      snack('Name cannot be empty', 'warning');
+      snack(t`Name cannot be empty`, 'warning');
       return false;
     }
     close();
@@ -80,12 +83,13 @@ export function ProfileScreen() {
   const writeProfile = async (name: string, phone: string) => {
     try {
       await new UsersService().updateProfile(userId, name, phone);
-      snack('Profile updated successfully!');
+      snack(t`Profile updated successfully!`);
       // Other views of this user (cards, conversations) read the row again too.
       void queryClient.invalidateQueries({ queryKey: userKeys.byId(userId) });
       rebuild();
     } catch (e) {
-      snack(`Failed to update profile: ${errorText(e)}`, 'error');
+      const reason = errorText(e);
+      snack(t`Failed to update profile: ${reason}`, 'error');
     }
   };
 
@@ -101,10 +105,11 @@ export function ProfileScreen() {
       rebuild();
       const address = await new SupabaseStorageService().uploadProductImage(picked, userId);
       await new UsersService().updatePhotoUrl(userId, address);
-      snack('Profile picture updated successfully!');
+      snack(t`Profile picture updated successfully!`);
       void queryClient.invalidateQueries({ queryKey: userKeys.byId(userId) });
     } catch (e) {
-      snack(`Failed to update profile picture: ${errorText(e)}`, 'error');
+      const reason = errorText(e);
+      snack(t`Failed to update profile picture: ${reason}`, 'error');
     } finally {
       uploadRunning.current = false;
       if (mounted.current && started) {
@@ -136,7 +141,7 @@ export function ProfileScreen() {
     const result = await openEditListing(router, queryClient, post);
     // The edit page says the same as it closes: this one takes its place rather than following it.
     if (result === true && mounted.current) {
-      showSnack({ message: 'Listing updated successfully!', tone: 'success', replace: true });
+      showSnack({ message: t`Listing updated successfully!`, tone: 'success', replace: true });
     }
   };
 
@@ -144,9 +149,10 @@ export function ProfileScreen() {
     close();
     try {
       await new FirestoreService().deletePost(post.id);
-      snack('Listing deleted successfully', 'error');
+      snack(t`Listing deleted successfully`, 'error');
     } catch (e) {
-      snack(`Failed to delete: ${errorText(e)}`, 'error');
+      const reason = errorText(e);
+      snack(t`Failed to delete: ${reason}`, 'error');
     }
   };
 
@@ -214,13 +220,9 @@ export function ProfileScreen() {
       />
       <ConfirmDialog
         visible={overlay?.kind === 'delete'}
-        title="Delete Listing?"
-        message={
-          overlay?.kind === 'delete'
-            ? `Are you sure you want to delete "${overlay.post.productName}"? This action cannot be undone.`
-            : ''
-        }
-        confirmLabel="Delete"
+        title={t`Delete Listing?`}
+        message={overlay?.kind === 'delete' ? deleteQuestion(overlay.post.productName) : ''}
+        confirmLabel={t`Delete`}
         onCancel={close}
         onConfirm={() => {
           if (overlay?.kind === 'delete') void deleteListing(overlay.post);
@@ -229,9 +231,9 @@ export function ProfileScreen() {
       />
       <ConfirmDialog
         visible={overlay?.kind === 'log-out'}
-        title="Log out?"
-        message="You can always log back in later."
-        confirmLabel="Log out"
+        title={t`Log out?`}
+        message={t`You can always log back in later.`}
+        confirmLabel={t`Log out`}
         onCancel={close}
         onConfirm={() => void logOut()}
         testID="log-out-dialog"
@@ -250,3 +252,7 @@ const styles = StyleSheet.create({
   },
   hidden: { display: 'none' },
 });
+
+function deleteQuestion(name: string): string {
+  return t`Are you sure you want to delete "${name}"? This action cannot be undone.`;
+}

@@ -7,6 +7,8 @@ import { quicksand } from '@/theme/fonts';
 import { BottomSheet } from '@/widgets/bottom-sheet';
 import { FormField } from '@/widgets/form-field';
 import { PrimaryButton } from '@/widgets/primary-button';
+import { t } from '@lingui/core/macro';
+import { useLocale } from '@/locales';
 
 export interface EditProfileSheetProps {
   visible: boolean;
@@ -28,25 +30,26 @@ export function EditProfileSheet(props: EditProfileSheetProps) {
 }
 
 function EditProfileFields(props: EditProfileSheetProps) {
+  useLocale();
   const [name, setName] = useState(props.name);
   const [phone, setPhone] = useState(props.phone);
   // The sheet covers the snack bar's place: a refused name is said under the field as well.
   const [refused, setRefused] = useState(false);
   return (
     <View style={styles.form}>
-      <Text style={styles.title}>Edit Profile Information</Text>
+      <Text style={styles.title}>{t`Edit Profile Information`}</Text>
       <FormField
-        label="Full Name"
+        label={t`Full Name`}
         value={name}
         onChangeText={(text) => {
           setName(text);
           setRefused(false);
         }}
         autoCapitalize="words"
-        error={refused ? 'Name cannot be empty' : undefined}
+        error={refused ? t`Name cannot be empty` : undefined}
       />
-      <FormField label="Phone Number" value={phone} onChangeText={setPhone} keyboardType="phone-pad" />
-      <PrimaryButton label="Save Changes" onPress={() => setRefused(!props.onSave(name, phone))} />
+      <FormField label={t`Phone Number`} value={phone} onChangeText={setPhone} keyboardType="phone-pad" />
+      <PrimaryButton label={t`Save Changes`} onPress={() => setRefused(!props.onSave(name, phone))} />
     </View>
   );
 }
@@ -58,6 +61,7 @@ export function ListingActionsSheet(props: {
   onDelete: (post: PostModel) => void;
   onDismiss: () => void;
 }) {
+  useLocale();
   const { post } = props;
   return (
     <BottomSheet visible={post !== null} onDismiss={props.onDismiss} testID="listing-actions-sheet">
@@ -68,13 +72,13 @@ export function ListingActionsSheet(props: {
           </Text>
           <ActionRow
             icon="edit"
-            label="Edit Listing"
+            label={t`Edit Listing`}
             color={colors.text}
             onPress={() => props.onEdit(post)}
           />
           <ActionRow
             icon="delete"
-            label="Delete Listing"
+            label={t`Delete Listing`}
             color={colors.error}
             onPress={() => props.onDelete(post)}
           />

@@ -1,6 +1,9 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Fragment } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { t } from '@lingui/core/macro';
+import { chooseLanguage } from '@/data/language-choice';
+import { type Locale, useLocale } from '@/locales';
 import { colors } from '@/theme/colors';
 import { quicksand } from '@/theme/fonts';
 import { showSnack } from '@/widgets/snack-bar';
@@ -8,21 +11,25 @@ import { profileStyles } from './profile-styles';
 
 type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
 
-export const appVersionLine = 'Tavoru Shambari • Version 1.0.0';
+export function appVersionLine(): string {
+  return t`Tavoru Shambari • Version 1.0.0`;
+}
 
-/** The account tiles, "Log out" and the version line. */
+/** The account tiles, the language, "Log out" and the version line. */
 export function SettingsTab(props: { onEditProfile: () => void; onLogOut: () => void }) {
+  useLocale();
   const tiles: { icon: IconName; label: string; onPress?: () => void }[] = [
-    { icon: 'person-outline', label: 'Edit Profile Details', onPress: props.onEditProfile },
-    { icon: 'notifications-none', label: 'Notifications' },
-    { icon: 'lock-outline', label: 'Privacy & Security' },
-    { icon: 'description', label: 'Terms of Service' },
-    { icon: 'help-outline', label: 'Help & Support' },
-    { icon: 'info-outline', label: 'About App' },
+    { icon: 'person-outline', label: t`Edit Profile Details`, onPress: props.onEditProfile },
+    { icon: 'notifications-none', label: t`Notifications` },
+    { icon: 'lock-outline', label: t`Privacy & Security` },
+    { icon: 'description', label: t`Terms of Service` },
+    { icon: 'help-outline', label: t`Help & Support` },
+    { icon: 'info-outline', label: t`About App` },
   ];
   return (
     <View style={profileStyles.tabBody} testID="settings-tab">
-      <Text style={profileStyles.heading}>App Preferences</Text>
+      <Text style={profileStyles.heading}>{t`App Preferences`}</Text>
+      <LanguageChoice />
       <View style={profileStyles.card}>
         {tiles.map((tile, i) => (
           <Fragment key={tile.label}>
@@ -32,9 +39,9 @@ export function SettingsTab(props: { onEditProfile: () => void; onLogOut: () => 
         ))}
       </View>
       <View style={profileStyles.card}>
-        <SettingsTile icon="logout" label="Log out" onPress={props.onLogOut} danger />
+        <SettingsTile icon="logout" label={t`Log out`} onPress={props.onLogOut} danger />
       </View>
-      <Text style={styles.version}>{appVersionLine}</Text>
+      <Text style={styles.version}>{appVersionLine()}</Text>
     </View>
   );
 }
@@ -42,9 +49,9 @@ export function SettingsTab(props: { onEditProfile: () => void; onLogOut: () => 
 /** One tile; without an action of its own it says that the page is coming soon. */
 function SettingsTile(props: { icon: IconName; label: string; onPress?: () => void; danger?: boolean }) {
   const tint = props.danger ? colors.error : colors.brand;
+  const label = props.label;
   const onPress =
-    props.onPress ??
-    (() => showSnack({ message: `${props.label} - Coming soon`, tone: 'note', replace: true }));
+    props.onPress ?? (() => showSnack({ message: t`${label} - Coming soon`, tone: 'note', replace: true }));
   return (
     <Pressable
       onPress={onPress}
@@ -56,6 +63,42 @@ function SettingsTile(props: { icon: IconName; label: string; onPress?: () => vo
       <Text style={[styles.label, props.danger && styles.dangerLabel]}>{props.label}</Text>
       {props.danger ? null : <MaterialIcons name="chevron-right" size={22} color={colors.grey} />}
     </Pressable>
+  );
+}
+
+// Each language is named in itself, so that it is found whichever one is showing.
+const languages: { locale: Locale; name: string }[] = [
+  { locale: 'en', name: 'English' },
+  { locale: 'sw', name: 'Kiswahili' },
+];
+
+/** "Language / Lugha": the two choices side by side; a press switches the whole app at once. */
+function LanguageChoice() {
+  const active = useLocale();
+  return (
+    <View style={[profileStyles.card, styles.languageCard]} testID="language-choice">
+      <View style={styles.languageHead}>
+        <MaterialIcons name="public" size={22} color={colors.brand} />
+        <Text style={styles.label}>Language / Lugha</Text>
+      </View>
+      <View style={styles.languageRow} accessibilityRole="radiogroup" accessibilityLabel="Language / Lugha">
+        {languages.map(({ locale, name }) => {
+          const selected = locale === active;
+          return (
+            <Pressable
+              key={locale}
+              onPress={() => void chooseLanguage(locale)}
+              style={[styles.languageOption, selected && styles.languageSelected]}
+              accessibilityRole="radio"
+              accessibilityState={{ checked: selected }}
+              accessibilityLabel={name}
+            >
+              <Text style={[styles.languageName, selected && styles.languageNameSelected]}>{name}</Text>
+            </Pressable>
+          );
+        })}
+      </View>
+    </View>
   );
 }
 
@@ -74,5 +117,20 @@ const styles = StyleSheet.create({
     marginLeft: 52,
     marginRight: 16,
   },
+  languageCard: { paddingHorizontal: 16, paddingVertical: 12, gap: 10 },
+  languageHead: { flexDirection: 'row', alignItems: 'center', gap: 14 },
+  languageRow: { flexDirection: 'row', gap: 10 },
+  languageOption: {
+    flex: 1,
+    minHeight: 44,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: colors.border,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  languageSelected: { backgroundColor: colors.brand, borderColor: colors.brand },
+  languageName: { fontSize: 15, color: colors.text, ...quicksand(600) },
+  languageNameSelected: { color: colors.white, ...quicksand(700) },
   version: { textAlign: 'center', fontSize: 12, color: colors.grey, marginTop: 6, ...quicksand(500) },
 });
