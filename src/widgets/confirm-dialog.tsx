@@ -2,6 +2,8 @@ import { StyleSheet, Text } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
 import { colors } from '@/theme/colors';
 import { quicksand } from '@/theme/fonts';
+import { t } from '@lingui/core/macro';
+import { useLocale } from '@/locales';
 
 /** A question with "Cancel" and a red filled confirming button, in a dialog of rounded corners. */
 export function ConfirmDialog(props: {
@@ -13,6 +15,7 @@ export function ConfirmDialog(props: {
   onConfirm: () => void;
   testID?: string;
 }) {
+  useLocale();
   return (
     <Portal>
       <Dialog visible={props.visible} onDismiss={props.onCancel} style={styles.dialog} testID={props.testID}>
@@ -22,7 +25,7 @@ export function ConfirmDialog(props: {
         </Dialog.Content>
         <Dialog.Actions>
           <Button onPress={props.onCancel} textColor={colors.mutedText} labelStyle={quicksand(700)}>
-            Cancel
+            {t`Cancel`}
           </Button>
           <Button
             mode="contained"

@@ -2,7 +2,10 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, Text, View } from 'react-native';
 import { colors } from '@/theme/colors';
 import { quicksand } from '@/theme/fonts';
+import { t } from '@lingui/core/macro';
+import { useLocale } from '@/locales';
 
+/** The line's English text (what tests look for). */
 export const offlineLineText = 'Offline - showing the last update';
 
 /**
@@ -13,11 +16,12 @@ export function OfflineLine(props: {
   /** Whether the list under it is stale; nothing is drawn otherwise. */
   visible: boolean;
 }) {
+  useLocale();
   if (!props.visible) return null;
   return (
     <View style={styles.line} testID="offline-line" accessibilityLiveRegion="polite" accessibilityRole="text">
       <MaterialIcons name="cloud-off" size={14} color={colors.mutedText} />
-      <Text style={styles.text}>{offlineLineText}</Text>
+      <Text style={styles.text}>{t`Offline - showing the last update`}</Text>
     </View>
   );
 }
