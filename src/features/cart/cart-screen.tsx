@@ -15,6 +15,8 @@ import { showSnack } from '@/widgets/snack-bar';
 import { useSizedPicture } from '@/widgets/use-sized-picture';
 import { useGoBack } from '@/widgets/use-go-back';
 import { useShellTabs } from '@/widgets/shell-tabs';
+import { t } from '@lingui/core/macro';
+import { useLocale } from '@/locales';
 
 const homeTab = 0;
 
@@ -23,6 +25,7 @@ const homeTab = 0;
  * the page pushed from the headers; it redraws from the cart store on every change.
  */
 export function CartScreen() {
+  useLocale();
   const cart = useCart();
   const shell = useShellTabs();
   const goBack = useGoBack();
@@ -33,14 +36,14 @@ export function CartScreen() {
 
   return (
     <View style={styles.page} testID="cart-screen">
-      <PageHeader title="My Cart" onBack={back} />
+      <PageHeader title={t`My Cart`} onBack={back} />
       {cart.itemCount === 0 ? (
         <View style={styles.empty} testID="cart-empty">
           <View style={styles.emptyBadge}>
             <MaterialIcons name="shopping-cart" size={44} color={colors.brand} />
           </View>
-          <Text style={styles.emptyTitle}>Your cart is empty</Text>
-          <Text style={styles.emptyText}>Explore fresh produce and add items to your cart.</Text>
+          <Text style={styles.emptyTitle}>{t`Your cart is empty`}</Text>
+          <Text style={styles.emptyText}>{t`Explore fresh produce and add items to your cart.`}</Text>
         </View>
       ) : (
         <>
@@ -64,18 +67,18 @@ export function CartScreen() {
           />
           <View style={[styles.footer, { paddingBottom: 16 + (shell ? 0 : insets.bottom) }]}>
             <View style={styles.totalRow}>
-              <Text style={styles.totalLabel}>Total Amount</Text>
+              <Text style={styles.totalLabel}>{t`Total Amount`}</Text>
               <Text style={styles.total} testID="cart-total">
                 {cartTotalText(cart.totalAmount)}
               </Text>
             </View>
             <Pressable
-              onPress={() => showSnack({ message: 'Checkout coming soon!', tone: 'success' })}
+              onPress={() => showSnack({ message: t`Checkout coming soon!`, tone: 'success' })}
               style={({ pressed }) => [styles.checkout, pressed && styles.pressed]}
               accessibilityRole="button"
-              accessibilityLabel="Proceed to Checkout"
+              accessibilityLabel={t`Proceed to Checkout`}
             >
-              <Text style={styles.checkoutText}>Proceed to Checkout</Text>
+              <Text style={styles.checkoutText}>{t`Proceed to Checkout`}</Text>
             </Pressable>
           </View>
         </>
@@ -85,7 +88,9 @@ export function CartScreen() {
 }
 
 function CartLine(props: { line: CartItem; onMinus: () => void; onPlus: () => void; onDelete: () => void }) {
+  useLocale();
   const { line } = props;
+  const name = line.name;
   return (
     <View style={styles.line} testID={`cart-line-${line.id}`}>
       <ItemImage address={line.imageUrl} name={line.name} />
@@ -95,11 +100,11 @@ function CartLine(props: { line: CartItem; onMinus: () => void; onPlus: () => vo
         </Text>
         <Text style={styles.linePrice}>{line.price}</Text>
         <View style={styles.quantityRow}>
-          <QuantityButton icon="remove" label={`One ${line.name} less`} onPress={props.onMinus} />
+          <QuantityButton icon="remove" label={t`One ${name} less`} onPress={props.onMinus} />
           <Text style={styles.quantity} testID={`cart-quantity-${line.id}`}>
             {line.quantity}
           </Text>
-          <QuantityButton icon="add" label={`One ${line.name} more`} onPress={props.onPlus} />
+          <QuantityButton icon="add" label={t`One ${name} more`} onPress={props.onPlus} />
         </View>
       </View>
       <Pressable
@@ -107,7 +112,7 @@ function CartLine(props: { line: CartItem; onMinus: () => void; onPlus: () => vo
         style={styles.delete}
         hitSlop={6}
         accessibilityRole="button"
-        accessibilityLabel={`Remove ${line.name}`}
+        accessibilityLabel={t`Remove ${name}`}
       >
         <MaterialIcons name="delete-outline" size={22} color={colors.error} />
       </Pressable>
