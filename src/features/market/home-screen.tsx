@@ -26,6 +26,9 @@ import { showSnack } from '@/widgets/snack-bar';
 import { useIsMounted } from '@/widgets/use-is-mounted';
 import { useToggle } from '@/widgets/use-toggle';
 import { cartHref, insightsHref, marketplaceHref, notificationsHref } from '@/platform/hrefs';
+import { msg, t } from '@lingui/core/macro';
+import { categoryLabel, i18n, useLocale } from '@/locales';
+import type { MessageDescriptor } from '@lingui/core';
 
 type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
 
@@ -76,12 +79,40 @@ export const trendingProducts = [
 
 type TrendingProduct = (typeof trendingProducts)[number];
 
+// The example products' words as shown; the English stays the products' own.
+const exampleWords: Record<string, MessageDescriptor> = {
+  'Fresh Cabbage': msg`Fresh Cabbage`,
+  'Local Chickens': msg`Local Chickens`,
+  'Ripe Tomatoes': msg`Ripe Tomatoes`,
+  'Dairy Cow': msg`Dairy Cow`,
+  'Dry Maize': msg`Dry Maize`,
+  'KSh 20/kg': msg`KSh 20/kg`,
+  'KSh 400 each': msg`KSh 400 each`,
+  'KSh 80/kg': msg`KSh 80/kg`,
+  'KSh 50,000': msg`KSh 50,000`,
+  'KSh 3,500/bag': msg`KSh 3,500/bag`,
+};
+
+function exampleText(text: string): string {
+  return exampleWords[text] ? i18n._(exampleWords[text]) : text;
+}
+
+function tileLabel(label: string): string {
+  return label === 'Insights' ? t`Insights` : categoryLabel(label);
+}
+
+function categoryListings(category: string): string {
+  const shown = categoryLabel(category);
+  return t`${shown} Listings`;
+}
+
 /**
  * The first tab: header, greeting, search entry, chips, the farm advisory, banner, category grid,
  * trending strip and the live feed of the chosen category. The tab lives as long as the shell, and so
  * does its one weather request.
  */
 export function HomeScreen() {
+  useLocale();
   const auth = useAuthServiceSubscribed();
   const [selectedCategory, setSelectedCategory] = useState('All');
   // Bumped when the chip already chosen is tapped on a failed feed, so that it asks again too.
@@ -175,6 +206,7 @@ function useUnreadCount(userId: string | undefined): number {
 }
 
 function Header(props: { unread: number }) {
+  useLocale();
   const router = useRouter();
   const cartCount = useCartValue((cart) => cart.itemCount);
   return (
@@ -190,20 +222,22 @@ function Header(props: { unread: number }) {
           <View style={styles.placeRow}>
             <MaterialIcons name="location-on" size={13} color={colors.success} />
             <Text style={styles.placeText} numberOfLines={1}>
-              Tavoru County, Kenya
+              {t`Tavoru County, Kenya`}
             </Text>
           </View>
         </View>
         <HeaderIcon
           count={cartCount}
           icon="shopping-bag"
-          label="Cart"
+          id="cart"
+          label={t`Cart`}
           onPress={() => router.push(cartHref)}
         />
         <HeaderIcon
           count={props.unread}
           icon="notifications-none"
-          label="Notifications"
+          id="notifications"
+          label={t`Notifications`}
           onPress={() => router.push(notificationsHref)}
         />
       </View>
@@ -211,18 +245,24 @@ function Header(props: { unread: number }) {
   );
 }
 
-function HeaderIcon(props: { count: number; icon: IconName; label: string; onPress: () => void }) {
+function HeaderIcon(props: {
+  count: number;
+  icon: IconName;
+  id: string;
+  label: string;
+  onPress: () => void;
+}) {
   return (
     <Pressable
       onPress={props.onPress}
       style={styles.headerIcon}
       accessibilityRole="button"
       accessibilityLabel={props.label}
-      testID={`home-${props.label.toLowerCase()}`}
+      testID={`home-${props.id}`}
     >
       <MaterialIcons name={props.icon} size={22} color={colors.brand} />
       {props.count > 0 ? (
-        <View style={styles.headerBadge} testID={`home-${props.label.toLowerCase()}-badge`}>
+        <View style={styles.headerBadge} testID={`home-${props.id}-badge`}>
           <Text style={styles.headerBadgeText}>{homeBadgeText(props.count)}</Text>
         </View>
       ) : null}
@@ -236,6 +276,7 @@ function Sections(props: {
   onSelectCategory: (category: string) => void;
   weather: WeatherOutcome;
 }) {
+  useLocale();
   const router = useRouter();
   const openMarketplace = (category?: string) => router.push(marketplaceHref(category));
   const { selectedCategory } = props;
@@ -243,12 +284,12 @@ function Sections(props: {
     <View style={styles.sections}>
       <View style={styles.welcome}>
         <View style={styles.welcomeTexts}>
-          <Text style={styles.hello}>Hello, Farmer 👋</Text>
-          <Text style={styles.question}>What are you looking for?</Text>
+          <Text style={styles.hello}>{t`Hello, Farmer 👋`}</Text>
+          <Text style={styles.question}>{t`What are you looking for?`}</Text>
         </View>
         <View style={styles.trustedChip}>
           <MaterialIcons name="check-circle" size={14} color={colors.success} />
-          <Text style={styles.trustedText}>Trusted Market</Text>
+          <Text style={styles.trustedText}>{t`Trusted Market`}</Text>
         </View>
       </View>
 
@@ -256,12 +297,12 @@ function Sections(props: {
         onPress={() => openMarketplace()}
         style={styles.searchBar}
         accessibilityRole="search"
-        accessibilityLabel="Search produce, livestock, tools..."
+        accessibilityLabel={t`Search produce, livestock, tools...`}
         testID="home-search"
       >
         <MaterialIcons name="search" size={22} color={colors.grey} />
         <Text style={styles.searchHint} numberOfLines={1}>
-          Search produce, livestock, tools...
+          {t`Search produce, livestock, tools...`}
         </Text>
         <MaterialIcons name="tune" size={20} color={colors.brand} />
       </Pressable>
@@ -286,7 +327,11 @@ function Sections(props: {
 
       <HeroBanner onPress={() => openMarketplace()} />
 
-      <SectionHeader title="Marketplace Categories" action="See all" onAction={() => openMarketplace()} />
+      <SectionHeader
+        title={t`Marketplace Categories`}
+        action={t`See all`}
+        onAction={() => openMarketplace()}
+      />
       <View style={styles.grid}>
         {categoryTiles.map((tile) => (
           <Pressable
@@ -296,7 +341,7 @@ function Sections(props: {
             }
             style={styles.tile}
             accessibilityRole="button"
-            accessibilityLabel={tile.label}
+            accessibilityLabel={tileLabel(tile.label)}
             testID={`tile-${tile.label}`}
           >
             <View style={styles.tileCard}>
@@ -304,19 +349,19 @@ function Sections(props: {
                 <MaterialIcons name={tile.icon} size={24} color={colors.brand} />
               </View>
               <Text style={styles.tileLabel} numberOfLines={2}>
-                {tile.label}
+                {tileLabel(tile.label)}
               </Text>
             </View>
           </Pressable>
         ))}
       </View>
 
-      <SectionHeader title="Trending Products" action="Popular" onAction={() => openMarketplace()} />
+      <SectionHeader title={t`Trending Products`} action={t`Popular`} onAction={() => openMarketplace()} />
       <TrendingStrip onOpen={() => openMarketplace()} />
 
       <SectionHeader
-        title={selectedCategory === 'All' ? 'Recent Listings' : `${selectedCategory} Listings`}
-        action="View all"
+        title={selectedCategory === 'All' ? t`Recent Listings` : categoryListings(selectedCategory)}
+        action={t`View all`}
         onAction={() => openMarketplace(selectedCategory)}
       />
     </View>
@@ -324,12 +369,13 @@ function Sections(props: {
 }
 
 function HomeChip(props: { label: string; selected: boolean; onPress: () => void }) {
+  useLocale();
   const on = useToggle(props.selected, 200, undefined, false);
   return (
     <Pressable
       onPress={props.onPress}
       accessibilityRole="tab"
-      accessibilityLabel={props.label}
+      accessibilityLabel={categoryLabel(props.label)}
       aria-selected={props.selected}
       testID={`home-chip-${props.label}`}
     >
@@ -352,7 +398,7 @@ function HomeChip(props: { label: string; selected: boolean; onPress: () => void
             { color: on.interpolate({ inputRange: [0, 1], outputRange: [colors.mutedText, colors.white] }) },
           ]}
         >
-          {props.label}
+          {categoryLabel(props.label)}
         </Animated.Text>
       </Animated.View>
     </Pressable>
@@ -360,13 +406,14 @@ function HomeChip(props: { label: string; selected: boolean; onPress: () => void
 }
 
 function HeroBanner(props: { onPress: () => void }) {
+  useLocale();
   const [failed, setFailed] = useState(false);
   return (
     <Pressable onPress={props.onPress} style={styles.banner} accessibilityRole="button" testID="home-banner">
       {failed ? null : (
         <Image
           source={packagedImage('assets/images/farmer.jpg')}
-          accessibilityLabel="A farmer in her field"
+          accessibilityLabel={t`A farmer in her field`}
           style={StyleSheet.absoluteFill}
           contentFit="cover"
           onError={() => setFailed(true)}
@@ -380,12 +427,12 @@ function HeroBanner(props: { onPress: () => void }) {
         <View style={styles.bannerLabel}>
           <Text style={styles.bannerLabelText}>TAVORU SHAMBARI</Text>
         </View>
-        <Text style={styles.bannerHeading}>Empowering Farmers</Text>
+        <Text style={styles.bannerHeading}>{t`Empowering Farmers`}</Text>
         <Text style={styles.bannerLine}>
-          {'Connect directly with buyers and sellers.\nFresh products. Better opportunities.'}
+          {t`Connect directly with buyers and sellers.\nFresh products. Better opportunities.`}
         </Text>
         <View style={styles.bannerPill}>
-          <Text style={styles.bannerPillText}>Explore marketplace</Text>
+          <Text style={styles.bannerPillText}>{t`Explore marketplace`}</Text>
           <MaterialIcons name="arrow-forward" size={16} color={colors.brand} />
         </View>
       </View>
@@ -414,12 +461,14 @@ function SectionHeader(props: { title: string; action: string; onAction: () => v
 }
 
 function TrendingStrip(props: { onOpen: () => void }) {
+  useLocale();
   const cart = useCartStore();
   const addToCart = (product: TrendingProduct) => {
-    cart.addItem(product.id, product.name, product.price, product.image);
+    const name = exampleText(product.name);
+    cart.addItem(product.id, name, exampleText(product.price), product.image);
     // Confirmations queue: none hides the one showing.
     showSnack({
-      message: `${product.name} added to cart`,
+      message: t`${name} added to cart`,
       tone: 'brand',
       icon: 'check-circle',
       durationMs: 1000,
@@ -440,14 +489,16 @@ function TrendingStrip(props: { onOpen: () => void }) {
 }
 
 function TrendingCard(props: { product: TrendingProduct; onOpen: () => void; onAdd: () => void }) {
+  useLocale();
   const { product } = props;
+  const name = exampleText(product.name);
   const [failed, setFailed] = useState(false);
   return (
     <Pressable
       onPress={props.onOpen}
       style={styles.trendingCard}
       accessibilityRole="button"
-      accessibilityLabel={product.name}
+      accessibilityLabel={name}
       testID={`trending-${product.id}`}
     >
       <View style={styles.trendingPicture}>
@@ -458,7 +509,7 @@ function TrendingCard(props: { product: TrendingProduct; onOpen: () => void; onA
         ) : (
           <Image
             source={packagedImage(product.image)}
-            accessibilityLabel={product.name}
+            accessibilityLabel={name}
             style={StyleSheet.absoluteFill}
             contentFit="cover"
             onError={() => setFailed(true)}
@@ -473,7 +524,7 @@ function TrendingCard(props: { product: TrendingProduct; onOpen: () => void; onA
           style={styles.trendingAdd}
           hitSlop={6}
           accessibilityRole="button"
-          accessibilityLabel={`Add ${product.name} to cart`}
+          accessibilityLabel={t`Add ${name} to cart`}
           testID={`trending-add-${product.id}`}
         >
           <MaterialIcons name="add-shopping-cart" size={16} color={colors.brand} />
@@ -481,7 +532,7 @@ function TrendingCard(props: { product: TrendingProduct; onOpen: () => void; onA
       </View>
       <View style={styles.trendingBody}>
         <Text style={styles.trendingName} numberOfLines={1}>
-          {product.name}
+          {name}
         </Text>
         <View style={styles.placeRow}>
           <MaterialIcons name="location-on" size={12} color={colors.mutedText} />
@@ -489,7 +540,7 @@ function TrendingCard(props: { product: TrendingProduct; onOpen: () => void; onA
         </View>
         <View style={styles.trendingPriceRow}>
           <Text style={styles.trendingPrice} numberOfLines={1}>
-            {product.price}
+            {exampleText(product.price)}
           </Text>
           <MaterialIcons name="check-circle" size={15} color={colors.success} />
         </View>
@@ -499,6 +550,7 @@ function TrendingCard(props: { product: TrendingProduct; onOpen: () => void; onA
 }
 
 function FeedFooter(props: { feed: StreamState<PostModel[]>; selectedCategory: string }) {
+  useLocale();
   const { feed, selectedCategory } = props;
   let body: React.ReactNode = null;
   if (feed.state === 'waiting') {
@@ -512,8 +564,8 @@ function FeedFooter(props: { feed: StreamState<PostModel[]>; selectedCategory: s
       <EmptyState
         panel
         icon="cloud-off"
-        title="Unable to load listings"
-        message="Please check your connection and try again."
+        title={t`Unable to load listings`}
+        message={t`Please check your connection and try again.`}
       />
     );
   } else if (feed.data.length === 0) {
@@ -521,11 +573,11 @@ function FeedFooter(props: { feed: StreamState<PostModel[]>; selectedCategory: s
       <EmptyState
         panel
         icon="storefront"
-        title="No listings found"
+        title={t`No listings found`}
         message={
           selectedCategory === 'All'
-            ? 'Be the first farmer to list a product.'
-            : 'No products available in this category yet.'
+            ? t`Be the first farmer to list a product.`
+            : t`No products available in this category yet.`
         }
       />
     );

@@ -17,6 +17,8 @@ import { PageHeader } from '@/widgets/page-header';
 import { PostCard } from './post-card';
 import { useGoBack } from '@/widgets/use-go-back';
 import { cartHref } from '@/platform/hrefs';
+import { t } from '@lingui/core/macro';
+import { categoryLabel, useLocale } from '@/locales';
 
 /** The Marketplace's chips: "Tools" and "Farm Tools" are two filters, each its exact text. */
 export const marketplaceCategories = [
@@ -38,6 +40,7 @@ const tileRatio = 0.72;
  * compact tiles. `initialCategory` is the category chosen when the page opens ("All" when absent).
  */
 export function MarketplaceScreen(props: { initialCategory?: string }) {
+  useLocale();
   const goBack = useGoBack();
   const [selectedCategory, setSelectedCategory] = useState(props.initialCategory ?? 'All');
   const [fieldText, setFieldText] = useState('');
@@ -60,7 +63,7 @@ export function MarketplaceScreen(props: { initialCategory?: string }) {
   return (
     <View style={styles.page} testID="marketplace-screen">
       <PageHeader
-        title="Explore Marketplace"
+        title={t`Explore Marketplace`}
         onBack={goBack}
         actions={
           <>
@@ -69,7 +72,7 @@ export function MarketplaceScreen(props: { initialCategory?: string }) {
               style={styles.iconButton}
               hitSlop={6}
               accessibilityRole="button"
-              accessibilityLabel={isGrid ? 'Show as list' : 'Show as grid'}
+              accessibilityLabel={isGrid ? t`Show as list` : t`Show as grid`}
               testID="view-toggle"
             >
               <MaterialIcons name={isGrid ? 'view-list' : 'grid-view'} size={24} color={colors.brand} />
@@ -85,12 +88,12 @@ export function MarketplaceScreen(props: { initialCategory?: string }) {
           onBlur={searchFocus.onBlur}
           value={fieldText}
           onChangeText={setFieldText}
-          placeholder="Search products or locations..."
+          placeholder={t`Search products or locations...`}
           placeholderTextColor={colors.grey}
           style={styles.searchInput}
           autoCorrect={false}
           returnKeyType="search"
-          accessibilityLabel="Search products or locations"
+          accessibilityLabel={t`Search products or locations`}
           testID="marketplace-search"
         />
         {searchText !== '' ? (
@@ -98,7 +101,7 @@ export function MarketplaceScreen(props: { initialCategory?: string }) {
             onPress={() => setFieldText('')}
             hitSlop={8}
             accessibilityRole="button"
-            accessibilityLabel="Clear search"
+            accessibilityLabel={t`Clear search`}
             testID="clear-search"
           >
             <MaterialIcons name="close" size={20} color={colors.mutedText} />
@@ -132,17 +135,17 @@ export function MarketplaceScreen(props: { initialCategory?: string }) {
         ) : stream.state === 'error' ? (
           <EmptyState
             icon="cloud-off"
-            title="Unable to connect"
-            message="Failed to load marketplace listings."
+            title={t`Unable to connect`}
+            message={t`Failed to load marketplace listings.`}
           />
         ) : shown.length === 0 ? (
           <EmptyState
             icon="storefront"
-            title="No listings found"
+            title={t`No listings found`}
             message={
               searchText !== ''
-                ? `No products match "${searchText}"`
-                : 'No products available in this category yet.'
+                ? t`No products match "${searchText}"`
+                : t`No products available in this category yet.`
             }
           />
         ) : (
@@ -185,6 +188,7 @@ function ListingArea(props: { posts: readonly PostModel[]; isGrid: boolean }) {
 
 /** The cart button with the full item count (no cap on this page). */
 function CartButton() {
+  useLocale();
   const router = useRouter();
   const count = useCartValue((cart) => cart.itemCount);
   return (
@@ -193,7 +197,7 @@ function CartButton() {
       style={styles.iconButton}
       hitSlop={6}
       accessibilityRole="button"
-      accessibilityLabel="Cart"
+      accessibilityLabel={t`Cart`}
       testID="marketplace-cart"
     >
       <MaterialIcons name="shopping-bag" size={24} color={colors.brand} />
@@ -207,18 +211,19 @@ function CartButton() {
 }
 
 function CategoryChip(props: { label: string; selected: boolean; onPress: () => void }) {
+  useLocale();
   return (
     <Pressable
       onPress={props.onPress}
       style={[styles.chip, props.selected ? styles.chipSelected : styles.chipPlain]}
       accessibilityRole="tab"
-      accessibilityLabel={props.label}
+      accessibilityLabel={categoryLabel(props.label)}
       aria-selected={props.selected}
       testID={`chip-${props.label}`}
     >
       {props.selected ? <MaterialIcons name="check" size={16} color={colors.white} /> : null}
       <Text style={[styles.chipText, props.selected ? styles.chipTextSelected : styles.chipTextPlain]}>
-        {props.label}
+        {categoryLabel(props.label)}
       </Text>
     </Pressable>
   );

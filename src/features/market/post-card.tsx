@@ -17,6 +17,8 @@ import { categoryIcon } from '@/widgets/category-icons';
 import { Gradient } from '@/widgets/gradient';
 import { ListingPicture } from '@/widgets/listing-picture';
 import { showSnack } from '@/widgets/snack-bar';
+import { t } from '@lingui/core/macro';
+import { categoryLabel, useLocale } from '@/locales';
 
 export interface PostCardProps {
   /** The listing shown. */
@@ -33,6 +35,7 @@ const compactPictureHeight = 105;
  * signed-in user's own listing offers editing instead. Everything is derived at each drawing.
  */
 export function PostCard({ post, isCompact }: PostCardProps) {
+  useLocale();
   const auth = useAuthService();
   const cart = useCartStore();
   const router = useRouter();
@@ -48,9 +51,10 @@ export function PostCard({ post, isCompact }: PostCardProps) {
 
   const addToCart = () => {
     const picture = post.localImagePath === '' ? placeholderImagePath : post.localImagePath;
-    cart.addItem(post.id, post.productName, cartLinePriceText(post.price), picture);
+    const name = post.productName;
+    cart.addItem(post.id, name, cartLinePriceText(post.price), picture);
     showSnack({
-      message: `${post.productName} added to cart`,
+      message: t`${name} added to cart`,
       tone: 'brand',
       icon: 'check',
       iconBoxed: true,
@@ -63,11 +67,11 @@ export function PostCard({ post, isCompact }: PostCardProps) {
   const startChat = (sellerName: string) => {
     const current = auth.currentUser;
     if (!current) {
-      showSnack({ message: 'Please sign in to message the seller.' });
+      showSnack({ message: t`Please sign in to message the seller.` });
       return;
     }
     if (post.userId === current.id) {
-      showSnack({ message: "You can't message yourself" });
+      showSnack({ message: t`You can't message yourself` });
       return;
     }
     router.push(conversationHref(post.userId, sellerName));
@@ -88,6 +92,7 @@ interface FormProps {
 }
 
 function FullCard(props: FormProps & { onStartChat: (sellerName: string) => void }) {
+  useLocale();
   const { post, own } = props;
   // The lists keep 16 points either side.
   const drawnWidth = useWindowDimensions().width - 32;
@@ -112,13 +117,13 @@ function FullCard(props: FormProps & { onStartChat: (sellerName: string) => void
         <View style={styles.categoryPill}>
           <MaterialIcons name={categoryIcon(post.category)} size={13} color={colors.brand} />
           <Text style={styles.categoryText} numberOfLines={1}>
-            {post.category}
+            {categoryLabel(post.category)}
           </Text>
         </View>
         {own ? (
           <View style={styles.ownPill}>
             <MaterialIcons name="storefront" size={13} color={colors.white} />
-            <Text style={styles.ownPillText}>Your listing</Text>
+            <Text style={styles.ownPillText}>{t`Your listing`}</Text>
           </View>
         ) : null}
         <Text style={styles.pictureprice} numberOfLines={1}>
@@ -139,7 +144,7 @@ function FullCard(props: FormProps & { onStartChat: (sellerName: string) => void
         {own ? (
           <View style={styles.editHint}>
             <MaterialIcons name="edit" size={17} color={colors.brand} />
-            <Text style={styles.editHintText}>Tap this listing to edit it</Text>
+            <Text style={styles.editHintText}>{t`Tap this listing to edit it`}</Text>
             <MaterialIcons name="arrow-forward" size={17} color={colors.brand} />
           </View>
         ) : (
@@ -156,9 +161,10 @@ function SellerBlock(props: {
   onAddToCart: () => void;
   onStartChat: (sellerName: string) => void;
 }) {
+  useLocale();
   const seller = useUserQuery(props.post.userId, { enabled: useGathered() });
   const row = seller.isSuccess ? seller.data : null;
-  const sellerName = firstColumn(row, 'name') ?? 'Farmer';
+  const sellerName = firstColumn(row, 'name') ?? t`Farmer`;
   const photo = photoAddress(row);
   return (
     <View style={styles.sellerBlock}>
@@ -167,14 +173,14 @@ function SellerBlock(props: {
             one seller must not stay failed for the next. */}
         <SellerAvatar key={photo} address={photo} />
         <View style={styles.sellerText}>
-          <Text style={styles.caption}>SELLER</Text>
+          <Text style={styles.caption}>{t`SELLER`}</Text>
           <Text style={styles.sellerName} numberOfLines={1} testID="seller-name">
             {sellerName}
           </Text>
         </View>
         <View style={styles.verifiedChip}>
           <MaterialIcons name="verified" size={12} color={colors.success} />
-          <Text style={styles.verifiedText}>Verified</Text>
+          <Text style={styles.verifiedText}>{t`Verified`}</Text>
         </View>
       </View>
       <View style={styles.buttonRow}>
@@ -182,16 +188,16 @@ function SellerBlock(props: {
           onPress={props.onAddToCart}
           style={({ pressed }) => [styles.cartButton, pressed && styles.pressed]}
           accessibilityRole="button"
-          accessibilityLabel="Add to Cart"
+          accessibilityLabel={t`Add to Cart`}
         >
           <MaterialIcons name="add-shopping-cart" size={18} color={colors.white} />
-          <Text style={styles.cartButtonText}>Add to Cart</Text>
+          <Text style={styles.cartButtonText}>{t`Add to Cart`}</Text>
         </Pressable>
         <Pressable
           onPress={() => props.onStartChat(sellerName)}
           style={({ pressed }) => [styles.chatButton, pressed && styles.pressed]}
           accessibilityRole="button"
-          accessibilityLabel="Message the seller"
+          accessibilityLabel={t`Message the seller`}
         >
           <MaterialIcons name="chat-bubble-outline" size={19} color={colors.brand} />
         </Pressable>
@@ -254,6 +260,7 @@ function SellerAvatar(props: { address: string }) {
 }
 
 function CompactTile(props: FormProps) {
+  useLocale();
   const { post, own } = props;
   // Two columns in the lists' 16-point margins.
   const drawnWidth = (useWindowDimensions().width - 32) / 2;
@@ -276,7 +283,7 @@ function CompactTile(props: FormProps) {
         />
         <View style={[styles.categoryPill, styles.compactPill]}>
           <Text style={styles.compactPillText} numberOfLines={1}>
-            {post.category}
+            {categoryLabel(post.category)}
           </Text>
         </View>
       </View>
@@ -300,7 +307,7 @@ function CompactTile(props: FormProps) {
               style={styles.compactCartButton}
               hitSlop={6}
               accessibilityRole="button"
-              accessibilityLabel="Add to Cart"
+              accessibilityLabel={t`Add to Cart`}
             >
               <MaterialIcons name="add-shopping-cart" size={15} color={colors.white} />
             </Pressable>
@@ -313,10 +320,11 @@ function CompactTile(props: FormProps) {
 
 /** In place of a picture that cannot be loaded, at the picture's height. */
 function ImageErrorContainer(props: { height: number }) {
+  useLocale();
   return (
     <View style={[styles.errorBox, { height: props.height }]} testID="picture-unavailable">
       <MaterialIcons name="image-not-supported" size={props.height > 150 ? 34 : 24} color={colors.grey} />
-      <Text style={styles.errorText}>Unavailable</Text>
+      <Text style={styles.errorText}>{t`Unavailable`}</Text>
     </View>
   );
 }

@@ -35,15 +35,18 @@ import { showSnack } from '@/widgets/snack-bar';
 import { useGoBack } from '@/widgets/use-go-back';
 import { useIsMounted } from '@/widgets/use-is-mounted';
 import { conversationHref } from '@/platform/hrefs';
+import { t } from '@lingui/core/macro';
+import { categoryLabel, useLocale } from '@/locales';
 
 const openHeight = 340;
 const pinnedHeight = 56;
 
 /** The seller's name on this page: `fullname`, else `name`, else `full_name`, else "Farmer". */
 export function detailSellerName(row: Record<string, unknown> | null | undefined): string {
-  return firstColumn(row, 'fullname', 'name', 'full_name') ?? 'Farmer';
+  return firstColumn(row, 'fullname', 'name', 'full_name') ?? t`Farmer`;
 }
 
+// Stored with the conversation: the English fallback, as every stored value.
 function buyerName(user: User): string {
   return firstColumn(user.user_metadata, 'fullname', 'name', 'full_name') ?? 'Buyer';
 }
@@ -53,6 +56,7 @@ function buyerName(user: User): string {
  * the seller, description and specifications. It holds no state beyond the seller lookup.
  */
 export function ProductDetailScreen(props: { post: PostModel }) {
+  useLocale();
   const { post } = props;
   const auth = useAuthService();
   const router = useRouter();
@@ -81,11 +85,11 @@ export function ProductDetailScreen(props: { post: PostModel }) {
   const startChat = async () => {
     const user = auth.currentUser;
     if (!user) {
-      showSnack({ message: 'Please sign in to message the seller.' });
+      showSnack({ message: t`Please sign in to message the seller.` });
       return;
     }
     if (post.userId === user.id) {
-      showSnack({ message: "You can't message yourself." });
+      showSnack({ message: t`You can't message yourself.` });
       return;
     }
     try {
@@ -94,7 +98,8 @@ export function ProductDetailScreen(props: { post: PostModel }) {
       if (!mounted.current) return;
       router.push(conversationHref(post.userId, sellerNameNow));
     } catch (e) {
-      if (mounted.current) showSnack({ message: `Unable to start chat: ${errorText(e)}`, tone: 'error' });
+      const reason = errorText(e);
+      if (mounted.current) showSnack({ message: t`Unable to start chat: ${reason}`, tone: 'error' });
     }
   };
 
@@ -120,14 +125,14 @@ export function ProductDetailScreen(props: { post: PostModel }) {
           </Text>
           <View style={styles.verified}>
             <MaterialIcons name="verified" size={13} color={colors.success} />
-            <Text style={styles.verifiedText}>Verified Listing</Text>
+            <Text style={styles.verifiedText}>{t`Verified Listing`}</Text>
           </View>
         </View>
 
         <View style={styles.sellerCard}>
           <SellerAvatar name={sellerName} address={photoAddress(sellerRow)} />
           <View>
-            <Text style={styles.caption}>LISTED BY</Text>
+            <Text style={styles.caption}>{t`LISTED BY`}</Text>
             <Text style={styles.sellerName} testID="detail-seller-name">
               {sellerName}
             </Text>
@@ -139,36 +144,36 @@ export function ProductDetailScreen(props: { post: PostModel }) {
             onPress={() => void startChat()}
             style={({ pressed }) => [styles.messageButton, pressed && styles.pressed]}
             accessibilityRole="button"
-            accessibilityLabel="Message Seller"
+            accessibilityLabel={t`Message Seller`}
           >
             <MaterialIcons name="chat-bubble-outline" size={19} color={colors.white} />
-            <Text style={styles.messageText}>Message Seller</Text>
+            <Text style={styles.messageText}>{t`Message Seller`}</Text>
           </Pressable>
           <Pressable
             onPress={() => openDialler(post.contactPhone)}
             style={({ pressed }) => [styles.callButton, pressed && styles.pressed]}
             accessibilityRole="button"
-            accessibilityLabel="Call"
+            accessibilityLabel={t`Call`}
           >
             <MaterialIcons name="phone" size={19} color={colors.brand} />
-            <Text style={styles.callText}>Call</Text>
+            <Text style={styles.callText}>{t`Call`}</Text>
           </Pressable>
         </View>
 
-        <Text style={styles.heading}>Description</Text>
+        <Text style={styles.heading}>{t`Description`}</Text>
         <View style={styles.box}>
           <Text style={styles.description}>
-            {post.description === '' ? 'No description provided for this product.' : post.description}
+            {post.description === '' ? t`No description provided for this product.` : post.description}
           </Text>
         </View>
 
-        <Text style={styles.heading}>Product Specifications</Text>
+        <Text style={styles.heading}>{t`Product Specifications`}</Text>
         <View style={styles.box}>
-          <FactRow label="Category" value={post.category} />
+          <FactRow label={t`Category`} value={categoryLabel(post.category)} />
           <View style={styles.divider} />
-          <FactRow label="Location" value={post.location} />
+          <FactRow label={t`Location`} value={post.location} />
           <View style={styles.divider} />
-          <FactRow label="Contact Phone" value={post.contactPhone} />
+          <FactRow label={t`Contact Phone`} value={post.contactPhone} />
         </View>
       </Animated.ScrollView>
 
@@ -196,23 +201,23 @@ export function ProductDetailScreen(props: { post: PostModel }) {
         />
         <View style={styles.categoryPill}>
           <MaterialIcons name={categoryIcon(post.category)} size={14} color={colors.brand} />
-          <Text style={styles.categoryText}>{post.category}</Text>
+          <Text style={styles.categoryText}>{categoryLabel(post.category)}</Text>
         </View>
         <Animated.View style={[styles.pinnedBar, { height: pinned, opacity: barOpacity }]} />
       </Animated.View>
 
       <View style={[styles.topButtons, { top: insets.top, height: pinnedHeight }]} pointerEvents="box-none">
-        <RoundButton icon="arrow-back" label="Back" onPress={goBack} />
+        <RoundButton icon="arrow-back" label={t`Back`} onPress={goBack} />
         <View style={styles.topRight}>
           <RoundButton
             icon="share"
-            label="Share"
-            onPress={() => showSnack({ message: 'Share feature coming soon!' })}
+            label={t`Share`}
+            onPress={() => showSnack({ message: t`Share feature coming soon!` })}
           />
           <RoundButton
             icon="favorite-border"
-            label="Favourite"
-            onPress={() => showSnack({ message: 'Added to favorites!' })}
+            label={t`Favourite`}
+            onPress={() => showSnack({ message: t`Added to favorites!` })}
           />
         </View>
       </View>
@@ -225,6 +230,7 @@ function RoundButton(props: {
   label: string;
   onPress: () => void;
 }) {
+  useLocale();
   return (
     <Pressable
       onPress={props.onPress}
@@ -399,6 +405,7 @@ const styles = StyleSheet.create({
  * its id, with a clear page when there is no such listing.
  */
 export function ListingPage(props: { id: string }) {
+  useLocale();
   const listing = usePostQuery(props.id);
   const goBack = useGoBack();
   // A listing once read stays shown; a read still being tried again shows why it has not come yet.
@@ -406,11 +413,11 @@ export function ListingPage(props: { id: string }) {
   const retrying = listing.isPending && listing.failureCount > 0;
   return (
     <View style={styles.page}>
-      <PageHeader title="Listing" onBack={goBack} />
+      <PageHeader title={t`Listing`} onBack={goBack} />
       {retrying ? (
         <EmptyState
           icon="cloud-off"
-          title="Unable to load this listing"
+          title={t`Unable to load this listing`}
           message={errorText(listing.failureReason)}
         />
       ) : listing.isPending ? (
@@ -418,12 +425,16 @@ export function ListingPage(props: { id: string }) {
           <ActivityIndicator color={colors.brand} testID="listing-spinner" />
         </View>
       ) : listing.isError ? (
-        <EmptyState icon="cloud-off" title="Unable to load this listing" message={errorText(listing.error)} />
+        <EmptyState
+          icon="cloud-off"
+          title={t`Unable to load this listing`}
+          message={errorText(listing.error)}
+        />
       ) : (
         <EmptyState
           icon="search-off"
-          title="Listing not found"
-          message="This listing does not exist or has been removed."
+          title={t`Listing not found`}
+          message={t`This listing does not exist or has been removed.`}
         />
       )}
     </View>
