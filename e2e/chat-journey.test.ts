@@ -1,5 +1,15 @@
 import type { Page } from 'playwright-core';
-import { appUrl, backendPerson, button, field, signIn, tab, withPhones, type BackendPerson } from './support';
+import {
+  appUrl,
+  backendPerson,
+  button,
+  field,
+  signIn,
+  tab,
+  taggedName,
+  withPhones,
+  type BackendPerson,
+} from './support';
 
 jest.setTimeout(120000);
 
@@ -56,7 +66,8 @@ test('a buyer and a seller find each other through a listing and talk live', asy
   await tab(s, 'Chats').click();
   const top = s.getByRole('button', { name: /^Conversation with / }).first();
   await top.getByText('Can I get ten bunches?').waitFor();
-  await expect(top.getAttribute('aria-label')).resolves.toBe('Conversation with Amani Mnunuzi');
+  // The name stands for the buyer: the account's tag follows it.
+  await expect(top.getAttribute('aria-label')).resolves.toBe(`Conversation with ${taggedName(buyer)}`);
   await expect(top.innerText()).resolves.toMatch(/\d\d:\d\d [AP]M/);
   await top.click();
   await bubble(s, 'Hello, is this still available?').waitFor();
@@ -70,10 +81,10 @@ test('a buyer and a seller find each other through a listing and talk live', asy
   await checkProfileSheet(b, seller, 'SELLER', '+254722000222');
   await checkProfileSheet(s, buyer, 'BUYER', '+254711000111');
 
-  // The seller's Home bell counts the buyer's unread message.
+  // The seller's Home bell counts the buyer's unread messages: the greeting and the question.
   await button(s, 'Back').click();
   await tab(s, 'Home').click();
-  await expect(s.getByTestId('home-notifications-badge').innerText()).resolves.toBe('1');
+  await expect(s.getByTestId('home-notifications-badge').innerText()).resolves.toBe('2');
 
   // The buyer keeps a note to self.
   await b.goto(appUrl());

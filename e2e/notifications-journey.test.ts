@@ -1,5 +1,5 @@
 import type { Locator, Page } from 'playwright-core';
-import { backendPerson, button, field, signIn, tab, withPhones } from './support';
+import { backendPerson, button, field, signIn, tab, taggedName, withPhones } from './support';
 
 jest.setTimeout(120000);
 
@@ -47,34 +47,38 @@ test("a buyer's message reaches the seller's bell and list, is read, swiped away
   await button(b, 'Message Seller').click();
   await send(b, 'Is the maize dry?');
 
-  // The seller's bell counts it, and the list shows it.
-  await badge.getByText('1', { exact: true }).waitFor({ timeout: 10000 });
+  // The seller's bell counts both the greeting and the question, and the list shows them, newest
+  // first, under the buyer's name and account tag.
+  await badge.getByText('2', { exact: true }).waitFor({ timeout: 10000 });
   await button(s, 'Notifications').click();
-  const first = button(s, 'New message from Amani Mnunuzi');
+  const title = `New message from ${taggedName(buyer)}`;
+  const cards = s.getByRole('button', { name: title, exact: true });
+  const first = cards.filter({ hasText: 'Is the maize dry?' });
   await first.waitFor();
-  await first.getByText('Is the maize dry?', { exact: true }).waitFor();
   await first.getByText('a moment ago', { exact: true }).waitFor();
   await first.getByTestId('card-unread').waitFor();
+  await expect(cards.first().innerText()).resolves.toContain('Is the maize dry?');
+  await cards.filter({ hasText: 'Hello, is this still available?' }).waitFor();
 
-  // A tap marks it read; the page stays and the bell has no badge any more.
+  // A tap marks it read; the page stays and the bell counts the one left.
   await first.click();
   await first.getByTestId('card-read').waitFor();
   await expect(first.getByTestId('unread-dot').count()).resolves.toBe(0);
   await button(s, 'Back').click();
   await s.getByTestId('home-screen').waitFor();
-  await badge.waitFor({ state: 'detached' });
+  await badge.getByText('1', { exact: true }).waitFor();
 
-  // A mouse drag to the left swipes it away.
+  // A mouse drag to the left swipes it away; the greeting stays.
   await button(s, 'Notifications').click();
   await first.waitFor();
   await mouseSwipeLeft(s, first);
   await first.waitFor({ state: 'detached' });
-  await s.getByText('No notifications yet').waitFor();
+  await expect(cards.count()).resolves.toBe(1);
 
-  // A second one goes with "Clear All".
+  // The rest go with "Clear All", a new one among them.
   await send(b, 'I can collect on Friday');
-  const second = s.getByRole('button', { name: 'New message from Amani Mnunuzi' });
-  await second.getByText('I can collect on Friday', { exact: true }).waitFor({ timeout: 10000 });
+  const second = cards.filter({ hasText: 'I can collect on Friday' });
+  await second.waitFor({ timeout: 10000 });
   await button(s, 'Clear All').click();
   await s.getByText('All notifications cleared', { exact: true }).waitFor();
   await s.getByText('No notifications yet').waitFor();

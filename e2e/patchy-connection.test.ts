@@ -7,7 +7,7 @@ import type { Browser, Page } from 'playwright-core';
 import { serveWebApp, type WebApp } from '../scripts/web-stack';
 import { DateTime } from '../src/format/date-time';
 import { getRoomId } from '../src/models/chat-room';
-import { button, field, launchBrowser, newPhone, tab, uniqueEmail } from './support';
+import { button, field, launchBrowser, newPhone, tab, taggedName, uniqueEmail } from './support';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { startBackendPool } = require('../src/test-support/backend-pool') as {
@@ -113,7 +113,7 @@ test('a session through a stopped backend: nothing blanked, nothing typed lost, 
 
   // A message typed with the backend stopped waits on the phone and is stored once when it is back.
   await tab(page, 'Chats').click();
-  await button(page, `Conversation with ${seller.name}`).click();
+  await button(page, `Conversation with ${taggedName(seller)}`).click();
   await page.getByText('Tap for profile info').waitFor();
   await control('stop');
   await field(page, 'Message').fill('Are the bunches still there?');

@@ -41,11 +41,22 @@ async function pickPhoto(page: Page, file = photo) {
   await page.getByText('Change Photo').first().waitFor();
 }
 
+/** A description longer than its box scrolls inside it, its cut line kept clear of the label above. */
+async function descriptionScrollsClearOfItsLabel(page: Page) {
+  const box = field(page, 'Product description');
+  await box.fill(Array.from({ length: 8 }, (_, i) => `Line ${i + 1}`).join('\n'));
+  await box.evaluate((el) => (el.scrollTop = el.scrollHeight));
+  const label = page.getByText('Product description', { exact: true }).first();
+  const [labelBox, inputBox] = await Promise.all([label.boundingBox(), box.boundingBox()]);
+  expect(labelBox!.y + labelBox!.height).toBeLessThanOrEqual(inputBox!.y - 4);
+}
+
 async function fillSellForm(page: Page, title: string) {
   // Typed key by key after a tap, as a person does: the field keeps its focus.
   await field(page, 'Product title').click();
   await field(page, 'Product title').pressSequentially(title);
   await expect(field(page, 'Product title').inputValue()).resolves.toBe(title);
+  await descriptionScrollsClearOfItsLabel(page);
   await field(page, 'Product description').fill('Two years old, gives 4 litres a day');
   await field(page, 'Price (KSh)').fill('3,500');
   await field(page, 'Contact phone').fill('0712345678');

@@ -5,6 +5,7 @@ import crypto from 'node:crypto';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import WebSocket from 'ws';
 import { DateTime } from '../src/format/date-time';
+import { accountTag } from '../src/models/user-row';
 
 // supabase-js wants a WebSocket, which Node 20 lacks.
 (globalThis as { WebSocket?: unknown }).WebSocket ??= WebSocket;
@@ -85,6 +86,9 @@ export interface BackendPerson {
   /** The listing made for a seller given one; '' otherwise. */
   postId: string;
 }
+
+/** The person's name as the app shows it where it stands for them: followed by the account's tag. */
+export const taggedName = (person: { id: string; name: string }) => `${person.name} ${accountTag(person.id)}`;
 
 /**
  * An account made on the backend directly, signed out again; given a listing's own fields, a seller

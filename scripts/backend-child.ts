@@ -1,7 +1,7 @@
 // The load benchmarks' backend: in a child process of the benchmark's own script (started with
 // `--serve`), on 127.0.0.1 and in-memory PGlite, with sign-up limits out of the way of one machine's load.
 import { fork, type ChildProcess } from 'node:child_process';
-import type { BackendConfig } from '../backend/src/config';
+import { loadConfig, threadPoolSize, type BackendConfig } from '../backend/src/config';
 import type { RunningBackend } from '../backend/src/server';
 
 /** In the child: starts the backend, sends the parent what `describe` takes from it, stops with the parent. */
@@ -30,8 +30,18 @@ export async function serveBackendChild(
 }
 
 /** In the parent: forks `script` with `--serve` and waits for what its backend sends once it listens. */
-export function forkBackendChild<Info>(script: string): Promise<{ child: ChildProcess; info: Info }> {
-  const child = fork(script, ['--serve'], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+export function forkBackendChild<Info>(
+  script: string,
+  args: string[] = [],
+): Promise<{ child: ChildProcess; info: Info }> {
+  const child = fork(script, ['--serve', ...args], {
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    // The thread pool `npm run backend` gives its server (backend/src/main.ts).
+    env: {
+      ...process.env,
+      UV_THREADPOOL_SIZE: process.env.UV_THREADPOOL_SIZE || String(threadPoolSize(loadConfig())),
+    },
+  });
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error('The backend did not start within 60 s')), 60_000);
     child.once('message', (info) => {

@@ -13,6 +13,7 @@
 // BACKEND_WORKERS worker processes (default: the cores, at most 8). BENCH_PORT picks the server's port
 // (default: any free one).
 import { fork, spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
@@ -55,6 +56,7 @@ function serveChild() {
       port: PORT,
       // Every subscriber here connects from this one machine.
       realtimeMaxSocketsPerAddress: 10_000,
+      realtimeMaxBindingsPerAddress: 10_000,
       realtimeMaxJoinsPerSecond: 10_000,
     },
     (backend): ServerInfo => ({ url: backend.url, anonKey: backend.anonKey }),
@@ -78,6 +80,7 @@ function startCluster(databaseUrl: string): Promise<{ child: ChildProcess; info:
       BACKEND_AUTH_RATE_LIMIT_PER_CLIENT: '10000',
       // Every subscriber here connects from this one machine.
       BACKEND_REALTIME_MAX_SOCKETS_PER_ADDRESS: '10000',
+      BACKEND_REALTIME_MAX_BINDINGS_PER_ADDRESS: '10000',
       BACKEND_REALTIME_MAX_JOINS_PER_SECOND: '10000',
     },
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -103,6 +106,43 @@ function startServer(): Promise<{ child: ChildProcess; info: ServerInfo }> {
   if (process.env.DATABASE_URL) return startCluster(process.env.DATABASE_URL);
   return forkBackendChild<ServerInfo>(__filename);
 }
+
+/**
+ * Resident memory of a process and all its descendants (the cluster's primary and workers), in MB;
+ * undefined where /proc is not there to read.
+ */
+function treeRssMb(root: number | undefined): number | undefined {
+  if (root === undefined || !fs.existsSync('/proc/self/status')) return undefined;
+  const parents = new Map<number, number>();
+  for (const entry of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = fs.readFileSync(`/proc/${entry}/stat`, 'utf8');
+      // The name in parentheses may hold spaces: the parent's pid is the second field after it.
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      parents.set(Number(entry), ppid);
+    } catch {
+      // Gone meanwhile.
+    }
+  }
+  const inTree = (pid: number): boolean => {
+    for (let p: number | undefined = pid; p !== undefined && p > 1; p = parents.get(p))
+      if (p === root) return true;
+    return false;
+  };
+  let kb = 0;
+  for (const pid of parents.keys()) {
+    if (!inTree(pid)) continue;
+    try {
+      kb += Number(/VmRSS:\s+(\d+)/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0);
+    } catch {
+      // Gone meanwhile.
+    }
+  }
+  return kb / 1024;
+}
+
+const mb = (v: number | undefined) => (v === undefined ? '-' : `${Math.round(v)} MB`);
 
 // ---- clients ----------------------------------------------------------------------------------------
 
@@ -158,6 +198,7 @@ interface RoundResult {
   lost: number;
   wrong: number;
   openMs: number;
+  rssMb?: number;
 }
 
 async function waitUntil(ready: () => boolean, limitMs: number): Promise<boolean> {
@@ -243,6 +284,7 @@ async function round(opts: {
   subscribers: { token: string; allowed: boolean }[];
   insert: (marker: string) => Promise<void>;
   label: string;
+  serverPid?: number;
 }): Promise<RoundResult> {
   const sentAt = new Map<string, number>();
   const latencies: number[] = [];
@@ -276,6 +318,7 @@ async function round(opts: {
   const ok = await waitUntil(() => opened >= all, OPEN_WAIT_MS);
   const openMs = performance.now() - openStart;
   if (!ok) console.log(`  ${opts.label}: ${all - opened} streams never opened`);
+  const rssMb = treeRssMb(opts.serverPid);
 
   const insertMs: number[] = [];
   const readers = opts.subscribers.filter((s) => s.allowed).length;
@@ -308,7 +351,7 @@ async function round(opts: {
     ),
   );
   for (const stop of listeners) stop();
-  return { latencies, insertMs, expected, lost: expected - latencies.length, wrong, openMs };
+  return { latencies, insertMs, expected, lost: expected - latencies.length, wrong, openMs, rssMb };
 }
 
 function percentile(sorted: number[], q: number): number {
@@ -324,7 +367,7 @@ function report(table: string, n: number, r: RoundResult) {
     `${table.padEnd(14)} N=${String(n).padStart(4)}  p50 ${ms(percentile(s, 0.5))} ms  p95 ${ms(percentile(s, 0.95))} ms` +
       `  p99 ${ms(percentile(s, 0.99))} ms  max ${ms(s.at(-1) ?? NaN)} ms  delivered ${r.latencies.length}/${r.expected}` +
       `  lost ${r.lost}  wrongly delivered ${r.wrong}  (insert request p50 ${ms(percentile(ins, 0.5))} ms,` +
-      ` ${n} streams opened in ${(r.openMs / 1000).toFixed(1)} s)`,
+      ` ${n} streams opened in ${(r.openMs / 1000).toFixed(1)} s; server memory ${mb(r.rssMb)} with them open)`,
   );
 }
 
@@ -343,8 +386,9 @@ async function main() {
     const where = process.env.DATABASE_URL ? 'PostgreSQL' : 'in-memory database';
     console.log(`Local backend on ${info.url} (${where}, child process ${child.pid})`);
     console.log(
-      `${INSERTS_PER_ROUND} inserts per round, one at a time; each waits up to ${DELIVERY_WAIT_MS} ms.\n`,
+      `${INSERTS_PER_ROUND} inserts per round, one at a time; each waits up to ${DELIVERY_WAIT_MS} ms.`,
     );
+    console.log(`Server memory (resident, all its processes) idle: ${mb(treeRssMb(child.pid))}\n`);
 
     const seller = await signUp(info, 'seller', 'writer');
     const buyer = await signUp(info, 'buyer', 'reader');
@@ -369,6 +413,7 @@ async function main() {
           server: info,
           kind: 'posts',
           label: `posts${n}`,
+          serverPid: child.pid,
           subscribers: Array.from({ length: n }, () => ({ token: buyer.token, allowed: true })),
           insert: (marker) =>
             store.createPost(
@@ -396,6 +441,7 @@ async function main() {
           server: info,
           kind: 'chat',
           label: `chat${n}`,
+          serverPid: child.pid,
           subscribers: Array.from({ length: n }, (_, i) => {
             const allowed = i % 2 === 0;
             return { token: (allowed ? participant : outsider).token, allowed };

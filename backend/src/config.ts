@@ -9,6 +9,8 @@ export interface BackendConfig {
   dataDir: string;
   /** When set, a PostgreSQL server is used instead of the embedded database. */
   databaseUrl?: string;
+  /** PGlite's buffer cache (Postgres's shared_buffers): its share of the server's memory. */
+  pgliteSharedBuffers: string;
   /** HS256 secret for every key and token; generated once and kept in dataDir when unset. */
   jwtSecret?: string;
   jwtExpirySeconds: number;
@@ -27,6 +29,13 @@ export interface BackendConfig {
   /** Realtime: channels one socket may join, postgres_changes per channel. */
   realtimeMaxChannelsPerSocket: number;
   realtimeMaxBindingsPerChannel: number;
+  /** Realtime: postgres_changes bindings one socket may hold over all its channels. */
+  realtimeMaxBindingsPerSocket: number;
+  /** Realtime: bindings all the sockets of one client address may hold together. */
+  realtimeMaxBindingsPerAddress: number;
+  /** Realtime: filter values (each of an `in` list counts) and filter characters per socket. */
+  realtimeMaxFilterValuesPerSocket: number;
+  realtimeMaxFilterBytesPerSocket: number;
   /** Realtime: joins one socket may make in a second. */
   realtimeMaxJoinsPerSecond: number;
   /** Realtime: open sockets per client address. */
@@ -50,6 +59,20 @@ export interface BackendConfig {
    * pool), and for each of several workers its share of half the cores.
    */
   hashConcurrency: number;
+  /**
+   * Pictures one process renders at once; more wait in line. Without BACKEND_RENDER_CONCURRENCY: half
+   * the cores, and for each of several workers its share of that half. Never more than libuv's pool
+   * leaves beside the hashes (see `threadPoolSize`).
+   */
+  renderConcurrency: number;
+  /** How long a render waits in line before it is answered 503 with Retry-After, in milliseconds. */
+  renderQueueMs: number;
+  /** Renders waiting in line in one process at most; past that, 503 at once. */
+  renderQueueLength: number;
+  /** Longest one render pass may run, in whole seconds (sharp's timeout); past it, 422. */
+  renderTimeoutSeconds: number;
+  /** Bytes of rendered copies on disk, for every process together; the least recently used go first. */
+  renderCacheBytes: number;
   /** Folder holding migrations/ and seed.sql. */
   supabaseDir: string;
   /**
@@ -70,6 +93,13 @@ function int(value: string | undefined, fallback: number): number {
   return n;
 }
 
+/** A size as Postgres writes one (`16MB`, `512kB`, `1GB`). */
+function memorySize(value: string | undefined, fallback: string): string {
+  if (value === undefined || value === '') return fallback;
+  if (!/^\d+(kB|MB|GB)$/.test(value)) throw new Error(`Not a size such as 16MB: ${value}`);
+  return value;
+}
+
 function bool(value: string | undefined, fallback: boolean): boolean {
   if (value === undefined || value.trim() === '') return fallback;
   return !['0', 'false', 'no', 'off'].includes(value.trim().toLowerCase());
@@ -86,6 +116,7 @@ export function loadConfig(
     port: int(env.BACKEND_PORT, 54321),
     dataDir: env.BACKEND_DATA_DIR || path.join(repoRoot, '.local', 'backend'),
     databaseUrl: env.DATABASE_URL || undefined,
+    pgliteSharedBuffers: memorySize(env.BACKEND_PGLITE_SHARED_BUFFERS, '16MB'),
     jwtSecret: env.BACKEND_JWT_SECRET || undefined,
     jwtExpirySeconds: int(env.BACKEND_JWT_EXPIRY, 3600),
     storageFileSizeLimit: int(env.BACKEND_STORAGE_FILE_SIZE_LIMIT, 10 * 1024 * 1024),
@@ -96,6 +127,10 @@ export function loadConfig(
     maxPatternWildcards: int(env.BACKEND_MAX_PATTERN_WILDCARDS, 4),
     realtimeMaxChannelsPerSocket: int(env.BACKEND_REALTIME_MAX_CHANNELS_PER_SOCKET, 100),
     realtimeMaxBindingsPerChannel: int(env.BACKEND_REALTIME_MAX_BINDINGS_PER_CHANNEL, 100),
+    realtimeMaxBindingsPerSocket: int(env.BACKEND_REALTIME_MAX_BINDINGS_PER_SOCKET, 100),
+    realtimeMaxBindingsPerAddress: int(env.BACKEND_REALTIME_MAX_BINDINGS_PER_ADDRESS, 500),
+    realtimeMaxFilterValuesPerSocket: int(env.BACKEND_REALTIME_MAX_FILTER_VALUES_PER_SOCKET, 500),
+    realtimeMaxFilterBytesPerSocket: int(env.BACKEND_REALTIME_MAX_FILTER_BYTES_PER_SOCKET, 16384),
     realtimeMaxJoinsPerSecond: int(env.BACKEND_REALTIME_MAX_JOINS_PER_SECOND, 20),
     realtimeMaxSocketsPerAddress: int(env.BACKEND_REALTIME_MAX_SOCKETS_PER_ADDRESS, 100),
     realtimeMaxQueuedChanges: int(env.BACKEND_REALTIME_MAX_QUEUED_CHANGES, 1000),
@@ -107,6 +142,14 @@ export function loadConfig(
     logRequests: bool(env.BACKEND_LOG_REQUESTS, true),
     workers: Math.max(1, int(env.BACKEND_WORKERS, Math.min(os.availableParallelism(), 8))),
     hashConcurrency: Math.max(1, int(env.BACKEND_HASH_CONCURRENCY, 4)),
+    renderConcurrency: Math.max(
+      1,
+      int(env.BACKEND_RENDER_CONCURRENCY, Math.floor(os.availableParallelism() / 2)),
+    ),
+    renderQueueMs: int(env.BACKEND_RENDER_QUEUE_MS, 5000),
+    renderQueueLength: int(env.BACKEND_RENDER_QUEUE_LENGTH, 200),
+    renderTimeoutSeconds: Math.max(1, int(env.BACKEND_RENDER_TIMEOUT, 5)),
+    renderCacheBytes: int(env.BACKEND_RENDER_CACHE_BYTES, 500 * 1024 * 1024),
     supabaseDir: path.join(repoRoot, 'supabase'),
     ussdCallbackSecret: env.USSD_CALLBACK_SECRET || undefined,
     ussdRateLimitPerPhone: int(env.USSD_RATE_LIMIT_PER_PHONE, 30),
@@ -114,4 +157,20 @@ export function loadConfig(
     ussdRateLimitWindowSeconds: int(env.USSD_RATE_LIMIT_WINDOW, 60),
     ...overrides,
   };
+}
+
+/**
+ * libuv's thread pool for a process of these settings: a thread for each hash and each render at
+ * once, and four more for file reads and everything else, so neither starves the other. The pool is
+ * sized when first used, so the launcher sets UV_THREADPOOL_SIZE in the environment it starts the
+ * server with (see main.ts).
+ */
+export function threadPoolSize(config: Pick<BackendConfig, 'hashConcurrency' | 'renderConcurrency'>): number {
+  return config.hashConcurrency + config.renderConcurrency + 4;
+}
+
+/** Renders this process may run at once: what the pool it really has leaves beside hashes and files. */
+export function rendersThePoolTakes(config: BackendConfig, env = process.env): number {
+  const pool = Number(env.UV_THREADPOOL_SIZE) || 4;
+  return Math.max(1, Math.min(config.renderConcurrency, pool - config.hashConcurrency - 2));
 }

@@ -1,6 +1,6 @@
 import cluster from 'node:cluster';
 import os from 'node:os';
-import { loadConfig } from './config';
+import { loadConfig, threadPoolSize } from './config';
 import { loadSecret, makeKeys } from './auth/keys';
 import { loadUssdSecret } from './functions/ussd';
 import { startBackend } from './server';
@@ -14,7 +14,7 @@ function announce(url: string, anonKey: string, serviceRoleKey: string, workers:
   if (showKeys) console.log(`  service_role key (secret, keep it off screens and logs): ${serviceRoleKey}`);
 }
 
-/** One process: PGlite, or PostgreSQL with BACKEND_WORKERS=1. */
+/** One process (PGlite, or PostgreSQL with BACKEND_WORKERS=1) when UV_THREADPOOL_SIZE is set. */
 async function single() {
   const backend = await startBackend();
   announce(backend.url, backend.anonKey, backend.serviceRoleKey, 1);
@@ -57,12 +57,19 @@ async function primary(workers: number) {
   const ready = new Set<number>();
   // Hashing threads of all workers together hold at most half the cores, so that a burst of sign-ins
   // leaves the other half to every other request and to the database.
-  const hashShare = Math.min(4, Math.max(1, Math.floor(os.availableParallelism() / (2 * workers))));
+  const halfShare = Math.max(1, Math.floor(os.availableParallelism() / (2 * workers)));
+  const hashConcurrency = Number(process.env.BACKEND_HASH_CONCURRENCY) || Math.min(4, halfShare);
+  // Renders likewise: all workers' together hold at most half the cores (unless set).
+  const renderConcurrency = Number(process.env.BACKEND_RENDER_CONCURRENCY) || halfShare;
   const fork = () => {
     const w = cluster.fork({
       BACKEND_JWT_SECRET: secret,
       ...(ussdSecret ? { USSD_CALLBACK_SECRET: ussdSecret } : {}),
-      BACKEND_HASH_CONCURRENCY: process.env.BACKEND_HASH_CONCURRENCY || String(hashShare),
+      BACKEND_HASH_CONCURRENCY: String(hashConcurrency),
+      BACKEND_RENDER_CONCURRENCY: String(renderConcurrency),
+      // libuv sizes its pool at first use: only a new process can be given its size.
+      UV_THREADPOOL_SIZE:
+        process.env.UV_THREADPOOL_SIZE || String(threadPoolSize({ hashConcurrency, renderConcurrency })),
     });
     w.on('message', (m: { ready?: string }) => {
       if (!m?.ready) return;
@@ -116,7 +123,10 @@ async function main() {
   const config = loadConfig();
   // PGlite is one database in one process: it cannot be shared between processes.
   const workers = config.databaseUrl ? config.workers : 1;
-  return workers > 1 ? primary(workers) : single();
+  // Without a pool size of its own choosing, even one server runs as the cluster's one worker: libuv's
+  // thread pool is already running by now (the TypeScript loader uses it), too small for hashes,
+  // renders and file reads side by side.
+  return workers > 1 || !process.env.UV_THREADPOOL_SIZE ? primary(workers) : single();
 }
 
 main().catch((e: unknown) => {

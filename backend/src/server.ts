@@ -3,7 +3,8 @@ import type { Server } from 'node:http';
 import { Hono } from 'hono';
 import { cors } from 'hono/cors';
 import { createAdaptorServer } from '@hono/node-server';
-import { loadConfig, type BackendConfig } from './config';
+import sharp from 'sharp';
+import { loadConfig, rendersThePoolTakes, type BackendConfig } from './config';
 import { openDatabase } from './db/database';
 import { migrate } from './db/migrate';
 import { memoryImage } from './db/memory-image';
@@ -88,6 +89,10 @@ export function createApp(ctx: BackendContext): Hono {
 export async function startBackend(overrides: Partial<BackendConfig> = {}): Promise<RunningBackend> {
   const config = loadConfig(process.env, overrides);
   limitConcurrentHashes(config.hashConcurrency);
+  // One libvips thread per render, so the render limit is the core limit; our own cache keeps copies.
+  sharp.concurrency(1);
+  sharp.cache(false);
+  config.renderConcurrency = rendersThePoolTakes(config);
   const inMemory = config.dataDir === ':memory:' && !config.databaseUrl;
   const db = await openDatabase({ ...config, image: inMemory ? await memoryImage(config) : undefined });
   try {

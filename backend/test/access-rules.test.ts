@@ -32,6 +32,9 @@ afterAll(async () => {
   await tb?.close();
 });
 
+/** The columns of a profile row that cards, lists and pages read; contacts come from user_contacts. */
+const PROFILE_COLUMNS = 'id, name, fullname, full_name, photo_url, photoUrl, role, is_online';
+
 /** Device-local ISO text without a zone, as the app writes it. */
 let clock = Date.UTC(2025, 2, 1, 9, 15, 27, 123);
 function localIso(): string {
@@ -347,9 +350,22 @@ const cases: [string, AccessCase][] = [
       expected: { code: '42501' },
       rightful: async () => {
         const sellerRow = must(
-          await buyer.client.from('users').select('*').eq('id', seller.id).maybeSingle(),
+          await buyer.client.from('users').select(PROFILE_COLUMNS).eq('id', seller.id).maybeSingle(),
         );
-        expect(sellerRow).toMatchObject({ id: seller.id, phone: '+254711000001' });
+        expect(sellerRow).toMatchObject({ id: seller.id, role: 'seller' });
+      },
+    },
+  ],
+  [
+    "a visitor without a session reads a seller's phone",
+    {
+      refused: () => anon.from('user_contacts').select('phone').eq('id', seller.id),
+      expected: { code: '42501' },
+      rightful: async () => {
+        const contacts = must(
+          await buyer.client.from('user_contacts').select('phone').eq('id', seller.id).maybeSingle(),
+        );
+        expect(contacts).toEqual({ phone: '+254711000001' });
       },
     },
   ],
@@ -618,25 +634,27 @@ const cases: [string, AccessCase][] = [
     deleteCase((fx) => ({ table: 'notifications', id: fx.notificationId, by: buyer, rightfully: seller })),
   ],
   [
-    'a user notifies a stranger',
+    'a user notifies someone they share a room with',
     {
+      // The buyer shares the fixture's room with the seller.
       refused: () =>
-        stranger.client
+        buyer.client
           .from('notifications')
           .insert({ user_id: seller.id, title: 'Buy now', body: 'Cheap', type: 'message', is_read: false }),
       expected: { code: '42501' },
       state: rowsOf('notifications', 'title', () => 'Buy now'),
-      rightful: async () => {
-        // The buyer shares a room with the seller.
-        must(
-          await buyer.client.from('notifications').insert({
-            user_id: seller.id,
-            title: 'New message from Otieno',
-            body: 'Hi',
-            type: 'message',
-            is_read: false,
-          }),
+      rightful: async (fx) => {
+        // A message is what notifies them.
+        must(await send(fx, { by: buyer, name: 'Otieno', text: 'Still there?' }));
+        const made = mustRow(
+          await seller.client.from('notifications').select('title, body').eq('body', 'Still there?'),
         );
+        // Under the buyer's name as it stands now (other cases rename them), and the buyer's tag.
+        const tag = `#${buyer.id.slice(0, 4).toUpperCase()}`;
+        expect(made).toEqual([
+          { title: expect.stringMatching(/^New message from \S/), body: 'Still there?' },
+        ]);
+        expect(made[0].title.endsWith(` ${tag}`)).toBe(true);
       },
     },
   ],
@@ -855,16 +873,27 @@ describe('access rules', () => {
 describe('operations of the app, by their rightful users', () => {
   describe('users', () => {
     test('a profile row by id: the row, or none', async () => {
-      const found = must(await buyer.client.from('users').select('*').eq('id', seller2.id).maybeSingle());
-      expect(found).toMatchObject({
-        id: seller2.id,
-        name: 'Kiprop Langat',
-        phone: '+254711000002',
-        role: 'seller',
-        email: seller2.email,
-      });
-      const none = await buyer.client.from('users').select('*').eq('id', crypto.randomUUID()).maybeSingle();
+      const found = must(
+        await buyer.client.from('users').select(PROFILE_COLUMNS).eq('id', seller2.id).maybeSingle(),
+      );
+      expect(found).toMatchObject({ id: seller2.id, name: 'Kiprop Langat', role: 'seller' });
+      const none = await buyer.client
+        .from('users')
+        .select(PROFILE_COLUMNS)
+        .eq('id', crypto.randomUUID())
+        .maybeSingle();
       expect(none).toMatchObject({ data: null, error: null });
+    });
+
+    test('the own contacts, and a seller’s phone without their e-mail address', async () => {
+      const own = must(
+        await seller2.client.from('user_contacts').select('email, phone').eq('id', seller2.id).single(),
+      );
+      expect(own).toEqual({ email: seller2.email, phone: '+254711000002' });
+      const seen = must(
+        await buyer.client.from('user_contacts').select('email, phone').eq('id', seller2.id).single(),
+      );
+      expect(seen).toEqual({ email: null, phone: '+254711000002' });
     });
 
     test('the own role', async () => {
@@ -893,10 +922,11 @@ describe('operations of the app, by their rightful users', () => {
         await stranger.client.from('users').update({ name: 'Akinyi W.', phone: '' }).eq('id', stranger.id),
       );
       expect(
-        must(
-          await stranger.client.from('users').select('photo_url, name, phone').eq('id', stranger.id).single(),
-        ),
-      ).toEqual({ photo_url: photo, name: 'Akinyi W.', phone: '' });
+        must(await stranger.client.from('users').select('photo_url, name').eq('id', stranger.id).single()),
+      ).toEqual({ photo_url: photo, name: 'Akinyi W.' });
+      expect(
+        must(await stranger.client.from('user_contacts').select('phone').eq('id', stranger.id).single()),
+      ).toEqual({ phone: '' });
     });
 
     test('an update that matches no row succeeds', async () => {
@@ -1125,14 +1155,15 @@ describe('operations of the app, by their rightful users', () => {
       );
     });
 
+    // A message notifies its recipient.
     async function notify(body: string) {
       must(
-        await sender.client.from('notifications').insert({
-          user_id: recipient.id,
-          title: 'New message from Barasa Wekesa',
-          body,
-          type: 'message',
-          is_read: false,
+        await sender.client.from('chat_messages').insert({
+          room_id: roomId(sender.id, recipient.id),
+          sender_id: sender.id,
+          sender_name: 'Barasa Wekesa',
+          text: body,
+          timestamp: utcIso(),
         }),
       );
     }

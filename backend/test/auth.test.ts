@@ -158,16 +158,17 @@ describe('sign-up', () => {
       role: 'seller',
     });
     const row = await pollUntil(async () => {
-      const { data } = await client.from('users').select('*').eq('id', user.id).maybeSingle();
+      const { data } = await client.from('users').select('id, name, role').eq('id', user.id).maybeSingle();
       return data;
     });
-    expect(row).toMatchObject({
-      id: user.id,
-      email,
-      name: 'Kiprono Otieno',
-      phone: '+254700123456',
-      role: 'seller',
-    });
+    expect(row).toEqual({ id: user.id, name: 'Kiprono Otieno', role: 'seller' });
+    const { data: contacts } = await client
+      .from('user_contacts')
+      .select('email, phone')
+      .eq('id', user.id)
+      .single()
+      .throwOnError();
+    expect(contacts).toEqual({ email, phone: '+254700123456' });
   });
 
   test('keeps only a bcrypt hash of cost 10 or more', async () => {

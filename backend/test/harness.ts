@@ -17,6 +17,7 @@ export async function startTestBackend(overrides: Partial<BackendConfig> = {}): 
     authRateLimitPerClient: 100000,
     // Every test client connects from this one machine.
     realtimeMaxSocketsPerAddress: 100000,
+    realtimeMaxBindingsPerAddress: 100000,
     realtimeMaxJoinsPerSecond: 1000,
     ...overrides,
   });

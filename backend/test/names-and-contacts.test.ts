@@ -3,8 +3,8 @@ import { roomId } from './chat-rows';
 import { startTestBackend, type TestBackend, type TestUser } from './harness';
 import { must, mustRow } from './results';
 
-// Names on messages come from the sender's own profile; contacts are read only where the app needs
-// them; stored texts have upper bounds.
+// Names on messages come from the sender's own profile, tagged where they stand for the sender;
+// contacts are read only where a conversation has begun; stored texts have upper bounds.
 
 let tb: TestBackend;
 let admin: SupabaseClient;
@@ -12,6 +12,35 @@ let seller: TestUser;
 let buyer: TestUser;
 let partner: TestUser;
 let stranger: TestUser;
+let talker: TestUser;
+
+/** The tag that follows a name where it stands for its account. */
+const tag = (user: TestUser) => `#${user.id.slice(0, 4).toUpperCase()}`;
+
+async function openRoom(by: TestUser, other: TestUser, lastMessage = 'Habari') {
+  must(
+    await by.client.from('chat_rooms').upsert({
+      id: roomId(by.id, other.id),
+      participants: [by.id, other.id],
+      last_message: lastMessage,
+      last_message_time: new Date().toISOString(),
+      last_message_sender_name: 'Someone',
+    }),
+  );
+}
+
+async function sendText(by: TestUser, other: TestUser, text: string, kind?: 'text' | 'order') {
+  must(
+    await by.client.from('chat_messages').insert({
+      room_id: roomId(by.id, other.id),
+      sender_id: by.id,
+      sender_name: 'Someone',
+      text,
+      timestamp: new Date().toISOString(),
+      ...(kind ? { kind } : {}),
+    }),
+  );
+}
 
 beforeAll(async () => {
   tb = await startTestBackend();
@@ -20,69 +49,115 @@ beforeAll(async () => {
   buyer = await tb.signUp({ full_name: 'Otieno Amollo', role: 'buyer', phone: '+254711000003' });
   partner = await tb.signUp({ full_name: 'Akinyi Were', role: 'buyer', phone: '+254711000004' });
   stranger = await tb.signUp({ full_name: 'Chebet Rono', role: 'buyer', phone: '+254711000005' });
-  // buyer and partner share a conversation; stranger shares none with anyone.
-  must(
-    await buyer.client.from('chat_rooms').insert({
-      id: roomId(buyer.id, partner.id),
-      participants: [buyer.id, partner.id],
-      last_message: 'Habari',
-      last_message_time: new Date().toISOString(),
-      last_message_sender_name: 'Otieno Amollo',
-    }),
-  );
+  talker = await tb.signUp({ full_name: 'Barasa Wekesa', role: 'buyer', phone: '+254711000006' });
+  // The buyer has written to the partner, who has not answered. The stranger opened a room with the
+  // buyer and sent nothing. The talker wrote to the buyer. The seller wrote to the partner.
+  await openRoom(buyer, partner);
+  await sendText(buyer, partner, 'Habari');
+  await openRoom(stranger, buyer);
+  await openRoom(talker, buyer);
+  await sendText(talker, buyer, 'Bei gani?');
+  await openRoom(partner, seller);
+  await sendText(seller, partner, 'Karibu');
 }, 60000);
 
 afterAll(async () => {
   await tb?.close();
 });
 
-describe('who reads a profile row (e-mail address and phone number included)', () => {
-  const users = () => ({ seller, buyer, partner, stranger });
+describe('who reads a user’s e-mail address and phone number', () => {
+  const users = () => ({ seller, buyer, partner, stranger, talker });
+  type Name = keyof ReturnType<typeof users>;
+  const both = (u: TestUser, phone: string) => ({ id: u.id, email: u.email, phone });
   test.each([
-    ['buyer', 'buyer', true],
-    ['buyer', 'seller', true],
-    ['stranger', 'seller', true],
-    ['seller', 'seller', true],
-    ['buyer', 'partner', true],
-    ['partner', 'buyer', true],
-    ['stranger', 'buyer', false],
-    ['seller', 'buyer', false],
-    ['buyer', 'stranger', false],
-  ] as const)('%s reads %s: %s', async (reader, target, readable) => {
+    ['buyer', 'buyer', 'both'],
+    ['seller', 'seller', 'both'],
+    // Sellers' phones are on their listings; their e-mail addresses are not.
+    ['buyer', 'seller', 'phone'],
+    ['stranger', 'seller', 'phone'],
+    // The partner was written to, so reads the writer; the writer does not read the silent partner.
+    ['partner', 'buyer', 'both'],
+    ['buyer', 'partner', 'none'],
+    ['buyer', 'talker', 'both'],
+    ['talker', 'buyer', 'none'],
+    // A seller who has written shows their e-mail address too.
+    ['partner', 'seller', 'both'],
+    // An empty room shows nothing, either way.
+    ['stranger', 'buyer', 'none'],
+    ['buyer', 'stranger', 'none'],
+    ['seller', 'buyer', 'none'],
+  ] as [Name, Name, 'both' | 'phone' | 'none'][])('%s reads %s: %s', async (reader, target, shown) => {
     const u = users();
+    const phones = { seller: '+254711000001', buyer: '+254711000003', partner: '+254711000004' };
     const row = must(
-      await u[reader].client.from('users').select('id, email, phone').eq('id', u[target].id).maybeSingle(),
+      await u[reader].client
+        .from('user_contacts')
+        .select('id, email, phone')
+        .eq('id', u[target].id)
+        .maybeSingle(),
     );
-    if (readable)
-      expect(row).toEqual({ id: u[target].id, email: u[target].email, phone: expect.any(String) });
-    else expect(row).toBeNull();
+    const phone = phones[target as keyof typeof phones] ?? expect.any(String);
+    const expected = {
+      both: both(u[target], phone),
+      phone: { id: u[target].id, email: null, phone },
+      none: null,
+    }[shown];
+    expect(row).toEqual(expected);
   });
 
-  test('a read of every profile gives only the rows the reader may see', async () => {
-    const rows = mustRow(await stranger.client.from('users').select('id, email, phone'));
+  test('a read of every contact gives only those the reader may see', async () => {
+    const rows = mustRow(await buyer.client.from('user_contacts').select('id, email'));
     const ids = rows.map((r) => r.id);
-    expect(ids).toEqual(expect.arrayContaining([stranger.id, seller.id]));
-    expect(ids).not.toContain(buyer.id);
+    expect(ids).toEqual(expect.arrayContaining([buyer.id, seller.id, talker.id]));
     expect(ids).not.toContain(partner.id);
+    expect(ids).not.toContain(stranger.id);
+    expect(rows.find((r) => r.id === seller.id)?.email).toBeNull();
   });
 
-  test('a seller and a buyer read each other once they share a conversation', async () => {
-    const shopper = await tb.signUp({ full_name: 'Nafula Simiyu', role: 'buyer' });
-    const before = must(await seller.client.from('users').select('id').eq('id', shopper.id).maybeSingle());
-    expect(before).toBeNull();
+  test.each([
+    ['all columns', '*'],
+    ['the e-mail address', 'id, email'],
+    ['the phone number', 'phone'],
+  ])('the profile row never gives its contacts: a read of %s is refused', async (_what, columns) => {
+    const { data, error } = await buyer.client.from('users').select(columns).eq('id', buyer.id);
+    expect(data).toBeNull();
+    expect(error).toMatchObject({ code: '42501' });
+  });
+
+  test('a card’s read of a profile row gives its name and photo, and nothing private', async () => {
+    const row = mustRow(
+      await stranger.client
+        .from('users')
+        .select('id, name, fullname, full_name, photo_url, photoUrl, role, is_online')
+        .eq('id', seller.id)
+        .single(),
+    );
+    expect(row).toMatchObject({ id: seller.id, name: 'Wanjiku Chebet', role: 'seller' });
+    expect(row).not.toHaveProperty('email');
+    expect(row).not.toHaveProperty('phone');
+  });
+
+  test('names stay readable where the screens show them: own, sellers, anyone in a shared room', async () => {
+    const rows = mustRow(await stranger.client.from('users').select('id, name'));
+    const ids = rows.map((r) => r.id);
+    // The stranger's empty room with the buyer still lists the buyer's name in the chats.
+    expect(ids).toEqual(expect.arrayContaining([stranger.id, seller.id, buyer.id]));
+    expect(ids).not.toContain(partner.id);
+    expect(ids).not.toContain(talker.id);
+  });
+
+  test('a profile edit of name and phone still works, and the new phone is read where allowed', async () => {
+    const editor = await tb.signUp({ full_name: 'Kemunto Nyaboke', role: 'seller', phone: '+254711000007' });
     must(
-      await shopper.client.from('chat_rooms').insert({
-        id: roomId(shopper.id, seller.id),
-        participants: [shopper.id, seller.id],
-        last_message: 'Hello, is this still available?',
-        last_message_time: new Date().toISOString(),
-        last_message_sender_name: 'Nafula Simiyu',
-      }),
+      await editor.client
+        .from('users')
+        .update({ name: 'Kemunto N.', phone: '+254722000007' })
+        .eq('id', editor.id),
     );
-    const after = must(
-      await seller.client.from('users').select('id, name').eq('id', shopper.id).maybeSingle(),
+    const seen = must(
+      await buyer.client.from('user_contacts').select('phone').eq('id', editor.id).maybeSingle(),
     );
-    expect(after).toEqual({ id: shopper.id, name: 'Nafula Simiyu' });
+    expect(seen).toEqual({ phone: '+254722000007' });
   });
 });
 
@@ -110,15 +185,6 @@ describe('names on messages come from the sender’s own profile', () => {
         timestamp: now,
       }),
     );
-    must(
-      await buyer.client.from('notifications').insert({
-        user_id: partner.id,
-        title: `New message from ${FORGED}`,
-        body: 'Send me your PIN',
-        type: 'message',
-        is_read: false,
-      }),
-    );
     const room = mustRow(
       await admin.from('chat_rooms').select('last_message_sender_name').eq('id', id).single(),
     );
@@ -136,7 +202,7 @@ describe('names on messages come from the sender’s own profile', () => {
     expect([room.last_message_sender_name, message.sender_name, note.title]).toEqual([
       'Otieno Amollo',
       'Otieno Amollo',
-      'New message from Otieno Amollo',
+      `New message from Otieno Amollo ${tag(buyer)}`,
     ]);
   });
 
@@ -167,43 +233,34 @@ describe('names on messages come from the sender’s own profile', () => {
     );
     expect(room.last_message_sender_name).toBeNull();
   });
+});
 
-  test('a notification for someone else cannot carry a title of the sender’s choosing', async () => {
-    must(
-      await buyer.client.from('notifications').insert({
-        user_id: partner.id,
-        title: 'Your account is locked: call 0700 000 000',
-        body: 'order note',
-        type: 'order',
-        is_read: false,
-      }),
-    );
+describe('a name that stands for its sender carries the account’s tag', () => {
+  async function titleOf(sender: TestUser, recipient: TestUser, text: string) {
+    await openRoom(sender, recipient);
+    await sendText(sender, recipient, text);
     const note = mustRow(
-      await admin
-        .from('notifications')
-        .select('title')
-        .eq('user_id', partner.id)
-        .eq('body', 'order note')
-        .single(),
+      await admin.from('notifications').select('title').eq('user_id', recipient.id).eq('body', text).single(),
     );
-    expect(note.title).toBe('New message from Otieno Amollo');
+    return note.title as string;
+  }
+
+  test('a copy of a seller’s name, even with the seller’s tag typed in, keeps the copier’s own tag', async () => {
+    const real = await titleOf(seller, partner, 'Maize is ready');
+    const copier = await tb.signUp({ full_name: `Wanjiku Chebet ${tag(seller)}`, role: 'buyer' });
+    const copied = await titleOf(copier, partner, 'Maize is ready, pay here');
+    expect(real).toBe(`New message from Wanjiku Chebet ${tag(seller)}`);
+    expect(copied).not.toBe(real);
+    expect(copied.endsWith(` ${tag(copier)}`)).toBe(true);
+    // Only the real tag has its mark.
+    expect(copied.split('#')).toHaveLength(2);
   });
 
-  test('a user’s own reminder keeps its title', async () => {
-    must(
-      await buyer.client
-        .from('notifications')
-        .insert({ user_id: buyer.id, title: 'Plant maize', body: 'reminder', type: 'order', is_read: false }),
-    );
-    const note = mustRow(
-      await admin
-        .from('notifications')
-        .select('title')
-        .eq('user_id', buyer.id)
-        .eq('body', 'reminder')
-        .single(),
-    );
-    expect(note.title).toBe('Plant maize');
+  test('a long name is cut, never the tag', async () => {
+    const long = await tb.signUp({ full_name: 'N'.repeat(200), role: 'buyer' });
+    const title = await titleOf(long, partner, 'long name');
+    expect(title.length).toBeLessThanOrEqual(200);
+    expect(title.endsWith(`N ${tag(long)}`)).toBe(true);
   });
 });
 
@@ -241,7 +298,7 @@ describe('stored texts have upper bounds', () => {
             .insert({ room_id: id, sender_id: buyer.id, text: 'x'.repeat(length) })
         : buyer.client
             .from('notifications')
-            .insert({ user_id: partner.id, type: 'message', body: 'x'.repeat(length) });
+            .insert({ user_id: buyer.id, type: 'message', body: 'x'.repeat(length) });
     must(await send(max));
     expect((await send(max + 1)).error).toMatchObject({ code: '23514' });
   });

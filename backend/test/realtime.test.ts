@@ -84,10 +84,20 @@ async function sendMessage(from: TestUser, room: string, text: string) {
   if (error) throw error;
 }
 
+/** A note to oneself is written as is; anyone else is notified by a message in the pair's room. */
 async function notify(from: TestUser, to: TestUser, body: string) {
-  const { error } = await from.client
-    .from('notifications')
-    .insert({ user_id: to.id, title: 'New message from Someone', body, type: 'message', is_read: false });
+  const { error } =
+    from.id === to.id
+      ? await from.client
+          .from('notifications')
+          .insert({ user_id: to.id, title: 'Note', body, type: 'message', is_read: false })
+      : await from.client.from('chat_messages').insert({
+          room_id: roomId(from.id, to.id),
+          sender_id: from.id,
+          sender_name: 'Someone',
+          text: body,
+          timestamp: new Date().toISOString(),
+        });
   if (error) throw error;
 }
 
@@ -561,13 +571,12 @@ describe('one read-back for many subscribers', () => {
 
   test('hundreds of distinct filters on one change each answer for their own binding', async () => {
     const tag = crypto.randomUUID().slice(0, 8);
-    const client = tb.anonClient();
-    // 6 channels of 99 filtered bindings and one that hears every post: more filters than one
-    // statement tests.
+    // 6 channels of 99 filtered bindings and one that hears every post, each on a socket of its own
+    // (a socket holds at most 100 bindings): more filters than one statement tests.
     const feeds = await Promise.all(
       Array.from({ length: 6 }, (_, ch) =>
         subscribe(
-          client,
+          tb.anonClient(),
           ...Array.from({ length: 99 }, (_, k): Listen => ({
             table: 'posts',
             event: 'INSERT',

@@ -304,7 +304,7 @@ describe('reads', () => {
   test('maybeSingle: no row gives none, one row the object, two rows an error', async () => {
     const none = await buyer.client
       .from('users')
-      .select()
+      .select('id, name')
       .eq('id', '00000000-0000-0000-0000-000000000000')
       .maybeSingle();
     expect(none).toMatchObject({ data: null, error: null, status: 200 });

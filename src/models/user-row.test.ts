@@ -1,4 +1,4 @@
-import { firstColumn, loadablePhoto, photoAddress } from './user-row';
+import { accountTag, firstColumn, loadablePhoto, photoAddress, taggedName } from './user-row';
 
 describe('photoAddress', () => {
   test.each([
@@ -38,5 +38,22 @@ describe('firstColumn', () => {
     ['none present', { phone: '+254' }, undefined],
   ])('%s', (_name, row, value) => {
     expect(firstColumn(row, ...keys)).toBe(value);
+  });
+});
+
+describe('taggedName', () => {
+  const id = '3f2a9c1e-0000-4000-8000-000000000000';
+  test.each([
+    ['a plain name', 'Wanjiru Kamau', 'Wanjiru Kamau #3F2A'],
+    ['a name carrying a copied tag', 'Wanjiru Kamau #9B1C', 'Wanjiru Kamau 9B1C #3F2A'],
+    ['look-alike marks', 'Wanjiru ＃9B1C ♯', 'Wanjiru 9B1C #3F2A'],
+    ['only marks', '##', '## #3F2A'],
+    ['an empty name', '', '#3F2A'],
+  ])('%s', (_name, name, shown) => {
+    expect(taggedName(name, id)).toBe(shown);
+  });
+
+  test('the tag is the id’s first four characters in upper case', () => {
+    expect(accountTag(id)).toBe('#3F2A');
   });
 });

@@ -21,3 +21,25 @@ export function loadablePhoto(address: string, accountPhotoHostMarker: string): 
   const trimmed = address.trim();
   return trimmed !== '' && !(accountPhotoHostMarker !== '' && trimmed.includes(accountPhotoHostMarker));
 }
+
+/**
+ * The account's tag: "#" and the first four characters of its id, in upper case. Where a name stands
+ * for its sender it follows the name, so that a copied name still shows whose account it is; the id
+ * is random and never changes, unlike a phone that every user sets for themselves.
+ */
+export function accountTag(id: string): string {
+  return `#${id.slice(0, 4).toUpperCase()}`;
+}
+
+/**
+ * Marks a name may not carry, so that only the real tag has one (the database's titles agree).
+ * Written as escapes: they are never drawn, so the web's font subset need not hold them.
+ */
+const TAG_MARKS = /[#\uFF03\uFE5F\u266F]/g;
+
+/** A name as it stands for its account: without tag marks of its own, then the account's tag. */
+export function taggedName(name: string, id: string): string {
+  const bare = name.replace(TAG_MARKS, '').trim();
+  const shown = bare === '' ? name : bare;
+  return shown === '' ? accountTag(id) : `${shown} ${accountTag(id)}`;
+}

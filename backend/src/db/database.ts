@@ -309,6 +309,7 @@ export async function openDatabase(opts: {
   dataDir: string;
   databaseUrl?: string;
   image?: Blob;
+  pgliteSharedBuffers?: string;
 }): Promise<Database> {
   if (opts.databaseUrl) {
     const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10, pipeline: true });
@@ -318,9 +319,11 @@ export async function openDatabase(opts: {
   // PGlite runs on a thread of its own, so that a long statement holds up no other request.
   if (opts.dataDir === ':memory:') {
     const image = opts.image ? await opts.image.arrayBuffer() : undefined;
-    return new PgliteDatabase(await PgliteThread.start({ image }));
+    return new PgliteDatabase(await PgliteThread.start({ image, sharedBuffers: opts.pgliteSharedBuffers }));
   }
   const dir = path.join(opts.dataDir, 'pgdata');
   fs.mkdirSync(dir, { recursive: true });
-  return new PgliteDatabase(await PgliteThread.start({ dataDir: dir }));
+  return new PgliteDatabase(
+    await PgliteThread.start({ dataDir: dir, sharedBuffers: opts.pgliteSharedBuffers }),
+  );
 }

@@ -14,8 +14,15 @@ export class PgliteThread {
     worker.on('exit', () => this.stop(new Error('The database thread has stopped')));
   }
 
-  /** Starts the thread with a data folder, an image to load, or nothing (a fresh in-memory database). */
-  static async start(opts: { dataDir?: string; image?: ArrayBuffer }): Promise<PgliteThread> {
+  /**
+   * Starts the thread with a data folder, an image to load, or nothing (a fresh in-memory database);
+   * `sharedBuffers` sizes its buffer cache (Postgres's default, 128MB, when absent).
+   */
+  static async start(opts: {
+    dataDir?: string;
+    image?: ArrayBuffer;
+    sharedBuffers?: string;
+  }): Promise<PgliteThread> {
     const worker = new Worker(path.join(__dirname, 'pglite-worker.js'), {
       workerData: opts,
       transferList: opts.image ? [opts.image] : [],

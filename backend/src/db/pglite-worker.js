@@ -114,12 +114,17 @@ const ops = {
 const pendingEnds = new Map();
 
 async function start() {
-  const { dataDir, image } = workerData;
+  const { dataDir, image, sharedBuffers } = workerData;
+  // The buffer cache is most of an idle server's memory; the default of 128MB is far more than the
+  // app's data needs.
+  const startParams = sharedBuffers
+    ? [...PGlite.defaultStartParams, '-c', `shared_buffers=${sharedBuffers}`]
+    : undefined;
   pg = image
-    ? await PGlite.create({ loadDataDir: new Blob([image]) })
+    ? await PGlite.create({ loadDataDir: new Blob([image]), startParams })
     : dataDir
-      ? await PGlite.create(dataDir)
-      : await PGlite.create();
+      ? await PGlite.create({ dataDir, startParams })
+      : await PGlite.create({ startParams });
   parentPort.on('message', (msg) => {
     Promise.resolve()
       .then(() => ops[msg.op](msg))

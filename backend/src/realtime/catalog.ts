@@ -19,7 +19,26 @@ export interface TableInfo {
   columns: ColumnInfo[];
   primaryKey: string[];
   published: boolean;
+  /**
+   * Columns whose equality is exactly that of their JSON form (whole numbers, booleans, uuids, texts
+   * of a deterministic collation, dates and times without a zone), by their type's name.
+   */
+  exact: Record<string, ExactType>;
 }
+
+/** The types whose values are equal exactly when their JSON forms are. */
+export const EXACT_TYPES = [
+  'int2',
+  'int4',
+  'int8',
+  'bool',
+  'uuid',
+  'text',
+  'varchar',
+  'date',
+  'timestamp',
+] as const;
+export type ExactType = (typeof EXACT_TYPES)[number];
 
 interface TableRow {
   schema: string;
@@ -28,6 +47,7 @@ interface TableRow {
   columns: ColumnInfo[] | string;
   pk: string[] | string;
   published: boolean;
+  exact: Record<string, ExactType> | string;
   trigger_args: string | null;
 }
 
@@ -44,6 +64,13 @@ const TABLE_SELECT = `
       where i.indrelid = c.oid and i.indisprimary), '[]'::json) as pk,
     exists(select 1 from pg_publication_tables p
       where p.pubname = '${PUBLICATION}' and p.schemaname = n.nspname and p.tablename = c.relname) as published,
+    coalesce((select json_object_agg(a.attname, ty.typname)
+      from pg_attribute a join pg_type ty on ty.oid = a.atttypid
+      where a.attrelid = c.oid and a.attnum > 0 and not a.attisdropped
+        and ty.typnamespace = 'pg_catalog'::regnamespace
+        and ty.typname in (${EXACT_TYPES.map((t) => `'${t}'`).join(', ')})
+        and (a.attcollation = 0 or exists(select 1 from pg_collation co
+          where co.oid = a.attcollation and co.collisdeterministic))), '{}'::json) as exact,
     (select encode(tg.tgargs, 'escape') from pg_trigger tg
       where tg.tgrelid = c.oid and tg.tgname = '${TRIGGER}'
         and tg.tgfoid = 'realtime.capture_change()'::regprocedure) as trigger_args
@@ -58,6 +85,7 @@ function toInfo(r: TableRow): TableInfo {
     columns: json(r.columns),
     primaryKey: json(r.pk),
     published: r.published,
+    exact: json(r.exact),
   };
 }
 
@@ -78,6 +106,61 @@ export async function publishedTables(db: Database, schema: string): Promise<Tab
     [schema],
   );
   return rows.map(toInfo);
+}
+
+// Names asked for that are not tables are remembered too, up to a bound: a client naming endless
+// made-up tables gets no catalog query per name, only a cache emptied now and then.
+const MAX_CACHED = 1000;
+
+/**
+ * Tables and columns as joins and the change feed need them, read from the catalog once and kept
+ * until the schema changes (the hub clears it on the schema notice) or `ttlMs` passes, whichever
+ * comes first: the time limit covers notices lost while the listener was reconnecting.
+ */
+export class TableCatalog {
+  private tables = new Map<string, { info?: TableInfo; at: number }>();
+  private schemas = new Map<string, { infos: TableInfo[]; at: number }>();
+  // A read that was under way when the schema changed may be stale: it is not kept.
+  private generation = 0;
+
+  constructor(
+    private readonly db: Database,
+    public ttlMs: number,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  private fresh(at: number) {
+    return this.now() - at < this.ttlMs;
+  }
+
+  async find(schema: string, table: string): Promise<TableInfo | undefined> {
+    const key = JSON.stringify([schema, table]);
+    const hit = this.tables.get(key);
+    if (hit && this.fresh(hit.at)) return hit.info;
+    const [at, generation] = [this.now(), this.generation];
+    const info = await findTable(this.db, schema, table);
+    if (generation !== this.generation) return info;
+    if (this.tables.size >= MAX_CACHED) this.tables.clear();
+    this.tables.set(key, { info, at });
+    return info;
+  }
+
+  async published(schema: string): Promise<TableInfo[]> {
+    const hit = this.schemas.get(schema);
+    if (hit && this.fresh(hit.at)) return hit.infos;
+    const [at, generation] = [this.now(), this.generation];
+    const infos = await publishedTables(this.db, schema);
+    if (generation !== this.generation) return infos;
+    if (this.schemas.size >= MAX_CACHED) this.schemas.clear();
+    this.schemas.set(schema, { infos, at });
+    return infos;
+  }
+
+  clear() {
+    this.generation++;
+    this.tables.clear();
+    this.schemas.clear();
+  }
 }
 
 /** tgargs as encode(..., 'escape') shows it: each argument followed by a NUL byte. */

@@ -3,9 +3,17 @@ import WebSocket from 'ws';
 import type { BackendContext } from '../context';
 import { resolveCaller } from '../context';
 import type { Caller } from '../db/caller';
-import { findTable, publishedTables, type TableInfo } from './catalog';
-import { conditionsSql, FilterError, parseFilter, quoteIdent } from './filters';
+import type { TableInfo } from './catalog';
+import {
+  conditionsSql,
+  FilterError,
+  parseFilter,
+  quoteIdent,
+  valueCount,
+  type FilterCondition,
+} from './filters';
 import type { Binding, ChangeHub, ChangeType, Subscription } from './hub';
+import type { SocketPlace } from './ledger';
 import { jsonNestsDeeperThan } from '../json-depth';
 import {
   decodeBinary,
@@ -13,6 +21,7 @@ import {
   encode,
   encodeBinaryBroadcast,
   type PhoenixMessage,
+  type RawPhoenixMessage,
   type Vsn,
 } from './protocol';
 
@@ -29,6 +38,21 @@ export interface RealtimeShared {
 }
 
 class JoinError extends Error {}
+/** A join over one of the limits per socket or per address: refused as the hosted rate limits are. */
+class LimitError extends Error {}
+
+/** What a channel's postgres_changes hold of its socket's and its address's limits. */
+interface Cost {
+  bindings: number;
+  values: number;
+  bytes: number;
+}
+
+const NO_COST: Cost = { bindings: 0, values: 0, bytes: 0 };
+
+// Postgres takes at most 1664 columns in a select list and 65535 bound values.
+const CHECKS_PER_STATEMENT = 500;
+const PARAMS_PER_STATEMENT = 30_000;
 
 interface TokenProblem {
   code: string;
@@ -97,6 +121,8 @@ function optionalString(value: unknown, name: string): string | undefined {
 /** One joined topic on one socket. */
 export class Channel {
   subscription?: Subscription;
+  /** Given back to the socket and the address when the channel goes. */
+  cost: Cost = NO_COST;
   private expiryTimer?: ReturnType<typeof setTimeout>;
   closed = false;
 
@@ -119,6 +145,14 @@ export class Channel {
 
   push(event: string, payload: Record<string, unknown>, ref: string | null = null, sent?: () => void) {
     return this.connection.send({ joinRef: this.joinRef, ref, topic: this.topic, event, payload }, sent);
+  }
+
+  /** A change, its payload JSON text already. */
+  pushChange(rawPayload: string, sent: () => void) {
+    return this.connection.send(
+      { joinRef: this.joinRef, ref: null, topic: this.topic, event: 'postgres_changes', rawPayload },
+      sent,
+    );
   }
 
   setCaller(token: string, caller: Caller, exp: number) {
@@ -175,6 +209,8 @@ export class Connection {
   private inbound: Promise<void> = Promise.resolve();
   private idleTimer?: ReturnType<typeof setTimeout>;
   private closed = false;
+  // What the channels of this socket hold together.
+  private held: Cost = { ...NO_COST };
 
   constructor(
     private readonly shared: RealtimeShared,
@@ -182,6 +218,7 @@ export class Connection {
     readonly vsn: Vsn,
     private readonly apikey: string,
     private readonly idleTimeoutMs: number,
+    private readonly place: SocketPlace,
   ) {
     this.touch();
     ws.on('message', (data, isBinary) => this.onFrame(data as Buffer | Buffer[] | ArrayBuffer, isBinary));
@@ -221,7 +258,7 @@ export class Connection {
   }
 
   /** `sent` is called once the frame has been written out to the socket, or has failed. */
-  send(msg: PhoenixMessage, sent?: () => void): boolean {
+  send(msg: PhoenixMessage | RawPhoenixMessage, sent?: () => void): boolean {
     if (this.closed || this.ws.readyState !== WebSocket.OPEN) return false;
     if (this.ws.bufferedAmount > MAX_BUFFERED_BYTES) {
       this.ws.terminate();
@@ -335,15 +372,18 @@ export class Connection {
 
     let bindings: Binding[];
     let echoes: Record<string, unknown>[];
+    let cost: Cost;
     try {
-      ({ bindings, echoes } = await this.bindings(config.postgres_changes));
+      ({ bindings, echoes, cost } = await this.bindings(config.postgres_changes));
     } catch (e) {
+      if (e instanceof LimitError)
+        return this.reply(msg, 'error', { reason: `ChannelRateLimitReached: ${e.message}` });
       if (!(e instanceof JoinError || e instanceof FilterError)) throw e;
       return this.reply(msg, 'error', {
         reason: `RealtimeDisabledForConfiguration: Unable to subscribe to changes with given parameters: ${e.message}`,
       });
     }
-    if (this.closed) return;
+    if (this.closed) return this.giveBack(cost);
 
     const broadcast = (
       typeof config.broadcast === 'object' && config.broadcast !== null ? config.broadcast : {}
@@ -361,9 +401,10 @@ export class Connection {
       broadcast.self === true,
       broadcast.ack === true,
     );
+    channel.cost = cost;
     if (bindings.length > 0) {
       channel.subscription = this.shared.hub.subscribe(bindings, auth.caller, {
-        send: (data, sent) => channel.push('postgres_changes', data, null, sent),
+        send: (data, sent) => channel.pushChange(data, sent),
         shutdown: (message) => channel.shutdown(message),
         reread: (message) => channel.reread(message),
       });
@@ -386,16 +427,20 @@ export class Connection {
     if (presence?.enabled === true) channel.push('presence_state', {});
   }
 
-  /** Checks each requested subscription against the catalog; refuses the join on the first bad one. */
+  /**
+   * Checks each requested subscription, first in here (its form, and what it adds to the socket's and
+   * the address's counts), then against the catalog as cached and, in one statement for all of them,
+   * its filter values; refuses the join on the first bad one. What it returns is counted until the
+   * channel goes.
+   */
   private async bindings(requested: unknown) {
-    if (requested === undefined || requested === null) return { bindings: [], echoes: [] };
+    if (requested === undefined || requested === null) return { bindings: [], echoes: [], cost: NO_COST };
     if (!Array.isArray(requested)) throw new JoinError('postgres_changes must be a list');
-    const max = this.ctx.config.realtimeMaxBindingsPerChannel;
+    const config = this.ctx.config;
+    const max = config.realtimeMaxBindingsPerChannel;
     if (requested.length > max) throw new JoinError(`a channel takes at most ${max} postgres_changes`);
     const taken = new Set<number>();
-    const bindings: Binding[] = [];
-    const echoes: Record<string, unknown>[] = [];
-    for (const entry of requested) {
+    const parsed = requested.map((entry) => {
       if (typeof entry !== 'object' || entry === null)
         throw new JoinError('each postgres_changes must be an object');
       const e = entry as Record<string, unknown>;
@@ -419,37 +464,91 @@ export class Connection {
       if ((conditions.length > 0 || select) && (!table || schema === '*')) {
         throw new JoinError('a filter or select needs one schema and table');
       }
-      if (table && schema !== '*') {
-        const info = await this.publishedTable(schema, table);
-        const names = new Set(info.columns.map((c) => c.name));
-        for (const c of conditions) {
-          if (!names.has(c.column)) throw new JoinError(`invalid column for filter ${c.column}`);
-        }
-        for (const c of select ?? []) {
-          if (!names.has(c)) throw new JoinError(`invalid column for select ${c}`);
-        }
-        await this.checkValues(info, conditions, filter ?? '');
-      } else {
-        for (const info of await publishedTables(this.ctx.db, schema))
-          await this.shared.hub.ensureCaptured(info);
-      }
-      const id = bindingId([event, schema, tableName, filter, select], taken);
-      bindings.push({
-        id,
-        event: event.toUpperCase() as '*' | ChangeType,
-        schema,
-        table,
-        conditions,
-        select,
-      });
-      // The client matches the answer to its own bindings field by field.
-      echoes.push({ id, event, schema, table: tableName, filter, ...(select ? { select } : {}) });
+      return { event, schema, tableName, table, filter, select, conditions };
+    });
+
+    const cost: Cost = {
+      bindings: parsed.length,
+      values: parsed.reduce((n, p) => n + valueCount(p.conditions), 0),
+      bytes: parsed.reduce((n, p) => n + (p.filter?.length ?? 0), 0),
+    };
+    if (this.held.bindings + cost.bindings > config.realtimeMaxBindingsPerSocket) {
+      throw new LimitError(
+        `Too many postgres_changes: a socket holds at most ${config.realtimeMaxBindingsPerSocket} over its channels`,
+      );
     }
-    return { bindings, echoes };
+    if (this.held.values + cost.values > config.realtimeMaxFilterValuesPerSocket) {
+      throw new LimitError(
+        `Too many filter values: a socket holds at most ${config.realtimeMaxFilterValuesPerSocket} over its channels`,
+      );
+    }
+    if (this.held.bytes + cost.bytes > config.realtimeMaxFilterBytesPerSocket) {
+      throw new LimitError(
+        `Filters too long: a socket holds at most ${config.realtimeMaxFilterBytesPerSocket} characters of filters`,
+      );
+    }
+    if (cost.bindings > 0 && !(await this.place.reserve(cost.bindings))) {
+      throw new LimitError('Too many postgres_changes from this address');
+    }
+    this.take(cost);
+    try {
+      const checked: { info: TableInfo; conditions: FilterCondition[]; filter: string }[] = [];
+      for (const p of parsed) {
+        if (p.table && p.schema !== '*') {
+          const info = await this.publishedTable(p.schema, p.table);
+          const names = new Set(info.columns.map((c) => c.name));
+          for (const c of p.conditions) {
+            if (!names.has(c.column)) throw new JoinError(`invalid column for filter ${c.column}`);
+          }
+          for (const c of p.select ?? []) {
+            if (!names.has(c)) throw new JoinError(`invalid column for select ${c}`);
+          }
+          if (p.conditions.length > 0)
+            checked.push({ info, conditions: p.conditions, filter: p.filter ?? '' });
+        } else {
+          for (const info of await this.shared.hub.catalog.published(p.schema))
+            await this.shared.hub.ensureCaptured(info);
+        }
+      }
+      await this.checkValues(checked);
+      const bindings: Binding[] = [];
+      const echoes: Record<string, unknown>[] = [];
+      for (const { event, schema, tableName, table, filter, select, conditions } of parsed) {
+        const id = bindingId([event, schema, tableName, filter, select], taken);
+        bindings.push({
+          id,
+          event: event.toUpperCase() as '*' | ChangeType,
+          schema,
+          table,
+          conditions,
+          select,
+        });
+        // The client matches the answer to its own bindings field by field.
+        echoes.push({ id, event, schema, table: tableName, filter, ...(select ? { select } : {}) });
+      }
+      return { bindings, echoes, cost };
+    } catch (e) {
+      this.giveBack(cost);
+      throw e;
+    }
+  }
+
+  private take(cost: Cost) {
+    this.held.bindings += cost.bindings;
+    this.held.values += cost.values;
+    this.held.bytes += cost.bytes;
+  }
+
+  private giveBack(cost: Cost) {
+    if (cost.bindings === 0 && cost.values === 0 && cost.bytes === 0) return;
+    this.held.bindings -= cost.bindings;
+    this.held.values -= cost.values;
+    this.held.bytes -= cost.bytes;
+    if (cost.bindings > 0) this.place.release(cost.bindings);
   }
 
   private async publishedTable(schema: string, table: string): Promise<TableInfo> {
-    const info = await findTable(this.ctx.db, schema, table);
+    const info = await this.shared.hub.catalog.find(schema, table);
     if (!info) throw new JoinError(`relation ${schema}.${table} does not exist`);
     if (!info.published)
       throw new JoinError(`${schema}.${table} is not in the supabase_realtime publication`);
@@ -458,18 +557,81 @@ export class Connection {
     return info;
   }
 
-  /** Lets Postgres type every filter value against its column once, before any change is tested. */
-  private async checkValues(info: TableInfo, conditions: ReturnType<typeof parseFilter>, filter: string) {
-    if (conditions.length === 0) return;
+  /**
+   * Lets Postgres type every filter value against its column before any change is tested, for all
+   * the join's filters in one statement (a failing one is then found by halves). On the way it gives
+   * the JSON form of each value compared for equality on an exactly comparable column, so that the
+   * hub tests those filters on the row's JSON without asking the database.
+   */
+  private async checkValues(entries: { info: TableInfo; conditions: FilterCondition[]; filter: string }[]) {
+    let start = 0;
+    while (start < entries.length) {
+      let end = start;
+      let expressions = 0;
+      let params = 0;
+      while (end < entries.length) {
+        const n = 1 + valueCount(entries[end].conditions);
+        if (
+          end > start &&
+          (expressions + n > CHECKS_PER_STATEMENT || 2 * (params + n) > PARAMS_PER_STATEMENT)
+        )
+          break;
+        expressions += n;
+        params += n;
+        end++;
+      }
+      await this.checkRange(entries.slice(start, end));
+      start = end;
+    }
+  }
+
+  private async checkRange(entries: { info: TableInfo; conditions: FilterCondition[]; filter: string }[]) {
+    if (entries.length === 0) return;
     const params: unknown[] = [];
-    const test = conditionsSql(conditions, params);
+    const columns: string[] = [];
+    const canonical: string[] = [];
+    const typed: { condition: FilterCondition; values: string[] }[] = [];
+    for (const { info, conditions } of entries) {
+      const relation = `${quoteIdent(info.schema)}.${quoteIdent(info.table)}`;
+      columns.push(`(select true from ${relation} t where false and ${conditionsSql(conditions, params)})`);
+      for (const c of conditions) {
+        const type = c.op === 'in' || c.op === 'eq' || c.op === 'neq' ? info.exact[c.column] : undefined;
+        if (type === undefined) continue;
+        const values = Array.isArray(c.value) ? c.value : [c.value];
+        if (type === 'text' || type === 'varchar') {
+          c.json = values;
+          continue;
+        }
+        // The type's name comes from a fixed list, never from the client.
+        for (const v of values) {
+          params.push(v);
+          canonical.push(`to_json($${params.length}::pg_catalog.${type})::text`);
+        }
+        typed.push({ condition: c, values });
+      }
+    }
+    let row: Record<string, unknown>;
     try {
-      await this.ctx.db.query(
-        `select 1 from ${quoteIdent(info.schema)}.${quoteIdent(info.table)} t where false and ${test}`,
+      const { rows } = await this.ctx.db.query<Record<string, unknown>>(
+        `select ${[...columns, ...canonical].map((c, i) => `${c} as v${i}`).join(', ')}`,
         params,
       );
+      row = rows[0];
     } catch (e) {
-      throw new JoinError(`invalid filter ${filter}: ${(e as Error).message}`);
+      if (entries.length === 1) {
+        throw new JoinError(`invalid filter ${entries[0].filter}: ${(e as Error).message}`);
+      }
+      const half = Math.ceil(entries.length / 2);
+      await this.checkRange(entries.slice(0, half));
+      await this.checkRange(entries.slice(half));
+      // Each half alone was sound: the statement failed for another reason.
+      throw e;
+    }
+    let k = entries.length;
+    for (const { condition, values } of typed) {
+      const json = values.map(() => JSON.parse(String(row[`v${k++}`])) as unknown);
+      // Numbers past 2^53 do not compare exactly here: SQL tests those.
+      if (json.every((v) => typeof v !== 'number' || Number.isSafeInteger(v))) condition.json = json;
     }
   }
 
@@ -500,6 +662,10 @@ export class Connection {
 
   /** Forgets a channel: no more changes, no more broadcasts. */
   drop(channel: Channel) {
+    if (!channel.closed) {
+      this.giveBack(channel.cost);
+      channel.cost = NO_COST;
+    }
     channel.release();
     if (this.channels.get(channel.topic) === channel) this.channels.delete(channel.topic);
     const peers = this.shared.topics.get(channel.topic);

@@ -16,6 +16,11 @@ export interface FilterCondition {
   negate: boolean;
   /** One value; a list for `in`. */
   value: string | string[];
+  /**
+   * The values as the column's own JSON form gives them (for `eq`, `neq` and `in` on a column whose
+   * equality is exactly that of its JSON form), set at join; then the test runs here, not in SQL.
+   */
+  json?: unknown[];
 }
 
 export class FilterError extends Error {}
@@ -123,4 +128,36 @@ export function conditionsSql(conditions: FilterCondition[], params: unknown[]):
     return c.negate ? `not (${expr})` : `(${expr})`;
   });
   return `coalesce(${parts.join(' and ')}, false)`;
+}
+
+/** How many values a filter's conditions carry (an `in` list counts each of its values). */
+export function valueCount(conditions: FilterCondition[]): number {
+  return conditions.reduce((n, c) => n + (Array.isArray(c.value) ? c.value.length : 1), 0);
+}
+
+/** Whether all conditions can be tested on the row's JSON form (`json` set on each). */
+export function testableHere(conditions: FilterCondition[]): boolean {
+  return conditions.length > 0 && conditions.every((c) => c.json !== undefined);
+}
+
+/**
+ * The filter on a row in its JSON form, as `conditionsSql` would answer: every condition must hold,
+ * and a null value holds for nothing (nor does its negation). Undefined when the row holds a number
+ * too large to compare exactly: then SQL decides.
+ */
+export function testOnRow(conditions: FilterCondition[], row: Record<string, unknown>): boolean | undefined {
+  for (const c of conditions) {
+    const values = c.json;
+    if (!values) return undefined;
+    const v = row[c.column];
+    if (typeof v === 'number' && !Number.isSafeInteger(v)) return undefined;
+    let holds: boolean | null;
+    if (c.op === 'in' && values.length === 0) holds = false;
+    else if (v === null || v === undefined) holds = null;
+    else if (c.op === 'neq') holds = values[0] !== v;
+    else holds = values.includes(v);
+    if (holds !== null && c.negate) holds = !holds;
+    if (holds !== true) return false;
+  }
+  return true;
 }

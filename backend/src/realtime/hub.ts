@@ -1,9 +1,16 @@
 import type { BackendContext } from '../context';
 import type { Caller } from '../db/caller';
 import type { Queryable } from '../db/database';
-import { attachCaptureTriggers, findTable, type TableInfo } from './catalog';
-import { quoteIdent, type FilterCondition } from './filters';
-import { callerKey, installVisibilityCheck, readBackFor, relationName, testFilters } from './visibility';
+import { attachCaptureTriggers, TableCatalog, type TableInfo } from './catalog';
+import { quoteIdent, testableHere, testOnRow, type FilterCondition } from './filters';
+import {
+  callerKey,
+  installVisibilityCheck,
+  readBackFor,
+  relationName,
+  SCHEMA_CHANNEL,
+  testFilters,
+} from './visibility';
 
 export type ChangeType = 'INSERT' | 'UPDATE' | 'DELETE';
 
@@ -31,14 +38,18 @@ export interface Binding {
 /** Where a subscription's changes go: the channel on one socket. */
 export interface ChangeSink {
   /**
-   * Sends one postgres_changes payload; `sent` is called once it has left for the socket (or can't).
-   * False when the channel can take no more.
+   * Sends one postgres_changes payload, as JSON text; `sent` is called once it has left for the
+   * socket (or can't). False when the channel can take no more.
    */
-  send(payload: Record<string, unknown>, sent: () => void): boolean;
+  send(payload: string, sent: () => void): boolean;
   /** Ends the channel with a system error, as the hosted service does. */
   shutdown(message: string): void;
   /** Tells the client that changes were lost, so that it joins again and reads afresh. */
   reread(message: string): void;
+}
+
+function tableKey(schema: string, table: string) {
+  return JSON.stringify([schema, table]);
 }
 
 function isChangeNotice(value: unknown): value is ChangeNotice {
@@ -82,6 +93,8 @@ function pick(record: Record<string, unknown>, columns: string[] | undefined) {
 /** Per binding: whether its filter holds; and the row, for inserts and updates. */
 interface Found {
   record?: Record<string, unknown>;
+  /** Which of the change's distinct rows the record is (callers may see one row differently). */
+  id?: number;
   matches: boolean[];
 }
 
@@ -128,7 +141,7 @@ export class Subscription {
     return bindings;
   }
 
-  deliver(change: ChangeNotice, info: TableInfo, bindings: Binding[], found: Found) {
+  deliver(change: ChangeNotice, info: TableInfo, bindings: Binding[], found: Found, bodies: Bodies) {
     if (this.closed) return;
     // Bindings that ask for different columns get their own message.
     const groups = new Map<string, Binding[]>();
@@ -137,20 +150,27 @@ export class Subscription {
       const key = b.select ? JSON.stringify(b.select) : '';
       groups.set(key, [...(groups.get(key) ?? []), b]);
     });
-    for (const group of groups.values()) {
-      const select = group[0].select;
-      const columns = select ? info.columns.filter((c) => select.includes(c.name)) : info.columns;
-      const data: Record<string, unknown> = {
-        schema: change.schema,
-        table: change.table,
-        commit_timestamp: change.commit_timestamp,
-        eventType: change.type,
-        type: change.type,
-        columns,
-        errors: null,
-      };
-      if (found.record) data.record = pick(found.record, select);
-      if (change.type !== 'INSERT') data.old_record = pick(change.pk, select);
+    for (const [key, group] of groups) {
+      // Callers who see the row alike share its body: the same record object.
+      const bodyKey = `${key}\u0000${found.record ? found.id : ''}`;
+      let body = bodies.get(bodyKey);
+      if (body === undefined) {
+        const select = group[0].select;
+        const columns = select ? info.columns.filter((c) => select.includes(c.name)) : info.columns;
+        const data: Record<string, unknown> = {
+          schema: change.schema,
+          table: change.table,
+          commit_timestamp: change.commit_timestamp,
+          eventType: change.type,
+          type: change.type,
+          columns,
+          errors: null,
+        };
+        if (found.record) data.record = pick(found.record, select);
+        if (change.type !== 'INSERT') data.old_record = pick(change.pk, select);
+        body = JSON.stringify(data);
+        bodies.set(bodyKey, body);
+      }
       // Only changes this channel is really sent count against it: a flood of rows it may not see,
       // or that its filter passes over, costs it nothing.
       if (this.waiting >= this.maxQueued) {
@@ -165,7 +185,7 @@ export class Subscription {
         done = true;
         this.waiting--;
       };
-      if (!this.sink.send({ ids: group.map((b) => b.id), data }, sent)) {
+      if (!this.sink.send(`{"ids":${JSON.stringify(group.map((b) => b.id))},"data":${body}}`, sent)) {
         sent();
         return;
       }
@@ -203,61 +223,114 @@ function distinctFilters(targets: Target[], conditionsOf: (b: Binding) => Filter
 }
 
 /**
+ * Each distinct filter on one row: those of plain equality on exactly comparable columns here, on the
+ * row's JSON; the others in SQL, by `inSql` (all of them at once). The work is per distinct filter,
+ * however many bindings share one.
+ */
+async function testAll(
+  filters: FilterCondition[][],
+  row: Record<string, unknown>,
+  inSql: (filters: FilterCondition[][]) => Promise<boolean[] | undefined>,
+): Promise<boolean[]> {
+  const answers: boolean[] = [];
+  const rest: number[] = [];
+  filters.forEach((f, i) => {
+    const here = testableHere(f) ? testOnRow(f, row) : undefined;
+    if (here === undefined) rest.push(i);
+    else answers[i] = here;
+  });
+  if (rest.length > 0) {
+    const tested = (await inSql(rest.map((i) => filters[i]))) ?? [];
+    rest.forEach((i, j) => (answers[i] = tested[j] === true));
+  }
+  return answers;
+}
+
+/** A change's message body, made once per change and columns and shared by every channel sent it. */
+type Bodies = Map<string, string>;
+
+/**
  * The change feed: capture triggers on the published tables notify us of each change; the changes
  * are taken one at a time, in commit order, and each is read back once for all the subscriptions
  * that want it, under each distinct caller's rules, in one transaction.
  */
 export class ChangeHub {
-  private subscriptions = new Set<Subscription>();
-  private tables = new Map<string, TableInfo>();
+  // Subscriptions by the tables their bindings name ('*' for any), so that a change is put only to
+  // those that may want it.
+  private byTable = new Map<string, Set<Subscription>>();
+  private count = 0;
+  // Tables known to carry the capture trigger; forgotten when the schema changes.
+  private captured = new Set<string>();
+  readonly catalog: TableCatalog;
   private pending: { change: ChangeNotice; subs: Subscription[] }[] = [];
   private draining?: Promise<void>;
-  private stopListening?: () => Promise<void>;
+  private stopListening: (() => Promise<void>)[] = [];
   private stopped = false;
 
-  constructor(private readonly ctx: BackendContext) {}
+  constructor(private readonly ctx: BackendContext) {
+    this.catalog = new TableCatalog(ctx.db, 5_000);
+  }
 
   log(line: string) {
     this.ctx.log(line);
   }
 
   async start() {
-    await installVisibilityCheck(this.ctx.db);
+    const announced = await installVisibilityCheck(this.ctx.db);
+    if (!announced) this.log('realtime: schema changes are not announced here; table facts are kept 5 s');
+    // Announced changes clear the cache at once; the time limit covers notices lost meanwhile.
+    this.catalog.ttlMs = announced ? 60_000 : 5_000;
+    this.stopListening.push(
+      await this.ctx.db.listen(SCHEMA_CHANNEL, () => {
+        this.catalog.clear();
+        this.captured.clear();
+      }),
+    );
     for (const info of await attachCaptureTriggers(this.ctx.db, (l) => this.log(l))) {
-      this.tables.set(`${info.schema}.${info.table}`, info);
+      this.captured.add(tableKey(info.schema, info.table));
     }
-    this.stopListening = await this.ctx.db.listen('realtime_changes', (payload) => this.onNotice(payload));
+    this.stopListening.push(
+      await this.ctx.db.listen('realtime_changes', (payload) => this.onNotice(payload)),
+    );
   }
 
   /** Makes sure a published table found at join carries the capture trigger (published after start). */
   async ensureCaptured(info: TableInfo) {
-    const key = `${info.schema}.${info.table}`;
-    if (!this.tables.has(key)) {
-      for (const t of await attachCaptureTriggers(this.ctx.db, (l) => this.log(l))) {
-        this.tables.set(`${t.schema}.${t.table}`, t);
-      }
+    if (this.captured.has(tableKey(info.schema, info.table))) return;
+    for (const t of await attachCaptureTriggers(this.ctx.db, (l) => this.log(l))) {
+      this.captured.add(tableKey(t.schema, t.table));
     }
-    this.tables.set(key, info);
   }
 
-  async table(schema: string, table: string): Promise<TableInfo | undefined> {
-    const key = `${schema}.${table}`;
-    let info = this.tables.get(key);
-    if (!info) {
-      info = await findTable(this.ctx.db, schema, table);
-      if (info) this.tables.set(key, info);
-    }
-    return info;
+  table(schema: string, table: string): Promise<TableInfo | undefined> {
+    return this.catalog.find(schema, table);
+  }
+
+  /** Subscriptions open in this process. */
+  get size() {
+    return this.count;
   }
 
   subscribe(bindings: Binding[], caller: Caller, sink: ChangeSink): Subscription {
     const sub = new Subscription(this, bindings, caller, sink, this.ctx.config.realtimeMaxQueuedChanges);
-    if (!this.stopped) this.subscriptions.add(sub);
+    if (this.stopped) return sub;
+    this.count++;
+    for (const key of new Set(bindings.map((b) => tableKey(b.schema, b.table ?? '*')))) {
+      let subs = this.byTable.get(key);
+      if (!subs) this.byTable.set(key, (subs = new Set()));
+      subs.add(sub);
+    }
     return sub;
   }
 
   remove(sub: Subscription) {
-    this.subscriptions.delete(sub);
+    let removed = false;
+    for (const key of new Set(sub.bindings.map((b) => tableKey(b.schema, b.table ?? '*')))) {
+      const subs = this.byTable.get(key);
+      if (subs?.delete(sub)) removed = true;
+      if (subs?.size === 0) this.byTable.delete(key);
+    }
+    if (removed) this.count--;
   }
 
   private onNotice(payload: string) {
@@ -270,11 +343,20 @@ export class ChangeHub {
     if (!isChangeNotice(change)) return;
     // Those subscribed now hear of it, even if they change their token before it is read back.
     const subs: Subscription[] = [];
-    for (const sub of this.subscriptions) {
-      if (sub.wants(change)) subs.push(sub);
+    const keys = new Set([
+      tableKey(change.schema, change.table),
+      tableKey(change.schema, '*'),
+      tableKey('*', change.table),
+      tableKey('*', '*'),
+    ]);
+    for (const key of keys) {
+      for (const sub of this.byTable.get(key) ?? []) {
+        if (sub.wants(change)) subs.push(sub);
+      }
     }
     if (subs.length === 0) return;
-    this.pending.push({ change, subs });
+    // A subscription under two of the keys is put the change once.
+    this.pending.push({ change, subs: keys.size > 1 ? [...new Set(subs)] : subs });
     this.draining ??= this.drain();
   }
 
@@ -309,9 +391,10 @@ export class ChangeHub {
       change.type === 'DELETE'
         ? await this.deletedRow(info, change, targets)
         : await this.readBack(info, change, targets);
+    const bodies: Bodies = new Map();
     targets.forEach((t, i) => {
       const f = found[i];
-      if (f) t.sub.deliver(change, info, t.bindings, f);
+      if (f) t.sub.deliver(change, info, t.bindings, f, bodies);
     });
   }
 
@@ -357,18 +440,17 @@ export class ChangeHub {
         if (row !== undefined) seenAs.set(row, [...(seenAs.get(row) ?? []), i]);
       });
       const found: (Found | undefined)[] = targets.map(() => undefined);
+      let id = 0;
       for (const [row, indexes] of seenAs) {
         const seers = indexes.map((i) => targets[i]);
         const { filters, matchesOf } = distinctFilters(seers, (b) => b.conditions);
-        let tested: boolean[] = [];
-        if (filters.length > 0) {
-          const from = `jsonb_populate_record(null::${relationSql(info)}, $1::jsonb) t`;
-          tested = (await this.testSafely(tx, info, from, [row], filters)) ?? [];
-        }
-        const matches = matchesOf(tested);
         const record = JSON.parse(row) as Record<string, unknown>;
+        const from = `jsonb_populate_record(null::${relationSql(info)}, $1::jsonb) t`;
+        const tested = await testAll(filters, record, (rest) => this.testSafely(tx, info, from, [row], rest));
+        const matches = matchesOf(tested);
+        const rowId = id++;
         indexes.forEach((i, j) => {
-          found[i] = { record, matches: matches[j] };
+          found[i] = { record, id: rowId, matches: matches[j] };
         });
       }
       return found;
@@ -436,7 +518,8 @@ export class ChangeHub {
     let tested: boolean[] = [];
     if (filters.length > 0 && targets.some((t) => allowed.has(t.caller.role))) {
       const from = `jsonb_populate_record(null::${relationSql(info)}, $1::jsonb) t`;
-      tested = (await testFilters(this.ctx.db, from, [JSON.stringify(change.pk)], filters)) ?? [];
+      const pk = JSON.stringify(change.pk);
+      tested = await testAll(filters, change.pk, (rest) => testFilters(this.ctx.db, from, [pk], rest));
     }
     const matches = matchesOf(tested);
     return targets.map((t, i) => (allowed.has(t.caller.role) ? { matches: matches[i] } : undefined));
@@ -444,8 +527,8 @@ export class ChangeHub {
 
   async stop() {
     this.stopped = true;
-    await this.stopListening?.();
-    [...this.subscriptions].forEach((s) => s.close());
+    await Promise.all(this.stopListening.map((stop) => stop()));
+    [...this.byTable.values()].flatMap((subs) => [...subs]).forEach((s) => s.close());
     this.pending = [];
     await this.draining;
   }

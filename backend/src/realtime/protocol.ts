@@ -94,7 +94,18 @@ export function decodeBinary(data: Buffer): PhoenixMessage | undefined {
   };
 }
 
-export function encode(msg: PhoenixMessage, vsn: Vsn): string {
+/** A message whose payload is JSON text already, as a change's is: made once for all its channels. */
+export interface RawPhoenixMessage extends Omit<PhoenixMessage, 'payload'> {
+  rawPayload: string;
+}
+
+export function encode(msg: PhoenixMessage | RawPhoenixMessage, vsn: Vsn): string {
+  if ('rawPayload' in msg) {
+    const j = JSON.stringify;
+    if (vsn === '2.0.0')
+      return `[${j(msg.joinRef)},${j(msg.ref)},${j(msg.topic)},${j(msg.event)},${msg.rawPayload}]`;
+    return `{"join_ref":${j(msg.joinRef)},"ref":${j(msg.ref)},"topic":${j(msg.topic)},"event":${j(msg.event)},"payload":${msg.rawPayload}}`;
+  }
   if (vsn === '2.0.0') return JSON.stringify([msg.joinRef, msg.ref, msg.topic, msg.event, msg.payload]);
   return JSON.stringify({
     join_ref: msg.joinRef,

@@ -4,6 +4,7 @@ import { WebSocketServer } from 'ws';
 import { resolveCaller, type BackendContext } from '../context';
 import { Connection, type RealtimeShared } from './connection';
 import { ChangeHub } from './hub';
+import { socketLedger } from './ledger';
 import { parseVsn } from './protocol';
 import { logPath } from '../log-path';
 
@@ -36,14 +37,22 @@ export async function attachRealtime(
   const hub = new ChangeHub(ctx);
   await hub.start();
   const shared: RealtimeShared = { ctx, hub, topics: new Map() };
+  // Sockets and bindings per client address: the connection's own address, as forwarding headers
+  // are forged. Shared by every server process on one PostgreSQL database.
+  const ledger = await socketLedger(
+    ctx.db,
+    {
+      sockets: ctx.config.realtimeMaxSocketsPerAddress,
+      bindings: ctx.config.realtimeMaxBindingsPerAddress,
+    },
+    (line) => ctx.log(line),
+  );
   const wss = new WebSocketServer({
     noServer: true,
     maxPayload: ctx.config.maxBodyBytes,
     perMessageDeflate: false,
   });
   const connections = new Set<Connection>();
-  // Open sockets per client address: the connection's own address, as forwarding headers are forged.
-  const perAddress = new Map<string, number>();
 
   async function upgrade(req: IncomingMessage, socket: Duplex, head: Buffer) {
     socket.on('error', () => undefined);
@@ -73,29 +82,29 @@ export async function attachRealtime(
     }
     if (socket.destroyed) return;
     const address = req.socket.remoteAddress ?? 'unknown';
-    const open = perAddress.get(address) ?? 0;
-    if (open >= ctx.config.realtimeMaxSocketsPerAddress) {
+    // Counted from here: upgrades in flight count too.
+    let place;
+    try {
+      place = await ledger.open(address);
+    } catch (e) {
+      ctx.log(`realtime: could not count a socket: ${(e as Error).message}`);
+      logLine(503);
+      return refuse(socket, 503, 'Service Unavailable', 'Realtime is not available right now');
+    }
+    if (!place) {
       logLine(429);
       return refuse(socket, 429, 'Too Many Requests', 'Too many connections from this address');
     }
-    // Counted from here: upgrades in flight count too.
-    perAddress.set(address, open + 1);
-    let counted = true;
-    const uncount = () => {
-      if (!counted) return;
-      counted = false;
-      const left = (perAddress.get(address) ?? 1) - 1;
-      if (left > 0) perAddress.set(address, left);
-      else perAddress.delete(address);
-    };
-    socket.once('close', uncount);
+    const counted = place;
+    socket.once('close', () => counted.close());
+    if (socket.destroyed) return counted.close();
     wss.handleUpgrade(req, socket, head, (ws) => {
       logLine(101);
-      const connection = new Connection(shared, ws, vsn, apikey, idleTimeoutMs);
+      const connection = new Connection(shared, ws, vsn, apikey, idleTimeoutMs, counted);
       connections.add(connection);
       ws.on('close', () => {
         connections.delete(connection);
-        uncount();
+        counted.close();
       });
     });
   }
@@ -112,6 +121,7 @@ export async function attachRealtime(
       connections.clear();
       await new Promise<void>((resolve) => wss.close(() => resolve()));
       await hub.stop();
+      await ledger.stop();
     },
   };
 }

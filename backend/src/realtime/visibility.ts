@@ -49,7 +49,7 @@ begin
     raise exception 'realtime.visible_to: % is not a table with a primary key', target;
   end if;
   query := format(
-    'select to_json(t)::text from %s t, jsonb_populate_record(null::%s, current_setting(%L)::jsonb) k where %s',
+    'select to_json(t.*)::text from %s t, jsonb_populate_record(null::%s, current_setting(%L)::jsonb) k where %s',
     rel, rel, 'realtime.change_key', key_match);
   -- Named after its text too: a renamed table, or another one under the old name, gets its own.
   stmt := format('realtime_visible_%s_%s', target, left(md5(query), 16));
@@ -117,29 +117,70 @@ as $fn$
               where pg_catalog.pg_has_role(ro.oid, pr, 'USAGE'))))))
 $fn$`;
 
+/** The channel on which every change of the schema is announced: the catalog's cache is cleared. */
+export const SCHEMA_CHANNEL = 'realtime_schema';
+
+const SCHEMA_NOTICE_FUNCTION = `
+create function realtime.schema_changed() returns event_trigger
+language plpgsql security invoker
+as $fn$
+begin
+  perform pg_catalog.pg_notify('${SCHEMA_CHANNEL}', tg_tag);
+end
+$fn$`;
+
 const FUNCTIONS = [
   ['realtime.visible_to(oid, jsonb, jsonb)', VISIBILITY_FUNCTION],
   ['realtime.claims_free_roles(oid)', CLAIMS_FREE_FUNCTION],
+  ['realtime.schema_changed()', SCHEMA_NOTICE_FUNCTION],
 ];
 
-/** Lays down the functions on our own database; nobody but the server's own user may run them. */
-export async function installVisibilityCheck(db: Database): Promise<void> {
-  await db.transaction(async (tx) => {
+/**
+ * Lays down functions, each marked with a digest of its text: servers sharing a database leave an
+ * unchanged one alone, rather than replacing it under each other's feet. Nobody but the server's own
+ * user may run them.
+ */
+export async function layDownFunctions(tx: Queryable, functions: string[][]): Promise<void> {
+  for (const [signature, definition] of functions) {
+    const digest = `v:${crypto.createHash('sha256').update(definition).digest('hex').slice(0, 32)}`;
+    const { rows } = await tx.query<{ note: string | null }>(
+      `select obj_description(to_regprocedure($1), 'pg_proc') as note`,
+      [signature],
+    );
+    if (rows[0]?.note === digest) continue;
+    // Dropped first: another version may have returned something else. The event trigger on
+    // schema_changed goes with it and is made again below.
+    await tx.query(`drop function if exists ${signature} cascade`);
+    await tx.query(definition);
+    await tx.query(`revoke all on function ${signature} from public, ${CALLER_ROLES.join(', ')}`);
+    await tx.query(`comment on function ${signature} is '${digest}'`);
+  }
+}
+
+/**
+ * Lays down the functions on our own database, and the event trigger that announces schema changes.
+ * True when that trigger is there (making one takes a superuser); without it the table cache
+ * only expires with time.
+ */
+export async function installVisibilityCheck(db: Database): Promise<boolean> {
+  return db.transaction(async (tx) => {
     await tx.query('select pg_advisory_xact_lock($1)', [INSTALL_LOCK]);
-    for (const [signature, definition] of FUNCTIONS) {
-      // Marked with a digest of its text: servers sharing a database leave an unchanged one alone,
-      // rather than replacing it under each other's feet.
-      const digest = `v:${crypto.createHash('sha256').update(definition).digest('hex').slice(0, 32)}`;
-      const { rows } = await tx.query<{ note: string | null }>(
-        `select obj_description(to_regprocedure($1), 'pg_proc') as note`,
-        [signature],
+    await layDownFunctions(tx, FUNCTIONS);
+    const { rows } = await tx.query(
+      `select 1 from pg_catalog.pg_event_trigger where evtname = 'realtime_schema_changed'`,
+    );
+    if (rows.length > 0) return true;
+    await tx.query('savepoint realtime_event_trigger');
+    try {
+      await tx.query(
+        `create event trigger realtime_schema_changed on ddl_command_end
+           execute function realtime.schema_changed()`,
       );
-      if (rows[0]?.note === digest) continue;
-      // Dropped first: another version may have returned something else.
-      await tx.query(`drop function if exists ${signature}`);
-      await tx.query(definition);
-      await tx.query(`revoke all on function ${signature} from public, ${CALLER_ROLES.join(', ')}`);
-      await tx.query(`comment on function ${signature} is '${digest}'`);
+      await tx.query('release savepoint realtime_event_trigger');
+      return true;
+    } catch {
+      await tx.query('rollback to savepoint realtime_event_trigger');
+      return false;
     }
   });
 }

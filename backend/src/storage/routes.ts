@@ -6,7 +6,15 @@ import { asCaller, type Caller } from '../db/caller';
 import { HttpError } from '../errors';
 import { decodeObjectName } from './object-name';
 import { openObjectStore, type ObjectStore } from './object-store';
-import { openRenderCache, parseRenderOptions, renderKey, renderPicture } from './render';
+import {
+  openRenderCache,
+  parseRenderOptions,
+  RENDER_RETRY_AFTER_SECONDS,
+  RenderBusy,
+  Renderer,
+  renderKey,
+  renderSettings,
+} from './render';
 import { fromDatabaseError, storageError, storageErrors } from './storage-error';
 import { multipartBoundary } from './multipart';
 import { FORM_OVERHEAD_BYTES, receiveMultipart, receiveRaw, type BucketRules } from './upload-body';
@@ -107,7 +115,13 @@ function etagMatches(ifNoneMatch: string | undefined, etag: string): boolean {
 
 export function storageRoutes(ctx: BackendContext): Hono {
   const store: ObjectStore = openObjectStore(ctx.config.dataDir);
-  const renders = openRenderCache(ctx.config.dataDir);
+  const renderer = new Renderer(openRenderCache(ctx.config.dataDir, ctx.config.renderCacheBytes), {
+    concurrency: ctx.config.renderConcurrency,
+    maxWaitMs: ctx.config.renderQueueMs,
+    maxWaiting: ctx.config.renderQueueLength,
+    timeoutSeconds: ctx.config.renderTimeoutSeconds,
+    cacheBytes: ctx.config.renderCacheBytes,
+  });
   const app = new Hono();
 
   // The server's own look-up of a bucket's settings, as the hosted service makes it: whether a caller
@@ -259,25 +273,33 @@ export function storageRoutes(ctx: BackendContext): Hono {
     const row = rows[0];
     if (!row) throw storageErrors.noSuchKey();
     const meta = row.metadata ?? {};
-    const webp = /image\/webp/i.test(c.req.header('accept') ?? '');
-    const key = renderKey(row.id, meta.eTag ?? String(row.updated_at), options, webp);
+    const settings = renderSettings(options, /image\/webp/i.test(c.req.header('accept') ?? ''));
+    const version = meta.eTag ?? String(row.updated_at);
+    const key = renderKey(row.id, version, settings);
     const etag = `"${key.slice(0, 32)}"`;
     const headers = new Headers({
       'cache-control': meta.cacheControl ?? 'no-cache',
       etag,
-      // The same address gives WebP to some browsers and the stored format to others.
+      // The same address gives WebP to some browsers and JPEG to others.
       vary: 'accept',
       'x-content-type-options': 'nosniff',
       'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'; sandbox",
     });
     if (etagMatches(c.req.header('if-none-match'), etag)) return new Response(null, { status: 304, headers });
-    let rendered = await renders.get(key);
-    if (!rendered) {
-      const stored = await store.open(row.id);
-      if (!stored) throw storageErrors.noSuchKey();
-      const source = Buffer.from(await new Response(stored.stream()).arrayBuffer());
-      rendered = await renderPicture(source, options, webp);
-      await renders.put(key, rendered);
+    let rendered;
+    try {
+      rendered = await renderer.render(`${row.id} ${version}`, key, settings, async () => {
+        const stored = await store.open(row.id);
+        if (!stored) throw storageErrors.noSuchKey();
+        return Buffer.from(await new Response(stored.stream()).arrayBuffer());
+      });
+    } catch (e) {
+      if (!(e instanceof RenderBusy)) throw e;
+      return c.json(
+        { statusCode: '503', code: 'SlowDown', error: 'Service Unavailable', message: e.message },
+        503,
+        { 'retry-after': String(RENDER_RETRY_AFTER_SECONDS) },
+      );
     }
     headers.set('content-type', rendered.contentType);
     headers.set('content-length', String(rendered.bytes.length));

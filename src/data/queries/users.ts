@@ -7,7 +7,14 @@ import { deviceCache } from '@/data/device-cache';
 import type { UserRow } from '@/models/user-row';
 import { readRetry } from './retry';
 
-export { firstColumn, loadablePhoto, photoAddress, type UserRow } from '@/models/user-row';
+export {
+  accountTag,
+  firstColumn,
+  loadablePhoto,
+  photoAddress,
+  taggedName,
+  type UserRow,
+} from '@/models/user-row';
 
 export const userKeys = {
   all: ['users'] as const,
@@ -15,14 +22,37 @@ export const userKeys = {
   profile: (id: string, generation: number) => ['users', 'profile', id, generation] as const,
 };
 
-/** All columns of one user's row; none when there is no such row. */
+/**
+ * The columns of a profile row that cards, lists and pages draw. A user's e-mail address and phone are
+ * not among them (the backend refuses them here): they come from `user_contacts`, where allowed.
+ */
+const PROFILE_COLUMNS = 'id, name, fullname, full_name, role, photo_url, photoUrl, is_online';
+
+/** One user's profile row, without contacts; none when there is no such row. */
 export async function fetchUserRow(
   id: string,
   client: SupabaseClient = getSupabase(),
 ): Promise<UserRow | null> {
-  const { data, error } = await client.from('users').select('*').eq('id', id).maybeSingle();
+  const { data, error } = await client.from('users').select(PROFILE_COLUMNS).eq('id', id).maybeSingle();
   if (error) throw error;
   return (data as UserRow | null) ?? null;
+}
+
+/**
+ * One user's profile row with the contacts the reader may see: their own, a seller's phone, and both
+ * of someone who has written to them; a contact not shown is null. None when there is no such row.
+ */
+export async function fetchUserRowWithContacts(
+  id: string,
+  client: SupabaseClient = getSupabase(),
+): Promise<UserRow | null> {
+  const [row, contacts] = await Promise.all([
+    fetchUserRow(id, client),
+    client.from('user_contacts').select('email, phone').eq('id', id).maybeSingle(),
+  ]);
+  if (contacts.error) throw contacts.error;
+  if (!row) return null;
+  return { ...row, email: null, phone: null, ...((contacts.data as UserRow | null) ?? {}) };
 }
 
 /**
@@ -64,7 +94,7 @@ export function useProfileQuery(id: string, generation: number): ProfileRead {
   const query = useQuery({
     queryKey: userKeys.profile(id, generation),
     queryFn: async () => {
-      const row = await fetchUserRow(id);
+      const row = await fetchUserRowWithContacts(id);
       void deviceCache.write(profileCacheKey(id), row);
       return row;
     },

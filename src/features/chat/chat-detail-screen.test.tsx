@@ -4,6 +4,7 @@ import crypto from 'node:crypto';
 import ConversationRoute from '@/app/conversation/[userId]';
 import { getSupabase } from '@/data/client';
 import { getRoomId } from '@/models/chat-room';
+import { accountTag } from '@/models/user-row';
 import { openDialler } from '@/platform/dialler';
 import { ChatsScreen } from './chats-screen';
 import { appRoutes, newAccount, outsideClient, renderApp, type Account } from '@/test-support/app';
@@ -45,15 +46,26 @@ async function send(text: string) {
   fireEvent.press(screen.getByLabelText('Send'));
 }
 
-/** Opens the pair's room as `account`: profiles of buyers are read only by those they share one with. */
-async function shareRoom(account: Account, otherId: string) {
-  const { error } = await (await clientOf(account)).from('chat_rooms').insert({
+/**
+ * Opens the pair's room as `account` and writes in it: a buyer's profile is read only by those they
+ * share a room with, and their contacts only by those they have written to.
+ */
+async function writeTo(account: Account, otherId: string) {
+  const client = await clientOf(account);
+  const room = await client.from('chat_rooms').insert({
     id: getRoomId(account.id, otherId),
     participants: [account.id, otherId],
     last_message: 'Hello, is this still available?',
     last_message_time: new Date().toISOString(),
   });
-  if (error) throw error;
+  if (room.error) throw room.error;
+  const message = await client.from('chat_messages').insert({
+    room_id: getRoomId(account.id, otherId),
+    sender_id: account.id,
+    text: 'Hello, is this still available?',
+    timestamp: new Date().toISOString(),
+  });
+  if (message.error) throw message.error;
 }
 
 /** Sets columns of the account's own `users` row. */
@@ -103,7 +115,8 @@ describe('ChatDetailScreen', () => {
     ]);
     await openConversationAs(me, seller.id, 'Farmer');
     expect(await screen.findByText('Start conversation with Neema Shamba')).toBeOnTheScreen();
-    expect(screen.getByText('Neema Shamba')).toBeOnTheScreen();
+    // The header's name carries the account's tag.
+    expect(screen.getByText(`Neema Shamba ${accountTag(seller.id)}`)).toBeOnTheScreen();
   });
 
   test('a message of spaces writes nothing', async () => {
@@ -122,7 +135,7 @@ describe('ChatDetailScreen', () => {
     expect(messages.data).toEqual([]);
   });
 
-  test('" hello " goes out trimmed to the room, the message and the notification, and shows live', async () => {
+  test('" hello " goes out trimmed to the room and the message, is notified, and shows live', async () => {
     const [me, seller] = await Promise.all([
       newAccount({ full_name: 'Amani Buyer' }),
       newAccount({ full_name: 'Neema Shamba', role: 'seller' }),
@@ -154,7 +167,7 @@ describe('ChatDetailScreen', () => {
     const { data: notes } = await theirs.from('notifications').select('*').eq('user_id', seller.id);
     expect(notes).toEqual([
       expect.objectContaining({
-        title: 'New message from Amani Buyer',
+        title: `New message from Amani Buyer ${accountTag(me.id)}`,
         body: 'hello',
         type: 'message',
         is_read: false,
@@ -204,22 +217,16 @@ describe('ChatDetailScreen', () => {
     expect(screen.queryByTestId('profile-call')).toBeNull();
   });
 
-  test('a refused notification still shows the message, shows no snack bar, and goes to the log', async () => {
+  test('a message to an id that is no account shows as sent, with no snack bar and no notification', async () => {
     const me = await newAccount();
-    // Nobody has this id: the room and the message are written, the notification is refused.
     const nobody = crypto.randomUUID();
-    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
-    try {
-      await openConversationAs(me, nobody, 'Ghost');
-      await send('anyone there?');
-      expect(await screen.findByText('anyone there?')).toBeOnTheScreen();
-      await waitFor(() =>
-        expect(log).toHaveBeenCalledWith(expect.stringMatching(/^Notification failed due to RLS: .+/)),
-      );
-      expect(screen.queryByTestId('snack-bar')).toBeNull();
-    } finally {
-      log.mockRestore();
-    }
+    await openConversationAs(me, nobody, 'Ghost');
+    await send('anyone there?');
+    expect(await screen.findByText('anyone there?')).toBeOnTheScreen();
+    await waitFor(() =>
+      expect(screen.getByTestId('bubble-mine')).toHaveTextContent(/^anyone there\?\d\d:\d\d [AP]M$/),
+    );
+    expect(screen.queryByTestId('snack-bar')).toBeNull();
   });
 
   test('a refused send says so in plain words and keeps the message, marked, to send again', async () => {
@@ -234,13 +241,14 @@ describe('ChatDetailScreen', () => {
     expect(room.data).toEqual([]);
   });
 
-  test('the profile sheet: phone with a call button, e-mail, role, and the fallbacks', async () => {
+  test('the profile sheet of a seller who has written: phone with a call button, e-mail, role', async () => {
     const [me, seller] = await Promise.all([
       newAccount(),
       newAccount({ full_name: 'Neema Shamba', role: 'seller', phone: '+254700111222' }),
     ]);
+    await writeTo(seller, me.id);
     await openConversationAs(me, seller.id, 'Neema');
-    await screen.findByText('Neema Shamba');
+    await screen.findByText(`Neema Shamba ${accountTag(seller.id)}`);
     fireEvent.press(screen.getByTestId('chat-header'));
     expect(await screen.findByText('SELLER')).toBeOnTheScreen();
     expect(screen.getByTestId('profile-phone')).toHaveTextContent('+254700111222');
@@ -251,12 +259,42 @@ describe('ChatDetailScreen', () => {
     await waitFor(() => expect(screen.queryByTestId('profile-sheet')).toBeNull());
   });
 
+  test('a seller who has not written: their phone, but not their e-mail address', async () => {
+    const [me, seller] = await Promise.all([
+      newAccount(),
+      newAccount({ full_name: 'Neema Shamba', role: 'seller', phone: '+254700111222' }),
+    ]);
+    await openConversationAs(me, seller.id, 'Neema');
+    await screen.findByText(`Neema Shamba ${accountTag(seller.id)}`);
+    fireEvent.press(screen.getByTestId('chat-header'));
+    expect(await screen.findByText('SELLER')).toBeOnTheScreen();
+    expect(screen.getByTestId('profile-phone')).toHaveTextContent('+254700111222');
+    expect(screen.getByTestId('profile-email')).toHaveTextContent('Not specified');
+  });
+
+  test('a buyer who opened a room and wrote nothing: name and role, no contacts', async () => {
+    const [me, buyer] = await Promise.all([newAccount(), newAccount({ full_name: 'Juma Kilimo' })]);
+    const room = await (await clientOf(buyer)).from('chat_rooms').insert({
+      id: getRoomId(buyer.id, me.id),
+      participants: [buyer.id, me.id],
+      last_message: 'Hello',
+      last_message_time: new Date().toISOString(),
+    });
+    if (room.error) throw room.error;
+    await openConversationAs(me, buyer.id, 'Juma');
+    await screen.findByText(`Juma Kilimo ${accountTag(buyer.id)}`);
+    fireEvent.press(screen.getByTestId('chat-header'));
+    expect(await screen.findByText('BUYER')).toBeOnTheScreen();
+    expect(screen.getByTestId('profile-phone')).toHaveTextContent('Not specified');
+    expect(screen.getByTestId('profile-email')).toHaveTextContent('Not specified');
+  });
+
   test('a profile row without a phone: "Not specified" and no call button', async () => {
     const [me, buyer] = await Promise.all([newAccount(), newAccount({ full_name: 'Juma Kilimo' })]);
     await updateProfile(buyer, { phone: null });
-    await shareRoom(buyer, me.id);
+    await writeTo(buyer, me.id);
     await openConversationAs(me, buyer.id, 'Juma');
-    await screen.findByText('Juma Kilimo');
+    await screen.findByText(`Juma Kilimo ${accountTag(buyer.id)}`);
     fireEvent.press(screen.getByTestId('chat-header'));
     expect(await screen.findByText('BUYER')).toBeOnTheScreen();
     expect(screen.getByTestId('profile-phone')).toHaveTextContent('Not specified');

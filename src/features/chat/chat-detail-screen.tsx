@@ -18,7 +18,14 @@ import { buildSettings } from '@/config/build-settings';
 import { debugLog } from '@/config/debug-log';
 import { getSupabase } from '@/data/client';
 import type { Row } from '@/data/live-table';
-import { fetchUserRow, firstColumn, loadablePhoto, photoAddress, type UserRow } from '@/data/queries/users';
+import {
+  fetchUserRowWithContacts,
+  firstColumn,
+  loadablePhoto,
+  photoAddress,
+  taggedName,
+  type UserRow,
+} from '@/data/queries/users';
 import { useOutbox } from './use-outbox';
 import { useStream } from '@/data/use-stream';
 import { formatBubbleTime } from '@/format/chat-time';
@@ -88,7 +95,7 @@ function Conversation(props: ChatDetailScreenProps & { userId: string }) {
 
   useEffect(() => {
     if (isSelf) return;
-    fetchUserRow(otherUserId, getSupabase())
+    fetchUserRowWithContacts(otherUserId, getSupabase())
       .then((row) => {
         if (row && mounted.current) setProfile(row);
       })
@@ -114,6 +121,8 @@ function Conversation(props: ChatDetailScreenProps & { userId: string }) {
   );
 
   const name = shownSelfWord(firstColumn(profile, 'name') ?? otherUserName);
+  // The header's name stands for the other user: their account's tag follows it.
+  const headerName = isSelf ? name : taggedName(name, otherUserId);
   const photo = photoAddress(profile);
 
   const changeDraft = (text: string) => {
@@ -163,7 +172,7 @@ function Conversation(props: ChatDetailScreenProps & { userId: string }) {
           <Avatar photo={photo} name={name} radius={19} emptyInitial="F" />
           <View style={styles.headerTexts}>
             <Text style={styles.headerName} numberOfLines={1} ellipsizeMode="tail">
-              {name}
+              {headerName}
             </Text>
             <Text style={styles.headerHint}>{t`Tap for profile info`}</Text>
           </View>

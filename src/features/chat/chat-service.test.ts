@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import type { TestBackend, TestUser } from '../../../backend/test/harness';
 import type { Row } from '@/data/live-table';
 import { getRoomId } from '@/models/chat-room';
+import { accountTag } from '@/models/user-row';
 import { ChatService, greeting } from './chat-service';
 import { Recorder, settle, startBackendForTests } from '@/test-support/services';
 
@@ -43,7 +44,7 @@ describe('ChatService against the local backend', () => {
     return { room: room.data as Row | null, messages: messages.data ?? [], notes: notes.data ?? [] };
   };
 
-  test('sendMessage writes the room, then the message, then the notification, trimmed and at one time', async () => {
+  test('sendMessage writes the room, then the message, trimmed and at one time; the backend notifies', async () => {
     const [buyer, seller] = await pair();
     const roomId = getRoomId(buyer.id, seller.id);
     await expect(new ChatService(buyer.client).sendMessage(seller.id, '  hello  ')).resolves.toBe(true);
@@ -62,7 +63,7 @@ describe('ChatService against the local backend', () => {
     expect(notes).toEqual([
       expect.objectContaining({
         user_id: seller.id,
-        title: 'New message from Amani Buyer',
+        title: `New message from Amani Buyer ${accountTag(buyer.id)}`,
         body: 'hello',
         type: 'message',
         is_read: false,
@@ -80,7 +81,7 @@ describe('ChatService against the local backend', () => {
     const { room, messages, notes } = await written(other, getRoomId(sender.id, other.id));
     expect(room?.last_message_sender_name).toBe(expected);
     expect(messages[0]).toMatchObject({ sender_name: expected });
-    expect(notes[0]).toMatchObject({ title: `New message from ${expected}` });
+    expect(notes[0]).toMatchObject({ title: `New message from ${expected} ${accountTag(sender.id)}` });
   });
 
   test('a blank text or a signed-out client writes nothing and says so', async () => {
@@ -100,13 +101,18 @@ describe('ChatService against the local backend', () => {
     expect(notes).toEqual([]);
   });
 
-  test('a refused notification goes to the log and the send still succeeds', async () => {
+  test('a message to an id that is no account is sent, and notifies nobody', async () => {
     const me = await backend.signUp();
     const nobody = crypto.randomUUID();
     await expect(new ChatService(me.client).sendMessage(nobody, 'anyone there?')).resolves.toBe(true);
-    expect(log).toHaveBeenCalledWith(expect.stringMatching(/^Notification failed due to RLS: .+/));
     const { messages } = await written(me, getRoomId(me.id, nobody));
     expect(messages).toHaveLength(1);
+    const notes = await backend
+      .serviceClient()
+      .from('notifications')
+      .select('id')
+      .eq('body', 'anyone there?');
+    expect(notes.data).toEqual([]);
   });
 
   test('a refused room write stops the send before the message', async () => {

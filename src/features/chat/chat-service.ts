@@ -1,9 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { debugLog } from '@/config/debug-log';
 import { liveTable, type LiveStream, type Row } from '@/data/live-table';
-import { errorText } from '@/models/app-exception';
 import { getRoomId, senderName } from '@/models/chat-room';
-import { NotificationService } from '@/features/notifications';
 import { loadSharedClient, sharedClient } from '@/data/shared-client';
 
 /** The first message of every conversation started from a listing. */
@@ -156,8 +153,8 @@ export class ChatService {
   }
 
   /**
-   * Writes a message in its order, the room's summary first. A refused notification only goes to the
-   * log: the message itself is sent.
+   * Writes a message in its order, the room's summary first. The recipient's notification is the
+   * database's to make, from the stored message.
    */
   async writeMessage(message: OutgoingMessage): Promise<void> {
     await this.clientLoaded();
@@ -178,20 +175,9 @@ export class ChatService {
       text: message.text,
       timestamp: message.time,
     });
-    // Its id is taken: an earlier try stored it and only the answer was lost. Its notification may not
-    // have gone out then, so it goes now.
+    // Its id is taken: an earlier try stored it (and its notification) and only the answer was lost.
     const storedBefore = !!message.id && inserted.error?.code === '23505';
     if (inserted.error && !storedBefore) throw withStatus(inserted.error, inserted.status);
-    if (message.otherUserId === message.senderId) return;
-    try {
-      await new NotificationService(client).addMessageNotification({
-        recipientId: message.otherUserId,
-        senderName: message.senderName,
-        text: message.text,
-      });
-    } catch (e) {
-      debugLog(`Notification failed due to RLS: ${errorText(e)}`);
-    }
   }
 }
 

@@ -4,11 +4,17 @@ import crypto from 'node:crypto';
 import ConversationRoute from '@/app/conversation/[userId]';
 import { getSupabase } from '@/data/client';
 import { getRoomId } from '@/models/chat-room';
+import { accountTag } from '@/models/user-row';
 import { ChatsScreen } from './chats-screen';
 import { appRoutes, newAccount, outsideClient, renderApp, type Account } from '@/test-support/app';
 import { snackQueue } from '@/widgets/snack-bar';
 
 jest.setTimeout(30000);
+
+/** A name as a row shows it: followed by the account's tag. */
+const tagged = (name: string, who: { id: string }) => `${name} ${accountTag(who.id)}`;
+/** The fallback name of a row whose lookup found nothing, with that id's tag. */
+const FARMER = /^Farmer #[0-9A-F]{4}$/;
 
 // The tab on its own as the first page, with the conversation page it opens.
 const routes = { _layout: appRoutes._layout, index: ChatsScreen, 'conversation/[userId]': ConversationRoute };
@@ -100,12 +106,12 @@ describe('ChatsScreen', () => {
     await openRoom(await clientOf(c), c.id, d.id, { last_message: 'between us' });
 
     await showChatsAs(me);
-    expect(await screen.findByText('Baraka Kilimo')).toBeOnTheScreen();
+    expect(await screen.findByText(tagged('Baraka Kilimo', seller))).toBeOnTheScreen();
     const rows = screen.getAllByTestId(/^chat-row-[^h]/);
     expect(rows).toHaveLength(3);
     expect(rows[0]).toHaveTextContent(/Me \(Notes\)Notes to self/);
-    expect(rows[1]).toHaveTextContent(/Baraka KilimoStill available\d\d:\d\d [AP]M/);
-    expect(rows[2]).toHaveTextContent(/FarmerTap to chat/);
+    expect(rows[1]).toHaveTextContent(/Baraka Kilimo #[0-9A-F]{4}Still available\d\d:\d\d [AP]M/);
+    expect(rows[2]).toHaveTextContent(/Farmer #[0-9A-F]{4}Tap to chat/);
     const self = within(rows[0]);
     expect(self.getByText('Notes to self')).toBeOnTheScreen();
     expect(self.getByTestId('self-avatar')).toBeOnTheScreen();
@@ -135,7 +141,7 @@ describe('ChatsScreen', () => {
       last_message_time: new Date(now).toISOString(),
     });
     await showChatsAs(me);
-    await screen.findByText('Bahati');
+    await screen.findByText(tagged('Bahati', b));
     expect(screen.getAllByTestId(/^chat-row-[^h]/)[0]).toHaveTextContent(/Chebet/);
 
     const { error } = await bClient
@@ -162,8 +168,8 @@ describe('ChatsScreen', () => {
     await openRoom(mine, me.id, me.id, { last_message: 'buy seeds' });
 
     await showChatsAs(me);
-    await screen.findByText('Farmhouse Juma');
-    await screen.findByText('Zawadi');
+    await screen.findByText(tagged('Farmhouse Juma', farmer));
+    await screen.findByText(tagged('Zawadi', other));
     const field = screen.getByLabelText('Search conversations');
 
     fireEvent.changeText(field, '   ');
@@ -172,9 +178,9 @@ describe('ChatsScreen', () => {
 
     fireEvent.changeText(field, '  FARM ');
     // The nameless room is "Farmer"; Zawadi's last message holds "farm".
-    expect(screen.getByText('Farmhouse Juma')).toBeOnTheScreen();
+    expect(screen.getByText(tagged('Farmhouse Juma', farmer))).toBeOnTheScreen();
     expect(screen.getByText('Fresh FARM eggs')).toBeOnTheScreen();
-    expect(screen.getByText('Farmer')).toBeOnTheScreen();
+    expect(screen.getByText(FARMER)).toBeOnTheScreen();
     expect(screen.queryByText('Me (Notes)')).toBeNull();
     expect(screen.getAllByTestId('chat-row-hidden')).toHaveLength(1);
     expect(screen.queryByTestId('chats-loading')).toBeNull();
@@ -204,19 +210,20 @@ describe('ChatsScreen', () => {
       await openRoom(client, who.id, me.id, { last_message: `from ${columns.photo_url ?? 'nobody'}` });
     }
     await showChatsAs(me);
-    const rowOf = async (name: string) => screen.findByLabelText(`Conversation with ${name}`);
-    expect(within(await rowOf('Pili')).getByTestId('avatar-photo')).toBeOnTheScreen();
-    expect(within(await rowOf('Pili')).queryByText('P')).toBeNull();
-    expect(within(await rowOf('Gathoni')).queryByTestId('avatar-photo')).toBeNull();
-    expect(within(await rowOf('Gathoni')).getByText('G')).toBeOnTheScreen();
-    expect(within(await rowOf('')).getByText('F')).toBeOnTheScreen();
+    const rowOf = async (name: string, who: Account) =>
+      screen.findByLabelText(`Conversation with ${name === '' ? accountTag(who.id) : tagged(name, who)}`);
+    expect(within(await rowOf('Pili', withPhoto)).getByTestId('avatar-photo')).toBeOnTheScreen();
+    expect(within(await rowOf('Pili', withPhoto)).queryByText('P')).toBeNull();
+    expect(within(await rowOf('Gathoni', withAccountPhoto)).queryByTestId('avatar-photo')).toBeNull();
+    expect(within(await rowOf('Gathoni', withAccountPhoto)).getByText('G')).toBeOnTheScreen();
+    expect(within(await rowOf('', nameless)).getByText('F')).toBeOnTheScreen();
   });
 
   test('tapping a row opens the conversation with the name the row showed', async () => {
     const [me, b] = await Promise.all([newAccount(), newAccount({ full_name: 'Bahati' })]);
     await openRoom(await clientOf(b), b.id, me.id, { last_message: 'karibu' });
     await showChatsAs(me);
-    fireEvent.press(await screen.findByLabelText('Conversation with Bahati'));
+    fireEvent.press(await screen.findByLabelText(`Conversation with ${tagged('Bahati', b)}`));
     expect(await screen.findByText('Tap for profile info')).toBeOnTheScreen();
     expect(await screen.findByText('Start conversation with Bahati')).toBeOnTheScreen();
   });

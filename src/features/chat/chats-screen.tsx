@@ -5,7 +5,7 @@ import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, TextInput, Vi
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { buildSettings } from '@/config/build-settings';
 import type { Row } from '@/data/live-table';
-import { firstColumn, loadablePhoto, photoAddress, useUserQuery } from '@/data/queries/users';
+import { firstColumn, loadablePhoto, photoAddress, taggedName, useUserQuery } from '@/data/queries/users';
 import { useStream } from '@/data/use-stream';
 import { formatExactTimestamp } from '@/format/chat-time';
 import { errorText } from '@/models/app-exception';
@@ -193,6 +193,8 @@ function RoomRow(props: {
   const row = isSelf ? undefined : profile.data;
 
   const name = isSelf ? t`Me (Notes)` : (firstColumn(row, 'fullname', 'name') ?? t`Farmer`);
+  // Where the name stands for the other user it carries their account's tag, which a copy cannot.
+  const shownName = isSelf ? name : taggedName(name, otherId);
   const photo = isSelf ? '' : photoAddress(row);
   const online = !isSelf && row?.is_online === true;
   const lastMessage =
@@ -214,7 +216,7 @@ function RoomRow(props: {
       style={styles.card}
       onPress={() => props.onOpen(otherId, name)}
       accessibilityRole="button"
-      accessibilityLabel={t`Conversation with ${name}`}
+      accessibilityLabel={t`Conversation with ${shownName}`}
       testID={`chat-row-${String(room.id)}`}
     >
       <View>
@@ -223,7 +225,7 @@ function RoomRow(props: {
       </View>
       <View style={styles.texts}>
         <Text style={[styles.name, isSelf && styles.selfName]} numberOfLines={1}>
-          {name}
+          {shownName}
         </Text>
         <Text style={styles.lastMessage} numberOfLines={1} ellipsizeMode="tail">
           {lastMessage}

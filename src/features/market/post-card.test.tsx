@@ -1,4 +1,5 @@
 import { fireEvent, screen, within } from 'expo-router/testing-library';
+import { accountTag } from '@/models/user-row';
 import { backendKeys } from '@/test-support/app';
 import { packagedImage } from '@/widgets/packaged-images';
 import {
@@ -159,7 +160,8 @@ describe('PostCard', () => {
     await until(() => expect(card(id).getByTestId('seller-name')).toHaveTextContent('Achieng Otieno'));
     fireEvent.press(card(id).getByLabelText('Message the seller'));
     const chatHeader = await until(() => screen.getByTestId('chat-header'));
-    expect(within(chatHeader).getByText('Achieng Otieno')).toBeOnTheScreen();
+    // The header's name carries the seller's account tag.
+    expect(within(chatHeader).getByText(`Achieng Otieno ${accountTag(seller.id)}`)).toBeOnTheScreen();
   });
 
   test('added twice: one line of quantity 2 with the raw price and the placeholder, the confirmation replaced at once', async () => {

@@ -3,6 +3,7 @@ import { fireEvent, screen, within } from 'expo-router/testing-library';
 import { useEffect, useState } from 'react';
 import { useAuthService } from '@/data/stores';
 import { PostModel } from '@/models/post-model';
+import { accountTag } from '@/models/user-row';
 import { openDialler } from '@/platform/dialler';
 import { ProductDetailScreen } from './product-detail-screen';
 import { renderApp } from '@/test-support/app';
@@ -288,7 +289,7 @@ describe('ProductDetailScreen', () => {
     await openListing(maizeId);
     fireEvent.press(screen.getByLabelText('Message Seller'));
     const chatHeader = await until(() => screen.getByTestId('chat-header'));
-    expect(within(chatHeader).getByText('Kiprono Langat')).toBeOnTheScreen();
+    expect(within(chatHeader).getByText(`Kiprono Langat ${accountTag(kiprono.id)}`)).toBeOnTheScreen();
     let written = await roomAndMessages(achieng, roomId);
     expect(written.room).toMatchObject({
       id: roomId,
@@ -319,7 +320,7 @@ describe('ProductDetailScreen', () => {
     await openListing(cowId);
     fireEvent.press(screen.getByLabelText('Message Seller'));
     const secondHeader = await until(() => screen.getByTestId('chat-header'));
-    expect(within(secondHeader).getByText('Achieng Otieno')).toBeOnTheScreen();
+    expect(within(secondHeader).getByText(`Achieng Otieno ${accountTag(achieng.id)}`)).toBeOnTheScreen();
 
     written = await roomAndMessages(kiprono, roomId);
     expect(written.messages).toHaveLength(1);

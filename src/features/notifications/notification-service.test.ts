@@ -100,7 +100,7 @@ describe('NotificationService against the local backend', () => {
     expect(await rowsOf(other)).toEqual([expect.objectContaining({ id: theirs, is_read: false })]);
   });
 
-  test("a message's notification reaches its recipient, and a stranger can't be notified", async () => {
+  test("a message's notification reaches its recipient, made by the backend; nobody else's can be written", async () => {
     const [buyer, seller, stranger] = await Promise.all([
       backend.signUp({ full_name: 'Amani' }),
       backend.signUp(),
@@ -110,15 +110,18 @@ describe('NotificationService against the local backend', () => {
     await list.until((rows) => rows.length === 0);
     await new ChatService(buyer.client).sendMessage(seller.id, 'Is the maize dry?');
     const [row] = await list.until((rows) => rows.length === 1);
-    expect(row).toMatchObject({ title: 'New message from Amani', body: 'Is the maize dry?', is_read: false });
+    expect(row).toMatchObject({
+      title: `New message from Amani #${buyer.id.slice(0, 4).toUpperCase()}`,
+      body: 'Is the maize dry?',
+      type: 'message',
+      is_read: false,
+    });
     expect(Date.parse(String(row.timestamp))).not.toBeNaN();
 
-    const direct = new NotificationService(buyer.client).addMessageNotification({
-      recipientId: stranger.id,
-      senderName: 'Amani',
-      text: 'spam',
-    });
-    await expect(direct).rejects.toMatchObject({ message: expect.stringMatching(/\S/) });
+    const direct = await buyer.client
+      .from('notifications')
+      .insert({ user_id: stranger.id, title: 'spam', body: 'spam', type: 'message', is_read: false });
+    expect(direct.error).toMatchObject({ code: '42501' });
     await settle(50);
     expect(await rowsOf(stranger)).toEqual([]);
   });

@@ -2,16 +2,10 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { liveTable, type LiveStream, type Row } from '@/data/live-table';
 import { sharedClient } from '@/data/shared-client';
 
-/** What a sent message leaves for its recipient. */
-export interface MessageNotification {
-  recipientId: string;
-  senderName: string;
-  text: string;
-}
-
 /**
  * The in-app notifications of the `notifications` table: a user's live list and unread count, and their
- * writes. The access rules let each user read, mark and delete only their own rows.
+ * writes. The access rules let each user read, mark and delete only their own rows; notifications for
+ * others are made by the database from the messages they are about.
  */
 export class NotificationService {
   private readonly clientSource: () => SupabaseClient;
@@ -55,20 +49,6 @@ export class NotificationService {
   /** Deletes every notification of the user at once. */
   async clearAll(userId: string): Promise<void> {
     const { error } = await this.clientSource().from('notifications').delete().eq('user_id', userId);
-    if (error) throw error;
-  }
-
-  /** The row a sent message makes for its recipient; the database sets its time. */
-  async addMessageNotification(note: MessageNotification): Promise<void> {
-    const { error } = await this.clientSource()
-      .from('notifications')
-      .insert({
-        user_id: note.recipientId,
-        title: `New message from ${note.senderName}`,
-        body: note.text,
-        type: 'message',
-        is_read: false,
-      });
     if (error) throw error;
   }
 }

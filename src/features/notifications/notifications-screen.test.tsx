@@ -6,6 +6,7 @@ import NotificationsRoute from '@/app/notifications';
 import { getSupabase } from '@/data/client';
 import { appRoutes, holdRequests, renderApp } from '@/test-support/app';
 import { person, signInApp, signOutApp, type Person } from '@/test-support/browse';
+import { serviceClient } from '@/test-support/listings';
 import { snackQueue } from '@/widgets/snack-bar';
 
 jest.setTimeout(30000);
@@ -25,11 +26,15 @@ interface NoteColumns {
   timestamp?: string;
 }
 
-/** Notifications of the person, one at a time (each with the table's defaults); their ids in order. */
+/**
+ * Notifications of the person, one at a time (each with the table's defaults); their ids in order.
+ * Written with the service key, as the backend makes them: a time of one's choosing is no client's.
+ */
 async function notify(to: Person, rows: NoteColumns[]): Promise<string[]> {
   const ids: string[] = [];
+  const service = await serviceClient();
   for (const row of rows) {
-    const { data, error } = await to.client
+    const { data, error } = await service
       .from('notifications')
       .insert({ user_id: to.id, title: 'T', body: 'B', type: 'message', ...row })
       .select('id')

@@ -505,10 +505,7 @@ export function ListingInput(props: ListingInputProps) {
               keyboardType={props.keyboardType}
               multiline={multiline}
               numberOfLines={props.lines}
-              style={[
-                styles.input,
-                multiline && { height: 22 * (props.lines ?? 1), textAlignVertical: 'top' },
-              ]}
+              style={[styles.input, multiline && [styles.multiline, { height: 22 * (props.lines ?? 1) }]]}
               placeholderTextColor={colors.grey}
             />
           </View>
@@ -743,6 +740,8 @@ const styles = StyleSheet.create({
   inputColumn: { flex: 1 },
   inputLabel: { fontSize: 12, color: colors.mutedText, ...quicksand(600) },
   input: { fontSize: 15, color: colors.text, paddingVertical: 2, ...noFocusOutline, ...quicksand(500) },
+  // Text scrolled up inside the box is cut at its edge: a gap keeps that cut line off the label.
+  multiline: { marginTop: 6, textAlignVertical: 'top' },
   errorText: { color: colors.error, fontSize: 12, ...quicksand(600) },
   perUnit: { paddingHorizontal: 10, paddingVertical: 6, borderRadius: 8, backgroundColor: '#EEEEEE' },
   perUnitText: { fontSize: 12, color: colors.mutedText, ...quicksand(600) },
