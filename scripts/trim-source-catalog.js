@@ -1,6 +1,6 @@
-// After `lingui compile`: the English catalog keeps only the messages whose compiled form differs from
-// their source text (placeholders, plurals, quoting). The others are shown as the code writes them, so
-// the first screen does not carry every English text of the app a second time.
+// After `lingui compile`: the English catalog keeps only the messages whose compiled form is not what
+// compilePlain (src/locales/i18n.ts) makes of their text (plurals, quoting). The others are shown from
+// the text the code carries, so the first screen does not carry the app's English texts a second time.
 const fs = require('node:fs');
 const path = require('node:path');
 const PO = require('pofile');
@@ -14,11 +14,19 @@ const match = /JSON\.parse\((".*")\)as Messages;?\s*$/s.exec(text);
 if (!match) throw new Error(`${compiledPath}: not the shape lingui compile writes`);
 const messages = JSON.parse(JSON.parse(match[1]));
 
+// The same rule as compilePlain in src/locales/i18n.ts, in the catalog's array form.
+function compilePlain(message) {
+  if (!message.includes('{')) return [message];
+  return message
+    .split(/\{(\w+)\}/)
+    .map((part, i) => (i % 2 === 1 ? [part] : part))
+    .filter((part) => part !== '');
+}
+
 const plain = new Set();
 for (const item of po.items) {
   const id = generateMessageId(item.msgid, item.msgctxt ?? '');
-  const compiled = messages[id];
-  if (Array.isArray(compiled) && compiled.length === 1 && compiled[0] === item.msgid) plain.add(id);
+  if (JSON.stringify(messages[id]) === JSON.stringify(compilePlain(item.msgid))) plain.add(id);
 }
 const kept = Object.fromEntries(Object.entries(messages).filter(([id]) => !plain.has(id)));
 fs.writeFileSync(

@@ -2,6 +2,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { formatter } from '@lingui/format-po';
 import { compileMessage } from '@lingui/message-utils/compileMessage';
+import { generateMessageId } from '@lingui/message-utils/generateMessageId';
+import { englishMessages } from './catalogs';
+import { compilePlain } from './i18n';
 
 // The Kiswahili catalog must hold a real translation of every English message: none empty, none left
 // in English by mistake where the words differ, each with the same placeholders, each one that
@@ -50,5 +53,17 @@ describe('every Kiswahili translation', () => {
     if (!sameInBoth.has(source)) expect(translation).not.toBe(source);
     expect(placeholders(translation)).toEqual(placeholders(source));
     expect(() => compileMessage(translation)).not.toThrow();
+  });
+});
+
+describe('every English message, as a build shows it', () => {
+  const english = fs.readFileSync(path.join(__dirname, 'en', 'messages.po'), 'utf8');
+  const ids = [...english.matchAll(/^msgid "(.+)"$/gm)].map((m) => JSON.parse(`"${m[1]}"`) as string);
+  const asArray = (compiled: unknown) => (typeof compiled === 'string' ? [compiled] : compiled);
+
+  // A build keeps only what compilePlain cannot make of a text in the English catalog.
+  test.each(ids)('%j reads as the full compiler writes it', (source) => {
+    const kept = englishMessages[generateMessageId(source, '')];
+    expect(asArray(kept ?? compilePlain(source))).toEqual(asArray(compileMessage(source)));
   });
 });

@@ -1,7 +1,8 @@
 import { formatBubbleTime, formatExactTimestamp } from '@/format/chat-time';
 import { relativeTime } from '@/format/relative-time';
 import { waitText } from '@/format/wait-text';
-import { categoryLabel, i18n, roleLabel } from '@/locales';
+import { i18n } from '@/locales';
+import { categoryLabel, roleLabel } from '@/locales/display';
 import { englishMessages } from './catalogs';
 import { messages as kiswahili } from './sw/messages';
 

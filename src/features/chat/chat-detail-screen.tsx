@@ -51,7 +51,8 @@ import { useGoBack } from '@/widgets/use-go-back';
 import { useIsMounted } from '@/widgets/use-is-mounted';
 import { useSessionUser } from '@/data/session-user';
 import { msg, t } from '@lingui/core/macro';
-import { i18n, roleLabel, useLocale } from '@/locales';
+import { i18n, useLocale } from '@/locales';
+import { roleLabel } from '@/locales/display';
 import type { MessageDescriptor } from '@lingui/core';
 
 /** The profile shown for the notes-to-self room: nobody to look up. */

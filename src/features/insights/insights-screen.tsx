@@ -10,7 +10,8 @@ import { PageHeader } from '@/widgets/page-header';
 import { PullToRefresh } from '@/widgets/pull-to-refresh';
 import { useGoBack } from '@/widgets/use-go-back';
 import { plural, t } from '@lingui/core/macro';
-import { categoryLabel, useLocale } from '@/locales';
+import { useLocale } from '@/locales';
+import { categoryLabel } from '@/locales/display';
 
 /**
  * The market insights: the newest seasonal advisory, the average listing price of each category and

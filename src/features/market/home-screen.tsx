@@ -27,7 +27,8 @@ import { useIsMounted } from '@/widgets/use-is-mounted';
 import { useToggle } from '@/widgets/use-toggle';
 import { cartHref, insightsHref, marketplaceHref, notificationsHref } from '@/platform/hrefs';
 import { msg, t } from '@lingui/core/macro';
-import { categoryLabel, i18n, useLocale } from '@/locales';
+import { i18n, useLocale } from '@/locales';
+import { categoryLabel } from '@/locales/display';
 import type { MessageDescriptor } from '@lingui/core';
 
 type IconName = React.ComponentProps<typeof MaterialIcons>['name'];

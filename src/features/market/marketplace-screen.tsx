@@ -18,7 +18,8 @@ import { PostCard } from './post-card';
 import { useGoBack } from '@/widgets/use-go-back';
 import { cartHref } from '@/platform/hrefs';
 import { t } from '@lingui/core/macro';
-import { categoryLabel, useLocale } from '@/locales';
+import { useLocale } from '@/locales';
+import { categoryLabel } from '@/locales/display';
 
 /** The Marketplace's chips: "Tools" and "Farm Tools" are two filters, each its exact text. */
 export const marketplaceCategories = [

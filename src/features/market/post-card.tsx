@@ -18,7 +18,8 @@ import { Gradient } from '@/widgets/gradient';
 import { ListingPicture } from '@/widgets/listing-picture';
 import { showSnack } from '@/widgets/snack-bar';
 import { t } from '@lingui/core/macro';
-import { categoryLabel, useLocale } from '@/locales';
+import { useLocale } from '@/locales';
+import { categoryLabel } from '@/locales/display';
 
 export interface PostCardProps {
   /** The listing shown. */

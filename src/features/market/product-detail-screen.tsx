@@ -36,7 +36,8 @@ import { useGoBack } from '@/widgets/use-go-back';
 import { useIsMounted } from '@/widgets/use-is-mounted';
 import { conversationHref } from '@/platform/hrefs';
 import { t } from '@lingui/core/macro';
-import { categoryLabel, useLocale } from '@/locales';
+import { useLocale } from '@/locales';
+import { categoryLabel } from '@/locales/display';
 
 const openHeight = 340;
 const pinnedHeight = 56;

@@ -29,7 +29,8 @@ import { noFocusOutline } from '@/widgets/use-field-focus';
 import { useIsMounted } from '@/widgets/use-is-mounted';
 import { useToggle } from '@/widgets/use-toggle';
 import { msg, t } from '@lingui/core/macro';
-import { categoryLabel, i18n, useLocale } from '@/locales';
+import { i18n, useLocale } from '@/locales';
+import { categoryLabel } from '@/locales/display';
 import type { MessageDescriptor } from '@lingui/core';
 
 type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
