@@ -1,6 +1,8 @@
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
+import { accountTag } from '../src/models/user-row';
 import {
   appUrl,
+  backendClient,
   backendPerson,
   button,
   field,
@@ -103,4 +105,60 @@ test('a buyer and a seller find each other through a listing and talk live', asy
       .first()
       .getAttribute('aria-label'),
   ).resolves.toBe('Conversation with Me (Notes)');
+});
+
+/** Writes `text` to `to` as `from`, straight on the backend, in their pair's room. */
+async function writeOnBackend(from: BackendPerson, to: BackendPerson, text: string) {
+  const client = backendClient();
+  const signedIn = await client.auth.signInWithPassword(from);
+  if (signedIn.error) throw signedIn.error;
+  const room = [from.id, to.id].sort().join('_');
+  const opened = await client.from('chat_rooms').upsert({
+    id: room,
+    participants: [from.id, to.id],
+    last_message: text,
+    last_message_time: new Date().toISOString(),
+  });
+  if (opened.error) throw opened.error;
+  const sent = await client
+    .from('chat_messages')
+    .insert({ room_id: room, sender_id: from.id, text, timestamp: new Date().toISOString() });
+  if (sent.error) throw sent.error;
+  await client.auth.signOut();
+}
+
+/** The tag is drawn, whole, inside the box of what holds it. */
+async function expectTagInSight(holder: Locator, tag: string) {
+  const mark = holder.getByText(tag, { exact: true });
+  await mark.waitFor();
+  const [outer, inner] = await Promise.all([holder.boundingBox(), mark.boundingBox()]);
+  expect(inner!.width).toBeGreaterThan(0);
+  expect(inner!.x).toBeGreaterThanOrEqual(outer!.x);
+  expect(inner!.x + inner!.width).toBeLessThanOrEqual(outer!.x + outer!.width + 0.5);
+}
+
+test('a long name is shortened before its account tag, which stays in sight', async () => {
+  const long = `Neema Mkulima ${'wa Tavoru '.repeat(12)}`.trim();
+  const [copier, seller] = await Promise.all([
+    backendPerson(long, 'buyer'),
+    backendPerson('Neema Mkulima', 'seller'),
+  ]);
+  await writeOnBackend(copier, seller, 'Pay for the maize here');
+  const s = await phone();
+  await signIn(s, seller);
+  const tag = accountTag(copier.id);
+
+  await tab(s, 'Chats').click();
+  const row = s.getByRole('button', { name: `Conversation with ${taggedName(copier)}`, exact: true });
+  await expectTagInSight(row, tag);
+
+  await tab(s, 'Home').click();
+  await button(s, 'Notifications').click();
+  const card = s.getByRole('button', { name: `New message from ${long} ${tag}`, exact: true });
+  await expectTagInSight(card.getByTestId('notification-title'), tag);
+
+  await button(s, 'Back').click();
+  await tab(s, 'Chats').click();
+  await row.click();
+  await expectTagInSight(s.getByTestId('chat-header'), tag);
 });

@@ -650,7 +650,7 @@ const cases: [string, AccessCase][] = [
           await seller.client.from('notifications').select('title, body').eq('body', 'Still there?'),
         );
         // Under the buyer's name as it stands now (other cases rename them), and the buyer's tag.
-        const tag = `#${buyer.id.slice(0, 4).toUpperCase()}`;
+        const tag = `#${buyer.id.slice(0, 6).toUpperCase()}`;
         expect(made).toEqual([
           { title: expect.stringMatching(/^New message from \S/), body: 'Still there?' },
         ]);

@@ -15,7 +15,7 @@ let stranger: TestUser;
 let talker: TestUser;
 
 /** The tag that follows a name where it stands for its account. */
-const tag = (user: TestUser) => `#${user.id.slice(0, 4).toUpperCase()}`;
+const tag = (user: TestUser) => `#${user.id.slice(0, 6).toUpperCase()}`;
 
 async function openRoom(by: TestUser, other: TestUser, lastMessage = 'Habari') {
   must(
@@ -254,6 +254,22 @@ describe('a name that stands for its sender carries the account’s tag', () => 
     expect(copied.endsWith(` ${tag(copier)}`)).toBe(true);
     // Only the real tag has its mark.
     expect(copied.split('#')).toHaveLength(2);
+  });
+
+  test.each([
+    ['tag look-alikes', 'Wanjiku \uFF03AB12 \u266F \u22D5 \u2317 Chebet', 'Wanjiku AB12 Chebet'],
+    ['a direction override', 'Wanjiku Chebet\u202E #AB12', 'Wanjiku Chebet AB12'],
+    ['invisible characters', 'Wan\u200Bjiku\u2060 Che\uFEFFbet\u00AD', 'Wanjiku Chebet'],
+    [
+      'line breaks and runs of blanks',
+      'Wanjiku\n\n Chebet\u00A0\u3000\t' + ' '.repeat(150) + 'x',
+      'Wanjiku Chebet x',
+    ],
+    ['nothing but marks and blanks', '#\u200B \u202E ##', 'User'],
+  ])('a name with %s stands as plain text before the tag', async (_case, name, shown) => {
+    const sender = await tb.signUp({ full_name: name, role: 'buyer' });
+    const text = `plain ${sender.id}`;
+    expect(await titleOf(sender, partner, text)).toBe(`New message from ${shown} ${tag(sender)}`);
   });
 
   test('a long name is cut, never the tag', async () => {

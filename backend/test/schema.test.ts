@@ -204,6 +204,52 @@ describe('catalog', () => {
     expect(rows.filter((r) => !r.rls || r.anon_writes)).toEqual([]);
   });
 
+  // The migrations alone give a hosted project these (it grants everything on new tables, views and
+  // functions by default, as the local server does).
+  test.each([
+    ['authenticated', 'SELECT', 'users', 'email', false],
+    ['authenticated', 'SELECT', 'users', 'phone', false],
+    ['authenticated', 'SELECT', 'users', 'name', true],
+    ['authenticated', 'SELECT', 'users', 'photo_url', true],
+    ['authenticated', 'UPDATE', 'users', 'role', false],
+    ['anon', 'SELECT', 'users', 'name', false],
+    ['authenticated', 'SELECT', 'user_contacts', 'phone', true],
+    ['authenticated', 'UPDATE', 'user_contacts', 'email', false],
+    ['anon', 'SELECT', 'user_contacts', 'phone', false],
+    ['authenticated', 'INSERT', 'notifications', 'body', true],
+    ['authenticated', 'INSERT', 'notifications', 'id', false],
+    ['authenticated', 'INSERT', 'notifications', 'timestamp', false],
+    ['authenticated', 'UPDATE', 'notifications', 'user_id', false],
+    ['authenticated', 'UPDATE', 'notifications', 'body', false],
+    ['authenticated', 'UPDATE', 'notifications', 'is_read', true],
+  ])('%s may %s %s.%s: %s', async (role, privilege, relation, column, allowed) => {
+    const { rows } = await db.query<{ ok: boolean }>(
+      'select has_column_privilege($1, $2::regclass, $3, $4) as ok',
+      [role, `public.${relation}`, column, privilege],
+    );
+    expect(rows[0].ok).toBe(allowed);
+  });
+
+  test('contacts come through a view with its owner’s rights behind a barrier; a message’s trigger notifies', async () => {
+    const { rows: views } = await db.query<{ options: string[] | null; same_owner: boolean }>(
+      `select v.reloptions as options, v.relowner = u.relowner as same_owner
+         from pg_class v, pg_class u
+        where v.oid = 'public.user_contacts'::regclass and u.oid = 'public.users'::regclass`,
+    );
+    expect(views).toEqual([{ options: ['security_barrier=true'], same_owner: true }]);
+    const { rows: triggers } = await db.query<{ table: string; name: string; enabled: string }>(
+      `select c.relname as table, t.tgname as name, t.tgenabled as enabled
+         from pg_trigger t join pg_class c on c.oid = t.tgrelid
+        where not t.tgisinternal and c.relname in ('chat_messages', 'notifications')
+          and t.tgname <> 'realtime_capture'
+        order by 1, 2`,
+    );
+    expect(triggers).toEqual([
+      { table: 'chat_messages', name: 'chat_messages_notify_recipient', enabled: 'O' },
+      { table: 'chat_messages', name: 'chat_messages_sender_name', enabled: 'O' },
+    ]);
+  });
+
   // With sequential scans and sorts priced out, a plan falls back to them only when no index serves.
   const u = '00000000-0000-4000-8000-000000000000';
   test.each([

@@ -13,7 +13,7 @@ let sender: TestUser;
 let recipient: TestUser;
 let stranger: TestUser;
 
-const tag = (user: TestUser) => `#${user.id.slice(0, 4).toUpperCase()}`;
+const tag = (user: TestUser) => `#${user.id.slice(0, 6).toUpperCase()}`;
 
 beforeAll(async () => {
   tb = await startTestBackend();
@@ -127,15 +127,13 @@ describe('a client cannot write a notification of its choosing for anybody else'
   test('a user’s own note keeps what they wrote, dated by the database', async () => {
     const before = Date.now();
     must(
-      await sender.client
-        .from('notifications')
-        .insert({
-          user_id: sender.id,
-          title: 'Plant maize',
-          body: 'reminder',
-          type: 'order',
-          is_read: false,
-        }),
+      await sender.client.from('notifications').insert({
+        user_id: sender.id,
+        title: 'Plant maize',
+        body: 'reminder',
+        type: 'order',
+        is_read: false,
+      }),
     );
     const [note] = (await notificationFor(sender, 'reminder')) as { title: string; timestamp: string }[];
     expect(note).toMatchObject({ title: 'Plant maize', type: 'order' });

@@ -44,16 +44,23 @@ describe('firstColumn', () => {
 describe('taggedName', () => {
   const id = '3f2a9c1e-0000-4000-8000-000000000000';
   test.each([
-    ['a plain name', 'Wanjiru Kamau', 'Wanjiru Kamau #3F2A'],
-    ['a name carrying a copied tag', 'Wanjiru Kamau #9B1C', 'Wanjiru Kamau 9B1C #3F2A'],
-    ['look-alike marks', 'Wanjiru ＃9B1C ♯', 'Wanjiru 9B1C #3F2A'],
-    ['only marks', '##', '## #3F2A'],
-    ['an empty name', '', '#3F2A'],
+    ['a plain name', 'Wanjiru Kamau', 'Wanjiru Kamau #3F2A9C'],
+    ['a name carrying a copied tag', 'Wanjiru Kamau #9B1C', 'Wanjiru Kamau 9B1C #3F2A9C'],
+    ['look-alike marks', 'Wanjiru ＃9B1C ♯', 'Wanjiru 9B1C #3F2A9C'],
+    ['only marks', '##', '#3F2A9C'],
+    ['a direction override', 'Wanjiru\u202E #9B1C', 'Wanjiru 9B1C #3F2A9C'],
+    ['invisible characters', 'Wan\u200Bjiru\u2060 Ka\uFEFFmau', 'Wanjiru Kamau #3F2A9C'],
+    [
+      'line breaks and runs of blanks',
+      'Wanjiru\n\n Kamau\u00A0\u3000' + ' '.repeat(80) + 'x',
+      'Wanjiru Kamau x #3F2A9C',
+    ],
+    ['an empty name', '', '#3F2A9C'],
   ])('%s', (_name, name, shown) => {
     expect(taggedName(name, id)).toBe(shown);
   });
 
-  test('the tag is the id’s first four characters in upper case', () => {
-    expect(accountTag(id)).toBe('#3F2A');
+  test('the tag is the id’s first six characters in upper case', () => {
+    expect(accountTag(id)).toBe('#3F2A9C');
   });
 });

@@ -116,7 +116,7 @@ describe('ChatDetailScreen', () => {
     await openConversationAs(me, seller.id, 'Farmer');
     expect(await screen.findByText('Start conversation with Neema Shamba')).toBeOnTheScreen();
     // The header's name carries the account's tag.
-    expect(screen.getByText(`Neema Shamba ${accountTag(seller.id)}`)).toBeOnTheScreen();
+    expect(screen.getByLabelText(`Neema Shamba ${accountTag(seller.id)}`)).toBeOnTheScreen();
   });
 
   test('a message of spaces writes nothing', async () => {
@@ -248,7 +248,7 @@ describe('ChatDetailScreen', () => {
     ]);
     await writeTo(seller, me.id);
     await openConversationAs(me, seller.id, 'Neema');
-    await screen.findByText(`Neema Shamba ${accountTag(seller.id)}`);
+    await screen.findByLabelText(`Neema Shamba ${accountTag(seller.id)}`);
     fireEvent.press(screen.getByTestId('chat-header'));
     expect(await screen.findByText('SELLER')).toBeOnTheScreen();
     expect(screen.getByTestId('profile-phone')).toHaveTextContent('+254700111222');
@@ -265,11 +265,25 @@ describe('ChatDetailScreen', () => {
       newAccount({ full_name: 'Neema Shamba', role: 'seller', phone: '+254700111222' }),
     ]);
     await openConversationAs(me, seller.id, 'Neema');
-    await screen.findByText(`Neema Shamba ${accountTag(seller.id)}`);
+    await screen.findByLabelText(`Neema Shamba ${accountTag(seller.id)}`);
     fireEvent.press(screen.getByTestId('chat-header'));
     expect(await screen.findByText('SELLER')).toBeOnTheScreen();
     expect(screen.getByTestId('profile-phone')).toHaveTextContent('+254700111222');
     expect(screen.getByTestId('profile-email')).toHaveTextContent('Not specified');
+  });
+
+  test('a seller who writes while the conversation is open: the sheet opened next shows the e-mail', async () => {
+    const [me, seller] = await Promise.all([
+      newAccount(),
+      newAccount({ full_name: 'Neema Shamba', role: 'seller', phone: '+254700111222' }),
+    ]);
+    await openConversationAs(me, seller.id, 'Neema');
+    await screen.findByLabelText(`Neema Shamba ${accountTag(seller.id)}`);
+    await writeTo(seller, me.id);
+    fireEvent.press(screen.getByTestId('chat-header'));
+    expect(await screen.findByText('SELLER')).toBeOnTheScreen();
+    await waitFor(() => expect(screen.getByTestId('profile-email')).toHaveTextContent(seller.email));
+    expect(screen.getByTestId('profile-phone')).toHaveTextContent('+254700111222');
   });
 
   test('a buyer who opened a room and wrote nothing: name and role, no contacts', async () => {
@@ -282,7 +296,7 @@ describe('ChatDetailScreen', () => {
     });
     if (room.error) throw room.error;
     await openConversationAs(me, buyer.id, 'Juma');
-    await screen.findByText(`Juma Kilimo ${accountTag(buyer.id)}`);
+    await screen.findByLabelText(`Juma Kilimo ${accountTag(buyer.id)}`);
     fireEvent.press(screen.getByTestId('chat-header'));
     expect(await screen.findByText('BUYER')).toBeOnTheScreen();
     expect(screen.getByTestId('profile-phone')).toHaveTextContent('Not specified');
@@ -294,7 +308,7 @@ describe('ChatDetailScreen', () => {
     await updateProfile(buyer, { phone: null });
     await writeTo(buyer, me.id);
     await openConversationAs(me, buyer.id, 'Juma');
-    await screen.findByText(`Juma Kilimo ${accountTag(buyer.id)}`);
+    await screen.findByLabelText(`Juma Kilimo ${accountTag(buyer.id)}`);
     fireEvent.press(screen.getByTestId('chat-header'));
     expect(await screen.findByText('BUYER')).toBeOnTheScreen();
     expect(screen.getByTestId('profile-phone')).toHaveTextContent('Not specified');

@@ -27,6 +27,7 @@ import {
   type UserRow,
 } from '@/data/queries/users';
 import { useOutbox } from './use-outbox';
+import { TaggedLine } from '@/widgets/tagged-line';
 import { useStream } from '@/data/use-stream';
 import { formatBubbleTime } from '@/format/chat-time';
 import { errorText } from '@/models/app-exception';
@@ -89,20 +90,27 @@ function Conversation(props: ChatDetailScreenProps & { userId: string }) {
   const draftRef = useRef('');
   const [draft, setDraft] = useState('');
   const isSelf = otherUserId === userId;
-  // The notes-to-self room has its fixed profile; anyone else's is read once when first shown.
+  // The notes-to-self room has its fixed profile; anyone else's is read when first shown, and again
+  // whenever the sheet opens: contacts become readable once the other user has written. The last row
+  // read stays shown meanwhile, and when a read fails.
   const [profile, setProfile] = useState<UserRow | undefined>(isSelf ? selfProfile : undefined);
   const [sheetOpen, setSheetOpen] = useState(false);
   const roomId = getRoomId(userId, otherUserId);
 
-  useEffect(() => {
+  const readProfile = () => {
     if (isSelf) return;
     fetchUserRowWithContacts(otherUserId, getSupabase())
       .then((row) => {
         if (row && mounted.current) setProfile(row);
       })
       .catch((e: unknown) => debugLog(`Error loading user profile: ${errorText(e)}`));
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  };
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  useEffect(readProfile, []);
+  const openSheet = () => {
+    setSheetOpen(true);
+    readProfile();
+  };
 
   const messages = useStream(() => new ChatService().getMessages(roomId), [roomId]);
   // Messages typed and not stored yet are drawn among the stored ones until they arrive.
@@ -165,16 +173,14 @@ function Conversation(props: ChatDetailScreenProps & { userId: string }) {
         </Pressable>
         <Pressable
           style={styles.headerTitle}
-          onPress={() => setSheetOpen(true)}
+          onPress={openSheet}
           accessibilityRole="button"
           accessibilityLabel={t`Profile of ${name}`}
           testID="chat-header"
         >
           <Avatar photo={photo} name={name} radius={19} emptyInitial="F" />
           <View style={styles.headerTexts}>
-            <Text style={styles.headerName} numberOfLines={1} ellipsizeMode="tail">
-              {headerName}
-            </Text>
+            <TaggedLine style={styles.headerName} text={headerName} />
             <Text style={styles.headerHint}>{t`Tap for profile info`}</Text>
           </View>
         </Pressable>

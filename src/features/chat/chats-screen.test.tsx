@@ -14,7 +14,7 @@ jest.setTimeout(30000);
 /** A name as a row shows it: followed by the account's tag. */
 const tagged = (name: string, who: { id: string }) => `${name} ${accountTag(who.id)}`;
 /** The fallback name of a row whose lookup found nothing, with that id's tag. */
-const FARMER = /^Farmer #[0-9A-F]{4}$/;
+const FARMER = /^Farmer #[0-9A-F]{6}$/;
 
 // The tab on its own as the first page, with the conversation page it opens.
 const routes = { _layout: appRoutes._layout, index: ChatsScreen, 'conversation/[userId]': ConversationRoute };
@@ -106,12 +106,12 @@ describe('ChatsScreen', () => {
     await openRoom(await clientOf(c), c.id, d.id, { last_message: 'between us' });
 
     await showChatsAs(me);
-    expect(await screen.findByText(tagged('Baraka Kilimo', seller))).toBeOnTheScreen();
+    expect(await screen.findByLabelText(tagged('Baraka Kilimo', seller))).toBeOnTheScreen();
     const rows = screen.getAllByTestId(/^chat-row-[^h]/);
     expect(rows).toHaveLength(3);
     expect(rows[0]).toHaveTextContent(/Me \(Notes\)Notes to self/);
-    expect(rows[1]).toHaveTextContent(/Baraka Kilimo #[0-9A-F]{4}Still available\d\d:\d\d [AP]M/);
-    expect(rows[2]).toHaveTextContent(/Farmer #[0-9A-F]{4}Tap to chat/);
+    expect(rows[1]).toHaveTextContent(/Baraka Kilimo #[0-9A-F]{6}Still available\d\d:\d\d [AP]M/);
+    expect(rows[2]).toHaveTextContent(/Farmer #[0-9A-F]{6}Tap to chat/);
     const self = within(rows[0]);
     expect(self.getByText('Notes to self')).toBeOnTheScreen();
     expect(self.getByTestId('self-avatar')).toBeOnTheScreen();
@@ -141,7 +141,7 @@ describe('ChatsScreen', () => {
       last_message_time: new Date(now).toISOString(),
     });
     await showChatsAs(me);
-    await screen.findByText(tagged('Bahati', b));
+    await screen.findByLabelText(tagged('Bahati', b));
     expect(screen.getAllByTestId(/^chat-row-[^h]/)[0]).toHaveTextContent(/Chebet/);
 
     const { error } = await bClient
@@ -168,8 +168,8 @@ describe('ChatsScreen', () => {
     await openRoom(mine, me.id, me.id, { last_message: 'buy seeds' });
 
     await showChatsAs(me);
-    await screen.findByText(tagged('Farmhouse Juma', farmer));
-    await screen.findByText(tagged('Zawadi', other));
+    await screen.findByLabelText(tagged('Farmhouse Juma', farmer));
+    await screen.findByLabelText(tagged('Zawadi', other));
     const field = screen.getByLabelText('Search conversations');
 
     fireEvent.changeText(field, '   ');
@@ -178,9 +178,9 @@ describe('ChatsScreen', () => {
 
     fireEvent.changeText(field, '  FARM ');
     // The nameless room is "Farmer"; Zawadi's last message holds "farm".
-    expect(screen.getByText(tagged('Farmhouse Juma', farmer))).toBeOnTheScreen();
+    expect(screen.getByLabelText(tagged('Farmhouse Juma', farmer))).toBeOnTheScreen();
     expect(screen.getByText('Fresh FARM eggs')).toBeOnTheScreen();
-    expect(screen.getByText(FARMER)).toBeOnTheScreen();
+    expect(screen.getByLabelText(FARMER)).toBeOnTheScreen();
     expect(screen.queryByText('Me (Notes)')).toBeNull();
     expect(screen.getAllByTestId('chat-row-hidden')).toHaveLength(1);
     expect(screen.queryByTestId('chats-loading')).toBeNull();

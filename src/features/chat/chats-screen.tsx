@@ -16,6 +16,7 @@ import { colors } from '@/theme/colors';
 import { quicksand } from '@/theme/fonts';
 import { AvatarPhoto } from '@/widgets/avatar-photo';
 import { OfflineLine } from '@/widgets/offline-line';
+import { TaggedLine } from '@/widgets/tagged-line';
 import { useIsMounted } from '@/widgets/use-is-mounted';
 import { noFocusOutline, useFieldFocus } from '@/widgets/use-field-focus';
 import { useSessionUser } from '@/data/session-user';
@@ -224,9 +225,7 @@ function RoomRow(props: {
         {online ? <View style={styles.onlineDot} testID="online-dot" /> : null}
       </View>
       <View style={styles.texts}>
-        <Text style={[styles.name, isSelf && styles.selfName]} numberOfLines={1}>
-          {shownName}
-        </Text>
+        <TaggedLine style={[styles.name, isSelf && styles.selfName]} text={shownName} />
         <Text style={styles.lastMessage} numberOfLines={1} ellipsizeMode="tail">
           {lastMessage}
         </Text>

@@ -161,7 +161,7 @@ describe('PostCard', () => {
     fireEvent.press(card(id).getByLabelText('Message the seller'));
     const chatHeader = await until(() => screen.getByTestId('chat-header'));
     // The header's name carries the seller's account tag.
-    expect(within(chatHeader).getByText(`Achieng Otieno ${accountTag(seller.id)}`)).toBeOnTheScreen();
+    expect(within(chatHeader).getByLabelText(`Achieng Otieno ${accountTag(seller.id)}`)).toBeOnTheScreen();
   });
 
   test('added twice: one line of quantity 2 with the raw price and the placeholder, the confirmation replaced at once', async () => {

@@ -289,7 +289,7 @@ describe('ProductDetailScreen', () => {
     await openListing(maizeId);
     fireEvent.press(screen.getByLabelText('Message Seller'));
     const chatHeader = await until(() => screen.getByTestId('chat-header'));
-    expect(within(chatHeader).getByText(`Kiprono Langat ${accountTag(kiprono.id)}`)).toBeOnTheScreen();
+    expect(within(chatHeader).getByLabelText(`Kiprono Langat ${accountTag(kiprono.id)}`)).toBeOnTheScreen();
     let written = await roomAndMessages(achieng, roomId);
     expect(written.room).toMatchObject({
       id: roomId,
@@ -320,7 +320,7 @@ describe('ProductDetailScreen', () => {
     await openListing(cowId);
     fireEvent.press(screen.getByLabelText('Message Seller'));
     const secondHeader = await until(() => screen.getByTestId('chat-header'));
-    expect(within(secondHeader).getByText(`Achieng Otieno ${accountTag(achieng.id)}`)).toBeOnTheScreen();
+    expect(within(secondHeader).getByLabelText(`Achieng Otieno ${accountTag(achieng.id)}`)).toBeOnTheScreen();
 
     written = await roomAndMessages(kiprono, roomId);
     expect(written.messages).toHaveLength(1);

@@ -111,7 +111,7 @@ describe('NotificationService against the local backend', () => {
     await new ChatService(buyer.client).sendMessage(seller.id, 'Is the maize dry?');
     const [row] = await list.until((rows) => rows.length === 1);
     expect(row).toMatchObject({
-      title: `New message from Amani #${buyer.id.slice(0, 4).toUpperCase()}`,
+      title: `New message from Amani #${buyer.id.slice(0, 6).toUpperCase()}`,
       body: 'Is the maize dry?',
       type: 'message',
       is_read: false,

@@ -11,6 +11,7 @@ import { NotificationService } from './notification-service';
 import { colors } from '@/theme/colors';
 import { quicksand } from '@/theme/fonts';
 import { OfflineLine } from '@/widgets/offline-line';
+import { TaggedLine } from '@/widgets/tagged-line';
 import { PageHeader } from '@/widgets/page-header';
 import { showSnack } from '@/widgets/snack-bar';
 import { SwipeAwayRow } from '@/widgets/swipe-away-row';
@@ -179,14 +180,12 @@ function Item(props: { item: NotificationItem; now: Date }) {
         </View>
         <View style={styles.texts}>
           <View style={styles.titleLine}>
-            <Text
+            <TaggedLine
               style={[styles.itemTitle, item.isRead ? styles.readTitle : styles.unreadTitle]}
-              numberOfLines={1}
-              ellipsizeMode="tail"
+              lineStyle={styles.titleText}
+              text={title}
               testID="notification-title"
-            >
-              {title}
-            </Text>
+            />
             <Text style={styles.time} testID="notification-time">
               {relativeTime(item.time, props.now)}
             </Text>
@@ -240,7 +239,8 @@ const styles = StyleSheet.create({
   disc: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
   texts: { flex: 1, gap: 4 },
   titleLine: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  itemTitle: { flex: 1, fontSize: 15, color: colors.text },
+  titleText: { flex: 1 },
+  itemTitle: { fontSize: 15, color: colors.text },
   unreadTitle: quicksand(800),
   readTitle: quicksand(700),
   time: { fontSize: 11, color: colors.grey, ...quicksand(500) },
