@@ -63,6 +63,9 @@ function postRow(userId: string, overrides: Record<string, unknown> = {}) {
   };
 }
 
+/** The columns a listing gets when its writer leaves them out. */
+const newListingDefaults = { unit: null, status: 'available', still_selling_at: null, under_review: false };
+
 /** A chat_rooms row as the app writes it, its last message sent now. */
 function roomRow(id: string, participants: string[], lastMessage: string, senderName?: string) {
   return {
@@ -951,7 +954,11 @@ describe('operations of the app, by their rightful users', () => {
         string,
         unknown
       >[];
-      expect(stored).toEqual({ ...written, id: expect.stringMatching(/^[0-9a-f-]{36}$/) });
+      expect(stored).toEqual({
+        ...written,
+        ...newListingDefaults,
+        id: expect.stringMatching(/^[0-9a-f-]{36}$/),
+      });
     });
 
     test('the live lists: all listings and one user’s, newest first', async () => {
@@ -999,7 +1006,11 @@ describe('operations of the app, by their rightful users', () => {
       ) as { id: string };
       const edited = postRow(owner.id, { product_name: 'Hass avocados', price: '1500', timestamp: created });
       must(await owner.client.from('posts').update(edited).eq('id', id));
-      expect(must(await anon.from('posts').select('*').eq('id', id).single())).toEqual({ ...edited, id });
+      expect(must(await anon.from('posts').select('*').eq('id', id).single())).toEqual({
+        ...edited,
+        ...newListingDefaults,
+        id,
+      });
     });
 
     test('a delete by id, and one that matches nothing', async () => {

@@ -133,6 +133,10 @@ describe('reads', () => {
         'contact_whatsapp',
         'location',
         'timestamp',
+        'unit',
+        'status',
+        'still_selling_at',
+        'under_review',
       ].sort(),
     );
 

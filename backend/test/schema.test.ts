@@ -176,12 +176,18 @@ describe('seed', () => {
 });
 
 describe('catalog', () => {
-  test('the change feed holds exactly the four streamed tables', async () => {
+  test('the change feed holds exactly the streamed tables', async () => {
     const { rows } = await db.query<{ tablename: string }>(
       `select tablename from pg_publication_tables where pubname = 'supabase_realtime' and schemaname = 'public'
        order by tablename`,
     );
-    expect(rows.map((r) => r.tablename)).toEqual(['chat_messages', 'chat_rooms', 'notifications', 'posts']);
+    expect(rows.map((r) => r.tablename)).toEqual([
+      'blocks',
+      'chat_messages',
+      'chat_rooms',
+      'notifications',
+      'posts',
+    ]);
   });
 
   test('every table has row-level security and gives visitors no writes', async () => {
@@ -194,11 +200,13 @@ describe('catalog', () => {
        order by 1`,
     );
     expect(rows.map((r) => r.name)).toEqual([
+      'blocks',
       'chat_messages',
       'chat_rooms',
       'market_insights',
       'notifications',
       'posts',
+      'reports',
       'users',
     ]);
     expect(rows.filter((r) => !r.rls || r.anon_writes)).toEqual([]);

@@ -47,6 +47,8 @@ describe('seedDemo', () => {
         new RegExp(`^${backend.url}/storage/v1/object/public/product-images/${post.user_id}/\\d+\\.jpg$`),
       );
       expect(post.price).toMatch(/^\d+$/);
+      // The database checks the unit against the forms' list.
+      expect(post.unit).toEqual(expect.any(String));
     }
     const photo = await fetch(posts![0].local_image_path);
     expect(photo.headers.get('content-type')).toBe('image/jpeg');

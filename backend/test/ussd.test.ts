@@ -83,6 +83,8 @@ interface Listing {
   price: string;
   category: string;
   location: string;
+  unit?: string;
+  status?: string;
 }
 
 /** A seller with a phone of their own and listings stored as the app stores them, oldest first. */
@@ -257,10 +259,15 @@ describe('whole sessions', () => {
     ['4*9', /^CON My listings\n1 Tomatoes crate KSh 2,500 TOWN\.\n2 Sukuma wiki/],
     ['4*9*3', /^CON Not on the list\.\nMy listings/],
     ['4*0', mainMenu],
-    ['4*2', 'CON Onions net KSh 1,200 TOWN market\n1 Delete\n0 Back 00 Home'],
+    ['4*2', 'CON Onions net KSh 1,200 TOWN market\n1 Delete\n2 Mark as sold\n0 Back 00 Home'],
+    [
+      '4*2*3',
+      'CON Not on the list.\nOnions net KSh 1,200 TOWN market\n1 Delete\n2 Mark as sold\n0 Back 00 Home',
+    ],
+    ['4*2*2*1', 'END This session has ended. Please dial again.'],
     ['4*2*0', /^CON My listings\n1 Maize/],
     ['4*2*1', 'CON Delete Onions net?\n1 Yes, delete\n0 Back'],
-    ['4*2*1*0', 'CON Onions net KSh 1,200 TOWN market\n1 Delete\n0 Back 00 Home'],
+    ['4*2*1*0', 'CON Onions net KSh 1,200 TOWN market\n1 Delete\n2 Mark as sold\n0 Back 00 Home'],
     ['4*2*1*5', 'CON Not on the list.\nDelete Onions net?\n1 Yes, delete\n0 Back'],
     ['5', 'CON Lugha / Language\n1 English\n2 Kiswahili\n0 Back'],
     ['5*0', mainMenu],
@@ -313,7 +320,12 @@ describe('whole sessions', () => {
 
 describe('market prices', () => {
   async function expectedFor(categories: string[]) {
-    const { data, error } = await backend.serviceClient().from('posts').select('category, price');
+    const { data, error } = await backend
+      .serviceClient()
+      .from('posts')
+      .select('category, price')
+      .eq('status', 'available')
+      .eq('under_review', false);
     if (error) throw error;
     // The insights page's own numbers, over the rows of the category ("Tools" is Farm Tools here).
     const rows = (data ?? [])
@@ -338,14 +350,122 @@ describe('market prices', () => {
       );
     expect(shows(before) || shows(after)).toBe(true);
     // "1,500" counts as 0, as on the insights page: the lowest price is 0.
-    expect(got).toMatch(/\nRange KSh 0 - [\d,]+\n0 Back 00 Home$/);
+    expect(got).toMatch(/\nRange KSh 0 - [\d,]+\n(Per .+\n)*0 Back 00 Home$/);
   });
 
   test('with no listings in a category (PGlite) or some, the screen says which', async () => {
     const got = await screen(newPhone(), '1*3');
     expect(got).toMatch(
-      /^CON (No listings in Inputs yet\.|Inputs: \d+ listings?\nAverage KSh [\d,]+\nRange KSh [\d,]+ - [\d,]+)\n0 Back 00 Home$/,
+      /^CON (No listings in Inputs yet\.|Inputs: \d+ listings?\nAverage KSh [\d,]+\nRange KSh [\d,]+ - [\d,]+(\nPer .+: KSh [\d,]+ \(\d+ listings?\))*)\n0 Back 00 Home$/,
     );
+  });
+});
+
+describe('units and sold listings', () => {
+  test('prices: the whole category first, then each unit, counting only listings for sale that everyone sees', async () => {
+    const s = await seller('Wafula Barasa', [
+      {
+        product_name: 'Coffee',
+        price: '3000',
+        category: 'Cash Crops',
+        location: 'Bungoma',
+        unit: 'bag_90kg',
+      },
+      {
+        product_name: 'Coffee',
+        price: '3400',
+        category: 'Cash Crops',
+        location: 'Bungoma',
+        unit: 'bag_90kg',
+      },
+      { product_name: 'Tea', price: '60', category: 'Cash Crops', location: 'Bungoma', unit: 'kg' },
+      {
+        product_name: 'Sold tea',
+        price: '9000',
+        category: 'Cash Crops',
+        location: 'Bungoma',
+        unit: 'kg',
+        status: 'sold',
+      },
+    ]);
+    const reported = await seller('Hidden Seller', [
+      { product_name: 'Hidden tea', price: '9000', category: 'Cash Crops', location: 'Bungoma', unit: 'kg' },
+    ]);
+    await backend.serviceClient().from('posts').update({ under_review: true }).eq('user_id', reported.id);
+    const { data } = await backend
+      .serviceClient()
+      .from('posts')
+      .select('category, price, unit')
+      .eq('category', 'Cash Crops')
+      .eq('status', 'available')
+      .eq('under_review', false);
+    const trend = liveTrends((data ?? []).map((r) => ({ ...r, category: 'x' })))[0];
+    const kg = trend.units.find((u) => u.unit === 'kg')!;
+    const bag = trend.units.find((u) => u.unit === 'bag_90kg')!;
+    const got = await screen(s.phone, '1*4');
+    expect(got).toContain(
+      `CON Cash Crops: ${trend.count} listings\nAverage KSh ${Number(trend.avg_price.slice(4)).toLocaleString('en-US')}\n`,
+    );
+    expect(got).toContain(
+      `Per 90 kg bag: KSh ${Number(bag.avg_price.slice(4)).toLocaleString('en-US')} (${bag.count} listings)`,
+    );
+    expect(got).toContain(
+      `Per kg: KSh ${Number(kg.avg_price.slice(4)).toLocaleString('en-US')} (${kg.count} listing${kg.count === 1 ? '' : 's'})`,
+    );
+    expect(got).toMatch(/\n0 Back 00 Home$/);
+  });
+
+  test('a sold listing leaves Find produce, shows Sold in My listings, and is put back for sale from there', async () => {
+    const town = newTown();
+    const s = await seller('Chebet Rotich', [
+      { product_name: 'Maize', price: '3200', category: 'Fresh Produce', location: town, unit: 'bag_90kg' },
+    ]);
+    expect(await screen(s.phone, `2*1*${town}`)).toMatch(/\n1 Maize KSh 3,200 \/ 90 kg bag Tw/);
+    expect(await screen(s.phone, `2*1*${town}*1`)).toMatch(/^END Maize\nKSh 3,200 \/ 90 kg bag\n/);
+
+    const sessionId = `ATUid_${crypto.randomUUID()}`;
+    const sold = await screen(s.phone, '4*1*2', sessionId);
+    expect(sold).toBe('END Marked as sold: Maize. Buyers no longer see it.');
+    // The gateway's retry of the same request changes nothing more and shows the same screen.
+    expect(await screen(s.phone, '4*1*2', sessionId)).toBe(sold);
+    const status = async () =>
+      (await backend.serviceClient().from('posts').select('status').eq('user_id', s.id).single()).data;
+    expect(await status()).toEqual({ status: 'sold' });
+    expect(await screen(s.phone, `2*1*${town}`)).toBe(
+      `CON Fresh Produce, ${town}\nNo listings found.\n0 Back 00 Home`,
+    );
+    expect(await screen(s.phone, '4')).toBe(
+      'CON My listings\n1 Maize KSh 3,200 / 90 kg bag Sold\n0 Back 00 Home',
+    );
+    expect(await screen(s.phone, '4*1')).toBe(
+      'CON Maize KSh 3,200 / 90 kg bag Sold\n1 Delete\n2 Mark as available\n0 Back 00 Home',
+    );
+
+    expect(await screen(s.phone, '4*1*2')).toBe('END For sale again: Maize.');
+    expect(await status()).toEqual({ status: 'available' });
+  });
+
+  test("nobody marks another's listing sold", async () => {
+    const s = await seller('Kiprop Ruto', [
+      { product_name: 'Beans', price: '150', category: 'Fresh Produce', location: newTown() },
+    ]);
+    const store = serviceStore();
+    const other = await seller('Other Seller');
+    const { data } = await backend.serviceClient().from('posts').select('id').eq('user_id', s.id).single();
+    const result = await store.setOwnStatus(
+      {
+        sessionId: `ATUid_${crypto.randomUUID()}`,
+        phone: other.phone,
+        doneScreen: 'done',
+        goneScreen: 'gone',
+      },
+      String(data!.id),
+      other.id,
+      'sold',
+    );
+    expect(result).toEqual({ changed: false, screen: 'gone' });
+    const after = await backend.serviceClient().from('posts').select('status').eq('user_id', s.id).single();
+    expect(after.data).toEqual({ status: 'available' });
   });
 });
 
@@ -389,7 +509,8 @@ describe('writes', () => {
       contact_whatsapp: '',
       location: town,
     });
-    expect(data![0].timestamp).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/);
+    // The database drops a fraction's trailing zeros (.580 reads .58, .000 none at all).
+    expect(data![0].timestamp).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d(\.\d{1,3})?$/);
   });
 
   test('a confirmation that is not the last answer writes nothing', async () => {
@@ -423,14 +544,7 @@ describe('writes', () => {
     ]);
     const stranger = await seller('Stranger');
     const { data } = await backend.serviceClient().from('posts').select('id').eq('location', town);
-    const store = new UssdStore({
-      query: (sql, params) =>
-        asCaller(
-          backend.backend.context.db,
-          { role: 'service_role', claims: { role: 'service_role' } },
-          (tx) => tx.query(sql, params),
-        ) as never,
-    });
+    const store = serviceStore();
     const result = await store.deleteOwn(
       { sessionId: crypto.randomUUID(), phone: stranger.phone, deletedScreen: 'deleted', goneScreen: 'gone' },
       data![0].id,
@@ -553,6 +667,16 @@ describe('rate limits', () => {
     }
   });
 });
+
+/** The service's store over the test backend's database, as the service role. */
+function serviceStore(): UssdStore {
+  return new UssdStore({
+    query: (sql, params) =>
+      asCaller(backend.backend.context.db, { role: 'service_role', claims: { role: 'service_role' } }, (tx) =>
+        tx.query(sql, params),
+      ) as never,
+  });
+}
 
 async function waitFor(check: () => boolean, ms = 10_000): Promise<void> {
   const until = Date.now() + ms;

@@ -15,6 +15,8 @@ export interface ListingFormValues {
   description: string;
   price: string;
   contactPhone: string;
+  /** Optional; the listing page's WhatsApp button uses the phone when it is empty. */
+  contactWhatsApp: string;
   location: string;
 }
 
@@ -41,11 +43,15 @@ const priceCheck = (text: string): string | true => {
   return shillings.test(bare) && Number(bare) > 0 ? true : priceRefusal;
 };
 
+// The WhatsApp number may be left out; given, it is checked as the phone is.
+const optionalPhoneCheck = (text: string): string | true => (text.trim() === '' ? true : phoneCheck(text));
+
 export const createPostChecks: ListingChecks = {
   productName: required('Enter product title'),
   description: required('Enter a description'),
   price: priceCheck,
   contactPhone: phoneCheck,
+  contactWhatsApp: optionalPhoneCheck,
   location: required('Enter location'),
 };
 

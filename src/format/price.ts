@@ -2,6 +2,9 @@
 // they show for a text that is not a number (rows stored before the forms checked prices), and the
 // cart keeps its own ways.
 
+// Relative and with its extension: the hosted USSD function (Deno) reads this file as it is.
+import { unitLabels, type ListingUnit } from '../models/listing-unit.ts';
+
 const thousands = /\B(?=(\d{3})+(?!\d))/g;
 
 /** Puts "," before every group of three digits counted from the right: 1234567 gives 1,234,567. */
@@ -64,4 +67,9 @@ export function detailPriceText(price: string): string {
 export function cartTotalText(amount: number): string {
   const rounded = Number.isFinite(amount) ? Math.sign(amount) * Math.round(Math.abs(amount)) : 0;
   return `KSh ${groupThousands(BigInt(rounded).toString())}`;
+}
+
+/** A price text with its unit after it, "KSh 3,200 / 90 kg bag"; without a unit as it is. */
+export function withUnit(priceText: string, unit: ListingUnit | null): string {
+  return unit === null ? priceText : `${priceText} / ${unitLabels[unit]}`;
 }

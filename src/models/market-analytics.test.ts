@@ -73,9 +73,31 @@ describe('liveTrends', () => {
       price: String(i % 3),
     }));
     expect(liveTrends(listings)).toEqual([
-      { category: 'Livestock', avg_price: 'KSh 0', count: 33_334 },
-      { category: 'Inputs', avg_price: 'KSh 1', count: 33_333 },
-      { category: 'Tools', avg_price: 'KSh 2', count: 33_333 },
+      { category: 'Livestock', avg_price: 'KSh 0', count: 33_334, units: [] },
+      { category: 'Inputs', avg_price: 'KSh 1', count: 33_333, units: [] },
+      { category: 'Tools', avg_price: 'KSh 2', count: 33_333, units: [] },
+    ]);
+  });
+
+  test('per unit within a category: chicks are not averaged with cows', () => {
+    const listings = [
+      { category: 'Livestock', price: '250', unit: 'head' },
+      { category: 'Livestock', price: '95000', unit: 'head' },
+      { category: 'Livestock', price: '40', unit: 'kg' },
+      { category: 'Livestock', price: '60', unit: 'kg' },
+      { category: 'Livestock', price: '100' },
+      { category: 'Livestock', price: '100', unit: 'sack' },
+    ];
+    expect(liveTrends(listings)).toEqual([
+      {
+        category: 'Livestock',
+        avg_price: 'KSh 15925',
+        count: 6,
+        units: [
+          { unit: 'head', avg_price: 'KSh 47625', count: 2 },
+          { unit: 'kg', avg_price: 'KSh 50', count: 2 },
+        ],
+      },
     ]);
   });
 });

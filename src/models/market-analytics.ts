@@ -1,3 +1,6 @@
+// With its extension: the hosted USSD function (Deno) reads this file as it is.
+import { isListingUnit, type ListingUnit } from './listing-unit.ts';
+
 /** A curated card of `market_insights`, with every column as read. */
 export type MarketInsightRow = Record<string, unknown> & {
   title?: string | null;
@@ -10,6 +13,14 @@ export type MarketInsightRow = Record<string, unknown> & {
 export interface ListingPrice {
   category?: unknown;
   price?: unknown;
+  unit?: unknown;
+}
+
+/** The average of one unit's listings within a category. */
+export interface UnitTrend {
+  unit: ListingUnit;
+  avg_price: string;
+  count: number;
 }
 
 /** One row of the live averages: the category as stored, "KSh " and the whole-number mean, the count. */
@@ -17,6 +28,8 @@ export interface LiveTrend {
   category: string;
   avg_price: string;
   count: number;
+  /** The same per unit, for the listings that give one, in the order each unit first occurs. */
+  units: UnitTrend[];
 }
 
 export interface MarketAnalytics {
@@ -50,6 +63,7 @@ export function wholeNumberText(value: number): string {
 /** The listings grouped by category, each group's mean price and count. */
 export function liveTrends(listings: readonly ListingPrice[]): LiveTrend[] {
   const groups = new Map<string, number[]>();
+  const byUnit = new Map<string, Map<ListingUnit, number[]>>();
   for (const listing of listings) {
     const category =
       listing.category === null || listing.category === undefined ? 'General' : String(listing.category);
@@ -59,11 +73,23 @@ export function liveTrends(listings: readonly ListingPrice[]): LiveTrend[] {
     const prices = groups.get(category);
     if (prices) prices.push(price);
     else groups.set(category, [price]);
+    if (isListingUnit(listing.unit)) {
+      const units = byUnit.get(category) ?? new Map<ListingUnit, number[]>();
+      byUnit.set(category, units);
+      const unitPrices = units.get(listing.unit);
+      if (unitPrices) unitPrices.push(price);
+      else units.set(listing.unit, [price]);
+    }
   }
   return [...groups].map(([category, prices]) => ({
     category,
     avg_price: `KSh ${wholeNumberText(mean(prices))}`,
     count: prices.length,
+    units: [...(byUnit.get(category) ?? [])].map(([unit, unitPrices]) => ({
+      unit,
+      avg_price: `KSh ${wholeNumberText(mean(unitPrices))}`,
+      count: unitPrices.length,
+    })),
   }));
 }
 

@@ -27,6 +27,10 @@ describe('PostModel.fromMap', () => {
       contactWhatsApp: '',
       location: 'Kenya',
       timestamp: undefined,
+      unit: null,
+      status: 'available',
+      underReview: false,
+      stillSellingAt: null,
     });
     expectNow(() => PostModel.fromMap({}, 'p1').timestamp);
   });
@@ -113,7 +117,7 @@ describe('parseTimestamp', () => {
 });
 
 describe('PostModel.toMap', () => {
-  test('writes exactly the ten columns, in order, whatever names the row used', () => {
+  test('writes exactly these columns, in order, whatever names the row used', () => {
     const row = {
       id: 'p1',
       userId: 'u1',
@@ -139,7 +143,30 @@ describe('PostModel.toMap', () => {
       ['contact_whatsapp', '+254700000002'],
       ['location', 'Kisumu'],
       ['timestamp', '2025-03-01T09:15:27.123'],
+      ['unit', null],
     ]);
+  });
+
+  test.each([
+    ['a known unit', { unit: 'bag_90kg' }, { unit: 'bag_90kg', status: 'available', underReview: false }],
+    ['an unknown unit as none', { unit: 'sack' }, { unit: null }],
+    ['sold', { status: 'sold' }, { status: 'sold', isSold: true }],
+    ['any other status as available', { status: 'gone' }, { status: 'available', isSold: false }],
+    ['under review', { under_review: true }, { underReview: true }],
+    [
+      'the seller’s answer',
+      { still_selling_at: '2025-05-01T10:00:00Z' },
+      { stillSellingAt: '2025-05-01T10:00:00Z' },
+    ],
+  ])('reads %s', (_name, row, expected) => {
+    expect(PostModel.fromMap(row, 'p1')).toMatchObject(expected);
+  });
+
+  test('writes the unit back, never the status or the review state', () => {
+    const map = PostModel.fromMap({ unit: 'crate', status: 'sold', under_review: true }, 'p1').toMap();
+    expect(map.unit).toBe('crate');
+    expect(Object.keys(map)).not.toEqual(expect.arrayContaining(['status']));
+    expect(Object.keys(map)).not.toContain('under_review');
   });
 
   test.each([
@@ -168,8 +195,10 @@ describe('PostModel', () => {
     'p1',
   );
 
-  test('copyWith changes the seven editable fields and keeps the rest', () => {
+  test('copyWith changes the editable fields and keeps the rest', () => {
     const edits = {
+      unit: 'kg' as const,
+      contactWhatsApp: '+254788',
       productName: 'Beans',
       description: 'Red beans',
       price: '900',
@@ -180,12 +209,13 @@ describe('PostModel', () => {
     };
     const copy = base.copyWith(edits);
     expect(copy).toMatchObject(edits);
-    expect([copy.id, copy.userId, copy.contactWhatsApp, copy.timestamp]).toEqual([
+    expect([copy.id, copy.userId, copy.timestamp, copy.status]).toEqual([
       base.id,
       base.userId,
-      base.contactWhatsApp,
       base.timestamp,
+      base.status,
     ]);
+    expect(base.copyWith({ unit: null }).unit).toBeNull();
     expect(base.productName).toBe('Maize');
   });
 

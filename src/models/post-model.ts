@@ -1,6 +1,9 @@
 import { DateTime } from '@/format/date-time';
+import { isListingUnit, type ListingUnit } from './listing-unit';
 
-/** The eleven fields of a listing. */
+export type ListingStatus = 'available' | 'sold';
+
+/** The eleven fields of a listing, and what its price is for and whether it is still for sale. */
 export interface PostFields {
   /** The row's id; the empty text for a listing not yet stored. */
   id: string;
@@ -17,17 +20,31 @@ export interface PostFields {
   location: string;
   /** When the listing was made: a local time unless it was read from UTC text. */
   timestamp: DateTime;
+  /** What the price is for; null for none (rows from before units). */
+  unit?: ListingUnit | null;
+  status?: ListingStatus;
+  /** Hidden from everyone but its seller until its reports are cleared. */
+  underReview?: boolean;
+  /** When the seller said an old listing is still for sale; null when never asked or not answered. */
+  stillSellingAt?: string | null;
 }
 
 /** The fields the edit form may change. */
 export type PostEdits = Partial<
   Pick<
     PostFields,
-    'productName' | 'description' | 'price' | 'localImagePath' | 'category' | 'contactPhone' | 'location'
+    | 'productName'
+    | 'description'
+    | 'price'
+    | 'localImagePath'
+    | 'category'
+    | 'contactPhone'
+    | 'location'
+    | 'contactWhatsApp'
   >
->;
+> & { unit?: ListingUnit | null };
 
-/** A row of `posts` as written: exactly these ten columns, in this order. */
+/** A row of `posts` as written: these columns, in this order. Status has writes of its own. */
 export interface PostRow {
   user_id: string;
   product_name: string;
@@ -39,6 +56,7 @@ export interface PostRow {
   contact_whatsapp: string;
   location: string;
   timestamp: string;
+  unit: ListingUnit | null;
 }
 
 export const placeholderImagePath = 'assets/images/placeholder.jpg';
@@ -56,6 +74,10 @@ export class PostModel implements PostFields {
   readonly contactWhatsApp: string;
   readonly location: string;
   readonly timestamp: DateTime;
+  readonly unit: ListingUnit | null;
+  readonly status: ListingStatus;
+  readonly underReview: boolean;
+  readonly stillSellingAt: string | null;
 
   constructor(fields: PostFields) {
     this.id = fields.id;
@@ -69,6 +91,10 @@ export class PostModel implements PostFields {
     this.contactWhatsApp = fields.contactWhatsApp;
     this.location = fields.location;
     this.timestamp = fields.timestamp;
+    this.unit = fields.unit ?? null;
+    this.status = fields.status ?? 'available';
+    this.underReview = fields.underReview ?? false;
+    this.stillSellingAt = fields.stillSellingAt ?? null;
     Object.freeze(this);
   }
 
@@ -90,7 +116,15 @@ export class PostModel implements PostFields {
       contactWhatsApp: firstText(map, 'contact_whatsapp', 'contactWhatsApp') ?? '',
       location: trimmedOrNull(map.location) ?? 'Kenya',
       timestamp: parseTimestamp(map.timestamp),
+      unit: isListingUnit(map.unit) ? map.unit : null,
+      status: map.status === 'sold' ? 'sold' : 'available',
+      underReview: map.under_review === true,
+      stillSellingAt: typeof map.still_selling_at === 'string' ? map.still_selling_at : null,
     });
+  }
+
+  get isSold(): boolean {
+    return this.status === 'sold';
   }
 
   /** The row to write; `id` is never part of it (the database makes it). */
@@ -106,10 +140,11 @@ export class PostModel implements PostFields {
       contact_whatsapp: this.contactWhatsApp,
       location: this.location,
       timestamp: this.timestamp.toIsoString(),
+      unit: this.unit,
     };
   }
 
-  /** A changed copy; the id, owner, WhatsApp contact and creation time always stay. */
+  /** A changed copy; the id, owner, creation time, status and review state always stay. */
   copyWith(edits: PostEdits = {}): PostModel {
     return new PostModel({
       id: this.id,
@@ -120,9 +155,13 @@ export class PostModel implements PostFields {
       localImagePath: edits.localImagePath ?? this.localImagePath,
       category: edits.category ?? this.category,
       contactPhone: edits.contactPhone ?? this.contactPhone,
-      contactWhatsApp: this.contactWhatsApp,
+      contactWhatsApp: edits.contactWhatsApp ?? this.contactWhatsApp,
       location: edits.location ?? this.location,
       timestamp: this.timestamp,
+      unit: edits.unit === undefined ? this.unit : edits.unit,
+      status: this.status,
+      underReview: this.underReview,
+      stillSellingAt: this.stillSellingAt,
     });
   }
 

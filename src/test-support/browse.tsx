@@ -127,6 +127,9 @@ export interface ListingFields {
   description?: string;
   local_image_path?: string;
   contact_phone?: string;
+  contact_whatsapp?: string;
+  unit?: string | null;
+  status?: string;
 }
 
 let clock = Date.now();
@@ -143,8 +146,10 @@ export async function listings(seller: Person, fields: ListingFields[]): Promise
     local_image_path: f.local_image_path ?? 'assets/images/placeholder.jpg',
     category: f.category ?? 'Fresh Produce',
     contact_phone: f.contact_phone ?? '+254712345678',
-    contact_whatsapp: '',
+    contact_whatsapp: f.contact_whatsapp ?? '',
     location: f.location ?? 'Kisumu',
+    unit: f.unit ?? null,
+    status: f.status ?? 'available',
     timestamp: DateTime.fromMillisecondsSinceEpoch(newest - i * 1000).toIsoString(),
   }));
   const { data, error } = await seller.client.from('posts').insert(rows).select('id');

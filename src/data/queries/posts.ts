@@ -6,7 +6,11 @@ import { readRetry } from './retry';
 
 export const postKeys = {
   byId: (id: string) => ['posts', 'by-id', id] as const,
+  unavailable: (ids: readonly string[]) => ['posts', 'unavailable', ...ids] as const,
 };
+
+/** Ids asked about in one request: the address stays short. */
+const idsPerRead = 100;
 
 const uuid = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
@@ -38,6 +42,43 @@ export function usePostQuery(id: string) {
     queryFn: () => fetchPost(id),
     // A handed-over listing stays as given for the life of the page.
     staleTime: Infinity,
+    ...readRetry,
+  });
+}
+
+/**
+ * Of the listing ids given, those no longer for sale to this user: sold, or not there for them
+ * (deleted, under review, of someone they blocked). Other ids (the curated cards) are no listings.
+ */
+export async function fetchUnavailable(
+  ids: readonly string[],
+  client: SupabaseClient = getSupabase(),
+): Promise<string[]> {
+  const listingIds = [...new Set(ids.filter((id) => uuid.test(id)))];
+  const chunks: string[][] = [];
+  for (let i = 0; i < listingIds.length; i += idsPerRead) chunks.push(listingIds.slice(i, i + idsPerRead));
+  const answers = await Promise.all(
+    chunks.map(async (chunk) => {
+      const { data, error } = await client.from('posts').select('id, status').in('id', chunk);
+      if (error) throw error;
+      const forSale = new Set(
+        ((data ?? []) as { id: string; status: string }[])
+          .filter((r) => r.status !== 'sold')
+          .map((r) => r.id),
+      );
+      return chunk.filter((id) => !forSale.has(id));
+    }),
+  );
+  return answers.flat();
+}
+
+/** The cart's lines whose listings are no longer for sale, read afresh whenever the cart is shown. */
+export function useUnavailableQuery(ids: readonly string[]) {
+  const sorted = [...ids].sort();
+  return useQuery({
+    queryKey: postKeys.unavailable(sorted),
+    queryFn: () => fetchUnavailable(sorted),
+    enabled: sorted.length > 0,
     ...readRetry,
   });
 }

@@ -2,6 +2,7 @@ import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 import { packagedImage } from '@/widgets/packaged-images';
 import {
   appCart,
+  listings,
   person,
   renderBrowse,
   signInApp,
@@ -38,6 +39,30 @@ const fill = (lines: [id: string, name: string, price: string, image: string, qu
 const quantity = (id: string) => screen.getByTestId(`cart-quantity-${id}`);
 
 describe('CartScreen', () => {
+  test('lines of sold or deleted listings say "No longer available"; others and curated cards do not', async () => {
+    const seller = await person({ role: 'seller' });
+    const [kept, sold, gone] = await listings(seller, [
+      { product_name: 'Kept kale' },
+      { product_name: 'Sold kale', status: 'sold' },
+      { product_name: 'Gone kale' },
+    ]);
+    const { error } = await seller.client.from('posts').delete().eq('id', gone);
+    if (error) throw error;
+    await openCartTab();
+    fill([
+      [kept, 'Kept kale', 'KSh 1000', '', 1],
+      [sold, 'Sold kale', 'KSh 1000', '', 1],
+      [gone, 'Gone kale', 'KSh 1000', '', 1],
+      ['cow_1', 'Dairy Cow', 'KSh 50,000', 'assets/images/cow.jpg', 1],
+    ]);
+    await until(() => screen.getByTestId(`cart-unavailable-${sold}`));
+    const line = (id: string) => within(screen.getByTestId(`cart-line-${id}`));
+    expect(line(sold).getByText('No longer available')).toBeOnTheScreen();
+    expect(line(gone).getByText('No longer available')).toBeOnTheScreen();
+    expect(line(kept).queryByText('No longer available')).toBeNull();
+    expect(line('cow_1').queryByText('No longer available')).toBeNull();
+  });
+
   test('an empty cart says so', async () => {
     await openCartTab();
     expect(screen.getByText('Your cart is empty')).toBeOnTheScreen();

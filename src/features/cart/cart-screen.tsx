@@ -6,6 +6,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { CartItem } from '@/data/cart-provider';
 import { useCart } from '@/data/stores';
+import { useUnavailableQuery } from '@/data/queries/posts';
 import { cartTotalText } from '@/format/price';
 import { colors } from '@/theme/colors';
 import { quicksand } from '@/theme/fonts';
@@ -33,6 +34,8 @@ export function CartScreen() {
   // On the tab nothing of the app lies beneath the shell: back leads to the Home tab instead.
   const back = shell ? () => shell.selectTab(homeTab) : goBack;
   const lines = [...cart.items.values()];
+  // Until the read answers (or when it fails) no line is called unavailable.
+  const unavailable = new Set(useUnavailableQuery(lines.map((l) => l.id)).data ?? []);
 
   return (
     <View style={styles.page} testID="cart-screen">
@@ -51,12 +54,13 @@ export function CartScreen() {
             data={lines}
             keyExtractor={(line) => line.id}
             // Quantities change inside lines that keep their key.
-            extraData={cart.getVersion()}
+            extraData={`${cart.getVersion()}:${[...unavailable].join(',')}`}
             contentContainerStyle={styles.listContent}
             renderItem={({ item }) => (
               <View style={styles.lineCell}>
                 <CartLine
                   line={item}
+                  unavailable={unavailable.has(item.id)}
                   onMinus={() => cart.decrement(item.id)}
                   onPlus={() => cart.increment(item.id)}
                   onDelete={() => cart.removeItem(item.id)}
@@ -87,7 +91,14 @@ export function CartScreen() {
   );
 }
 
-function CartLine(props: { line: CartItem; onMinus: () => void; onPlus: () => void; onDelete: () => void }) {
+function CartLine(props: {
+  line: CartItem;
+  /** The listing is sold, or no longer there. */
+  unavailable: boolean;
+  onMinus: () => void;
+  onPlus: () => void;
+  onDelete: () => void;
+}) {
   useLocale();
   const { line } = props;
   const name = line.name;
@@ -99,6 +110,11 @@ function CartLine(props: { line: CartItem; onMinus: () => void; onPlus: () => vo
           {line.name}
         </Text>
         <Text style={styles.linePrice}>{line.price}</Text>
+        {props.unavailable ? (
+          <Text style={styles.unavailable} testID={`cart-unavailable-${line.id}`}>
+            No longer available
+          </Text>
+        ) : null}
         <View style={styles.quantityRow}>
           <QuantityButton icon="remove" label={t`One ${name} less`} onPress={props.onMinus} />
           <Text style={styles.quantity} testID={`cart-quantity-${line.id}`}>
@@ -199,6 +215,7 @@ const styles = StyleSheet.create({
   lineTexts: { flex: 1, gap: 3 },
   lineName: { fontSize: 15, color: colors.text, ...quicksand(700) },
   linePrice: { fontSize: 14, color: colors.success, ...quicksand(700) },
+  unavailable: { fontSize: 13, color: colors.error, marginTop: 2, ...quicksand(700) },
   quantityRow: { flexDirection: 'row', alignItems: 'center', gap: 12, marginTop: 4 },
   quantityButton: {
     width: 28,

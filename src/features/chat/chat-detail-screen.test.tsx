@@ -259,6 +259,41 @@ describe('ChatDetailScreen', () => {
     await waitFor(() => expect(screen.queryByTestId('profile-sheet')).toBeNull());
   });
 
+  test('Block in the profile sheet: the blocked user’s next message is refused by the database', async () => {
+    const [me, buyer] = await Promise.all([
+      newAccount({ full_name: 'Neema Shamba', role: 'seller' }),
+      newAccount({ full_name: 'Baraka Buyer' }),
+    ]);
+    await writeTo(buyer, me.id);
+    await openConversationAs(me, buyer.id, 'Baraka');
+    fireEvent.press(screen.getByTestId('chat-header'));
+    fireEvent.press(await screen.findByLabelText(/^Block Baraka Buyer/));
+    expect(
+      await screen.findByText('Blocked. Their messages and order requests no longer reach you.'),
+    ).toBeOnTheScreen();
+    await screen.findByLabelText(/^Unblock Baraka Buyer/);
+    const { data } = await (await clientOf(me)).from('blocks').select('blocked_id');
+    expect(data).toEqual([{ blocked_id: buyer.id }]);
+
+    const refused = await (
+      await clientOf(buyer)
+    )
+      .from('chat_messages')
+      .insert({ room_id: getRoomId(me.id, buyer.id), sender_id: buyer.id, text: 'Are you there?' });
+    expect(refused.error?.code).toBe('42501');
+
+    fireEvent.press(screen.getByLabelText(/^Unblock Baraka Buyer/));
+    await screen.findByLabelText(/^Block Baraka Buyer/);
+  });
+
+  test('no Block in the notes-to-self profile', async () => {
+    const me = await newAccount();
+    await openConversationAs(me, me.id, 'Me (Notes)');
+    fireEvent.press(screen.getByTestId('chat-header'));
+    await screen.findByTestId('profile-sheet');
+    expect(screen.queryByTestId('profile-block')).toBeNull();
+  });
+
   test('a seller who has not written: their phone, but not their e-mail address', async () => {
     const [me, seller] = await Promise.all([
       newAccount(),

@@ -42,6 +42,7 @@ import {
   type QueuedMessage,
 } from './chat-outbox';
 import { ChatService } from './chat-service';
+import { TrustService } from '@/features/trust';
 import { colors } from '@/theme/colors';
 import { quicksand } from '@/theme/fonts';
 import { AvatarPhoto } from '@/widgets/avatar-photo';
@@ -242,6 +243,7 @@ function Conversation(props: ChatDetailScreenProps & { userId: string }) {
         onClose={() => setSheetOpen(false)}
         profile={profile}
         openedName={otherUserName}
+        block={isSelf ? undefined : { userId, otherUserId }}
       />
     </SafeAreaView>
   );
@@ -332,6 +334,8 @@ function ProfileSheet(props: {
   onClose: () => void;
   profile: UserRow | undefined;
   openedName: string;
+  /** Who may block whom; none in the notes-to-self room. */
+  block?: { userId: string; otherUserId: string };
 }) {
   useLocale();
   const { profile } = props;
@@ -387,6 +391,7 @@ function ProfileSheet(props: {
               </View>
             </View>
           </View>
+          {props.block && props.visible ? <BlockButton {...props.block} name={name} /> : null}
           <Pressable onPress={props.onClose} style={styles.closeButton} accessibilityRole="button">
             <MaterialIcons name="close" size={20} color={colors.white} />
             <Text style={styles.closeText}>{t`Close Profile`}</Text>
@@ -397,7 +402,53 @@ function ProfileSheet(props: {
   );
 }
 
+const blockTexts = {
+  block: 'Block',
+  unblock: 'Unblock',
+  blocked: 'Blocked. Their messages and order requests no longer reach you.',
+  unblocked: 'Unblocked.',
+  failed: 'Failed to update: ',
+};
+
+/** Blocks the other user (or lifts the block), following the user's own blocks list live. */
+function BlockButton(props: { userId: string; otherUserId: string; name: string }) {
+  const blocked = useStream(() => new TrustService().getBlockedIds(props.userId), [props.userId]);
+  if (blocked.state !== 'active') return null;
+  const isBlocked = blocked.data.includes(props.otherUserId);
+  const toggle = () => {
+    const trust = new TrustService();
+    (isBlocked ? trust.unblockUser(props.otherUserId) : trust.blockUser(props.otherUserId))
+      .then(() => showSnack({ message: isBlocked ? blockTexts.unblocked : blockTexts.blocked, tone: 'note' }))
+      .catch((e: unknown) => showSnack({ message: `${blockTexts.failed}${errorText(e)}`, tone: 'error' }));
+  };
+  return (
+    <Pressable
+      onPress={toggle}
+      style={styles.blockButton}
+      accessibilityRole="button"
+      accessibilityLabel={`${isBlocked ? blockTexts.unblock : blockTexts.block} ${props.name}`}
+      testID="profile-block"
+    >
+      <MaterialIcons name="block" size={20} color={colors.error} />
+      <Text style={styles.blockText}>{isBlocked ? blockTexts.unblock : blockTexts.block}</Text>
+    </Pressable>
+  );
+}
+
 const styles = StyleSheet.create({
+  blockButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    alignSelf: 'stretch',
+    height: 46,
+    borderRadius: 14,
+    borderWidth: 1.5,
+    borderColor: colors.error,
+    marginTop: 12,
+  },
+  blockText: { color: colors.error, fontSize: 15, ...quicksand(700) },
   blank: { flex: 1, backgroundColor: colors.background },
   page: { flex: 1, backgroundColor: colors.shellBackground },
   header: {

@@ -132,6 +132,25 @@ describe('InsightsScreen', () => {
     }
   });
 
+  test('each category shows its average first, then one line per unit; sold listings count nowhere', async () => {
+    await listings(seller, [
+      { product_name: 'Chicks', category: 'Livestock', price: '250', unit: 'head' },
+      { product_name: 'Cow', category: 'Livestock', price: '95000', unit: 'head' },
+      { product_name: 'Honey', category: 'Livestock', price: '800', unit: 'kg' },
+      { product_name: 'Old cow', category: 'Livestock', price: '50000', unit: 'head', status: 'sold' },
+    ]);
+    await openInsights();
+    expect(trend('Livestock')).toEqual([
+      'Livestock',
+      '3 active listings',
+      'KSh 32017',
+      'per head, 2 active listings',
+      'KSh 47625',
+      'per kg, 1 active listings',
+      'KSh 800',
+    ]);
+  });
+
   test('a pull loads again: the spinner at once, then the averages of new listings', async () => {
     await listings(seller, [{ product_name: 'Maize', category: 'Cash Crops', price: '3500' }]);
     await openInsights();

@@ -4,6 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useInsightsQuery } from './insights-query';
 import { errorText } from '@/models/app-exception';
 import { latestAdvisory, tips, type LiveTrend, type MarketInsightRow } from '@/models/market-analytics';
+import { unitLabels } from '@/models/listing-unit';
 import { colors } from '@/theme/colors';
 import { quicksand } from '@/theme/fonts';
 import { PageHeader } from '@/widgets/page-header';
@@ -86,22 +87,32 @@ function Results(props: {
           props.trends.map((trend, i) => (
             <View
               key={`${i}:${trend.category}`}
-              style={[styles.trendRow, i > 0 && styles.divider]}
+              style={[styles.trendBlock, i > 0 && styles.divider]}
               testID={`trend-${trend.category}`}
             >
-              <View style={styles.trendText}>
-                <Text style={styles.trendCategory} testID="trend-category">
-                  {categoryLabel(trend.category)}
-                </Text>
-                <Text style={styles.trendCount} testID="trend-count">
-                  {activeListings(trend.count)}
-                </Text>
+              <View style={styles.trendRow}>
+                <View style={styles.trendText}>
+                  <Text style={styles.trendCategory} testID="trend-category">
+                    {categoryLabel(trend.category)}
+                  </Text>
+                  <Text style={styles.trendCount} testID="trend-count">
+                    {activeListings(trend.count)}
+                  </Text>
+                </View>
+                <View style={styles.pill}>
+                  <Text style={styles.pillText} testID="trend-average">
+                    {trend.avg_price}
+                  </Text>
+                </View>
               </View>
-              <View style={styles.pill}>
-                <Text style={styles.pillText} testID="trend-average">
-                  {trend.avg_price}
-                </Text>
-              </View>
+              {trend.units.map((u) => (
+                <View key={u.unit} style={styles.unitRow} testID={`trend-unit-${u.unit}`}>
+                  <Text
+                    style={styles.trendCount}
+                  >{`per ${unitLabels[u.unit]}, ${u.count} active listings`}</Text>
+                  <Text style={styles.unitAverage}>{u.avg_price}</Text>
+                </View>
+              ))}
             </View>
           ))
         )}
@@ -185,7 +196,10 @@ const styles = StyleSheet.create({
     marginBottom: 24,
   },
   emptyText: { fontSize: 14, color: colors.mutedText, paddingVertical: 14, ...quicksand(500) },
-  trendRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 12, gap: 12 },
+  trendBlock: { paddingVertical: 12, gap: 6 },
+  trendRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  unitRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingLeft: 12 },
+  unitAverage: { fontSize: 13, color: colors.brand, ...quicksand(700) },
   divider: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.border },
   trendText: { flex: 1, gap: 2 },
   trendCategory: { fontSize: 15, color: colors.text, ...quicksand(700) },

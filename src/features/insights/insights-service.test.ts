@@ -36,13 +36,18 @@ describe('InsightsService against the local backend', () => {
   };
 
   // In inserts of at most 1,000 rows, as the backend takes no more in one.
-  const addListings = async (rows: { category?: string | null; price?: string | null }[]) => {
+  const addListings = async (
+    rows: { category?: string | null; price?: string | null; unit?: string; status?: string }[],
+  ) => {
     for (let start = 0; start < rows.length; start += 1000) {
       const { error } = await seller.client.from('posts').insert(
         rows.slice(start, start + 1000).map((r, i) => ({
           user_id: seller.id,
           product_name: `Listing ${start + i}`,
           local_image_path: 'assets/images/placeholder.jpg',
+          // Rows of one insert share their columns: a row without a status would give null.
+          status: 'available',
+          unit: null,
           ...r,
         })),
       );
@@ -88,7 +93,7 @@ describe('InsightsService against the local backend', () => {
     // The listings' rows carry only the two columns the averages use; ids come one a range.
     const reads = urls.map((u) => new URL(u).searchParams);
     for (const read of reads) {
-      expect(['category,price', 'id']).toContain(read.get('select'));
+      expect(['category,price,unit', 'id']).toContain(read.get('select'));
       expect(Number(read.get('limit'))).toBeLessThanOrEqual(perPage);
     }
   });
@@ -137,14 +142,21 @@ describe('InsightsService against the local backend', () => {
     await addListings([
       { category: 'Livestock', price: '100' },
       { category: null, price: '20' },
-      { category: 'Livestock', price: '101' },
+      { category: 'Livestock', price: '101', unit: 'head' },
+      // A sold listing is no market price any more.
+      { category: 'Livestock', price: '900', unit: 'head', status: 'sold' },
     ]);
     const result = await fetchLiveMarketAnalytics(new InsightsService(backend.anonClient()));
     expect(result.insights.some((c) => c.category === 'advisory')).toBe(true);
     expect(result.live_trends).toEqual(
       expect.arrayContaining([
-        { category: 'Livestock', avg_price: 'KSh 101', count: 2 },
-        { category: 'General', avg_price: 'KSh 20', count: 1 },
+        {
+          category: 'Livestock',
+          avg_price: 'KSh 101',
+          count: 2,
+          units: [{ unit: 'head', avg_price: 'KSh 101', count: 1 }],
+        },
+        { category: 'General', avg_price: 'KSh 20', count: 1, units: [] },
       ]),
     );
     expect(result.live_trends).toHaveLength(2);

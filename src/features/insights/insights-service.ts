@@ -55,7 +55,8 @@ export class InsightsService {
       return (data as { id: string }[] | null)?.[0]?.id;
     };
     const readRange = async (after: string | undefined, last: string | undefined) => {
-      let query = client.from('posts').select('category,price');
+      // Sold listings are no market price any more.
+      let query = client.from('posts').select('category,price,unit').eq('status', 'available');
       if (after !== undefined) query = query.gt('id', after);
       if (last !== undefined) query = query.lte('id', last);
       query = query.limit(cap);
@@ -83,7 +84,7 @@ export class InsightsService {
         edge = readEdge(after);
         continue;
       }
-      for (const row of rows) all.push({ category: row.category, price: row.price });
+      for (const row of rows) all.push({ category: row.category, price: row.price, unit: row.unit });
       if (last === undefined || next === undefined) return all;
       after = last;
       edge = next;

@@ -117,6 +117,35 @@ describe('FirestoreService against the local backend', () => {
     for (const list of lists) await list.until((posts) => !posts.some((p) => p.id === doomed.id));
   });
 
+  test('a listing marked sold leaves every open getPosts list, stays in its seller’s, and comes back', async () => {
+    const post = await create(seller, { unit: 'bag_90kg' });
+    expect(post.unit).toBe('bag_90kg');
+    const market = record(buyerStore.getPosts('All'));
+    const own = record(sellerStore.getUserPosts(seller.id));
+    await market.until((posts) => posts.some((p) => p.id === post.id));
+    await sellerStore.setStatus(post.id, 'sold');
+    await market.until((posts) => !posts.some((p) => p.id === post.id));
+    expect(
+      (await own.until((posts) => posts.some((p) => p.id === post.id && p.isSold))).length,
+    ).toBeGreaterThan(0);
+    await sellerStore.setStatus(post.id, 'available');
+    await market.until((posts) => posts.some((p) => p.id === post.id && !p.isSold));
+  });
+
+  test('nobody but the owner marks a listing sold', async () => {
+    const post = await create(seller);
+    await buyerStore.setStatus(post.id, 'sold');
+    const { data } = await buyer.client.from('posts').select('status').eq('id', post.id).single();
+    expect(data).toEqual({ status: 'available' });
+  });
+
+  test('keepSelling stamps the seller’s answer', async () => {
+    const post = await create(seller);
+    await sellerStore.keepSelling(post.id);
+    const { data } = await seller.client.from('posts').select('still_selling_at').eq('id', post.id).single();
+    expect((data as { still_selling_at: string | null }).still_selling_at).not.toBeNull();
+  });
+
   test("getUserPosts delivers only that user's listings, newest first", async () => {
     const owner = await backend.signUp({ role: 'seller' });
     await create(owner, { productName: 'older', timestamp: DateTime.tryParse('2024-05-01T08:00:00.000')! });

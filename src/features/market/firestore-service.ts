@@ -2,7 +2,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { debugLog } from '@/config/debug-log';
 import { liveTable, LiveStream, type FilterValue, type Row } from '@/data/live-table';
 import { AppException, errorText } from '@/models/app-exception';
-import { PostModel } from '@/models/post-model';
+import { PostModel, type ListingStatus } from '@/models/post-model';
 import { sharedClient } from '@/data/shared-client';
 
 /** The listing store: listings of the `posts` table as live lists, and their writes. */
@@ -14,11 +14,15 @@ export class FirestoreService {
     this.clientSource = client ? () => client : sharedClient;
   }
 
-  /** Every listing, newest first; a category other than "All" keeps only that exact category. */
+  /**
+   * Every listing for sale, newest first; a category other than "All" keeps only that exact
+   * category. Sold listings stay in their seller's list only, and so does one under review (nobody
+   * else may read it).
+   */
   getPosts(category: string): LiveStream<PostModel[]> {
     try {
       return this.postStream({}, 'posts').map((posts) =>
-        category === 'All' ? posts : posts.filter((p) => p.category === category),
+        posts.filter((p) => !p.isSold && !p.underReview && (category === 'All' || p.category === category)),
       );
     } catch (e) {
       debugLog(`Error streaming posts: ${errorText(e)}`);
@@ -57,6 +61,23 @@ export class FirestoreService {
       debugLog(`Update failed: ${errorText(e)}`);
       throw e;
     }
+  }
+
+  /** Marks a listing sold, or for sale again; the access rules let only its owner. */
+  async setStatus(postId: string, status: ListingStatus): Promise<void> {
+    if (postId === '') throw new AppException('Cannot update post: Missing document ID');
+    const { error } = await this.clientSource().from('posts').update({ status }).eq('id', postId);
+    if (error) throw error;
+  }
+
+  /** The seller's "Yes, keep it": the old listing is still for sale, and is not asked about again. */
+  async keepSelling(postId: string): Promise<void> {
+    if (postId === '') throw new AppException('Cannot update post: Missing document ID');
+    const { error } = await this.clientSource()
+      .from('posts')
+      .update({ still_selling_at: new Date().toISOString() })
+      .eq('id', postId);
+    if (error) throw error;
   }
 
   async deletePost(postId: string): Promise<void> {

@@ -7,7 +7,7 @@ import { buildSettings } from '@/config/build-settings';
 import { rememberPost } from '@/data/queries/posts';
 import { firstColumn, loadablePhoto, photoAddress, useUserQuery } from '@/data/queries/users';
 import { useAuthService, useCartStore } from '@/data/stores';
-import { listingPriceText, cartLinePriceText } from '@/format/price';
+import { listingPriceText, cartLinePriceText, withUnit } from '@/format/price';
 import { placeholderImagePath, type PostModel } from '@/models/post-model';
 import { conversationHref, editListingHref, listingHref } from '@/platform/hrefs';
 import { colors } from '@/theme/colors';
@@ -128,7 +128,7 @@ function FullCard(props: FormProps & { onStartChat: (sellerName: string) => void
           </View>
         ) : null}
         <Text style={styles.pictureprice} numberOfLines={1}>
-          {listingPriceText(post.price)}
+          {withUnit(listingPriceText(post.price), post.unit)}
         </Text>
       </View>
       <View style={styles.body}>
@@ -300,7 +300,7 @@ function CompactTile(props: FormProps) {
         </View>
         <View style={styles.compactPriceRow}>
           <Text style={styles.compactPrice} numberOfLines={1}>
-            {listingPriceText(post.price)}
+            {withUnit(listingPriceText(post.price), post.unit)}
           </Text>
           {own ? null : (
             <Pressable

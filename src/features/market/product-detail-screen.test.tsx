@@ -5,6 +5,7 @@ import { useAuthService } from '@/data/stores';
 import { PostModel } from '@/models/post-model';
 import { accountTag } from '@/models/user-row';
 import { openDialler } from '@/platform/dialler';
+import { openAddress } from '@/platform/open-url';
 import { ProductDetailScreen } from './product-detail-screen';
 import { renderApp } from '@/test-support/app';
 import {
@@ -23,6 +24,7 @@ import { packagedImage } from '@/widgets/packaged-images';
 import { snackQueue } from '@/widgets/snack-bar';
 
 jest.mock('@/platform/dialler', () => ({ openDialler: jest.fn() }));
+jest.mock('@/platform/open-url', () => ({ openAddress: jest.fn() }));
 
 withOwnBackend('detail');
 
@@ -95,6 +97,116 @@ async function roomAndMessages(viewer: Person, roomId: string) {
   const messages = await viewer.client.from('chat_messages').select('*').eq('room_id', roomId).throwOnError();
   return { room: room.data, messages: messages.data ?? [] };
 }
+
+describe('ProductDetailScreen: unit, typical price, sold, WhatsApp', () => {
+  let bagIds: string[];
+  beforeAll(async () => {
+    const category = `Grain ${Date.now()}`;
+    bagIds = await listings(achieng, [
+      ...['2600', '2800', '3000', '3400'].map((price) => ({
+        product_name: 'Maize',
+        price,
+        category,
+        unit: 'bag_90kg',
+      })),
+      {
+        product_name: 'Maize',
+        price: '3,200',
+        category,
+        unit: 'bag_90kg',
+        contact_phone: '0712480311',
+        contact_whatsapp: '+254722000002',
+      },
+      { product_name: 'Old Maize', price: '2000', category, unit: 'bag_90kg', status: 'sold' },
+    ]);
+  });
+
+  afterEach(() => jest.mocked(openAddress).mockClear());
+
+  test('the price with its unit, the typical price and where this one stands', async () => {
+    await signInApp(kiprono);
+    await openListing(bagIds[4]);
+    expect(screen.getByTestId('detail-price')).toHaveTextContent('KSh 3,200 / 90 kg bag');
+    await until(() => screen.getByText('Typical: KSh 2,800 - 3,200 per 90 kg bag, 5 listings'));
+    expect(screen.getByText('about the typical price')).toBeOnTheScreen();
+  });
+
+  test('a sold listing opened by its address says "Sold" and shows no typical price', async () => {
+    await signInApp(kiprono);
+    await openListing(bagIds[5]);
+    expect(screen.getByTestId('detail-sold')).toHaveTextContent('Sold');
+    expect(screen.queryByTestId('typical-price')).toBeNull();
+  });
+
+  test('WhatsApp opens wa.me with the WhatsApp number and a greeting naming the listing and its price', async () => {
+    await signInApp(kiprono);
+    await openListing(bagIds[4]);
+    fireEvent.press(screen.getByLabelText('WhatsApp'));
+    const address = jest.mocked(openAddress).mock.calls[0][0];
+    expect(address.split('?')[0]).toBe('https://wa.me/254722000002');
+    expect(new URL(address).searchParams.get('text')).toBe(
+      'Hello, I saw your Maize (KSh 3,200 / 90 kg bag) on Tavoru Shambari. Is it still available?',
+    );
+  });
+});
+
+describe('ProductDetailScreen: reports', () => {
+  test('a report is sent with its reason, once; "Other" needs its note', async () => {
+    const [id] = await listings(achieng, [{ product_name: 'Suspicious Cow', category: 'Livestock' }]);
+    await signInApp(kiprono);
+    await openListing(id);
+    fireEvent.press(screen.getByLabelText('Report this listing'));
+    const sheet = within(await screen.findByTestId('report-sheet'));
+    expect(sheet.getByLabelText('Send report')).toBeDisabled();
+    fireEvent.press(sheet.getByLabelText('Other'));
+    expect(sheet.getByLabelText('Send report')).toBeDisabled();
+    fireEvent.changeText(sheet.getByLabelText('Tell us more'), 'Same photo as another seller');
+    fireEvent.press(sheet.getByLabelText('Send report'));
+    expect(await screen.findByText('Report sent. Thank you.')).toBeOnTheScreen();
+    await until(() => expect(screen.queryByTestId('report-sheet')).toBeNull());
+    const { data } = await kiprono.client.from('reports').select('reason, note').eq('post_id', id);
+    expect(data).toEqual([{ reason: 'other', note: 'Same photo as another seller' }]);
+
+    fireEvent.press(screen.getByLabelText('Report this listing'));
+    fireEvent.press(within(await screen.findByTestId('report-sheet')).getByLabelText('Scam or fraud'));
+    fireEvent.press(within(screen.getByTestId('report-sheet')).getByLabelText('Send report'));
+    expect(await screen.findByText('You have already reported this listing.')).toBeOnTheScreen();
+  });
+
+  test('its seller marks the listing sold on its page, and back; nobody else is offered that', async () => {
+    const [id] = await listings(achieng, [{ product_name: 'Pishori rice' }]);
+    await signInApp(kiprono);
+    await openListing(id);
+    expect(screen.queryByLabelText('Mark as sold')).toBeNull();
+    await signOutApp();
+
+    await signInApp(achieng);
+    await openListing(id);
+    fireEvent.press(screen.getByLabelText('Mark as sold'));
+    await until(() => expect(screen.getByTestId('detail-sold')).toHaveTextContent('Sold'));
+    const status = async () =>
+      (await achieng.client.from('posts').select('status').eq('id', id).single()).data?.status;
+    expect(await status()).toBe('sold');
+    fireEvent.press(screen.getByLabelText('Mark as available'));
+    await until(() => expect(screen.queryByTestId('detail-sold')).toBeNull());
+    expect(await status()).toBe('available');
+  });
+
+  test('its seller sees "Under review" on a listing reported enough', async () => {
+    const [id] = await listings(achieng, [{ product_name: 'Reported rice' }]);
+    const service = await serviceOfOwnBackend();
+    await service.from('posts').update({ under_review: true }).eq('id', id).throwOnError();
+    await signInApp(achieng);
+    await openListing(id);
+    expect(screen.getByTestId('detail-under-review')).toHaveTextContent('Under review');
+  });
+
+  test('no report control on one’s own listing', async () => {
+    await signInApp(achieng);
+    await openListing(cowId);
+    expect(screen.queryByLabelText('Report this listing')).toBeNull();
+  });
+});
 
 describe('ProductDetailScreen', () => {
   test('opened from its address: name, whole-number price, place, seller and specifications', async () => {

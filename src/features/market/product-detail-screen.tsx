@@ -1,3 +1,4 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { User } from '@supabase/supabase-js';
 import { useRouter } from '@/platform/router';
@@ -15,13 +16,19 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { buildSettings } from '@/config/build-settings';
 import { getSupabase } from '@/data/client';
-import { usePostQuery } from '@/data/queries/posts';
+import { useQueryClient } from '@tanstack/react-query';
+import { postKeys, usePostQuery } from '@/data/queries/posts';
 import { fetchUserRow, firstColumn, loadablePhoto, photoAddress, useUserQuery } from '@/data/queries/users';
 import { useAuthService } from '@/data/stores';
-import { detailPriceText } from '@/format/price';
+import { detailPriceText, withUnit } from '@/format/price';
+import { whatsAppAddress } from '@/format/whatsapp';
 import { errorText } from '@/models/app-exception';
 import type { PostModel } from '@/models/post-model';
 import { openDialler } from '@/platform/dialler';
+import { openAddress } from '@/platform/open-url';
+import { TypicalPriceLine } from '@/widgets/typical-price-line';
+import { FirestoreService } from './firestore-service';
+import { ReportSheet } from './report-sheet';
 import { ChatService } from '@/features/chat';
 import { colors } from '@/theme/colors';
 import { quicksand } from '@/theme/fonts';
@@ -69,6 +76,9 @@ export function ProductDetailScreen(props: { post: PostModel }) {
   const seller = useUserQuery(post.userId);
   const sellerRow = seller.isSuccess ? seller.data : null;
   const sellerName = detailSellerName(sellerRow);
+  const priceText = withUnit(detailPriceText(post.price), post.unit);
+  const [reporting, setReporting] = useState(false);
+  const own = auth.currentUser?.id === post.userId;
 
   const pinned = pinnedHeight + insets.top;
   const travel = openHeight - pinned;
@@ -116,9 +126,17 @@ export function ProductDetailScreen(props: { post: PostModel }) {
         <View style={styles.titleRow}>
           <Text style={styles.productName}>{post.productName}</Text>
           <Text style={styles.price} testID="detail-price">
-            {detailPriceText(post.price)}
+            {priceText}
           </Text>
         </View>
+        {post.isSold ? (
+          <View style={styles.soldBadge} testID="detail-sold">
+            <Text style={styles.soldText}>Sold</Text>
+          </View>
+        ) : (
+          <TypicalPriceLine category={post.category} unit={post.unit} price={post.price} />
+        )}
+        {own ? <OwnListingState post={post} /> : null}
         <View style={styles.placeRow}>
           <MaterialIcons name="location-on" size={17} color={colors.mutedText} />
           <Text style={styles.place} numberOfLines={1}>
@@ -159,6 +177,24 @@ export function ProductDetailScreen(props: { post: PostModel }) {
             <MaterialIcons name="phone" size={19} color={colors.brand} />
             <Text style={styles.callText}>{t`Call`}</Text>
           </Pressable>
+          <Pressable
+            onPress={() =>
+              openAddress(
+                whatsAppAddress({
+                  contactWhatsApp: post.contactWhatsApp,
+                  contactPhone: post.contactPhone,
+                  productName: post.productName,
+                  priceText,
+                }),
+              )
+            }
+            style={({ pressed }) => [styles.callButton, pressed && styles.pressed]}
+            accessibilityRole="button"
+            accessibilityLabel="WhatsApp"
+          >
+            <MaterialCommunityIcons name="whatsapp" size={19} color={colors.brand} />
+            <Text style={styles.callText}>WhatsApp</Text>
+          </Pressable>
         </View>
 
         <Text style={styles.heading}>{t`Description`}</Text>
@@ -176,7 +212,19 @@ export function ProductDetailScreen(props: { post: PostModel }) {
           <View style={styles.divider} />
           <FactRow label={t`Contact Phone`} value={post.contactPhone} />
         </View>
+        {!own && auth.currentUser && (
+          <Pressable
+            onPress={() => setReporting(true)}
+            accessibilityRole="button"
+            accessibilityLabel="Report this listing"
+            style={styles.reportButton}
+          >
+            <MaterialIcons name="flag" size={17} color={colors.error} />
+            <Text style={styles.reportText}>Report this listing</Text>
+          </Pressable>
+        )}
       </Animated.ScrollView>
+      <ReportSheet postId={post.id} visible={reporting} onDismiss={() => setReporting(false)} />
 
       <Animated.View
         style={[styles.header, { transform: [{ translateY: headerShift }] }]}
@@ -222,6 +270,41 @@ export function ProductDetailScreen(props: { post: PostModel }) {
           />
         </View>
       </View>
+    </View>
+  );
+}
+
+/**
+ * The seller's own listing: "Under review" when reported, and the sold toggle. The page reads the
+ * listing again after the change, as it stands in the database.
+ */
+function OwnListingState(props: { post: PostModel }) {
+  const { post } = props;
+  const queryClient = useQueryClient();
+  const mounted = useIsMounted();
+  const toggle = async () => {
+    try {
+      await new FirestoreService().setStatus(post.id, post.isSold ? 'available' : 'sold');
+      if (mounted.current) await queryClient.invalidateQueries({ queryKey: postKeys.byId(post.id) });
+    } catch (e) {
+      if (mounted.current) showSnack({ message: `Failed to update: ${errorText(e)}`, tone: 'error' });
+    }
+  };
+  return (
+    <View style={styles.ownRow}>
+      {post.underReview ? (
+        <View style={styles.reviewBadge} testID="detail-under-review">
+          <Text style={styles.soldText}>Under review</Text>
+        </View>
+      ) : null}
+      <Pressable
+        onPress={() => void toggle()}
+        accessibilityRole="button"
+        accessibilityLabel={post.isSold ? 'Mark as available' : 'Mark as sold'}
+        style={styles.ownToggle}
+      >
+        <Text style={styles.ownToggleText}>{post.isSold ? 'Mark as available' : 'Mark as sold'}</Text>
+      </Pressable>
     </View>
   );
 }
@@ -333,6 +416,39 @@ const styles = StyleSheet.create({
   titleRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 12, marginTop: 18 },
   productName: { flex: 1, fontSize: 24, color: colors.text, ...quicksand(700) },
   price: { fontSize: 22, color: colors.success, ...quicksand(700) },
+  reportButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'center',
+    gap: 6,
+    marginTop: 20,
+    padding: 8,
+  },
+  reportText: { color: colors.error, fontSize: 14, ...quicksand(700) },
+  soldBadge: {
+    alignSelf: 'flex-start',
+    marginTop: 6,
+    paddingHorizontal: 10,
+    paddingVertical: 3,
+    borderRadius: 12,
+    backgroundColor: colors.mutedText,
+  },
+  soldText: { color: colors.white, fontSize: 13, ...quicksand(700) },
+  ownRow: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 10 },
+  reviewBadge: {
+    backgroundColor: colors.warning,
+    borderRadius: 10,
+    paddingHorizontal: 10,
+    paddingVertical: 3,
+  },
+  ownToggle: {
+    borderRadius: 14,
+    borderWidth: 1,
+    borderColor: colors.brand,
+    paddingHorizontal: 12,
+    paddingVertical: 4,
+  },
+  ownToggleText: { color: colors.brand, fontSize: 13, ...quicksand(700) },
   placeRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   place: { flexShrink: 1, fontSize: 14, color: colors.mutedText, ...quicksand(600) },
   verified: {

@@ -5,7 +5,7 @@ import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-han
 import NotificationsRoute from '@/app/notifications';
 import { getSupabase } from '@/data/client';
 import { appRoutes, holdRequests, renderApp } from '@/test-support/app';
-import { person, signInApp, signOutApp, type Person } from '@/test-support/browse';
+import { person, signInApp, signOutApp, until, type Person } from '@/test-support/browse';
 import { serviceClient } from '@/test-support/listings';
 import { snackQueue } from '@/widgets/snack-bar';
 
@@ -161,6 +161,45 @@ describe('NotificationsScreen', () => {
     expect(row(bare).getByTestId('icon-chat-bubble')).toBeOnTheScreen();
     expect(row(order).getByTestId('icon-shopping-bag')).toBeOnTheScreen();
     expect(row(other).getByTestId('icon-notifications')).toBeOnTheScreen();
+  });
+
+  test('"Still selling?" for a listing older than 60 days: "Yes, keep it" asks no more, "Mark as sold" sells it', async () => {
+    const seller = await person({ role: 'seller' });
+    const old = new Date(Date.now() - 61 * 86_400_000).toISOString().replace('Z', '');
+    const { data, error } = await seller.client
+      .from('posts')
+      .insert([
+        { user_id: seller.id, product_name: 'Maize', timestamp: old, status: 'available' },
+        { user_id: seller.id, product_name: 'Beans', timestamp: old, status: 'available' },
+        {
+          user_id: seller.id,
+          product_name: 'Fresh kale',
+          timestamp: ago(0).replace('Z', ''),
+          status: 'available',
+        },
+      ])
+      .select('id, product_name');
+    if (error) throw error;
+    const id = (name: string) => data.find((r) => r.product_name === name)!.id as string;
+    await openAs(seller);
+    const maize = await screen.findByTestId(`still-selling-${id('Maize')}`);
+    expect(within(maize).getByText('Still selling Maize?')).toBeOnTheScreen();
+    expect(screen.getByText('Still selling Beans?')).toBeOnTheScreen();
+    expect(screen.queryByText('Still selling Fresh kale?')).toBeNull();
+
+    fireEvent.press(within(maize).getByText('Yes, keep it'));
+    await until(() => expect(screen.queryByText('Still selling Maize?')).toBeNull());
+    fireEvent.press(within(screen.getByTestId(`still-selling-${id('Beans')}`)).getByText('Mark as sold'));
+    await until(() => expect(screen.queryByText('Still selling Beans?')).toBeNull());
+    const { data: after } = await seller.client
+      .from('posts')
+      .select('product_name, status, still_selling_at');
+    expect(after).toEqual(
+      expect.arrayContaining([
+        { product_name: 'Maize', status: 'available', still_selling_at: expect.any(String) },
+        { product_name: 'Beans', status: 'sold', still_selling_at: null },
+      ]),
+    );
   });
 
   test("a row's texts show as they are: no markup, no links", async () => {

@@ -4,6 +4,8 @@ import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Tooltip } from 'react-native-paper';
 import type { Row } from '@/data/live-table';
 import { useStream } from '@/data/use-stream';
+import { FirestoreService } from '@/features/market';
+import { listingsToAskAbout } from '@/models/still-selling';
 import { relativeTime } from '@/format/relative-time';
 import { errorText } from '@/models/app-exception';
 import { notificationItem, notificationLook, type NotificationItem } from '@/models/notification-item';
@@ -64,6 +66,7 @@ function SignedIn(props: { userId: string; onBack: () => void }) {
 
   return (
     <Page onBack={props.onBack} action={<ClearAllButton onPress={() => void clearAllNotifications()} />}>
+      <StillSellingPrompts userId={userId} now={now} />
       <Body rows={rows} now={now} />
     </Page>
   );
@@ -93,6 +96,52 @@ function Body(props: { rows: ReturnType<typeof useStream<Row[]>>; now: Date }) {
         renderItem={({ item }) => <Item item={item} now={now} />}
       />
     </>
+  );
+}
+
+const stillSellingTexts = {
+  keep: 'Yes, keep it',
+  sold: 'Mark as sold',
+  failed: 'Failed to update: ',
+};
+
+/**
+ * The seller's listings older than 60 days, each asking once whether it is still for sale. Worked
+ * out from the seller's own listings; an answer is stored on the listing, and the stream drops it.
+ */
+function StillSellingPrompts(props: { userId: string; now: Date }) {
+  const posts = useStream(() => new FirestoreService().getUserPosts(props.userId), [props.userId]);
+  if (posts.state !== 'active') return null;
+  const asked = listingsToAskAbout(posts.data, props.now);
+  if (asked.length === 0) return null;
+  const answer = (write: Promise<void>) =>
+    write.catch((e: unknown) =>
+      showSnack({ message: `${stillSellingTexts.failed}${errorText(e)}`, tone: 'error' }),
+    );
+  return (
+    <View style={styles.prompts}>
+      {asked.map((post) => (
+        <View key={post.id} style={styles.prompt} testID={`still-selling-${post.id}`}>
+          <Text style={styles.promptTitle}>{`Still selling ${post.productName}?`}</Text>
+          <View style={styles.promptActions}>
+            <Pressable
+              onPress={() => void answer(new FirestoreService().keepSelling(post.id))}
+              accessibilityRole="button"
+              style={styles.promptButton}
+            >
+              <Text style={styles.promptButtonText}>{stillSellingTexts.keep}</Text>
+            </Pressable>
+            <Pressable
+              onPress={() => void answer(new FirestoreService().setStatus(post.id, 'sold'))}
+              accessibilityRole="button"
+              style={styles.promptButton}
+            >
+              <Text style={styles.promptButtonText}>{stillSellingTexts.sold}</Text>
+            </Pressable>
+          </View>
+        </View>
+      ))}
+    </View>
   );
 }
 
@@ -201,6 +250,18 @@ function Item(props: { item: NotificationItem; now: Date }) {
 }
 
 const styles = StyleSheet.create({
+  prompts: { paddingHorizontal: 16, paddingTop: 12, gap: 10 },
+  prompt: { backgroundColor: '#FFF8E1', borderRadius: 14, padding: 14, gap: 10 },
+  promptTitle: { fontSize: 15, color: colors.text, ...quicksand(700) },
+  promptActions: { flexDirection: 'row', gap: 10 },
+  promptButton: {
+    borderRadius: 14,
+    borderWidth: 1,
+    borderColor: colors.brand,
+    paddingHorizontal: 14,
+    paddingVertical: 6,
+  },
+  promptButtonText: { color: colors.brand, fontSize: 14, ...quicksand(700) },
   page: { flex: 1, backgroundColor: colors.background },
   clearAll: {
     width: 40,

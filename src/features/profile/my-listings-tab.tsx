@@ -1,4 +1,6 @@
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { errorText } from '@/models/app-exception';
+import { showSnack } from '@/widgets/snack-bar';
 import { useStream } from '@/data/use-stream';
 import type { PostModel } from '@/models/post-model';
 import { FirestoreService, PostCard } from '@/features/market';
@@ -58,6 +60,7 @@ export function MyListingsTab(props: {
             pressLabel={optionsLabel(post.productName)}
           >
             <PostCard post={post} isCompact={false} />
+            <ListingState post={post} />
           </SwipeToDeleteRow>
         ))}
       </View>
@@ -76,7 +79,55 @@ export function MyListingsTab(props: {
   );
 }
 
+/** Sold or under review, and the switch between sold and for sale; the list follows by its stream. */
+function ListingState(props: { post: PostModel }) {
+  const { post } = props;
+  const toggle = () => {
+    new FirestoreService()
+      .setStatus(post.id, post.isSold ? 'available' : 'sold')
+      .catch((e: unknown) => showSnack({ message: `Failed to update: ${errorText(e)}`, tone: 'error' }));
+  };
+  return (
+    <View style={styles.stateRow}>
+      {post.isSold && (
+        <View style={[styles.badge, styles.soldBadge]} testID={`sold-badge-${post.id}`}>
+          <Text style={styles.badgeText}>Sold</Text>
+        </View>
+      )}
+      {post.underReview && (
+        <View style={[styles.badge, styles.reviewBadge]} testID={`review-badge-${post.id}`}>
+          <Text style={styles.badgeText}>Under review</Text>
+        </View>
+      )}
+      <Pressable
+        onPress={toggle}
+        accessibilityRole="button"
+        accessibilityLabel={
+          post.isSold ? `Mark ${post.productName} as available` : `Mark ${post.productName} as sold`
+        }
+        style={styles.toggle}
+      >
+        <Text style={styles.toggleText}>{post.isSold ? 'Mark as available' : 'Mark as sold'}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
+  stateRow: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingVertical: 6 },
+  badge: { borderRadius: 10, paddingHorizontal: 8, paddingVertical: 2 },
+  soldBadge: { backgroundColor: colors.mutedText },
+  reviewBadge: { backgroundColor: colors.warning },
+  badgeText: { color: colors.white, fontSize: 12, ...quicksand(700) },
+  toggle: {
+    marginLeft: 'auto',
+    borderRadius: 14,
+    borderWidth: 1,
+    borderColor: colors.brand,
+    paddingHorizontal: 12,
+    paddingVertical: 4,
+  },
+  toggleText: { color: colors.brand, fontSize: 13, ...quicksand(700) },
   headingRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   hint: { backgroundColor: '#E8F5E9', borderRadius: 12, paddingHorizontal: 10, paddingVertical: 4 },
   hintText: { fontSize: 11, color: colors.brand, ...quicksand(700) },

@@ -160,6 +160,41 @@ describe('ProfileScreen listing actions', () => {
     expect(stat('Inventory Value').getByText('KSh 500')).toBeOnTheScreen();
   });
 
+  test('"Mark as sold" badges the listing Sold and back; one under review says so', async () => {
+    const seller = await person({ role: 'seller' });
+    const [maize, beans] = await listings(seller, [{ product_name: 'Maize' }, { product_name: 'Beans' }]);
+    const service = await serviceClient();
+    await service.from('posts').update({ under_review: true }).eq('id', beans).throwOnError();
+    await openProfile(seller);
+    innerTab('listings');
+    await screen.findByTestId(`post-card-${maize}`);
+    expect(screen.getByTestId(`review-badge-${beans}`)).toHaveTextContent('Under review');
+    expect(screen.queryByTestId(`sold-badge-${maize}`)).toBeNull();
+
+    fireEvent.press(screen.getByLabelText('Mark Maize as sold'));
+    await until(() => expect(screen.getByTestId(`sold-badge-${maize}`)).toHaveTextContent('Sold'));
+    expect(await row('posts', maize)).toMatchObject({ status: 'sold' });
+    fireEvent.press(screen.getByLabelText('Mark Maize as available'));
+    await until(() => expect(screen.queryByTestId(`sold-badge-${maize}`)).toBeNull());
+    expect(await row('posts', maize)).toMatchObject({ status: 'available' });
+  });
+
+  test('Settings lists the blocked users; Unblock lifts the block', async () => {
+    const [me, other] = await Promise.all([
+      person({ role: 'buyer' }),
+      person({ role: 'seller', full_name: 'Mzee Kamau' }),
+    ]);
+    await me.client.from('blocks').insert({ blocked_id: other.id }).throwOnError();
+    await openProfile(me);
+    innerTab('settings');
+    const list = await screen.findByTestId('blocked-users');
+    await until(() => within(list).getByText('Mzee Kamau'));
+    fireEvent.press(screen.getByLabelText('Unblock Mzee Kamau'));
+    await until(() => expect(screen.queryByTestId('blocked-users')).toBeNull());
+    const { data } = await me.client.from('blocks').select('blocked_id');
+    expect(data).toEqual([]);
+  });
+
   test('a tap below the card offers the actions; Delete Listing asks first', async () => {
     const seller = await person({ role: 'seller' });
     const [id] = await listings(seller, [{ product_name: 'Sorghum' }]);

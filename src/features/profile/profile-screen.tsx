@@ -191,7 +191,11 @@ export function ProfileScreen() {
           />
         </View>
         <View style={hidden('settings')}>
-          <SettingsTab onEditProfile={openEditProfile} onLogOut={() => setOverlay({ kind: 'log-out' })} />
+          <SettingsTab
+            userId={userId}
+            onEditProfile={openEditProfile}
+            onLogOut={() => setOverlay({ kind: 'log-out' })}
+          />
         </View>
       </Animated.ScrollView>
       <ProfileHeader

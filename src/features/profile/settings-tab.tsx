@@ -3,7 +3,11 @@ import { Fragment } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { t } from '@lingui/core/macro';
 import { chooseLanguage } from '@/data/language-choice';
+import { firstColumn, useUserQuery } from '@/data/queries/users';
+import { useStream } from '@/data/use-stream';
+import { TrustService } from '@/features/trust';
 import { type Locale, useLocale } from '@/locales';
+import { errorText } from '@/models/app-exception';
 import { colors } from '@/theme/colors';
 import { quicksand } from '@/theme/fonts';
 import { showSnack } from '@/widgets/snack-bar';
@@ -16,7 +20,7 @@ export function appVersionLine(): string {
 }
 
 /** The account tiles, the language, "Log out" and the version line. */
-export function SettingsTab(props: { onEditProfile: () => void; onLogOut: () => void }) {
+export function SettingsTab(props: { userId: string; onEditProfile: () => void; onLogOut: () => void }) {
   useLocale();
   const tiles: { icon: IconName; label: string; onPress?: () => void }[] = [
     { icon: 'person-outline', label: t`Edit Profile Details`, onPress: props.onEditProfile },
@@ -38,10 +42,50 @@ export function SettingsTab(props: { onEditProfile: () => void; onLogOut: () => 
           </Fragment>
         ))}
       </View>
+      <BlockedUsers userId={props.userId} />
       <View style={profileStyles.card}>
         <SettingsTile icon="logout" label={t`Log out`} onPress={props.onLogOut} danger />
       </View>
       <Text style={styles.version}>{appVersionLine()}</Text>
+    </View>
+  );
+}
+
+/** The users this user has blocked, each with "Unblock"; nothing while there are none. */
+function BlockedUsers(props: { userId: string }) {
+  const blocked = useStream(() => new TrustService().getBlockedIds(props.userId), [props.userId]);
+  if (blocked.state !== 'active' || blocked.data.length === 0) return null;
+  return (
+    <>
+      <Text style={profileStyles.heading}>Blocked users</Text>
+      <View style={profileStyles.card} testID="blocked-users">
+        {blocked.data.map((id, i) => (
+          <Fragment key={id}>
+            {i > 0 ? <Divider /> : null}
+            <BlockedUser id={id} />
+          </Fragment>
+        ))}
+      </View>
+    </>
+  );
+}
+
+function BlockedUser(props: { id: string }) {
+  const row = useUserQuery(props.id);
+  const name = firstColumn(row.data, 'fullname', 'name', 'full_name') ?? 'User';
+  const unblock = () => {
+    new TrustService()
+      .unblockUser(props.id)
+      .catch((e: unknown) => showSnack({ message: `Failed to update: ${errorText(e)}`, tone: 'error' }));
+  };
+  return (
+    <View style={styles.blockedRow}>
+      <Text style={styles.blockedName} numberOfLines={1}>
+        {name}
+      </Text>
+      <Pressable onPress={unblock} accessibilityRole="button" accessibilityLabel={`Unblock ${name}`}>
+        <Text style={styles.unblock}>Unblock</Text>
+      </Pressable>
     </View>
   );
 }
@@ -107,6 +151,9 @@ function Divider() {
 }
 
 const styles = StyleSheet.create({
+  blockedRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 12 },
+  blockedName: { flex: 1, fontSize: 15, color: colors.text, ...quicksand(600) },
+  unblock: { fontSize: 14, color: colors.brand, ...quicksand(700) },
   tile: { flexDirection: 'row', alignItems: 'center', gap: 14, paddingHorizontal: 16, minHeight: 54 },
   pressed: { backgroundColor: '#F1F5F1' },
   label: { flex: 1, fontSize: 15, color: colors.text, ...quicksand(600) },

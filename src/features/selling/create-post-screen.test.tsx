@@ -257,6 +257,60 @@ describe('CreatePostScreen', () => {
     expect(await storedPosts(seller.id)).toHaveLength(1);
   });
 
+  test('a unit and a WhatsApp number are stored; the typical price shows live as the price is typed', async () => {
+    const seller = await newAccount({ role: 'seller' });
+    const category = 'Inputs';
+    const service = await serviceClient();
+    // Five current listings of another seller make a typical price for Inputs per 50 kg bag.
+    const other = await newAccount({ role: 'seller' });
+    const rows = ['3000', '3200', '3400', '3600', '3800'].map((price) => ({
+      user_id: other.id,
+      product_name: `DAP ${price}`,
+      price,
+      category,
+      unit: 'bag_50kg',
+    }));
+    const { error } = await service.from('posts').insert(rows);
+    if (error) throw error;
+
+    await openSell(seller);
+    await pickFromGallery();
+    fireEvent.press(screen.getByRole('tab', { name: category }));
+    await fillValidForm();
+    expect(screen.getByTestId('price-unit-tag')).toHaveTextContent('per unit');
+    expect(screen.queryByTestId('typical-price')).toBeNull();
+    fireEvent.press(screen.getByLabelText('50 kg bag'));
+    expect(screen.getByTestId('price-unit-tag')).toHaveTextContent('per 50 kg bag');
+    expect(screen.getByTestId('preview-price')).toHaveTextContent('KSh 3,200 / 50 kg bag');
+    await screen.findByText('Typical: KSh 3,200 - 3,600 per 50 kg bag, 5 listings');
+    expect(screen.getByText('about the typical price')).toBeOnTheScreen();
+    await type('Price (KSh)', '2500');
+    expect(screen.getByText('below the typical price')).toBeOnTheScreen();
+    await type('Price (KSh)', '3200');
+
+    await type('WhatsApp number (optional)', '0722');
+    post();
+    expect(await screen.findAllByText('Enter valid phone')).toHaveLength(1);
+    await type('WhatsApp number (optional)', ' 0722 000 002 ');
+    post();
+    await expectSnack('Product posted successfully!', {
+      tone: 'success',
+      icon: 'check-circle',
+      durationMs: 3000,
+    });
+    const [row] = await storedPosts(seller.id);
+    expect(row).toMatchObject({ unit: 'bag_50kg', contact_whatsapp: '0722 000 002', status: 'available' });
+  });
+
+  test('a unit tapped again is cleared', async () => {
+    await openSell(await newAccount({ role: 'seller' }));
+    fireEvent.press(screen.getByLabelText('head (animals)'));
+    expect(screen.getByLabelText('head (animals)')).toBeChecked();
+    fireEvent.press(screen.getByLabelText('head (animals)'));
+    expect(screen.getByLabelText('head (animals)')).not.toBeChecked();
+    expect(screen.getByTestId('price-unit-tag')).toHaveTextContent('per unit');
+  });
+
   test('a failed upload is told in red after "Failed to post product: " and the form stays', async () => {
     const seller = await newAccount({ role: 'seller' });
     await openSell(seller);

@@ -89,6 +89,7 @@ export function CreatePostScreen() {
       description: '',
       price: '',
       contactPhone: phonePrefill(auth.currentUser),
+      contactWhatsApp: '',
       location: '',
     }),
     category: listingCategories[0],
@@ -122,9 +123,10 @@ export function CreatePostScreen() {
         localImagePath: imageUrl,
         category: form.category,
         contactPhone: values.contactPhone.trim(),
-        contactWhatsApp: '',
+        contactWhatsApp: values.contactWhatsApp.trim(),
         location: values.location.trim(),
         timestamp: DateTime.now(),
+        unit: form.unit,
       });
       await new FirestoreService().createPost(post);
       if (!mounted.current) return;

@@ -143,6 +143,27 @@ describe('EditListingScreen', () => {
     });
   });
 
+  test('the unit and the WhatsApp number are shown and saved; a sold listing stays sold', async () => {
+    const seller = await newAccount({ role: 'seller' });
+    const id = await listingOf(seller, { unit: 'head', status: 'sold' });
+    await openEdit(seller, id);
+    expect(screen.getByLabelText('head (animals)')).toBeChecked();
+    expect(screen.getByTestId('preview-price')).toHaveTextContent('KSh 1,500 / head');
+    fireEvent.press(screen.getByLabelText('piece'));
+    expect(screen.getByLabelText('head (animals)')).not.toBeChecked();
+    expect(screen.getByTestId('preview-price')).toHaveTextContent('KSh 1,500 / piece');
+    await type('WhatsApp number (optional)', '0722');
+    fireEvent.press(screen.getByRole('button', { name: 'Update Listing' }));
+    expect(await screen.findAllByText('Enter valid phone')).toHaveLength(1);
+    await type('WhatsApp number (optional)', '0722000003');
+    fireEvent.press(screen.getByRole('button', { name: 'Update Listing' }));
+
+    await expectSnack('Listing updated successfully!', 'success');
+    const [row] = await storedPosts(seller.id);
+    expect(row).toMatchObject({ unit: 'piece', status: 'sold' });
+    expect(String(row.contact_whatsapp)).toMatch(/^(\+254|0)722000003$/);
+  });
+
   test('a failed check warns, shows "Enter description", and every field is checked again as it changes', async () => {
     const seller = await newAccount({ role: 'seller' });
     const id = await listingOf(seller);

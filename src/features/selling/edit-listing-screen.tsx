@@ -75,9 +75,11 @@ export function EditListingScreen(props: { listing: PostModel }) {
       description: listing.description,
       price: listing.price,
       contactPhone: phoneForEditing(listing.contactPhone),
+      contactWhatsApp: listing.contactWhatsApp,
       location: listing.location,
     }),
     category: listing.category,
+    unit: listing.unit,
   });
   const { mounted, picture: newPicture, busy } = form;
 
@@ -103,7 +105,9 @@ export function EditListingScreen(props: { listing: PostModel }) {
         localImagePath: imageUrl,
         category: form.category,
         contactPhone: phoneForSaving(values.contactPhone),
+        contactWhatsApp: values.contactWhatsApp.trim(),
         location: values.location.trim(),
+        unit: form.unit,
       });
       await new FirestoreService().updatePost(changed);
       if (!mounted.current) return;

@@ -20,11 +20,14 @@ import {
 import { HelperText } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { listingCategories, type ListingChecks, type ListingFormValues } from '@/format/listing-form';
+import { withUnit } from '@/format/price';
 import { errorText } from '@/models/app-exception';
+import { listingUnits, unitLabels, unitPickerLabels, type ListingUnit } from '@/models/listing-unit';
 import { pickImage, type PickedPicture, type PickSource } from '@/platform/image-picker';
 import { colors } from '@/theme/colors';
 import { quicksand } from '@/theme/fonts';
 import { showSnack } from '@/widgets/snack-bar';
+import { TypicalPriceLine } from '@/widgets/typical-price-line';
 import { noFocusOutline } from '@/widgets/use-field-focus';
 import { useIsMounted } from '@/widgets/use-is-mounted';
 import { useToggle } from '@/widgets/use-toggle';
@@ -65,10 +68,15 @@ export function failureText(prefix: string, error: string, nothingDone: string):
  * The state both listing forms keep: the fields, a newly picked picture, the category, the busy flag
  * and the picker sheet. Checks run on the submit press; after a failed one they run on every change.
  */
-export function useListingForm(initial: { values: () => ListingFormValues; category: string }) {
+export function useListingForm(initial: {
+  values: () => ListingFormValues;
+  category: string;
+  unit?: ListingUnit | null;
+}) {
   const mounted = useIsMounted();
   const [picture, setPicture] = useState<PickedPicture | null>(null);
   const [category, setCategory] = useState(initial.category);
+  const [unit, setUnit] = useState<ListingUnit | null>(initial.unit ?? null);
   const [busy, setBusy] = useState(false);
   const [sheetOpen, setSheetOpen] = useState(false);
   // The first values are taken once, when the page is built.
@@ -118,6 +126,8 @@ export function useListingForm(initial: { values: () => ListingFormValues; categ
     picture,
     category,
     setCategory,
+    unit,
+    setUnit,
     busy,
     sheetOpen,
     setSheetOpen,
@@ -164,7 +174,7 @@ export function ListingFormBody(props: {
       label: t`Price (KSh)`,
       icon: 'payments',
       keyboardType: 'numeric',
-      beside: <PerUnitTag />,
+      beside: <PerUnitTag unit={form.unit} />,
     },
   ];
   return (
@@ -177,9 +187,12 @@ export function ListingFormBody(props: {
             {props.image}
           </ImageSection>
           <CategorySelector selected={form.category} onSelect={form.setCategory} icons={props.chipIcons} />
-          <FieldCard title={t`Product Details`} form={form} checks={checks} fields={productFields} />
+          <FieldCard title={t`Product Details`} form={form} checks={checks} fields={productFields}>
+            <UnitSelector selected={form.unit} onSelect={form.setUnit} />
+            <LiveTypicalPrice control={form.control} category={form.category} unit={form.unit} />
+          </FieldCard>
           <FieldCard title={t`Seller Information`} form={form} checks={checks} fields={sellerFields()} />
-          <LivePreview control={form.control} category={form.category} {...props.preview} />
+          <LivePreview control={form.control} category={form.category} unit={form.unit} {...props.preview} />
           <SubmitButton
             label={props.submit.label}
             busyLabel={props.submit.busyLabel}
@@ -205,16 +218,24 @@ type FieldLook = Omit<ListingInputProps, 'value' | 'onChangeText' | 'onBlur' | '
 
 const sellerFields = (): FieldLook[] => [
   { name: 'contactPhone', label: t`Contact phone`, icon: 'phone', keyboardType: 'phone-pad' },
+  { name: 'contactWhatsApp', label: t`WhatsApp number (optional)`, icon: 'chat', keyboardType: 'phone-pad' },
   { name: 'location', label: t`Location (Town/County)`, icon: 'location-on' },
 ];
 
 /** A card of fields, each bound to the form with its check. */
-function FieldCard(props: { title: string; form: ListingForm; checks: ListingChecks; fields: FieldLook[] }) {
+function FieldCard(props: {
+  title: string;
+  form: ListingForm;
+  checks: ListingChecks;
+  fields: FieldLook[];
+  children?: ReactNode;
+}) {
   return (
     <FormCard title={props.title}>
       {props.fields.map((field) => (
         <ListingField key={field.name} control={props.form.control} checks={props.checks} {...field} />
       ))}
+      {props.children}
     </FormCard>
   );
 }
@@ -223,6 +244,7 @@ function FieldCard(props: { title: string; form: ListingForm; checks: ListingChe
 function LivePreview(props: {
   control: Control<ListingFormValues>;
   category: string;
+  unit: ListingUnit | null;
   heading?: string;
   thumbnail: ReactNode;
   emptyTitle: string;
@@ -235,8 +257,52 @@ function LivePreview(props: {
       thumbnail={props.thumbnail}
       title={title === '' ? props.emptyTitle : title}
       category={props.category}
-      price={props.priceText(price)}
+      price={withUnit(props.priceText(price), props.unit)}
     />
+  );
+}
+
+/** The typical price of the chosen category and unit, and where the price being typed stands. */
+function LiveTypicalPrice(props: {
+  control: Control<ListingFormValues>;
+  category: string;
+  unit: ListingUnit | null;
+}) {
+  const price = useWatch({ control: props.control, name: 'price' });
+  return <TypicalPriceLine category={props.category} unit={props.unit} price={price} />;
+}
+
+/** The units a price may be for; optional, so the chosen one is tapped again to clear it. */
+function UnitSelector(props: { selected: ListingUnit | null; onSelect: (unit: ListingUnit | null) => void }) {
+  return (
+    <View style={styles.unitSection}>
+      <Text style={styles.unitHeading}>Unit</Text>
+      <ScrollView
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        contentContainerStyle={styles.chipRow}
+        testID="unit-row"
+      >
+        {listingUnits.map((unit) => {
+          const selected = unit === props.selected;
+          return (
+            <Pressable
+              key={unit}
+              onPress={() => props.onSelect(selected ? null : unit)}
+              accessibilityRole="checkbox"
+              accessibilityLabel={unitPickerLabels[unit]}
+              aria-checked={selected}
+              testID={`unit-chip-${unit}`}
+              style={[styles.unitChip, selected && styles.unitChipSelected]}
+            >
+              <Text style={[styles.unitChipText, selected && styles.unitChipTextSelected]}>
+                {unitPickerLabels[unit]}
+              </Text>
+            </Pressable>
+          );
+        })}
+      </ScrollView>
+    </View>
   );
 }
 
@@ -550,12 +616,15 @@ export function ListingField(
   );
 }
 
-/** The grey "per unit" tag beside the price. */
-export function PerUnitTag() {
+/** The grey tag beside the price: the chosen unit, or "per unit" while none is chosen. */
+export function PerUnitTag(props: { unit: ListingUnit | null }) {
   useLocale();
+  const unit = props.unit === null ? '' : unitLabels[props.unit];
   return (
     <View style={styles.perUnit}>
-      <Text style={styles.perUnitText}>{t`per unit`}</Text>
+      <Text style={styles.perUnitText} testID="price-unit-tag">
+        {props.unit === null ? t`per unit` : t`per ${unit}`}
+      </Text>
     </View>
   );
 }
@@ -746,6 +815,19 @@ const styles = StyleSheet.create({
   errorText: { color: colors.error, fontSize: 12, ...quicksand(600) },
   perUnit: { paddingHorizontal: 10, paddingVertical: 6, borderRadius: 8, backgroundColor: '#EEEEEE' },
   perUnitText: { fontSize: 12, color: colors.mutedText, ...quicksand(600) },
+  unitSection: { gap: 6 },
+  unitHeading: { fontSize: 13, color: colors.mutedText, ...quicksand(700) },
+  unitChip: {
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: colors.border,
+    backgroundColor: colors.white,
+  },
+  unitChipSelected: { backgroundColor: colors.brand, borderColor: colors.brand },
+  unitChipText: { fontSize: 13, color: colors.text, ...quicksand(600) },
+  unitChipTextSelected: { color: colors.white },
   previewRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   thumbnail: { width: 64, height: 64, borderRadius: 12, overflow: 'hidden', backgroundColor: '#EEEEEE' },
   previewText: { flex: 1, gap: 2 },

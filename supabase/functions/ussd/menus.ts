@@ -1,7 +1,8 @@
 // The menus as a fold over the session's answers: each request replays every answer from the main
 // menu, so a retried request gives the same screen and nothing is kept between requests. Only the
 // last answer may write; answers that follow a session's end change nothing.
-import { detailPriceText, groupThousands, listingPriceText } from '../../../src/format/price.ts';
+import { detailPriceText, groupThousands, listingPriceText, withUnit } from '../../../src/format/price.ts';
+import { unitLabels } from '../../../src/models/listing-unit.ts';
 import { createPostChecks, storedPrice } from '../../../src/format/listing-form.ts';
 import { clip, gsmLength, gsmLine, maxScreenLength, type Screen } from './screen.ts';
 import { categoryNames, texts, type Language, type Texts } from './texts.ts';
@@ -284,8 +285,10 @@ export class UssdSession {
         if (c.kind === 'home') return { state: home };
         if (c.kind === 'back') return { state: { at: 'mine', page: state.page } };
         if (c.kind === 'bad') return { state, reason: c.reason };
-        if (c.kind !== 'number' || c.n !== 1) return { state, reason: 'unknownNumber' };
-        return { state: { at: 'mineDelete', page: state.page, index: state.index } };
+        if (c.kind !== 'number' || (c.n !== 1 && c.n !== 2)) return { state, reason: 'unknownNumber' };
+        if (c.n === 1) return { state: { at: 'mineDelete', page: state.page, index: state.index } };
+        if (!last) return { state: end(this.t.sessionOver) };
+        return { state: await this.toggleSold(state.page, state.index) };
       }
       case 'mineDelete': {
         const c = choice(answer, false);
@@ -356,13 +359,34 @@ export class UssdSession {
     return end(result.screen);
   }
 
+  /** Marks the listing shown sold, or for sale again when it is sold. */
+  private async toggleSold(page: number, index: number): Promise<State> {
+    const account = this.account();
+    if (typeof account === 'string') return end(this.t.noAccount);
+    const listing = (await this.ownPage(page))[index];
+    if (!listing) return end(this.t.gone);
+    const name = clip(listing.productName, maxNameLength);
+    const result = await this.store.setOwnStatus(
+      {
+        sessionId: this.request.sessionId,
+        phone: this.request.phone,
+        doneScreen: listing.sold ? this.t.markedAvailable(name) : this.t.markedSold(name),
+        goneScreen: this.t.gone,
+      },
+      listing.id,
+      account.id,
+      listing.sold ? 'available' : 'sold',
+    );
+    return end(result.screen);
+  }
+
   private listingPage(l: ListingLine): Screen {
     const t = this.t;
     return {
       kind: 'END',
       body: [
         clip(l.productName, 60),
-        gsmLine(detailPriceText(l.price)),
+        gsmLine(withUnit(detailPriceText(l.price), l.unit)),
         `${t.town}: ${clip(l.location, 40)}`,
         `${t.seller}: ${clip(l.sellerName, 40)}`,
         `${t.call} ${clip(l.contactPhone, 32)}`,
@@ -398,11 +422,22 @@ export class UssdSession {
         const name = categoryNames[this.lang][state.cat];
         const groups = await this.reads.prices(state.cat);
         if (groups.length === 0) return con(t.noPrices(name), `${t.back} ${t.homeKey}`);
-        const lines = groups.flatMap((g) => [
-          `${g.unit === null ? name : t.perUnit(clip(g.unit, 20))}: ${t.priceCount(g.count)}`,
-          `${t.average} KSh ${groupThousands(g.average)}`,
-          `${t.range} KSh ${groupThousands(g.lowest)} - ${groupThousands(g.highest)}`,
-        ]);
+        // The whole category as the insights page's first line, then each unit on a line of its own
+        // while the screen has room, most listings first.
+        const [all, ...units] = groups;
+        const lines = [
+          `${name}: ${t.priceCount(all.count)}`,
+          `${t.average} KSh ${groupThousands(all.average)}`,
+          `${t.range} KSh ${groupThousands(all.lowest)} - ${groupThousands(all.highest)}`,
+        ];
+        const keys = `${t.back} ${t.homeKey}`;
+        let used = [...lines, keys].reduce((n, line) => n + gsmLength(line) + 1, 0);
+        for (const g of units) {
+          const line = `${t.perUnit(unitLabels[g.unit!])}: KSh ${groupThousands(g.average)} (${t.priceCount(g.count)})`;
+          if (used + gsmLength(line) + 1 > maxScreenLength) break;
+          used += gsmLength(line) + 1;
+          lines.push(line);
+        }
         return con(...lines, `${t.back} ${t.homeKey}`);
       }
       case 'findTown':
@@ -440,7 +475,12 @@ export class UssdSession {
         const listing = (await this.ownPage(state.page))[state.index];
         if (!listing) return endScreen(t.gone);
         if (state.at === 'mineItem') {
-          return con(this.line(listing, 120, maxTownLength), t.deleteAction, `${t.back} ${t.homeKey}`);
+          return con(
+            this.line(listing, 120, maxTownLength),
+            t.deleteAction,
+            listing.sold ? t.availableAction : t.soldAction,
+            `${t.back} ${t.homeKey}`,
+          );
         }
         return con(t.confirmDelete(clip(listing.productName, maxNameLength)), t.yesDelete, t.back);
       }
@@ -461,10 +501,13 @@ export class UssdSession {
     return { kind: 'CON', body: [...why, head, ...lines, keys].join('\n') };
   }
 
-  /** "Maize 90kg bag KSh 3,200 Kitale" in at most `room` characters: the name gives way first. */
+  /**
+   * "Maize KSh 3,200 / 90 kg bag Kitale" in at most `room` characters: the name gives way first. A
+   * sold listing (only the seller's own list has them) says so in place of its town.
+   */
   private line(l: ListingLine, room: number, townRoom = 12): string {
-    const price = gsmLine(listingPriceText(l.price));
-    const town = clip(l.location, townRoom);
+    const price = gsmLine(withUnit(listingPriceText(l.price), l.unit));
+    const town = l.sold ? this.t.soldTag : clip(l.location, townRoom);
     const nameRoom = Math.max(4, room - gsmLength(price) - gsmLength(town) - 2);
     return clip(`${clip(l.productName, nameRoom)} ${price} ${town}`, room);
   }

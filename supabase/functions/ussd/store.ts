@@ -2,6 +2,7 @@
 // the caller hands in. The service acts with the service role: each rule it relies on (a seller's
 // role, a listing's owner) is in these statements themselves.
 import { averagePriceValue, wholeNumberText } from '../../../src/models/market-analytics.ts';
+import { isListingUnit, listingUnits, type ListingUnit } from '../../../src/models/listing-unit.ts';
 import type { Language } from './texts.ts';
 
 /** What the service needs of a database: one parametrised statement at a time. */
@@ -21,17 +22,19 @@ export interface ListingLine {
   id: string;
   productName: string;
   price: string;
+  unit: ListingUnit | null;
   location: string;
   contactPhone: string;
   sellerName: string;
+  sold: boolean;
 }
 
 /**
- * One group of a category's prices: today all its listings (unit null). Once listings carry a unit,
- * the statement groups by it too and each unit gets a group of its own.
+ * One group of a category's prices: first all its listings (unit null), then each unit its listings
+ * give, as the insights page groups them.
  */
 export interface PriceGroup {
-  unit: string | null;
+  unit: ListingUnit | null;
   count: number;
   /** "KSh" and the whole-number mean are added by the screen; these are the insights' numbers. */
   average: string;
@@ -81,40 +84,28 @@ export class UssdStore {
 
   /**
    * The category's prices read as the insights page reads them (a text that is no decimal number is
-   * 0), each distinct price text once with its count, so the answer stays small however many
-   * listings there are.
+   * 0): listings for sale that everyone may see, each distinct unit and price text once with its
+   * count, so the answer stays small however many listings there are. The whole category comes
+   * first, then its units, most listings first.
    */
   async prices(category: number): Promise<PriceGroup[]> {
-    const { rows } = await this.db.query<{ price: string | null; n: number | string }>(
-      `select price, count(*)::int as n from public.posts
-        where category = any($1::text[]) group by price`,
+    const { rows } = await this.db.query<{ unit: string | null; price: string | null; n: number | string }>(
+      `select unit, price, count(*)::int as n from public.posts
+        where category = any($1::text[]) and status = 'available' and not under_review
+        group by unit, price`,
       [storedCategories[category]],
     );
     if (rows.length === 0) return [];
-    let count = 0;
-    let sum = 0;
-    let lowest = Infinity;
-    let highest = -Infinity;
-    for (const row of rows) {
-      const n = Number(row.n);
-      const value = averagePriceValue(row.price ?? '0');
-      count += n;
-      sum += value * n;
-      lowest = Math.min(lowest, value);
-      highest = Math.max(highest, value);
-    }
-    const mean = Number.isFinite(sum)
-      ? sum / count
-      : rows.reduce((s, r) => s + (averagePriceValue(r.price ?? '0') * Number(r.n)) / count, 0);
-    return [
-      {
-        unit: null,
-        count,
-        average: wholeNumberText(mean),
-        lowest: wholeNumberText(lowest),
-        highest: wholeNumberText(highest),
-      },
-    ];
+    const units = listingUnits
+      .map((unit) =>
+        priceGroup(
+          unit,
+          rows.filter((r) => r.unit === unit),
+        ),
+      )
+      .filter((g): g is PriceGroup => g !== null)
+      .sort((a, b) => b.count - a.count);
+    return [priceGroup(null, rows)!, ...units];
   }
 
   /** A page of a category's listings, newest first, optionally those whose place names the town. */
@@ -125,10 +116,11 @@ export class UssdStore {
     limit: number,
   ): Promise<ListingLine[]> {
     const { rows } = await this.db.query<Record<string, unknown>>(
-      `select p.id::text as id, p.product_name, p.price, p.location, p.contact_phone,
+      `select p.id::text as id, p.product_name, p.price, p.unit, p.location, p.contact_phone, p.status,
               coalesce(u.fullname, u.name, u.full_name) as seller_name
          from public.posts p left join public.users u on u.id = p.user_id
         where p.category = any($1::text[])
+          and p.status = 'available' and not p.under_review
           and ($2::text is null or strpos(lower(p.location), lower($2::text)) > 0)
         order by p."timestamp" desc nulls last, p.id
         limit $3 offset $4`,
@@ -140,7 +132,7 @@ export class UssdStore {
   /** A page of one account's own listings, newest first. */
   async ownListings(userId: string, offset: number, limit: number): Promise<ListingLine[]> {
     const { rows } = await this.db.query<Record<string, unknown>>(
-      `select p.id::text as id, p.product_name, p.price, p.location, p.contact_phone,
+      `select p.id::text as id, p.product_name, p.price, p.unit, p.location, p.contact_phone, p.status,
               coalesce(u.fullname, u.name, u.full_name) as seller_name
          from public.posts p left join public.users u on u.id = p.user_id
         where p.user_id = $1::uuid
@@ -237,6 +229,39 @@ export class UssdStore {
   }
 
   /**
+   * Marks the listing sold or for sale again, only when the account owns it, once per session; the
+   * screen kept for retries is the one this outcome shows.
+   */
+  async setOwnStatus(
+    write: { sessionId: string; phone: string; doneScreen: string; goneScreen: string },
+    listingId: string,
+    userId: string,
+    status: 'available' | 'sold',
+  ): Promise<{ changed: boolean; screen: string }> {
+    const { rows } = await this.db.query<{ earlier: string | null; n: number | string }>(
+      `with prior as (
+         select screen from ussd.session_writes where session_id = $1 and phone = $2
+       ), changed as (
+         update public.posts set status = $7
+          where id = $5::uuid and user_id = $6::uuid and not exists (select 1 from prior)
+         returning id
+       ), claim as (
+         insert into ussd.session_writes (session_id, phone, screen)
+         select $1, $2, case when exists (select 1 from changed) then $3 else $4 end
+          where not exists (select 1 from prior)
+         on conflict do nothing returning 1
+       )
+       select (select screen from prior) as earlier, (select count(*) from changed)::int as n,
+              (select count(*) from claim)::int as claimed`,
+      [write.sessionId, write.phone, write.doneScreen, write.goneScreen, listingId, userId, status],
+    );
+    const row = rows[0];
+    if (row?.earlier) return { changed: false, screen: row.earlier };
+    const changed = Number(row?.n ?? 0) > 0;
+    return { changed, screen: changed ? write.doneScreen : write.goneScreen };
+  }
+
+  /**
    * Counts one request against each key, or refuses: the 1-based key that is over its limit and the
    * milliseconds until it may be used again.
    */
@@ -276,8 +301,40 @@ function listingLine(row: Record<string, unknown>): ListingLine {
     id: String(row.id),
     productName: name ? name : 'Untitled Product',
     price: text(row.price) ?? '0',
+    unit: isListingUnit(row.unit) ? row.unit : null,
     location: location ? location : 'Kenya',
     contactPhone: text(row.contact_phone) ?? '',
     sellerName: text(row.seller_name) ?? 'Farmer',
+    sold: row.status === 'sold',
+  };
+}
+
+/** The count, mean and range of the rows' prices; null without rows. */
+function priceGroup(
+  unit: ListingUnit | null,
+  rows: readonly { price: string | null; n: number | string }[],
+): PriceGroup | null {
+  if (rows.length === 0) return null;
+  let count = 0;
+  let sum = 0;
+  let lowest = Infinity;
+  let highest = -Infinity;
+  for (const row of rows) {
+    const n = Number(row.n);
+    const value = averagePriceValue(row.price ?? '0');
+    count += n;
+    sum += value * n;
+    lowest = Math.min(lowest, value);
+    highest = Math.max(highest, value);
+  }
+  const mean = Number.isFinite(sum)
+    ? sum / count
+    : rows.reduce((s, r) => s + (averagePriceValue(r.price ?? '0') * Number(r.n)) / count, 0);
+  return {
+    unit,
+    count,
+    average: wholeNumberText(mean),
+    lowest: wholeNumberText(lowest),
+    highest: wholeNumberText(highest),
   };
 }

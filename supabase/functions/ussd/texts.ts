@@ -45,6 +45,11 @@ export interface Texts {
   confirmDelete: (name: string) => string;
   yesDelete: string;
   deleted: (name: string) => string;
+  soldAction: string;
+  availableAction: string;
+  markedSold: (name: string) => string;
+  markedAvailable: (name: string) => string;
+  soldTag: string;
   gone: string;
   language: string;
   sessionOver: string;
@@ -101,6 +106,11 @@ export const texts: Record<Language, Texts> = {
     confirmDelete: (name) => `Delete ${name}?`,
     yesDelete: '1 Yes, delete',
     deleted: (name) => `Deleted: ${name}.`,
+    soldAction: '2 Mark as sold',
+    availableAction: '2 Mark as available',
+    markedSold: (name) => `Marked as sold: ${name}. Buyers no longer see it.`,
+    markedAvailable: (name) => `For sale again: ${name}.`,
+    soldTag: 'Sold',
     gone: 'That listing is no longer there.',
     language: 'Lugha / Language',
     sessionOver: 'This session has ended. Please dial again.',
@@ -155,6 +165,11 @@ export const texts: Record<Language, Texts> = {
     confirmDelete: (name) => `Futa ${name}?`,
     yesDelete: '1 Ndiyo, futa',
     deleted: (name) => `Limefutwa: ${name}.`,
+    soldAction: '2 Weka kama imeuzwa',
+    availableAction: '2 Weka kama inauzwa',
+    markedSold: (name) => `Imeuzwa: ${name}. Wanunuzi hawalioni tena.`,
+    markedAvailable: (name) => `Inauzwa tena: ${name}.`,
+    soldTag: 'Imeuzwa',
     gone: 'Tangazo hilo halipo tena.',
     language: 'Lugha / Language',
     sessionOver: 'Kipindi hiki kimeisha. Tafadhali piga tena.',

@@ -1,0 +1,170 @@
+import crypto from 'node:crypto';
+import type { Page } from 'playwright-core';
+import { DateTime } from '../src/format/date-time';
+import {
+  appUrl,
+  backendClient,
+  backendPerson,
+  button,
+  field,
+  signIn,
+  tab,
+  withPhones,
+  type BackendPerson,
+} from './support';
+
+jest.setTimeout(180000);
+
+const phone = withPhones();
+const mark = crypto.randomUUID().slice(0, 6);
+
+/** A client signed in as the person, for what other users do meanwhile. */
+async function clientOf(person: BackendPerson) {
+  const client = backendClient();
+  const { error } = await client.auth.signInWithPassword({ email: person.email, password: person.password });
+  if (error) throw error;
+  return client;
+}
+
+/** The Marketplace, reached from Home's "See all" (a cold start at its address lands on Home). */
+async function searchMarketplace(page: Page, text: string) {
+  await page.goto(appUrl());
+  await page.getByTestId('main-nav').waitFor();
+  await button(page, 'See all').click();
+  await page.getByRole('heading', { name: 'Explore Marketplace', exact: true }).waitFor();
+  await field(page, 'Search products or locations').fill(text);
+}
+
+test('a seller picks a unit and sees the typical price as they type; the listing page shows it too', async () => {
+  const other = await backendPerson('Nafula Wekesa', 'seller');
+  const client = await clientOf(other);
+  const rows = ['400', '500', '600', '700', '800'].map((price, i) => ({
+    user_id: other.id,
+    product_name: `Eggs ${mark} ${price}`,
+    category: 'Fresh Produce',
+    unit: 'tray',
+    price,
+    contact_phone: '0712345678',
+    contact_whatsapp: '',
+    location: 'Kakamega',
+    status: 'available',
+    timestamp: DateTime.fromMillisecondsSinceEpoch(Date.now() - i * 1000).toIsoString(),
+  }));
+  const { data, error } = await client.from('posts').insert(rows).select('id, price');
+  if (error) throw error;
+
+  const page = await phone();
+  await signIn(page, await backendPerson('Achieng Otieno', 'seller'));
+  await tab(page, 'Sell').click();
+  await page.getByRole('checkbox', { name: 'tray', exact: true }).click();
+  await field(page, 'Price (KSh)').fill('450');
+  const typical = 'Typical: KSh 500 - 700 per tray, 5 listings';
+  await page.getByText(typical).waitFor();
+  await page.getByText('below the typical price').waitFor();
+  await expect(page.getByTestId('preview-price').innerText()).resolves.toBe('KSh 450 / tray');
+
+  const six = (data as { id: string; price: string }[]).find((r) => r.price === '600')!;
+  await page.goto(`${appUrl()}/listing/${six.id}`);
+  await page.getByTestId('detail-price').getByText('KSh 600 / tray').waitFor();
+  await page.getByText(typical).waitFor();
+  await page.getByText('about the typical price').waitFor();
+});
+
+test('a listing marked sold in My Listings leaves the Marketplace', async () => {
+  const name = `Sorghum ${mark}`;
+  const seller = await backendPerson('Kiprono Langat', 'seller', {
+    listing: { product_name: name, price: '4200' },
+  });
+  const page = await phone();
+  await signIn(page, seller);
+  await searchMarketplace(page, name);
+  await page.getByRole('button', { name, exact: true }).waitFor();
+
+  await page.goto(appUrl());
+  await tab(page, 'Profile').click();
+  await page.getByTestId('inner-tab-listings').click();
+  await button(page, `Mark ${name} as sold`).click();
+  await page.getByTestId(`sold-badge-${seller.postId}`).waitFor();
+
+  await searchMarketplace(page, name);
+  await page.getByText('No listings found').waitFor();
+});
+
+test('three reports hide a listing from everyone but its seller', async () => {
+  const name = `Cheap Tractor ${mark}`;
+  const seller = await backendPerson('Otieno Amollo', 'seller', {
+    listing: { product_name: name, price: '500' },
+  });
+  for (const who of ['Reporter One', 'Reporter Two']) {
+    const reporter = await clientOf(await backendPerson(who, 'buyer'));
+    const { error } = await reporter.from('reports').insert({ post_id: seller.postId, reason: 'scam' });
+    if (error) throw error;
+  }
+  const page = await phone();
+  await signIn(page, await backendPerson('Reporter Three', 'buyer'));
+  await page.goto(`${appUrl()}/listing/${seller.postId}`);
+  await button(page, 'Report this listing').click();
+  await page.getByRole('radio', { name: 'Scam or fraud' }).click();
+  await button(page, 'Send report').click();
+  await page.getByText('Report sent. Thank you.').waitFor();
+
+  await searchMarketplace(page, name);
+  await page.getByText('No listings found').waitFor();
+
+  const sellerPage = await phone();
+  await signIn(sellerPage, seller);
+  await tab(sellerPage, 'Profile').click();
+  await sellerPage.getByTestId('inner-tab-listings').click();
+  await sellerPage.getByTestId(`review-badge-${seller.postId}`).getByText('Under review').waitFor();
+});
+
+test("a blocked buyer's message is refused", async () => {
+  const seller = await backendPerson('Wanjiku Chebet', 'seller');
+  const buyer = await backendPerson('Baraka Mwangi', 'buyer');
+  const buyerClient = await clientOf(buyer);
+  const room = [buyer.id, seller.id].sort().join('_');
+  const opened = await buyerClient.from('chat_rooms').insert({
+    id: room,
+    participants: [buyer.id, seller.id],
+    last_message: 'Hello, is this still available?',
+    last_message_time: new Date().toISOString(),
+  });
+  if (opened.error) throw opened.error;
+
+  const sellerPage = await phone();
+  await signIn(sellerPage, seller);
+  await tab(sellerPage, 'Chats').click();
+  await sellerPage.getByRole('button', { name: /^Conversation with Baraka Mwangi/ }).click();
+  await sellerPage.getByTestId('chat-header').click();
+  await sellerPage.getByRole('button', { name: /^Block Baraka Mwangi/ }).click();
+  await sellerPage.getByText('Blocked. Their messages and order requests no longer reach you.').waitFor();
+
+  const buyerPage = await phone();
+  await signIn(buyerPage, buyer);
+  await tab(buyerPage, 'Chats').click();
+  await buyerPage.getByRole('button', { name: /^Conversation with Wanjiku Chebet/ }).click();
+  await field(buyerPage, 'Message').fill('Are you there?');
+  await button(buyerPage, 'Send').click();
+  await buyerPage.getByText(/^Your message was not sent: /).waitFor();
+  const { data } = await (await clientOf(seller)).from('chat_messages').select('text').eq('room_id', room);
+  expect(data).toEqual([]);
+});
+
+test("WhatsApp opens wa.me with the seller's number and a greeting naming the listing and its price", async () => {
+  const name = `Dry Maize ${mark}`;
+  const seller = await backendPerson('Jepchirchir Koech', 'seller', {
+    listing: { product_name: name, price: '3200', unit: 'bag_90kg', contact_whatsapp: '0722000002' },
+  });
+  const page = await phone();
+  await signIn(page, await backendPerson('Amani Mutai', 'buyer'));
+  // Nothing leaves for WhatsApp: the address is what counts.
+  await page.context().route('https://wa.me/**', (r) => r.fulfill({ status: 200, body: 'WhatsApp' }));
+  await page.goto(`${appUrl()}/listing/${seller.postId}`);
+  await page.getByTestId('detail-price').getByText('KSh 3,200 / 90 kg bag').waitFor();
+  const [opened] = await Promise.all([page.context().waitForEvent('page'), button(page, 'WhatsApp').click()]);
+  const address = new URL(opened.url());
+  expect(`${address.origin}${address.pathname}`).toBe('https://wa.me/254722000002');
+  expect(address.searchParams.get('text')).toBe(
+    `Hello, I saw your ${name} (KSh 3,200 / 90 kg bag) on Tavoru Shambari. Is it still available?`,
+  );
+});

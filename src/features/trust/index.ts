@@ -1,0 +1,2 @@
+// Keeping the market honest: reports of listings and each user's own blocks list.
+export { TrustService, reportNoteLimit, reportReasons, type ReportReason } from './trust-service';
