@@ -112,7 +112,7 @@ function CartLine(props: {
         <Text style={styles.linePrice}>{line.price}</Text>
         {props.unavailable ? (
           <Text style={styles.unavailable} testID={`cart-unavailable-${line.id}`}>
-            No longer available
+            {t`No longer available`}
           </Text>
         ) : null}
         <View style={styles.quantityRow}>

@@ -53,11 +53,12 @@ export function SettingsTab(props: { userId: string; onEditProfile: () => void; 
 
 /** The users this user has blocked, each with "Unblock"; nothing while there are none. */
 function BlockedUsers(props: { userId: string }) {
+  useLocale();
   const blocked = useStream(() => new TrustService().getBlockedIds(props.userId), [props.userId]);
   if (blocked.state !== 'active' || blocked.data.length === 0) return null;
   return (
     <>
-      <Text style={profileStyles.heading}>Blocked users</Text>
+      <Text style={profileStyles.heading}>{t`Blocked users`}</Text>
       <View style={profileStyles.card} testID="blocked-users">
         {blocked.data.map((id, i) => (
           <Fragment key={id}>
@@ -71,20 +72,22 @@ function BlockedUsers(props: { userId: string }) {
 }
 
 function BlockedUser(props: { id: string }) {
+  useLocale();
   const row = useUserQuery(props.id);
-  const name = firstColumn(row.data, 'fullname', 'name', 'full_name') ?? 'User';
+  const name = firstColumn(row.data, 'fullname', 'name', 'full_name') ?? t`User`;
   const unblock = () => {
-    new TrustService()
-      .unblockUser(props.id)
-      .catch((e: unknown) => showSnack({ message: `Failed to update: ${errorText(e)}`, tone: 'error' }));
+    new TrustService().unblockUser(props.id).catch((e: unknown) => {
+      const reason = errorText(e);
+      showSnack({ message: t`Failed to update: ${reason}`, tone: 'error' });
+    });
   };
   return (
     <View style={styles.blockedRow}>
       <Text style={styles.blockedName} numberOfLines={1}>
         {name}
       </Text>
-      <Pressable onPress={unblock} accessibilityRole="button" accessibilityLabel={`Unblock ${name}`}>
-        <Text style={styles.unblock}>Unblock</Text>
+      <Pressable onPress={unblock} accessibilityRole="button" accessibilityLabel={t`Unblock ${name}`}>
+        <Text style={styles.unblock}>{t`Unblock`}</Text>
       </Pressable>
     </View>
   );

@@ -276,7 +276,7 @@ function LiveTypicalPrice(props: {
 function UnitSelector(props: { selected: ListingUnit | null; onSelect: (unit: ListingUnit | null) => void }) {
   return (
     <View style={styles.unitSection}>
-      <Text style={styles.unitHeading}>Unit</Text>
+      <Text style={styles.unitHeading}>{t`Unit`}</Text>
       <ScrollView
         horizontal
         showsHorizontalScrollIndicator={false}
