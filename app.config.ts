@@ -8,10 +8,13 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
  * - accountPhotoHostMarker: a fragment of the host name that serves identity-provider account photos;
  *   photo addresses containing it are never loaded.
  * - firebase: the Firebase project's options; without them start-up skips Firebase.
+ * - webAddress: where the web app is served (https://...), for links shared from a phone; without it a
+ *   phone shares the app's own link, and a browser always shares its own address.
  */
 const buildSettings = {
   weatherHost: 'api.open-meteo.com',
   accountPhotoHostMarker: 'googleusercontent',
+  webAddress: '',
   firebase: null as null | {
     apiKey: string;
     appId: string;

@@ -58,14 +58,27 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     // Without the file the app starts with no keys, as the runtime expects.
     return syncCopy() ? { type: 'sourceFile', filePath: copyFile } : { type: 'empty' };
   }
-  // Gesture handler looks for Reanimated with an optional require; nothing of ours uses it on the web, so
-  // that one require stays out of the web bundle (its 700 KB). A direct import still gets the module.
+  // Gesture handler looks for Reanimated with an optional require. Nothing of ours uses Reanimated (the
+  // swipe rows run their gestures on the JS side), so that require stays out of every bundle (700 KB on
+  // the web, 1 MB on a phone). It stays installed: expo-router's drawer names it as a peer.
   if (
-    platform === 'web' &&
     moduleName === 'react-native-reanimated' &&
-    /[\\/]react-native-gesture-handler[\\/].*reanimatedWrapper\.js$/.test(context.originModulePath)
+    /[\\/]react-native-gesture-handler[\\/].*reanimatedWrapper\.[jt]s$/.test(context.originModulePath)
   )
     return { type: 'empty' };
+  // expo-router's Stack reaches the native tabs' Material Symbols icons, which load expo-symbols and its
+  // 976 KB font; the app has no native tabs. The router's own stand-in (what the CLI's
+  // EXPO_ROUTER_DISABLE_NATIVE_TABS_MD picks) keeps both out, whichever command builds the app.
+  if (
+    platform === 'android' &&
+    moduleName === './materialIconConverter' &&
+    /[\\/]expo-router[\\/]build[\\/]native-tabs[\\/]utils[\\/]/.test(context.originModulePath)
+  )
+    return {
+      type: 'sourceFile',
+      filePath:
+        require.resolve('expo-router/build/native-tabs/utils/materialIconConverter-not-implemented.js'),
+    };
   const lighter =
     platform === 'web' &&
     webLighter.find((r) => r.module === moduleName && r.origin.test(context.originModulePath));

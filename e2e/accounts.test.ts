@@ -14,13 +14,67 @@ describe('a visitor', () => {
   test('sees the splash, then the login page after 2 seconds', async () => {
     const started = Date.now();
     await page.goto(appUrl());
-    await page.getByTestId('splash-screen').waitFor();
+    // The page's own splash, then the app's splash page: the same picture.
+    await page.locator('#boot-splash img, [data-testid="splash-screen"] img').first().waitFor();
     expect(await page.getByText('Welcome Back,').isVisible()).toBe(false);
 
     await page.getByText('Welcome Back,').waitFor();
     expect(Date.now() - started).toBeGreaterThanOrEqual(2000);
+    await page.getByTestId('login-screen').waitFor();
     await page.getByTestId('splash-screen').waitFor({ state: 'detached' });
     await expect(page.getByText('Sign in to your Tavoru Shambari account').isVisible()).resolves.toBe(true);
+  });
+
+  /** Holds the app's first bundle back until the returned function is called. */
+  async function holdTheApp(): Promise<() => void> {
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/entry-[0-9a-f]+\.js$/, async (route) => {
+      await released;
+      await route.continue();
+    });
+    return release;
+  }
+
+  test('types and signs in on the login page before the app has come; the app signs in with the texts', async () => {
+    const account = await existingAccount();
+    const release = await holdTheApp();
+    await page.goto(appUrl());
+    await page.getByText('Welcome Back,').waitFor();
+    await field(page, 'Email Address').fill(account.email);
+    await field(page, 'Password').fill(account.password);
+    await button(page, 'Show password').click();
+    await expect(field(page, 'Password').getAttribute('type')).resolves.toBe('text');
+    await button(page, 'Hide password').click();
+    await button(page, 'Sign In').click();
+    await expect(button(page, 'Sign In').getAttribute('aria-busy')).resolves.toBe('true');
+    await expect(page.getByTestId('login-screen').count()).resolves.toBe(0);
+
+    release();
+    await page.getByTestId('main-nav').waitFor();
+    await expect(tab(page, 'Home').getAttribute('aria-selected')).resolves.toBe('true');
+  });
+
+  test('the app takes over a half-typed address and the typing goes on; and a press on "Create Account"', async () => {
+    const release = await holdTheApp();
+    await page.goto(appUrl());
+    await page.getByText('Welcome Back,').waitFor();
+    const email = field(page, 'Email Address');
+    await email.fill('amani@example.co');
+    release();
+    await page.getByTestId('login-screen').waitFor();
+    await expect(page.locator('#boot-login').count()).resolves.toBe(0);
+    // Typing goes on in the app's field, after what was typed.
+    await page.keyboard.type('m');
+    await expect(field(page, 'Email Address').inputValue()).resolves.toBe('amani@example.com');
+
+    const releaseAgain = await holdTheApp();
+    await page.reload();
+    await page.getByText('Welcome Back,').waitFor();
+    await page.getByRole('link', { name: 'Create Account', exact: true }).click();
+    await expect(page.getByTestId('login-screen').count()).resolves.toBe(0);
+    releaseAgain();
+    await page.getByText('Join thousands of Kenyan farmers & buyers').waitFor();
   });
 
   test('creates a seller account and lands on Home inside the shell', async () => {

@@ -66,7 +66,11 @@ beforeAll(async () => {
 });
 
 /** A listing card (or grid tile) of the page on top, by its product name. */
-const listing = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+// A listing's card or tile in a feed (the trending strip's small cards left out).
+const listing = (page: Page, name: string) =>
+  page
+    .locator('[data-testid^="post-card-"], [data-testid^="post-tile-"]')
+    .and(page.getByRole('button', { name, exact: true }));
 const chip = (page: Page, name: string) => page.getByTestId(`chip-${name}`).filter({ visible: true });
 
 test('a buyer finds listings by category and town, fills the cart and opens listings', async () => {
@@ -110,19 +114,20 @@ test('a buyer finds listings by category and town, fills the cart and opens list
     page.getByTestId('marketplace-cart-badge').filter({ visible: true }).innerText(),
   ).resolves.toBe('2');
 
-  // A trending product from Home.
+  // A second listing, then back to Home.
+  await field(page, 'Search products or locations').fill(heifer);
+  await listing(page, heifer).getByRole('button', { name: 'Add to Cart' }).click();
+  await page.getByTestId('snack-bar').getByText(`${heifer} added to cart`).waitFor();
   await button(page, 'Back').click();
-  await page.getByTestId('trending-add-maize_1').click();
-  await page.getByTestId('snack-bar').getByText('Dry Maize added to cart').waitFor();
 
-  // The cart: both lines and the total, 1250 x 2 + 3,500.
+  // The cart: both lines and the total, 1250 x 2 + 78,000.
   await page.getByTestId('home-cart').click();
   const cart = page.getByTestId('cart-screen').filter({ visible: true });
   await cart.getByText('My Cart').waitFor();
   await expect(cart.getByTestId(/^cart-line-/).count()).resolves.toBe(2);
   await cart.getByText(kale).waitFor();
   await expect(cart.getByTestId(/^cart-quantity-/).allInnerTexts()).resolves.toEqual(['2', '1']);
-  await expect(cart.getByTestId('cart-total').innerText()).resolves.toBe('KSh 6,000');
+  await expect(cart.getByTestId('cart-total').innerText()).resolves.toBe('KSh 80,500');
   await button(page, 'Back').click();
 
   // A listing's page: price, seller and specifications.

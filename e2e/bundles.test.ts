@@ -2,7 +2,9 @@ import { appUrl, existingAccount, signIn, withPhones } from './support';
 
 jest.setTimeout(120000);
 
-const phone = withPhones();
+// The network itself is cut here: once the service worker serves the page, its fetches pass by the
+// test's routes, so these phones run without it (the web-app journeys cover the worker).
+const phone = withPhones({ serviceWorkers: 'block' });
 
 test("the market's bundle, cut off twice on the way, still comes and the shell opens", async () => {
   const page = await phone();
@@ -16,6 +18,22 @@ test("the market's bundle, cut off twice on the way, still comes and the shell o
   await signIn(page, await existingAccount('buyer'));
   expect(refused).toBe(2);
   await page.getByTestId('home-screen').waitFor();
+});
+
+test("the first bundle, cut off once on the way, still comes: the app takes over the page's login page", async () => {
+  const page = await phone();
+  let refused = 0;
+  await page.route(/\/entry-[0-9a-f]+\.js$/, async (route) => {
+    if (refused < 1) {
+      refused += 1;
+      await route.abort('connectionreset');
+    } else await route.continue();
+  });
+  await page.goto(appUrl());
+  await page.getByText('Welcome Back,').waitFor();
+  await page.getByTestId('login-screen').waitFor();
+  expect(refused).toBe(1);
+  await expect(page.locator('#boot-login').count()).resolves.toBe(0);
 });
 
 test("a visitor's login page comes without the backend client; a sign-in brings it, even cut off once", async () => {

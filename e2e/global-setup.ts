@@ -20,6 +20,7 @@ export default async function globalSetup() {
     throw e;
   });
   process.env.E2E_APP_URL = app.url;
+  process.env.E2E_APP_DIR = app.dir;
   process.env.E2E_BACKEND_URL = backend.url;
   process.env.E2E_ANON_KEY = backend.anonKey;
   globalThis.__tavoruE2e = {

@@ -80,6 +80,7 @@ test("a buyer's message reaches the seller's bell and list, is read, swiped away
   const second = cards.filter({ hasText: 'I can collect on Friday' });
   await second.waitFor({ timeout: 10000 });
   await button(s, 'Clear All').click();
+  await s.getByTestId('clear-all-dialog').getByText('Clear All', { exact: true }).click();
   await s.getByText('All notifications cleared', { exact: true }).waitFor();
   await s.getByText('No notifications yet').waitFor();
   await button(s, 'Back').click();

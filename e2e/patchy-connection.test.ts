@@ -135,7 +135,8 @@ test('a session through a stopped backend: nothing blanked, nothing typed lost, 
   await field(page, 'Message').fill('Can you bring them to Kapsabet?');
   await button(page, 'Send').click();
   await page.getByText('Waiting for connection').waitFor();
-  await page.reload();
+  // The app started afresh at its first page (a reload would keep the conversation's address).
+  await page.goto(app.url);
   await page.getByText('Sukuma wiki bunches').first().waitFor();
   await control('start');
   const later = () =>

@@ -98,7 +98,7 @@ test('a seller manages their profile and listings, then logs out for the next us
   // The dashboard and the statistics of the seller's listings.
   await tab(page, 'Profile').click();
   await page.getByTestId('profile-name').getByText('Achieng Otieno').waitFor();
-  await page.getByText('Verified Seller', { exact: true }).waitFor();
+  await page.getByTestId('profile-badge').getByText('Seller', { exact: true }).waitFor();
   await stat(page, 'Active Listings').getByText('2', { exact: true }).waitFor();
   await stat(page, 'Inventory Value').getByText('KSh 1,750', { exact: true }).waitFor();
   const activity = page.getByTestId('activity-tab');

@@ -2,7 +2,13 @@
 // straight on the backend.
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import crypto from 'node:crypto';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Page,
+} from 'playwright-core';
 import WebSocket from 'ws';
 import { DateTime } from '../src/format/date-time';
 import { accountTag } from '../src/models/user-row';
@@ -26,14 +32,18 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
-/** A fresh phone: 390x844, touch, nothing stored. */
-export async function newPhone(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+/** A fresh phone: 390x844, touch, nothing stored; `extra` adds to or changes its options. */
+export async function newPhone(
+  browser: Browser,
+  extra: BrowserContextOptions = {},
+): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     hasTouch: true,
     isMobile: true,
     locale: 'en-US',
+    ...extra,
   });
   // The journeys share the machine with the backend, the other journeys' browsers and more.
   context.setDefaultTimeout(20000);
@@ -45,7 +55,7 @@ export async function newPhone(browser: Browser): Promise<{ context: BrowserCont
  * Gives the journey file one browser. The returned `phone()` opens a fresh phone in it; the phones a
  * test opened are closed when it ends.
  */
-export function withPhones(): () => Promise<Page> {
+export function withPhones(extra: BrowserContextOptions = {}): () => Promise<Page> {
   let browser: Browser | undefined;
   let open: BrowserContext[] = [];
   beforeAll(async () => {
@@ -61,7 +71,7 @@ export function withPhones(): () => Promise<Page> {
   });
   return async () => {
     if (!browser) throw new Error('phone() opens phones inside tests and hooks only');
-    const { context, page } = await newPhone(browser);
+    const { context, page } = await newPhone(browser, extra);
     open.push(context);
     return page;
   };

@@ -39,6 +39,7 @@ interface ServerInfo {
   anonKey: string;
   maxPatternLength: number;
   maxRowsPerInsert: number;
+  maxBindingsPerSocket: number;
 }
 
 // ---- the backend, in a child process -------------------------------------------------------------
@@ -50,6 +51,7 @@ function serveChild() {
     anonKey: backend.anonKey,
     maxPatternLength: backend.context.config.maxPatternLength,
     maxRowsPerInsert: backend.context.config.maxRowsPerInsert,
+    maxBindingsPerSocket: backend.context.config.realtimeMaxBindingsPerSocket,
   }));
 }
 
@@ -140,7 +142,10 @@ function summary(times: number[]): string {
 // One socket sends 20 joins at once, each asking for 100 filtered postgres_changes on posts (the most
 // a channel names), again and again on fresh sockets for a phase, while the ordinary loops run. It
 // reports how long each flood took to be answered in full, what the answers were, and the ordinary
-// requests' latency meanwhile.
+// requests' latency meanwhile. The socket's binding limit refuses most of a flood; to time joins
+// that are all taken, raise it for the server as for `npm run backend`, e.g.
+// BACKEND_REALTIME_MAX_BINDINGS_PER_SOCKET=2000 BACKEND_REALTIME_MAX_FILTER_VALUES_PER_SOCKET=2000
+// BACKEND_REALTIME_MAX_FILTER_BYTES_PER_SOCKET=100000 BACKEND_REALTIME_MAX_BINDINGS_PER_ADDRESS=100000.
 
 const FLOOD_CHANNELS = 20;
 const FLOOD_BINDINGS = 100;
@@ -203,7 +208,7 @@ async function joinFlood(info: ServerInfo, ordinaryLoad: (ms: number) => Promise
   const kind = process.env.DATABASE_URL ? 'PostgreSQL' : 'PGlite';
   const answers = new Set(floods.map((f) => `${f.ok} joined, ${f.refused} refused`));
   console.log(
-    `bench:abuse join flood on ${kind}: ${FLOOD_CHANNELS} joins of ${FLOOD_BINDINGS} filtered bindings at once, one socket at a time`,
+    `bench:abuse join flood on ${kind}: ${FLOOD_CHANNELS} joins of ${FLOOD_BINDINGS} filtered bindings at once, one socket at a time (a socket holds at most ${info.maxBindingsPerSocket} bindings)`,
   );
   console.log(`  ordinary requests alone:          ${summary(alone)}`);
   console.log(`  ordinary requests during floods:  ${summary(during)}`);
@@ -258,7 +263,10 @@ async function queriesPart() {
 
     const ordinary = [
       () => api.call('/rest/v1/posts?select=id,product_name,price,user_id&order=timestamp.desc&limit=20'),
-      () => api.call(`/rest/v1/users?select=*&id=eq.${honest.id}`, { token: buyer.token }),
+      () =>
+        api.call(`/rest/v1/users?select=id,full_name,role,photo_url&id=eq.${honest.id}`, {
+          token: buyer.token,
+        }),
       () => api.call(`/rest/v1/notifications?select=*&user_id=eq.${buyer.id}`, { token: buyer.token }),
       () => api.call(`/rest/v1/posts?select=*&user_id=eq.${honest.id}&order=timestamp.desc`),
     ];

@@ -12,9 +12,11 @@
 // meanwhile, whose p99 shows whether sign-ins hold up other requests.
 //
 // PGlite always; PostgreSQL too when DATABASE_URL is set (use a database of its own: the listings
-// stay). The server is `npm run backend` in a child process (on PostgreSQL with BACKEND_WORKERS
-// workers, its default: the cores, at most 8). BENCH_CLIENTS=1,10 and BENCH_SECONDS=2 run less;
-// BENCH_BACKENDS=postgres or pglite runs only one of the two.
+// stay). The server is `npm run backend` in a child process, one process as the direct side is one
+// (BENCH_WORKERS=N runs the PostgreSQL server with N worker processes). Ours and direct take turns,
+// BENCH_TURNS times each (6), so that the load of a shared machine falls on both alike. BENCH_CLIENTS=1,10
+// and BENCH_SECONDS=2 run less; BENCH_BACKENDS=postgres or pglite runs only one of the two;
+// BENCH_PROFILE=dir writes the server's CPU profile there (node --cpu-prof) when it stops.
 import { spawn, type ChildProcess } from 'node:child_process';
 import http from 'node:http';
 import path from 'node:path';
@@ -35,7 +37,10 @@ const CLIENTS = (process.env.BENCH_CLIENTS ?? '1,10,50,100').split(',').map((v) 
   return n;
 });
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
-const WARM_UP_MS = 300;
+const ROUNDS = Number(process.env.BENCH_TURNS ?? 6);
+const WARM_UP_MS = 200;
+const WORKERS = process.env.BENCH_WORKERS ?? '1';
+const PROFILE = process.env.BENCH_PROFILE;
 const SIGN_INS = Number(process.env.BENCH_SIGN_INS ?? 200);
 const SIGN_IN_CLIENTS = 20;
 const LISTINGS = 5000;
@@ -64,14 +69,20 @@ function startServer(databaseUrl: string | undefined): Promise<Server> {
     BACKEND_LOG_REQUESTS: 'false',
     BACKEND_AUTH_RATE_LIMIT_PER_ADDRESS: '1000000',
     BACKEND_AUTH_RATE_LIMIT_PER_CLIENT: '1000000',
+    BACKEND_WORKERS: WORKERS,
   };
   if (databaseUrl) env.DATABASE_URL = databaseUrl;
   else delete env.DATABASE_URL;
-  const child = spawn(path.join(root, 'node_modules', '.bin', 'tsx'), ['backend/src/main.ts', 'keys'], {
-    cwd: root,
-    env,
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+  const profile = PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(PROFILE)}`] : [];
+  const child = spawn(
+    path.join(root, 'node_modules', '.bin', 'tsx'),
+    [...profile, 'backend/src/main.ts', 'keys'],
+    {
+      cwd: root,
+      env,
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
   let out = '';
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error('The backend did not start within 90 s')), 90_000);
@@ -150,25 +161,53 @@ function stats(latencies: number[], seconds: number, failed: number): Stats {
   };
 }
 
-/** `clients` loops, each running `once` again as soon as it finishes, for SECONDS after a warm-up. */
-async function load(clients: number, once: (client: number) => Promise<boolean>): Promise<Stats> {
-  const latencies: number[] = [];
-  let failed = 0;
+interface Run {
+  latencies: number[];
+  failed: number;
+  seconds: number;
+}
+
+/** `clients` loops, each running `once` again as soon as it finishes, for `seconds` after a warm-up. */
+async function loadFor(
+  clients: number,
+  seconds: number,
+  once: (client: number) => Promise<boolean>,
+  into: Run,
+) {
   const start = performance.now();
   const measureFrom = start + WARM_UP_MS;
-  const end = measureFrom + SECONDS * 1000;
+  const end = measureFrom + seconds * 1000;
   await Promise.all(
     Array.from({ length: clients }, async (_, client) => {
       while (performance.now() < end) {
         const t = performance.now();
         const ok = await once(client).catch(() => false);
         if (t < measureFrom) continue;
-        if (ok) latencies.push(performance.now() - t);
-        else failed++;
+        if (ok) into.latencies.push(performance.now() - t);
+        else into.failed++;
       }
     }),
   );
-  return stats(latencies, (performance.now() - measureFrom) / 1000, failed);
+  into.seconds += (performance.now() - measureFrom) / 1000;
+}
+
+/** Ours and direct in turns, ROUNDS each, SECONDS in all for each side. */
+async function compare(
+  clients: number,
+  ours: (client: number) => Promise<boolean>,
+  direct: (client: number) => Promise<boolean>,
+): Promise<{ clients: number; ours: Stats; direct: Stats }> {
+  const a: Run = { latencies: [], failed: 0, seconds: 0 };
+  const b: Run = { latencies: [], failed: 0, seconds: 0 };
+  for (let i = 0; i < ROUNDS; i++) {
+    await loadFor(clients, SECONDS / ROUNDS, ours, a);
+    await loadFor(clients, SECONDS / ROUNDS, direct, b);
+  }
+  return {
+    clients,
+    ours: stats(a.latencies, a.seconds, a.failed),
+    direct: stats(b.latencies, b.seconds, b.failed),
+  };
 }
 
 // ---- the data ---------------------------------------------------------------------------------------
@@ -386,22 +425,30 @@ async function benchOne(kind: 'postgres' | 'pglite', databaseUrl?: string) {
     const feed = [];
     const message = [];
     for (const clients of CLIENTS) {
-      feed.push({
-        clients,
-        ours: await load(clients, () => ours.feed()),
-        direct: await load(clients, () => direct!.run('feed', 0)),
-      });
+      feed.push(
+        await compare(
+          clients,
+          () => ours.feed(),
+          () => direct!.run('feed', 0),
+        ),
+      );
     }
     let n = 0;
     for (const clients of CLIENTS) {
-      message.push({
-        clients,
-        ours: await load(clients, () => ours.message()),
-        direct: await load(clients, () => direct!.run('message', ++n)),
-      });
+      message.push(
+        await compare(
+          clients,
+          () => ours.message(),
+          () => direct!.run('message', ++n),
+        ),
+      );
     }
     const label =
-      kind === 'postgres' ? `PostgreSQL, ${server.workers} worker processes` : 'PGlite, one process';
+      kind === 'pglite'
+        ? 'PGlite, one process'
+        : server.workers > 1
+          ? `PostgreSQL, ${server.workers} worker processes`
+          : 'PostgreSQL, one process';
     table(
       `Feed read (${label}); direct: ${kind === 'postgres' ? 'node-postgres, 5 round trips' : 'PGlite in process'}`,
       feed,
@@ -523,7 +570,8 @@ async function signIns(agent: http.Agent, server: Server, fixture: Fixture) {
 
 async function main() {
   console.log(
-    `bench:rest: ${SECONDS} s per point after a ${WARM_UP_MS} ms warm-up; clients ${CLIENTS.join(', ')}`,
+    `bench:rest: ${SECONDS} s per point in ${ROUNDS} turns with the direct side, each after a ` +
+      `${WARM_UP_MS} ms warm-up; clients ${CLIENTS.join(', ')}`,
   );
   const databaseUrl = process.env.DATABASE_URL;
   const backends = (process.env.BENCH_BACKENDS ?? 'postgres,pglite').split(',');

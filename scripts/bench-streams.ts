@@ -6,23 +6,37 @@
 //   posts          N open FirestoreService.getPosts("All") streams; every subscriber may read each row.
 //   chat_messages  N open streams of the table without a filter; half of the subscribers are signed in
 //                  as the room's other participant, half as an outsider whose rules hide every row.
+//   chat (a room each)  N open conversations, each subscriber a caller of its own (its own session):
+//                  a tenth are sessions of the room's participant, a tenth outsiders filtered on that
+//                  room, the rest each on a room of its own that nobody writes to. A new message is
+//                  read back only for callers whose filter it passes, so its cost follows the room's
+//                  subscribers, not all N.
 // It counts deliveries that never came (lost) and rows shown to an outsider (wrongly delivered), and
 // stops by itself: a fixed number of inserts per round, a wait limit per insert, a limit on the run.
+//
+// On PGlite it first starts `npm run backend` with its data on disk and the demo data, and reports its
+// memory once idle (BENCH_DEMO_IDLE=false skips that).
 //
 // With DATABASE_URL set the server is `npm run backend` on that PostgreSQL database, with its
 // BACKEND_WORKERS worker processes (default: the cores, at most 8). BENCH_PORT picks the server's port
 // (default: any free one).
 import { fork, spawn, type ChildProcess } from 'node:child_process';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { decodeJwt, SignJWT } from 'jose';
 import WebSocket from 'ws';
 import { liveTable, type Row } from '../src/data/live-table';
 import { DateTime } from '../src/format/date-time';
 import { PostModel } from '../src/models/post-model';
 import { FirestoreService } from '../src/features/market/firestore-service';
+import { loadSecret, makeKeys } from '../backend/src/auth/keys';
+import { loadConfig, threadPoolSize } from '../backend/src/config';
 import { forkBackendChild, serveBackendChild } from './backend-child';
+import { seedDemoQuietly } from './seed-demo';
 
 // The store's debug log reads the bundler's flag, which plain Node lacks.
 (globalThis as { __DEV__?: boolean }).__DEV__ ??= true;
@@ -48,6 +62,10 @@ interface ServerInfo {
   anonKey: string;
 }
 
+// The server's token secret, chosen here so that the benchmark can give each subscriber a session of
+// its own without thousands of sign-ups; the child processes inherit it.
+process.env.BACKEND_JWT_SECRET ||= crypto.randomBytes(32).toString('base64url');
+
 // ---- the backend, in a child process -------------------------------------------------------------
 
 function serveChild() {
@@ -64,13 +82,16 @@ function serveChild() {
 }
 
 /** `npm run backend` on PostgreSQL, with its worker processes. */
-function startCluster(databaseUrl: string): Promise<{ child: ChildProcess; info: ServerInfo }> {
+function startCluster(
+  databaseUrl: string | undefined,
+  settings: Record<string, string> = {},
+): Promise<{ child: ChildProcess; info: ServerInfo }> {
   const root = path.resolve(__dirname, '..');
   const child = spawn(path.join(root, 'node_modules', '.bin', 'tsx'), ['backend/src/main.ts'], {
     cwd: root,
     env: {
       ...process.env,
-      DATABASE_URL: databaseUrl,
+      DATABASE_URL: databaseUrl ?? '',
       BACKEND_HOST: '127.0.0.1',
       BACKEND_PORT: String(PORT),
       BACKEND_DATA_DIR: ':memory:',
@@ -82,6 +103,7 @@ function startCluster(databaseUrl: string): Promise<{ child: ChildProcess; info:
       BACKEND_REALTIME_MAX_SOCKETS_PER_ADDRESS: '10000',
       BACKEND_REALTIME_MAX_BINDINGS_PER_ADDRESS: '10000',
       BACKEND_REALTIME_MAX_JOINS_PER_SECOND: '10000',
+      ...settings,
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -144,6 +166,81 @@ function treeRssMb(root: number | undefined): number | undefined {
 
 const mb = (v: number | undefined) => (v === undefined ? '-' : `${Math.round(v)} MB`);
 
+const IDLE_SETTLE_MS = 30_000;
+
+/**
+ * `npm run backend` as a co-operative runs it on PGlite: data on disk, `npm run seed:demo`'s accounts
+ * and listings put in, left alone to settle; then started again on the same data, as on the next day.
+ * Its resident memory each time, launcher included, and the server's own processes apart.
+ */
+async function idleWithDemoData() {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-streams-demo-'));
+  const settings = { BACKEND_DATA_DIR: dir, BACKEND_SEED: 'true', BACKEND_PORT: '0' };
+  const idle = async (child: ChildProcess, when: string) => {
+    await new Promise((r) => setTimeout(r, IDLE_SETTLE_MS));
+    const all = treeRssMb(child.pid);
+    const launcher = processRssMb(child.pid);
+    const server = all !== undefined && launcher !== undefined ? all - launcher : undefined;
+    console.log(
+      `Server memory idle with the demo data, ${when} (npm run backend, PGlite on disk, after ${IDLE_SETTLE_MS / 1000} s): ` +
+        `${mb(all)}; the server's processes ${mb(server)}, the tsx launcher ${mb(launcher)}`,
+    );
+  };
+  try {
+    const first = await startCluster(undefined, settings);
+    try {
+      const keys = await makeKeys(loadSecret(dir, process.env.BACKEND_JWT_SECRET));
+      await seedDemoQuietly({
+        url: first.info.url,
+        anonKey: keys.anonKey,
+        serviceRoleKey: keys.serviceRoleKey,
+      });
+      await idle(first.child, 'just seeded');
+    } finally {
+      await stopChild(first.child);
+    }
+    const again = await startCluster(undefined, settings);
+    try {
+      await idle(again.child, 'started again');
+    } finally {
+      await stopChild(again.child);
+    }
+    // With the thread pool's size given, the server is one process: no primary to watch it.
+    const single = await startCluster(undefined, {
+      ...settings,
+      UV_THREADPOOL_SIZE: process.env.UV_THREADPOOL_SIZE || String(threadPoolSize(loadConfig())),
+    });
+    try {
+      await idle(single.child, 'started again with UV_THREADPOOL_SIZE set');
+    } finally {
+      await stopChild(single.child);
+    }
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+function processRssMb(pid: number | undefined): number | undefined {
+  try {
+    const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
+    return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024;
+  } catch {
+    return undefined;
+  }
+}
+
+function stopChild(child: ChildProcess): Promise<void> {
+  return new Promise((resolve) => {
+    if (child.exitCode !== null) return resolve();
+    const kill = setTimeout(() => child.kill('SIGKILL'), 10_000);
+    child.once('exit', () => {
+      clearTimeout(kill);
+      resolve();
+    });
+    child.kill('SIGTERM');
+  });
+}
+
 // ---- clients ----------------------------------------------------------------------------------------
 
 function assertLocal(url: string) {
@@ -186,7 +283,7 @@ async function subscriberClient(server: ServerInfo, token: string): Promise<Supa
 // drawing thousands of lists. Times are taken on the system's monotonic clock, the same in every
 // process.
 
-type Kind = 'posts' | 'chat';
+type Kind = 'posts' | 'chat' | 'rooms';
 const CLIENT_PROCESSES = Math.max(1, Number(process.env.BENCH_CLIENT_PROCESSES ?? 4));
 
 const clock = () => Number(process.hrtime.bigint()) / 1e6;
@@ -210,9 +307,14 @@ async function waitUntil(ready: () => boolean, limitMs: number): Promise<boolean
   return true;
 }
 
-type ToSubscribers =
-  | { cmd: 'open'; server: ServerInfo; kind: Kind; subs: { token: string; allowed: boolean }[] }
-  | { cmd: 'close' };
+interface Subscriber {
+  token: string;
+  allowed: boolean;
+  /** The conversation it watches ('rooms' only). */
+  room?: string;
+}
+
+type ToSubscribers = { cmd: 'open'; server: ServerInfo; kind: Kind; subs: Subscriber[] } | { cmd: 'close' };
 type FromSubscribers =
   { opened: number } | { seen: string; at: number; allowed: boolean; index: number } | { closed: true };
 
@@ -259,7 +361,14 @@ async function serveSubscribers() {
           error: () => undefined,
         });
       }
-      return liveTable({ client, table: 'chat_messages', primaryKey: 'id', orderBy: 'timestamp' }).listen({
+      const room = m.subs[index].room;
+      return liveTable({
+        client,
+        table: 'chat_messages',
+        primaryKey: 'id',
+        orderBy: 'timestamp',
+        ...(m.kind === 'rooms' && room ? { eq: { room_id: room } } : {}),
+      }).listen({
         next: (list: Row[]) => note(list.slice(0, INSERTS_PER_ROUND + 1).map((r) => String(r.text))),
         error: () => undefined,
       });
@@ -281,7 +390,7 @@ async function round(opts: {
   processes: ChildProcess[];
   server: ServerInfo;
   kind: Kind;
-  subscribers: { token: string; allowed: boolean }[];
+  subscribers: Subscriber[];
   insert: (marker: string) => Promise<void>;
   label: string;
   serverPid?: number;
@@ -306,7 +415,7 @@ async function round(opts: {
     child.on('message', onMessage);
     return () => child.off('message', onMessage);
   });
-  const shares = opts.processes.map(() => [] as { token: string; allowed: boolean }[]);
+  const shares = opts.processes.map(() => [] as Subscriber[]);
   opts.subscribers.forEach((sub, i) => shares[i % shares.length].push(sub));
 
   const openStart = performance.now();
@@ -364,7 +473,7 @@ function report(table: string, n: number, r: RoundResult) {
   const ins = [...r.insertMs].sort((a, b) => a - b);
   const ms = (v: number) => (Number.isNaN(v) ? '   -' : v.toFixed(1).padStart(6));
   console.log(
-    `${table.padEnd(14)} N=${String(n).padStart(4)}  p50 ${ms(percentile(s, 0.5))} ms  p95 ${ms(percentile(s, 0.95))} ms` +
+    `${table.padEnd(18)} N=${String(n).padStart(4)}  p50 ${ms(percentile(s, 0.5))} ms  p95 ${ms(percentile(s, 0.95))} ms` +
       `  p99 ${ms(percentile(s, 0.99))} ms  max ${ms(s.at(-1) ?? NaN)} ms  delivered ${r.latencies.length}/${r.expected}` +
       `  lost ${r.lost}  wrongly delivered ${r.wrong}  (insert request p50 ${ms(percentile(ins, 0.5))} ms,` +
       ` ${n} streams opened in ${(r.openMs / 1000).toFixed(1)} s; server memory ${mb(r.rssMb)} with them open)`,
@@ -372,6 +481,16 @@ function report(table: string, n: number, r: RoundResult) {
 }
 
 // ---- the run ----------------------------------------------------------------------------------------
+
+/** A session of its own for `sub`, made like the server's own tokens from one of them. */
+async function sessionToken(like: string, sub: string): Promise<string> {
+  const { iat: _iat, exp: _exp, ...claims } = decodeJwt(like);
+  return new SignJWT({ ...claims, sub, session_id: crypto.randomUUID() })
+    .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+    .setIssuedAt()
+    .setExpirationTime('1h')
+    .sign(new TextEncoder().encode(process.env.BACKEND_JWT_SECRET));
+}
 
 async function main() {
   const started = performance.now();
@@ -388,7 +507,9 @@ async function main() {
     console.log(
       `${INSERTS_PER_ROUND} inserts per round, one at a time; each waits up to ${DELIVERY_WAIT_MS} ms.`,
     );
-    console.log(`Server memory (resident, all its processes) idle: ${mb(treeRssMb(child.pid))}\n`);
+    console.log(`Server memory (resident, all its processes) idle: ${mb(treeRssMb(child.pid))}`);
+    if (!process.env.DATABASE_URL && process.env.BENCH_DEMO_IDLE !== 'false') await idleWithDemoData();
+    console.log('');
 
     const seller = await signUp(info, 'seller', 'writer');
     const buyer = await signUp(info, 'buyer', 'reader');
@@ -458,6 +579,40 @@ async function main() {
           },
         });
         report('chat_messages', n, result);
+      }
+
+      for (const n of SUBSCRIBERS) {
+        const subscribers = await Promise.all(
+          Array.from({ length: n }, async (_, i): Promise<Subscriber> => {
+            if (i % 10 === 0)
+              return {
+                token: await sessionToken(participant.token, participant.id),
+                allowed: true,
+                room: roomId,
+              };
+            const token = await sessionToken(outsider.token, crypto.randomUUID());
+            return { token, allowed: false, room: i % 10 === 1 ? roomId : `bench-room-${i}` };
+          }),
+        );
+        const result = await round({
+          processes,
+          server: info,
+          kind: 'rooms',
+          label: `rooms${n}`,
+          serverPid: child.pid,
+          subscribers,
+          insert: async (marker) => {
+            const { error } = await seller.client.from('chat_messages').insert({
+              room_id: roomId,
+              sender_id: seller.id,
+              sender_name: 'writer',
+              text: marker,
+              timestamp: new Date().toISOString(),
+            });
+            if (error) throw error;
+          },
+        });
+        report('chat (a room each)', n, result);
       }
     } finally {
       for (const child of processes) child.kill('SIGTERM');

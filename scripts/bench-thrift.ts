@@ -1,14 +1,19 @@
 // npm run bench:thrift: what the web app costs a cheap phone on 3G. It exports the web app, serves it
 // as `npm start` does, and in Chromium counts the bytes that cross the wire (by kind) and the times
 // for a visitor's first screen, a signed-in start to Home's first card and a short browsing session,
-// once on an emulated low-end phone (CPU 4x slower, 1.6 Mbit/s down, 150 ms round trips) and once
-// unthrottled. One line per figure, with its target.
+// on an emulated low-end phone (CPU 4x slower, 1.6 Mbit/s down, 150 ms round trips) and unthrottled,
+// five runs of each (BENCH_RUNS). One line per figure: its median, with its target, and the runs.
+// First, the Android export's bundle and assets (scripts/android-export-size.ts); `-- --android-only`
+// prints only those.
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { createClient } from '@supabase/supabase-js';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import sharp from 'sharp';
 import WebSocket from 'ws';
 import { DateTime } from '../src/format/date-time';
+import { measureAndroidExport, printAndroidExport } from './android-export-size';
 import { launchWebApp, stopAll, type Stops } from './bench-browser';
 import { startPooledBackend, type BackendAddress } from './web-stack';
 
@@ -27,6 +32,8 @@ const kinds: Kind[] = ['page', 'js', 'fonts', 'pictures', 'api', 'socket', 'othe
 class WireMeter {
   private readonly byRequest = new Map<string, { kind: Kind; bytes: number; url: string }>();
   socket = 0;
+  /** With BENCH_TIMELINE=1: when each request started and finished, and its address. */
+  readonly timeline: { at: number; what: string }[] = [];
 
   constructor(cdp: CDPSession, backendUrl: string) {
     const kindOf = (type: string | undefined, url: string): Kind => {
@@ -53,6 +60,17 @@ class WireMeter {
       const entry = this.byRequest.get(e.requestId);
       if (entry) entry.bytes += e.encodedDataLength;
     });
+    if (process.env.BENCH_TIMELINE) {
+      cdp.on('Network.requestWillBeSent', (e) =>
+        this.timeline.push({ at: Date.now(), what: `start ${e.request.url.slice(0, 120)}` }),
+      );
+      cdp.on('Network.loadingFinished', (e) =>
+        this.timeline.push({
+          at: Date.now(),
+          what: `done ${this.byRequest.get(e.requestId)?.url.slice(0, 120)}`,
+        }),
+      );
+    }
     cdp.on('Network.loadingFinished', (e) => {
       const entry = this.byRequest.get(e.requestId);
       if (entry) entry.bytes = Math.max(entry.bytes, e.encodedDataLength);
@@ -77,6 +95,28 @@ class WireMeter {
     for (const r of this.byRequest.values())
       if (r.kind === 'pictures' && r.url.startsWith(prefix)) max = Math.max(max, r.bytes);
     return max;
+  }
+
+  /** Each picture's bytes on the wire and its address (without the host), largest first. */
+  pictures(): string[] {
+    return [...this.byRequest.values()]
+      .filter((r) => r.kind === 'pictures')
+      .sort((a, b) => b.bytes - a.bytes)
+      .map((r) => `${kb(r.bytes).padStart(7)}  ${r.url.replace(/^https?:\/\/[^/]+/, '').slice(0, 110)}`);
+  }
+
+  /** Bytes on the wire of the requests to addresses starting with `prefix`. */
+  bytesFrom(prefix: string): number {
+    let sum = 0;
+    for (const r of this.byRequest.values()) if (r.url.startsWith(prefix)) sum += r.bytes;
+    return sum;
+  }
+
+  /** The paths of the requests to addresses starting with `prefix`. */
+  pathsFrom(prefix: string): string[] {
+    return [...this.byRequest.values()]
+      .filter((r) => r.url.startsWith(prefix))
+      .map((r) => new URL(r.url).pathname);
   }
 
   reset() {
@@ -108,8 +148,37 @@ const byKind = (t: ReturnType<WireMeter['totals']>) =>
     .map((k) => `${k} ${kb(t[k])}`)
     .join(', ');
 
-function report(label: string, value: string, target: string, detail = '') {
-  console.log(`${label.padEnd(52)} ${value.padStart(9)}   target ${target}${detail ? `   (${detail})` : ''}`);
+/** Each figure's values over the runs, in the order first met; reported as medians at the end. */
+class Figures {
+  private readonly rows = new Map<
+    string,
+    { values: number[]; format: (v: number) => string; target: string; detail: string[] }
+  >();
+
+  add(label: string, value: number, format: (v: number) => string, target = '-', detail = '') {
+    const row = this.rows.get(label) ?? { values: [], format, target, detail: [] };
+    row.values.push(value);
+    if (detail) row.detail.push(detail);
+    this.rows.set(label, row);
+  }
+
+  print() {
+    for (const [label, row] of this.rows) {
+      const sorted = [...row.values].sort((a, b) => a - b);
+      const mid = sorted.length >> 1;
+      const median = sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+      // The run nearest the median tells the bytes by kind.
+      const nearest = row.values.reduce(
+        (best, v, i) => (Math.abs(v - median) < Math.abs(row.values[best]! - median) ? i : best),
+        0,
+      );
+      const detail = row.detail[nearest];
+      console.log(
+        `${label.padEnd(62)} ${row.format(median).padStart(8)}   target ${row.target}` +
+          `   (runs ${row.values.map(row.format).join(', ')}${detail ? `; ${detail}` : ''})`,
+      );
+    }
+  }
 }
 
 /** A photo like a phone's, as the Sell form uploads it: 1200x900 JPEG at quality 80. */
@@ -179,7 +248,124 @@ async function seed(backend: BackendAddress) {
   return { buyer, photoBytes: photo.length };
 }
 
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+
+/**
+ * A counting door in front of the static server: the bytes the app's own origin sends (status line,
+ * headers, body as sent), the service worker's fetches too, which the page's view of the network misses.
+ */
+async function countingDoor(target: string) {
+  const sent: { path: string; bytes: number }[] = [];
+  const server = http.createServer((req, res) => {
+    const upstream = http.request(
+      new URL(req.url ?? '/', target),
+      { method: req.method, headers: { ...req.headers, host: new URL(target).host } },
+      (answer) => {
+        let bytes = `HTTP/1.1 ${answer.statusCode} ${answer.statusMessage}\r\n`.length + 2;
+        for (let i = 0; i < answer.rawHeaders.length; i += 2)
+          bytes += answer.rawHeaders[i].length + answer.rawHeaders[i + 1].length + 4;
+        answer.on('data', (chunk: Buffer) => (bytes += chunk.length));
+        answer.on('end', () => sent.push({ path: new URL(req.url ?? '/', target).pathname, bytes }));
+        res.writeHead(answer.statusCode ?? 502, answer.rawHeaders);
+        answer.pipe(res);
+      },
+    );
+    upstream.on('error', () => res.writeHead(502).end());
+    req.pipe(upstream);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    url: `http://localhost:${(server.address() as AddressInfo).port}`,
+    bytes: (match: (path: string) => boolean = () => true) =>
+      sent.filter((r) => match(r.path)).reduce((sum, r) => sum + r.bytes, 0),
+    paths: () => sent.map((r) => r.path),
+    sent: () => [...sent],
+    reset: () => sent.splice(0),
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
+  };
+}
+
+const isWorkerFile = (p: string) => p === '/sw.js' || /^\/workbox-[0-9a-f]+\.js$/.test(p);
+
+/**
+ * The visitor with the service worker: its own bytes (the worker and Workbox's runtime), on top of the
+ * first screen, and a repeat visit once it has kept the shell: every byte from the network, the page's
+ * and the worker's (the check for a new worker included).
+ */
+async function workerFigures(
+  browser: Parameters<Awaited<ReturnType<typeof launchWebApp>>['support']['newPhone']>[0],
+  support: Awaited<ReturnType<typeof launchWebApp>>['support'],
+  appUrl: string,
+  backendUrl: string,
+  firstScreen: number,
+) {
+  const report = (label: string, value: string, target: string, detail = '') =>
+    console.log(
+      `${label.padEnd(62)} ${value.padStart(8)}   target ${target}${detail ? `   (${detail})` : ''}`,
+    );
+  const door = await countingDoor(appUrl);
+  const { context, page } = await support.newPhone(browser);
+  try {
+    context.setDefaultTimeout(120_000);
+    const wire = await meter(context, page, backendUrl, false);
+    await page.goto(door.url);
+    await support.field(page, 'Email Address').waitFor();
+    await page.waitForFunction(() => !!navigator.serviceWorker?.controller, undefined, { timeout: 60_000 });
+    await page.waitForFunction(async () => (await (await caches.open('tavoru-files')).keys()).length > 0);
+    const worker = door.bytes(isWorkerFile);
+    report('service worker: its own bytes (sw.js + Workbox runtime)', kb(worker), '-', `${worker} B`);
+    report(
+      'visitor: first screen (phone 3G) + the worker',
+      kb(firstScreen + worker),
+      '<= 300 KB',
+      `worker ${kb(worker)}`,
+    );
+    // What the worker fetched by itself: what the door sent that the page never asked for (a file the
+    // page asked for after the worker took over comes through the worker, once).
+    const byPage = wire.pathsFrom(door.url);
+    const ahead = door.sent().filter((r) => {
+      if (isWorkerFile(r.path)) return false;
+      const i = byPage.indexOf(r.path);
+      if (i < 0) return true;
+      byPage.splice(i, 1);
+      return false;
+    });
+    report(
+      'visitor: what the worker fetched by itself',
+      kb(ahead.reduce((sum, r) => sum + r.bytes, 0)),
+      '-',
+      ahead.map((r) => `${r.path.replace(/-[0-9a-f]{20,}/, '-<hash>')} ${r.bytes} B`).join(', ') || 'nothing',
+    );
+
+    await page.evaluate(() => document.fonts.ready.then(() => undefined));
+    await page.waitForTimeout(2000);
+    door.reset();
+    wire.reset();
+    await page.reload({ waitUntil: 'commit' });
+    await support.field(page, 'Email Address').waitFor();
+    await page.waitForTimeout(1500);
+    // Everything the app's origin sent, plus the page's own requests to other hosts (the backend).
+    const repeat = door.bytes() + wire.totals().all - wire.bytesFrom(door.url);
+    report(
+      'repeat visit with the worker: bytes from the network',
+      `${repeat} B`,
+      '< 5 KB',
+      door.paths().join(' ') || 'nothing from the origin',
+    );
+  } finally {
+    await context.close();
+    await door.close();
+  }
+}
+
 async function main() {
+  printAndroidExport(await measureAndroidExport(path.join(workDir, 'android')));
+  if (process.argv.includes('--android-only')) return;
+  console.log('');
   const backend = await startPooledBackend('bench-thrift');
   const stops: Stops = [() => backend.stop()];
   try {
@@ -194,130 +380,151 @@ async function main() {
     const session = await signer.context.storageState();
     await signer.context.close();
 
-    for (const throttled of [true, false]) {
-      const where = throttled ? 'phone 3G' : 'unthrottled';
-      console.log('');
-      console.log(
-        throttled
-          ? `-- emulated phone: CPU ${phone3g.cpu}x slower, 1.6 Mbit/s, ${phone3g.rttMs} ms round trips --`
-          : '-- unthrottled --',
-      );
+    let visitorFirstScreen = 0;
+    const figures = new Figures();
+    for (let run = 1; run <= RUNS; run++) {
+      console.log(`run ${run} of ${RUNS}...`);
+      for (const throttled of [true, false]) {
+        const where = throttled ? 'phone 3G' : 'unthrottled';
+        const add = (label: string, value: number, f: (v: number) => string, target = '-', detail = '') =>
+          figures.add(`${label} (${where})`, value, f, target, detail);
 
-      // A visitor: the splash, then the login page ready to type in.
-      {
-        const { context, page } = await newPhone(browser);
-        context.setDefaultTimeout(120_000);
-        const wire = await meter(context, page, backend.url, throttled);
-        const start = Date.now();
-        await page.goto(app.url, { waitUntil: 'commit' });
-        await page.waitForFunction(() => {
-          const boot = document.getElementById('boot-splash');
-          const img = (boot ?? document).querySelector<HTMLImageElement>(
-            boot ? 'img' : '[data-testid="splash-screen"] img',
-          );
-          return !!img && img.complete && img.naturalWidth > 0;
-        });
-        const splashAt = Date.now() - start;
-        const splashBytes = wire.totals().all;
-        const email = field(page, 'Email Address');
-        await email.waitFor();
-        await email.fill('a');
-        const usableAt = Date.now() - start;
-        const first = wire.totals();
-        report(`visitor: splash painted (${where})`, s(splashAt), throttled ? '-' : '-');
-        report(`visitor: bytes until the splash (${where})`, kb(splashBytes), '<= 100 KB');
-        report(`visitor: login page usable (${where})`, s(usableAt), '-');
-        report(
-          `visitor: bytes until the login page is usable (${where})`,
-          kb(first.all),
-          '<= 300 KB (aim 170 KB)',
-          byKind(first),
-        );
-        if (throttled) {
-          // The same visitor comes back, once the first visit has settled (its faces arrive while the
-          // user types): only the page, API answers and new pictures.
+        // A visitor: the splash, then the login page ready to type in, in its own faces.
+        {
+          const { context, page } = await newPhone(browser);
+          context.setDefaultTimeout(120_000);
+          const wire = await meter(context, page, backend.url, throttled);
+          const start = Date.now();
+          await page.goto(app.url, { waitUntil: 'commit' });
+          await page.waitForFunction(() => {
+            const boot = document.getElementById('boot-splash');
+            const img = (boot ?? document).querySelector<HTMLImageElement>(
+              boot ? 'img' : '[data-testid="splash-screen"] img',
+            );
+            return !!img && img.complete && img.naturalWidth > 0;
+          });
+          const splashAt = Date.now() - start;
+          const splashBytes = wire.totals().all;
+          const email = field(page, 'Email Address');
+          await email.waitFor();
+          await email.fill('a');
+          const usableAt = Date.now() - start;
+          // The faces the page draws count, whether they came before it or come now.
           await page.evaluate(() => document.fonts.ready.then(() => undefined));
-          await page.waitForTimeout(2000);
-          wire.reset();
-          await page.reload({ waitUntil: 'commit' });
-          await field(page, 'Email Address').waitFor();
-          await page.waitForTimeout(1000);
-          const again = wire.totals();
-          report(
-            'repeat visit: bytes other than page, API, pictures',
-            kb(again.js + again.fonts + again.other),
-            '0 KB',
-            byKind(again),
+          const first = wire.totals();
+          if (throttled) visitorFirstScreen = Math.max(visitorFirstScreen, first.all);
+          // Then the app itself takes over the login page (the page's own, when it drew one).
+          await page.getByTestId('login-screen').waitFor();
+          const appAt = Date.now() - start;
+          const taken = wire.totals();
+          add('visitor: splash painted', splashAt, s);
+          add('visitor: bytes until the splash', splashBytes, kb, '<= 100 KB');
+          add('visitor: login page usable', usableAt, s);
+          add(
+            'visitor: login page usable, bytes with its fonts',
+            first.all,
+            kb,
+            // Unthrottled, the first bundle has come by the time the page is typed in.
+            throttled ? '<= 200 KB (aim 170 KB)' : '-',
+            byKind(first),
           );
+          add("visitor: the app's login page up", appAt, s);
+          add("visitor: bytes until the app's login page is up", taken.all, kb, '-', byKind(taken));
+          if (throttled) {
+            // The same visitor comes back, once the first visit has settled: only the page, API answers
+            // and new pictures.
+            await page.waitForTimeout(2000);
+            wire.reset();
+            await page.reload({ waitUntil: 'commit' });
+            await page.getByTestId('login-screen').waitFor();
+            await page.waitForTimeout(1000);
+            const again = wire.totals();
+            figures.add(
+              'repeat visit: bytes other than page, API, pictures',
+              again.js + again.fonts + again.other,
+              kb,
+              '0 KB',
+              byKind(again),
+            );
+          }
+          await context.close();
         }
-        await context.close();
-      }
 
-      // A returning user with a saved session (nothing cached): start to Home's first card, then a
-      // browsing session: Marketplace, a search, three listings, cart, chats.
-      {
-        const context = await browser.newContext({
-          viewport: { width: 390, height: 844 },
-          deviceScaleFactor: 2,
-          hasTouch: true,
-          isMobile: true,
-          locale: 'en-US',
-          storageState: session,
-        });
-        context.setDefaultTimeout(120_000);
-        const page = await context.newPage();
-        const wire = await meter(context, page, backend.url, throttled);
-        const start = Date.now();
-        await page.goto(app.url, { waitUntil: 'commit' });
-        const firstCard = page.locator('[data-testid^="post-card-"]').first();
-        await firstCard.waitFor();
-        const cardAt = Date.now() - start;
-        await page
-          .waitForFunction(() =>
-            [...document.querySelectorAll('[data-testid^="post-card-"] img')].some(
-              (i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0,
-            ),
-          )
-          .catch(() => undefined);
-        const pictureAt = Date.now() - start;
-        await page.waitForTimeout(1500);
-        const home = wire.totals();
-        const cardPicture = wire.largestPicture(storagePrefix);
-        report(`signed in: start to Home's first card (${where})`, s(cardAt), '<= 8 s (aim 5 s)');
-        report(`signed in: start to its picture (${where})`, s(pictureAt), '-');
-        report(`signed in: bytes for Home (${where})`, kb(home.all), '-', byKind(home));
-        report(
-          `a listing photo in a card (${where})`,
-          kb(cardPicture),
-          '<= 40 KB',
-          `original ${kb(photoBytes)}`,
-        );
+        // A returning user with a saved session (nothing cached): start to Home's first card, then a
+        // browsing session: Marketplace, a search, three listings, cart, chats.
+        {
+          const context = await browser.newContext({
+            viewport: { width: 390, height: 844 },
+            deviceScaleFactor: 2,
+            hasTouch: true,
+            isMobile: true,
+            locale: 'en-US',
+            storageState: session,
+          });
+          context.setDefaultTimeout(120_000);
+          const page = await context.newPage();
+          const wire = await meter(context, page, backend.url, throttled);
+          const start = Date.now();
+          await page.goto(app.url, { waitUntil: 'commit' });
+          const firstCard = page.locator('[data-testid^="post-card-"]').first();
+          await firstCard.waitFor();
+          const cardAt = Date.now() - start;
+          // BENCH_TIMELINE=1: the requests up to Home's first card, once, to see what it waits for.
+          if (process.env.BENCH_TIMELINE && run === 1 && throttled)
+            console.log(
+              [...wire.timeline.map((t) => `${t.at - start} ms ${t.what}`), `${cardAt} ms first card`].join(
+                '\n',
+              ),
+            );
+          await page
+            .waitForFunction(() =>
+              [...document.querySelectorAll('[data-testid^="post-card-"] img')].some(
+                (i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0,
+              ),
+            )
+            .catch(() => undefined);
+          const pictureAt = Date.now() - start;
+          await page.waitForTimeout(1500);
+          const home = wire.totals();
+          const cardPicture = wire.largestPicture(storagePrefix);
+          add("signed in: start to Home's first card", cardAt, s, throttled ? '<= 5 s' : '-');
+          add('signed in: start to its picture', pictureAt, s);
+          add('signed in: bytes for Home', home.all, kb, '-', byKind(home));
+          add('a listing photo in a card', cardPicture, kb, '<= 40 KB', `original ${kb(photoBytes)}`);
 
-        await button(page, 'View all').click();
-        await page.getByRole('heading', { name: 'Explore Marketplace', exact: true }).waitFor();
-        await field(page, 'Search products or locations').fill('kales');
-        for (const n of [1, 2, 3]) {
-          await page.getByRole('button', { name: `Fresh Kales ${n}`, exact: true }).click();
-          await page.getByTestId('product-detail-screen').getByTestId('detail-price').waitFor();
-          await button(page, 'Back').click();
+          await button(page, 'View all').click();
           await page.getByRole('heading', { name: 'Explore Marketplace', exact: true }).waitFor();
+          await field(page, 'Search products or locations').fill('kales');
+          for (const n of [1, 2, 3]) {
+            await page.getByRole('button', { name: `Fresh Kales ${n}`, exact: true }).click();
+            await page.getByTestId('product-detail-screen').getByTestId('detail-price').waitFor();
+            await button(page, 'Back').click();
+            await page.getByRole('heading', { name: 'Explore Marketplace', exact: true }).waitFor();
+          }
+          await button(page, 'Back').click();
+          await tab(page, 'Cart').click();
+          await page.getByTestId('cart-screen').filter({ visible: true }).waitFor();
+          await tab(page, 'Chats').click();
+          await page.waitForTimeout(1500);
+          const browsing = wire.totals();
+          // BENCH_PICTURES=1: the session's pictures, once, to see where their bytes go.
+          if (process.env.BENCH_PICTURES && run === 1 && throttled)
+            console.log(`the browsing session's pictures:\n${wire.pictures().join('\n')}`);
+          add('browsing session: bytes', browsing.all, kb, '<= 1 MB', byKind(browsing));
+          add('browsing session: time', Date.now() - start, s);
+          await context.close();
         }
-        await button(page, 'Back').click();
-        await tab(page, 'Cart').click();
-        await page.getByTestId('cart-screen').filter({ visible: true }).waitFor();
-        await tab(page, 'Chats').click();
-        await page.waitForTimeout(1500);
-        const browsing = wire.totals();
-        report(
-          `browsing session: bytes (${where})`,
-          kb(browsing.all),
-          '<= 1.5 MB (aim 1 MB)',
-          byKind(browsing),
-        );
-        report(`browsing session: time (${where})`, s(Date.now() - start), '-');
-        await context.close();
       }
     }
+    console.log('');
+    console.log(
+      `-- medians of ${RUNS} runs; phone 3G: CPU ${phone3g.cpu}x slower, 1.6 Mbit/s, ${phone3g.rttMs} ms round trips --`,
+    );
+    figures.print();
+
+    console.log('');
+    console.log('-- the service worker (bytes, not times: its own fetches are not throttled) --');
+    await workerFigures(browser, support, app.url, backend.url, visitorFirstScreen);
   } finally {
     await stopAll(stops);
   }

@@ -9,7 +9,7 @@
  * app's own font, Quicksand, loaded from its package rather than from the system, so the output is
  * the same on every machine.
  */
-import { readFileSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { Resvg } from '@resvg/resvg-js';
@@ -18,6 +18,9 @@ import sharp from 'sharp';
 const root = path.resolve(__dirname, '..');
 const drawings = path.join(root, 'scripts', 'images');
 const output = path.join(root, 'assets', 'images');
+// The web app's icons and favicon are served as they are (index.html and the manifest name them), so
+// they go into public/, which the export copies whole.
+const publicDir = path.join(root, 'public');
 
 // Every packaged picture ships inside the app bundle, so each must stay small.
 const MAX_BYTES = 60_000;
@@ -41,8 +44,10 @@ type Encoding =
 interface Picture {
   /** Drawing in scripts/images/, without .svg. */
   drawing: string;
-  /** File written to assets/images/. */
+  /** File written to assets/images/ (or public/, with `web`). */
   file: string;
+  /** Served by the web app under its own name: written to public/ instead. */
+  web?: boolean;
   width: number;
   encoding: Encoding;
 }
@@ -82,7 +87,52 @@ const pictures: Picture[] = [
   { drawing: 'tomatoes', file: 'tomatoes.jpg', width: 300, encoding: jpeg },
   { drawing: 'cow', file: 'cow.jpg', width: 300, encoding: jpeg },
   { drawing: 'maize', file: 'maize.jpg', width: 300, encoding: jpeg },
+  // The installed web app's icons (the manifest's sizes; launchers cut the maskable one to their shape,
+  // and the drawing keeps its emblem inside the safe circle, so one drawing serves both purposes).
+  { drawing: 'app_icon', file: 'icons/icon-192.png', width: 192, encoding: palette, web: true },
+  { drawing: 'app_icon', file: 'icons/icon-512.png', width: 512, encoding: palette, web: true },
+  { drawing: 'app_icon', file: 'icons/icon-maskable-512.png', width: 512, encoding: palette, web: true },
 ];
+
+/** The favicon: 16, 32 and 48 pixel palette PNGs in one ICO file (an ICO may hold PNG images as they are). */
+const faviconSizes = [16, 32, 48];
+
+/** An ICO file holding `images` (PNG data, each `size` pixels square). */
+export function icoOf(images: { size: number; png: Buffer }[]): Buffer {
+  const header = Buffer.alloc(6);
+  header.writeUInt16LE(0, 0);
+  header.writeUInt16LE(1, 2); // 1: icon
+  header.writeUInt16LE(images.length, 4);
+  const entries: Buffer[] = [];
+  let offset = 6 + 16 * images.length;
+  for (const { size, png } of images) {
+    const entry = Buffer.alloc(16);
+    entry.writeUInt8(size >= 256 ? 0 : size, 0);
+    entry.writeUInt8(size >= 256 ? 0 : size, 1);
+    entry.writeUInt8(0, 2); // no palette of the ICO's own
+    entry.writeUInt8(0, 3);
+    entry.writeUInt16LE(1, 4); // colour planes
+    entry.writeUInt16LE(32, 6); // bits per pixel
+    entry.writeUInt32LE(png.length, 8);
+    entry.writeUInt32LE(offset, 12);
+    offset += png.length;
+    entries.push(entry);
+  }
+  return Buffer.concat([header, ...entries, ...images.map((i) => i.png)]);
+}
+
+async function writeFavicon(): Promise<void> {
+  const images = [];
+  for (const size of faviconSizes) {
+    const picture: Picture = { drawing: 'app_icon', file: 'favicon.ico', width: size, encoding: palette };
+    images.push({ size, png: (await encode(picture, render(picture))).data });
+  }
+  const target = path.join(publicDir, 'favicon.ico');
+  writeFileSync(target, icoOf(images));
+  console.log(
+    `${'favicon.ico'.padEnd(18)} ${faviconSizes.join(', ')} px  ${(statSync(target).size / 1024).toFixed(1)} KB`,
+  );
+}
 
 function render(picture: Picture): Buffer {
   const svg = readFileSync(path.join(drawings, `${picture.drawing}.svg`), 'utf8');
@@ -142,12 +192,14 @@ async function main(): Promise<void> {
   if (!chosen.length) throw new Error(`no drawing matches ${words.join(', ')}`);
   for (const picture of chosen) {
     const { data, setting } = await encode(picture, render(picture));
-    const target = path.join(output, picture.file);
+    const target = path.join(picture.web ? publicDir : output, picture.file);
+    mkdirSync(path.dirname(target), { recursive: true });
     writeFileSync(target, data);
     const { width, height } = await sharp(target).metadata();
     const kb = (statSync(target).size / 1024).toFixed(1);
     console.log(`${picture.file.padEnd(18)} ${width}x${height}  ${kb} KB  (${setting})`);
   }
+  if (chosen.some((p) => p.drawing === 'app_icon')) await writeFavicon();
 }
 
 /**

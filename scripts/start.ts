@@ -155,7 +155,7 @@ async function main() {
 
   console.log(`Building the web app${verbose ? '' : ' (about a minute; --verbose shows its output)'}...`);
   await run(['export', '--platform', 'web', '--output-dir', 'dist'], { shown: verbose });
-  finishExport(path.join(root, 'dist'));
+  await finishExport(path.join(root, 'dist'));
   const port = Number(process.env.WEB_PORT || 8081);
   web = await serveStatic(path.join(root, 'dist'), port);
   printSummary({ open: web.url, backend: backendLine, demo, after: 'Press Ctrl+C to stop.' });

@@ -23,8 +23,10 @@ describe('the static server of an export', () => {
       '<html><body><div id="boot-splash"><picture><source srcset="%BOOT_SPLASH_AVIF%" type="image/avif" />' +
         '<img src="%BOOT_SPLASH%" /></picture></div>' +
         "<script>const early = '%SIGNED_IN_BUNDLES%';</script>" +
+        '<style>%BOOT_FONTS%</style><i>%GLYPH_MI_arrow-forward%</i>' +
+        "<script>const entry = '%ENTRY_BUNDLE%';</script>" +
         ' '.repeat(500) +
-        '</body></html>',
+        '<script src="/_expo/static/js/web/entry-0a0b.js" defer></script></body></html>',
     );
     fs.writeFileSync(path.join(dir, '_expo', 'static', 'js', 'entry-1a2b.js'), script);
     fs.mkdirSync(path.join(dir, '_expo', 'static', 'js', 'web'));
@@ -33,9 +35,12 @@ describe('the static server of an export', () => {
     // Phones' splash is the PNG; the web's is the WebP.
     for (const name of ['tavoru_splash.0f3e.png', 'tavoru_splash.9c1d.webp'])
       fs.writeFileSync(path.join(dir, 'assets', 'assets', 'images', name), Buffer.alloc(300, 7));
+    fs.mkdirSync(path.join(dir, 'assets', 'assets', 'fonts'), { recursive: true });
+    for (const name of ['quicksand-700bold.c2a8.woff2', 'material-icons-subset.6fe0.ttf'])
+      fs.writeFileSync(path.join(dir, 'assets', 'assets', 'fonts', name), Buffer.alloc(300, 7));
     const avif = path.join(dir, 'splash-source.avif');
     fs.writeFileSync(avif, Buffer.alloc(300, 7));
-    finishExport(dir, avif);
+    await finishExport(dir, avif);
     server = await serveStatic(dir, 0);
   });
 
@@ -100,7 +105,36 @@ describe('the static server of an export', () => {
     expect(page).toContain(
       "const early = '/_expo/static/js/web/make-client-ab12.js /_expo/static/js/web/market-pages-cd34.js';",
     );
+    // The page starts the first bundle itself; its login page draws the exported faces and icons.
+    expect(page).toContain("const entry = '/_expo/static/js/web/entry-0a0b.js';");
+    expect(page).not.toContain('<script src=');
+    expect(page).toContain(
+      '@font-face{font-family:Quicksand_700Bold;src:url("/assets/assets/fonts/quicksand-700bold.c2a8.woff2");font-display:swap}' +
+        '@font-face{font-family:tavoru-material-icons;src:url("/assets/assets/fonts/material-icons-subset.6fe0.ttf");font-display:swap}',
+    );
+    expect(page).toContain(`<i>${String.fromCodePoint(58824)}</i>`);
   });
+
+  test.each([
+    ['/some/route', 'br'],
+    ['/index.html', 'gzip'],
+    ['/index.html', undefined],
+  ])(
+    '%s (accept-encoding %j) asked again with its etag: 304 and no body; a changed file: 200',
+    async (pathname, accept) => {
+      const first = await get(pathname, accept);
+      const tag = first.headers.get('etag');
+      expect(tag).toMatch(/^"[^"]+"$/);
+      await first.arrayBuffer();
+      const headers = { 'if-none-match': tag!, ...(accept ? { 'accept-encoding': accept } : {}) };
+      const again = await fetch(server.url + pathname, { headers });
+      expect(again.status).toBe(304);
+      expect(await again.text()).toBe('');
+      expect(again.headers.get('cache-control')).toBe('no-cache');
+      const other = await fetch(server.url + pathname, { headers: { ...headers, 'if-none-match': '"old"' } });
+      expect(other.status).toBe(200);
+    },
+  );
 
   test.each([['/favicon.ico'], ['/_expo/static/js/entry-0000.js']])(
     'a missing file %s is a 404, not the page',

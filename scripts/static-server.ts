@@ -4,6 +4,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import zlib from 'node:zlib';
+import { writeWebAppWorker } from './web-app-worker';
 
 const types: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -19,13 +20,25 @@ const types: Record<string, string> = {
   '.avif': 'image/avif',
   '.svg': 'image/svg+xml',
   '.ico': 'image/x-icon',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
   '.ttf': 'font/ttf',
   '.woff': 'font/woff',
   '.woff2': 'font/woff2',
 };
 
 // Text compresses well; pictures and woff2 fonts are compressed already.
-const compressible = new Set(['.html', '.js', '.css', '.json', '.map', '.svg', '.ico', '.ttf', '.txt']);
+const compressible = new Set([
+  '.html',
+  '.js',
+  '.css',
+  '.json',
+  '.webmanifest',
+  '.map',
+  '.svg',
+  '.ico',
+  '.ttf',
+  '.txt',
+]);
 
 /** The precompressed copies, best first: the file's name plus the suffix, sent with that encoding. */
 const encodings = [
@@ -74,12 +87,12 @@ const projectAvifSplash = path.resolve(__dirname, '..', 'assets', 'images', 'tav
  * picture (the same file the app's splash page loads, so it comes over the wire once), and of its AVIF
  * twin, copied in beside it under a name from its content (the bundler only exports what the app
  * requires); the page's early script gets the addresses of the bundles a kept session needs; then the
- * precompressed copies are written.
+ * service worker is made (from the finished page) and the precompressed copies are written.
  */
-export function finishExport(
+export async function finishExport(
   root: string,
   avifSplash = projectAvifSplash,
-): ReturnType<typeof precompressExport> {
+): Promise<ReturnType<typeof precompressExport>> {
   const index = path.join(root, 'index.html');
   const splash = findFile(path.join(root, 'assets'), /^tavoru_splash\.[0-9a-f]+\.webp$/);
   if (splash && fs.existsSync(index)) {
@@ -101,14 +114,57 @@ export function finishExport(
           .sort()
           .map((name) => addressOf(path.join(scripts, name)))
       : [];
-    const page = fs
+    let page = fs
       .readFileSync(index, 'utf8')
       .replace('%BOOT_SPLASH_AVIF%', avifAddress)
       .replace('%BOOT_SPLASH%', addressOf(splash))
       .replace('%SIGNED_IN_BUNDLES%', signedIn.join(' '));
+    // The page starts the first bundle itself, when it is wanted.
+    const entryTag = page.match(
+      /<script src="(\/_expo\/static\/js\/web\/entry-[0-9a-f]+\.js)" defer><\/script>/,
+    );
+    if (entryTag && page.includes('%ENTRY_BUNDLE%'))
+      page = page.replace(entryTag[0], '').replace('%ENTRY_BUNDLE%', entryTag[1]);
+    page = page
+      .replace('%BOOT_FONTS%', bootFontFaces(root, addressOf))
+      .replace(/%GLYPH_(MI|MCI)_([a-z-]+)%/g, (_, set: string, name: string) => glyph(set, name));
     fs.writeFileSync(index, page);
   }
+  await writeWebAppWorker(root);
   return precompressExport(root);
+}
+
+/**
+ * The faces the page's own login page draws, under the families the app gives them and at the addresses
+ * the app loads them from, so that each comes once.
+ */
+function bootFontFaces(root: string, addressOf: (file: string) => string): string {
+  const faces: [string, RegExp][] = [
+    ['Quicksand_500Medium', /^quicksand-500medium\.[0-9a-f]+\.woff2$/],
+    ['Quicksand_600SemiBold', /^quicksand-600semibold\.[0-9a-f]+\.woff2$/],
+    ['Quicksand_700Bold', /^quicksand-700bold\.[0-9a-f]+\.woff2$/],
+    ['tavoru-material-icons', /^material-icons-subset\.[0-9a-f]+\.ttf$/],
+    ['tavoru-material-community-icons', /^material-community-icons-subset\.[0-9a-f]+\.ttf$/],
+  ];
+  return faces
+    .map(([family, name]) => {
+      const file = findFile(path.join(root, 'assets'), name);
+      return file ? `@font-face{font-family:${family};src:url("${addressOf(file)}");font-display:swap}` : '';
+    })
+    .join('');
+}
+
+const glyphMaps: Record<string, string> = {
+  MI: path.resolve(__dirname, '..', 'src', 'widgets', 'icons', 'material-icons.json'),
+  MCI: path.resolve(__dirname, '..', 'src', 'widgets', 'icons', 'material-community-icons.json'),
+};
+
+/** An icon's character in the app's subset fonts. */
+function glyph(set: string, name: string): string {
+  const map = JSON.parse(fs.readFileSync(glyphMaps[set]!, 'utf8')) as Record<string, number>;
+  const code = map[name];
+  if (code === undefined) throw new Error(`index.html draws the icon "${name}", which the subset lacks`);
+  return String.fromCodePoint(code);
 }
 
 function findFile(dir: string, name: RegExp): string | undefined {
@@ -121,6 +177,16 @@ function findFile(dir: string, name: RegExp): string | undefined {
     } else if (name.test(entry.name)) return file;
   }
   return undefined;
+}
+
+/**
+ * Whether a file of an export is named by its content: the bundler's scripts and assets (it puts the
+ * content's hash in every name there) and Workbox's runtime beside the worker.
+ */
+export function isHashed(relative: string): boolean {
+  const parts = relative.split(path.sep);
+  if (parts[0] === 'assets' || (parts[0] === '_expo' && parts[1] === 'static')) return true;
+  return parts.length === 1 && /^workbox-[0-9a-f]{8,}\.js$/.test(parts[0]);
 }
 
 /** The encodings a request's `accept-encoding` allows (a q of 0 refuses one). */
@@ -166,8 +232,9 @@ export async function serveStatic(root: string, port: number, host = '127.0.0.1'
     }
     const file = exists ? candidate : index;
     const type = types[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
-    // Bundles carry their hash in their names; the page itself must always be fresh.
-    const cache = file === index ? 'no-cache' : 'public, max-age=31536000, immutable';
+    // Files whose names carry their hash never change; everything else (the page, the service worker,
+    // the manifest and icons) is asked again each time, so a new export is seen at once.
+    const cache = isHashed(path.relative(base, file)) ? 'public, max-age=31536000, immutable' : 'no-cache';
     const headers: http.OutgoingHttpHeaders = { 'content-type': type, 'cache-control': cache };
     let sent = file;
     if (compressible.has(path.extname(file).toLowerCase())) {
@@ -178,6 +245,19 @@ export async function serveStatic(root: string, port: number, host = '127.0.0.1'
       if (encoding) {
         sent = file + encoding.suffix;
         headers['content-encoding'] = encoding.name;
+      }
+    }
+    // What is asked again each time (no-cache) is answered "not modified" while it is the same file,
+    // so a repeat visit costs a few header bytes for the page, the favicon and the worker's script.
+    if (cache === 'no-cache') {
+      const stat = fs.statSync(sent);
+      const tag = `"${stat.size.toString(36)}-${Math.floor(stat.mtimeMs).toString(36)}${sent === file ? '' : path.extname(sent)}"`;
+      headers.etag = tag;
+      const asked = req.headers['if-none-match'];
+      if (asked && asked.split(',').some((t) => t.trim().replace(/^W\//, '') === tag)) {
+        delete headers['content-encoding'];
+        res.writeHead(304, headers).end();
+        return;
       }
     }
     const stream = fs.createReadStream(sent);

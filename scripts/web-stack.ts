@@ -40,6 +40,8 @@ export async function startPooledBackend(id: string): Promise<PooledBackend> {
 
 export interface WebApp {
   url: string;
+  /** The served export. */
+  dir: string;
   /** Stops serving and removes the work folder and the bundler's copy of its `.env`. */
   close(): Promise<void>;
 }
@@ -60,10 +62,11 @@ export async function serveWebApp(backend: BackendAddress, workDir: string): Pro
     const dist = path.join(workDir, 'dist');
     fs.rmSync(dist, { recursive: true, force: true });
     await exportWeb(envFile, dist);
-    finishExport(dist);
+    await finishExport(dist);
     const server = await serveStatic(dist, 0);
     return {
       url: server.url,
+      dir: dist,
       async close() {
         await server.close();
         removeAll();

@@ -23,10 +23,20 @@ function bearer(authorization: string | undefined | null): string | undefined {
   return m ? m[1] : undefined;
 }
 
-function sameText(a: string, b: string): boolean {
-  const x = Buffer.from(a);
-  const y = Buffer.from(b);
+function sameBytes(x: Buffer, y: Buffer): boolean {
   return x.length === y.length && crypto.timingSafeEqual(x, y);
+}
+
+// The two keys' bytes, made once for each set of keys rather than on every request.
+const keyBytes = new WeakMap<Keys, { anon: Buffer; service: Buffer }>();
+
+function bytesOf(keys: Keys) {
+  let known = keyBytes.get(keys);
+  if (!known) {
+    known = { anon: Buffer.from(keys.anonKey), service: Buffer.from(keys.serviceRoleKey) };
+    keyBytes.set(keys, known);
+  }
+  return known;
 }
 
 /**
@@ -35,8 +45,10 @@ function sameText(a: string, b: string): boolean {
  */
 export function isProjectKey(keys: Keys, apikey: string): boolean {
   // Both compared, so the answer's timing does not tell which key was close.
-  const anon = sameText(apikey, keys.anonKey);
-  const service = sameText(apikey, keys.serviceRoleKey);
+  const given = Buffer.from(apikey);
+  const { anon: anonBytes, service: serviceBytes } = bytesOf(keys);
+  const anon = sameBytes(given, anonBytes);
+  const service = sameBytes(given, serviceBytes);
   if (anon || service) return true;
   try {
     const { role } = verifyJwt(keys, apikey);
@@ -55,6 +67,15 @@ export async function resolveCaller(
   apikey: string | undefined | null,
   authorization: string | undefined | null,
 ): Promise<CallerResult> {
+  return callerOf(keys, apikey, authorization);
+}
+
+/** resolveCaller without the promise, for the REST routes' every request. */
+export function callerOf(
+  keys: Keys,
+  apikey: string | undefined | null,
+  authorization: string | undefined | null,
+): CallerResult {
   if (!apikey) return { ok: false, problem: 'missing_apikey', detail: 'No API key found in request' };
   if (!isProjectKey(keys, apikey)) return { ok: false, problem: 'invalid_apikey', detail: 'Invalid API key' };
   const token = bearer(authorization) ?? apikey;

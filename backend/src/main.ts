@@ -3,7 +3,10 @@ import os from 'node:os';
 import { loadConfig, threadPoolSize } from './config';
 import { loadSecret, makeKeys } from './auth/keys';
 import { loadUssdSecret } from './functions/ussd';
-import { startBackend } from './server';
+
+// The server's modules load only where a server runs: the cluster's primary only watches its workers
+// and, without them, holds a fraction of the memory.
+const startBackend = async () => (await import('./server')).startBackend();
 
 const showKeys = process.argv.slice(2).includes('keys');
 

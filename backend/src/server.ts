@@ -1,11 +1,10 @@
 import type { AddressInfo } from 'node:net';
 import type { Server } from 'node:http';
 import { Hono } from 'hono';
-import { cors } from 'hono/cors';
 import { createAdaptorServer } from '@hono/node-server';
 import sharp from 'sharp';
 import { loadConfig, rendersThePoolTakes, type BackendConfig } from './config';
-import { openDatabase } from './db/database';
+import { isPglite, openDatabase } from './db/database';
 import { migrate } from './db/migrate';
 import { memoryImage } from './db/memory-image';
 import { loadSecret, makeKeys } from './auth/keys';
@@ -16,7 +15,7 @@ import { storageRoutes } from './storage/routes';
 import { functionRoutes } from './functions/routes';
 import { attachRealtime } from './realtime/socket';
 import { limitConcurrentHashes } from './auth/passwords';
-import { compressJson } from './http/compress';
+import { corsAnyOrigin } from './http/cors';
 import { LineWriter } from './http/line-writer';
 import { logPath } from './log-path';
 
@@ -40,39 +39,9 @@ export function createApp(ctx: BackendContext): Hono {
       );
     });
   }
-  app.use(
-    '*',
-    cors({
-      origin: '*',
-      allowMethods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
-      allowHeaders: [
-        'authorization',
-        'apikey',
-        'content-type',
-        'x-client-info',
-        'x-supabase-api-version',
-        'prefer',
-        'range',
-        'range-unit',
-        'accept-profile',
-        'content-profile',
-        'x-upsert',
-        'cache-control',
-        'x-retry-count',
-      ],
-      exposeHeaders: [
-        'content-range',
-        'content-length',
-        'x-supabase-api-version',
-        'preference-applied',
-        // How long a refusal of too many sign-in attempts asks the app to wait.
-        'retry-after',
-      ],
-      maxAge: 86400,
-    }),
-  );
-  // Phones pay for every byte: table reads shrink several times over when gzipped.
-  app.use('/rest/*', compressJson());
+  app.use('*', corsAnyOrigin());
+  // Phones pay for every byte: table reads shrink several times over when gzipped. The REST routes
+  // gzip their own answers (http/compress.ts), which they hold as text.
   app.route('/auth/v1', authRoutes(ctx));
   app.route('/rest/v1', restRoutes(ctx));
   app.route('/storage/v1', storageRoutes(ctx));
@@ -94,9 +63,15 @@ export async function startBackend(overrides: Partial<BackendConfig> = {}): Prom
   sharp.cache(false);
   config.renderConcurrency = rendersThePoolTakes(config);
   const inMemory = config.dataDir === ':memory:' && !config.databaseUrl;
-  const db = await openDatabase({ ...config, image: inMemory ? await memoryImage(config) : undefined });
+  let db = await openDatabase({ ...config, image: inMemory ? await memoryImage(config) : undefined });
   try {
-    await migrate(db, config);
+    const applied = await migrate(db, config);
+    // PGlite's WebAssembly memory only grows: the migrations and the seed of a first start would stay
+    // in it for good. Opened afresh, the server holds what it holds after any restart (about a third less).
+    if (applied.length > 0 && !inMemory && isPglite(db)) {
+      await db.close();
+      db = await openDatabase(config);
+    }
   } catch (e) {
     await db.close();
     throw e;

@@ -273,12 +273,12 @@ function deleteCase(
 const cases: [string, AccessCase][] = [
   // users
   [
-    'a user sets their own role to seller',
-    updateCase({ code: '42501' }, () => ({
+    'a user sets their own role to something other than buyer or seller',
+    updateCase({ code: '23514' }, () => ({
       table: 'users',
       id: buyer.id,
       by: buyer,
-      attempt: { role: 'seller' },
+      attempt: { role: 'admin' },
       change: { name: 'Otieno A.', phone: '+254700000003' },
       holds: { name: 'Otieno A.', phone: '+254700000003', role: 'buyer' },
     })),
@@ -873,6 +873,9 @@ describe('access rules', () => {
   });
 });
 
+// The five columns the app writes (the database keeps a room's origin and time beside them).
+const roomColumns = 'id, participants, last_message, last_message_time, last_message_sender_name';
+
 describe('operations of the app, by their rightful users', () => {
   describe('users', () => {
     test('a profile row by id: the row, or none', async () => {
@@ -1065,10 +1068,9 @@ describe('operations of the app, by their rightful users', () => {
         last_message_sender_name: 'Njeri Wambui',
       };
       must(await b.client.from('chat_rooms').upsert(upserted));
-      const room = must(await a.client.from('chat_rooms').select('*').eq('id', id).maybeSingle()) as Record<
-        string,
-        string
-      >;
+      const room = must(
+        await a.client.from('chat_rooms').select(roomColumns).eq('id', id).maybeSingle(),
+      ) as Record<string, string>;
       expect({ ...room, last_message_time: new Date(room.last_message_time).toISOString() }).toEqual(
         upserted,
       );
@@ -1085,10 +1087,9 @@ describe('operations of the app, by their rightful users', () => {
         last_message_sender_name: 'Chepkoech',
       };
       must(await c.client.from('chat_rooms').upsert(values));
-      const room = must(await b.client.from('chat_rooms').select('*').eq('id', id).single()) as Record<
-        string,
-        string
-      >;
+      const room = must(
+        await b.client.from('chat_rooms').select(roomColumns).eq('id', id).single(),
+      ) as Record<string, string>;
       expect({ ...room, last_message_time: new Date(room.last_message_time).toISOString() }).toEqual(values);
     });
 

@@ -136,6 +136,20 @@ describe('statements known beforehand, all at once', () => {
     expect(await stored(marker)).toEqual([]);
   });
 
+  test('statements of ever new shapes keep a bounded number prepared on a connection', async () => {
+    // One at a time, so the pool hands out the same connection again and again.
+    for (let i = 0; i < 230; i++) {
+      const [r] = await statementsAsCaller(db(), service, [
+        { text: `select ${i} as n, $1::text as t`, values: ['x'] },
+      ]);
+      expect(r.rows[0]).toEqual({ n: i, t: 'x' });
+    }
+    const [kept] = await statementsAsCaller(db(), service, [
+      { text: 'select count(*)::int as n from pg_prepared_statements', values: [] },
+    ]);
+    expect((kept.rows[0] as { n: number }).n).toBeLessThanOrEqual(202);
+  });
+
   test('a failing statement rolls back the ones before it, runs none after it, and is the error', async () => {
     const before = `batch-before-${crypto.randomUUID()}`;
     const after = `batch-after-${crypto.randomUUID()}`;

@@ -1,14 +1,8 @@
 import zlib from 'node:zlib';
-import { Hono } from 'hono';
-import { compressJson } from '../src/http/compress';
+import { encodeAnswer } from '../src/http/compress';
 import { LineWriter } from '../src/http/line-writer';
 
-function appAnswering(body: string, type = 'application/json') {
-  const app = new Hono();
-  app.use('*', compressJson({ threshold: 1000, level: 1, largeAt: 20_000, largeLevel: 4 }));
-  app.get('/', (c) => c.body(body, 200, { 'Content-Type': type }));
-  return app;
-}
+const options = { threshold: 1000, level: 1, largeAt: 20_000, largeLevel: 4 };
 
 describe('answer compression', () => {
   const big = JSON.stringify(Array.from({ length: 100 }, (_, i) => ({ id: i, name: `listing ${i}` })));
@@ -24,14 +18,39 @@ describe('answer compression', () => {
     ['a client that names no encoding', big, undefined, 'application/json', false],
     ['an answer that is no JSON', big, 'gzip', 'text/plain', false],
   ])('%s', async (_case, body, accept, type, zipped) => {
-    const res = await appAnswering(body, type).request('/', {
-      headers: accept ? { 'accept-encoding': accept } : {},
-    });
-    const bytes = Buffer.from(await res.arrayBuffer());
-    expect(res.headers.get('content-encoding')).toBe(zipped ? 'gzip' : null);
-    if (zipped) expect(Number(res.headers.get('content-length'))).toBe(bytes.length);
-    expect((zipped ? zlib.gunzipSync(bytes) : bytes).toString()).toBe(body);
-    if (type.includes('json')) expect(res.headers.get('vary')).toContain('Accept-Encoding');
+    // Twice: the second time the gzip is the one remembered from the first.
+    for (let i = 0; i < 2; i++) {
+      const headers: Record<string, string> = { 'Content-Type': type };
+      const sent = await encodeAnswer({ method: 'GET', acceptEncoding: accept }, 200, headers, body, options);
+      const bytes = Buffer.isBuffer(sent) ? sent : Buffer.from(sent ?? '');
+      expect(headers['Content-Encoding']).toBe(zipped ? 'gzip' : undefined);
+      expect((zipped ? zlib.gunzipSync(bytes) : bytes).toString()).toBe(body);
+      expect(headers.Vary).toBe(type.includes('json') ? 'Accept-Encoding' : undefined);
+    }
+  });
+
+  test.each([
+    ['HEAD', 200],
+    ['GET', 206],
+  ])('a %s answer of status %d goes as it is, whatever the client takes', async (method, status) => {
+    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+    expect(await encodeAnswer({ method, acceptEncoding: 'gzip' }, status, headers, big, options)).toBe(big);
+    expect(headers['Content-Encoding']).toBeUndefined();
+  });
+
+  test('answers remembered side by side are each sent as their own gzip', async () => {
+    const a = JSON.stringify({ rows: 'a'.repeat(2000) });
+    const b = JSON.stringify({ rows: 'b'.repeat(2000) });
+    for (const body of [a, b, a, b]) {
+      const sent = await encodeAnswer(
+        { method: 'GET', acceptEncoding: 'gzip' },
+        200,
+        { 'Content-Type': 'application/json' },
+        body,
+        options,
+      );
+      expect(zlib.gunzipSync(sent as Buffer).toString()).toBe(body);
+    }
   });
 });
 

@@ -300,7 +300,7 @@ describe('what the bindings of one socket and one address may cost', () => {
   async function joinSoon(raw: RawSocket, topic: string, changes: Row[]) {
     for (let i = 0; ; i++) {
       const reply = await raw.join(`${topic}-${i}`, changes);
-      if (reply.status === 'ok' || i >= 50) return reply;
+      if (reply.status === 'ok' || i >= 250) return reply;
       await new Promise((r) => setTimeout(r, 20));
     }
   }
@@ -345,7 +345,8 @@ describe('what the bindings of one socket and one address may cost', () => {
     const first = await openSoon();
     const second = await openSoon();
     try {
-      expect((await first.join('a', posts(3))).status).toBe('ok');
+      // The last test's socket may still be giving its bindings back on PostgreSQL.
+      expect((await joinSoon(first, 'a', posts(3))).status).toBe('ok');
       expect(await second.join('a', posts(3))).toEqual({
         status: 'error',
         response: { reason: 'ChannelRateLimitReached: Too many postgres_changes from this address' },

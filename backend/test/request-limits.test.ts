@@ -197,6 +197,44 @@ describe('bodies', () => {
     expect((await post('posts', rows(1000))).status).toBe(201);
   });
 
+  test('a body that arrives in pieces, with repeated headers, is read whole', async () => {
+    const body = JSON.stringify([
+      { user_id: seller.id, product_name: 'Sent in pieces', location: 'Nandi Hills' },
+    ]);
+    const answer = await new Promise<{ status?: number; range?: string; body: string }>((resolve, reject) => {
+      const req = http.request(
+        new URL(`${tb.url}/rest/v1/posts?select=product_name,location`),
+        {
+          method: 'POST',
+          headers: {
+            apikey: tb.backend.anonKey,
+            Authorization: `Bearer ${seller.accessToken}`,
+            'Content-Type': 'application/json',
+            // Two lines of one header are read as one, joined, as a web Request reads them.
+            Prefer: ['return=representation', 'count=exact'],
+          },
+        },
+        (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (c: Buffer) => chunks.push(c));
+          res.on('end', () =>
+            resolve({
+              status: res.statusCode,
+              range: res.headers['content-range'],
+              body: Buffer.concat(chunks).toString(),
+            }),
+          );
+        },
+      );
+      req.on('error', reject);
+      req.write(body.slice(0, 20));
+      setTimeout(() => req.end(body.slice(20)), 50);
+    });
+    expect(answer.status).toBe(201);
+    expect(answer.range).toBe('*/1');
+    expect(JSON.parse(answer.body)).toEqual([{ product_name: 'Sent in pieces', location: 'Nandi Hills' }]);
+  });
+
   test('a 413 closes the connection', async () => {
     const big = JSON.stringify({ user_id: seller.id, description: 'x'.repeat(2 * 1024 * 1024) });
     const url = new URL(`${tb.url}/rest/v1/posts`);

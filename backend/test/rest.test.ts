@@ -417,7 +417,13 @@ describe('writes', () => {
       .upsert(room('Still there?', '2025-03-01T07:00:00.000Z'))
       .select();
     expect(second.data).toEqual([
-      { ...room('Still there?', '2025-03-01T07:00:00+00:00'), participants: [buyer.id, seller.id] },
+      {
+        ...room('Still there?', '2025-03-01T07:00:00+00:00'),
+        participants: [buyer.id, seller.id],
+        // The room's own columns the upsert did not name keep what the first insert gave them.
+        post_id: null,
+        created_at: expect.any(String),
+      },
     ]);
     const ignored = await buyer.client
       .from('chat_rooms')
@@ -812,5 +818,49 @@ describe('callers', () => {
       expect(rows[0]).toEqual({ role: owner, claims: null });
     }
     await service.from('notifications').delete().in('user_id', ids);
+  });
+});
+
+describe('pages of other origins', () => {
+  const exposed = 'content-range,content-length,x-supabase-api-version,preference-applied,retry-after';
+
+  test('a preflight is answered 204 with what a page may send and read', async () => {
+    const res = await fetch(`${tb.url}/rest/v1/posts?select=*`, {
+      method: 'OPTIONS',
+      headers: {
+        origin: 'https://app.example.test',
+        'access-control-request-method': 'PATCH',
+        'access-control-request-headers': 'apikey, authorization, prefer',
+      },
+    });
+    expect(res.status).toBe(204);
+    expect(await res.text()).toBe('');
+    expect(Object.fromEntries(res.headers)).toMatchObject({
+      'access-control-allow-origin': '*',
+      'access-control-allow-methods': 'GET,HEAD,POST,PUT,PATCH,DELETE,OPTIONS',
+      'access-control-allow-headers':
+        'authorization,apikey,content-type,x-client-info,x-supabase-api-version,prefer,range,range-unit,' +
+        'accept-profile,content-profile,x-upsert,cache-control,x-retry-count',
+      'access-control-expose-headers': exposed,
+      'access-control-max-age': '86400',
+      vary: 'Access-Control-Request-Headers',
+    });
+  });
+
+  test.each<[string, string, Record<string, string>, number]>([
+    ['a table read, gzipped', 'rest/v1/posts?select=*', { 'accept-encoding': 'gzip' }, 200],
+    ['a table read', 'rest/v1/posts?select=id&limit=1', { 'accept-encoding': 'identity' }, 200],
+    ['a refused read', 'rest/v1/posts?select=nope', {}, 400],
+    ['a read with no key', 'rest/v1/posts?select=*', { apikey: '' }, 401],
+    ['an auth answer', 'auth/v1/settings', {}, 200],
+    ['a path nothing serves', 'nothing/here', {}, 404],
+  ])('%s carries the headers a page needs to read it', async (_case, path, headers, status) => {
+    const res = await fetch(`${tb.url}/${path}`, {
+      headers: { apikey: tb.backend.anonKey, origin: 'https://app.example.test', ...headers },
+    });
+    expect(res.status).toBe(status);
+    expect(res.headers.get('access-control-allow-origin')).toBe('*');
+    expect(res.headers.get('access-control-expose-headers')).toBe(exposed);
+    await res.arrayBuffer();
   });
 });

@@ -203,6 +203,7 @@ describe('catalog', () => {
       'blocks',
       'chat_messages',
       'chat_rooms',
+      'favorites',
       'market_insights',
       'notifications',
       'posts',
@@ -219,7 +220,8 @@ describe('catalog', () => {
     ['authenticated', 'SELECT', 'users', 'phone', false],
     ['authenticated', 'SELECT', 'users', 'name', true],
     ['authenticated', 'SELECT', 'users', 'photo_url', true],
-    ['authenticated', 'UPDATE', 'users', 'role', false],
+    // A user switches their own role between buyer and seller (a trigger holds the two values).
+    ['authenticated', 'UPDATE', 'users', 'role', true],
     ['anon', 'SELECT', 'users', 'name', false],
     ['authenticated', 'SELECT', 'user_contacts', 'phone', true],
     ['authenticated', 'UPDATE', 'user_contacts', 'email', false],

@@ -80,6 +80,7 @@ describe('the render route', () => {
   test.each([
     ['a width past the largest step: the largest', { width: 2000 }, { width: 1080, height: 810 }],
     ['a small width: the smallest step', { width: 50 }, { width: 120, height: 90 }],
+    ["a phone page's width: the step above it", { width: 780 }, { width: 840, height: 630 }],
     ['a height alone: the next step', { height: 200 }, { width: 320, height: 240 }],
     [
       'a box with contain: fits inside the box of the next steps',

@@ -346,7 +346,7 @@ describe('market prices', () => {
     const after = await expectedFor(['Farm Tools', 'Tools']);
     const shows = (trend: { avg_price: string; count: number }) =>
       got.includes(
-        `Farm Tools: ${trend.count} listings\nAverage KSh ${Number(trend.avg_price.slice(4)).toLocaleString('en-US')}\n`,
+        `Farm Tools: ${trend.count} listings\nAverage KSh ${Number(trend.avg_price.slice(4).replace(/,/g, '')).toLocaleString('en-US')}\n`,
       );
     expect(shows(before) || shows(after)).toBe(true);
     // "1,500" counts as 0, as on the insights page: the lowest price is 0.
@@ -403,15 +403,9 @@ describe('units and sold listings', () => {
     const kg = trend.units.find((u) => u.unit === 'kg')!;
     const bag = trend.units.find((u) => u.unit === 'bag_90kg')!;
     const got = await screen(s.phone, '1*4');
-    expect(got).toContain(
-      `CON Cash Crops: ${trend.count} listings\nAverage KSh ${Number(trend.avg_price.slice(4)).toLocaleString('en-US')}\n`,
-    );
-    expect(got).toContain(
-      `Per 90 kg bag: KSh ${Number(bag.avg_price.slice(4)).toLocaleString('en-US')} (${bag.count} listings)`,
-    );
-    expect(got).toContain(
-      `Per kg: KSh ${Number(kg.avg_price.slice(4)).toLocaleString('en-US')} (${kg.count} listing${kg.count === 1 ? '' : 's'})`,
-    );
+    expect(got).toContain(`CON Cash Crops: ${trend.count} listings\nAverage ${trend.avg_price}\n`);
+    expect(got).toContain(`Per 90 kg bag: ${bag.avg_price} (${bag.count} listings)`);
+    expect(got).toContain(`Per kg: ${kg.avg_price} (${kg.count} listing${kg.count === 1 ? '' : 's'})`);
     expect(got).toMatch(/\n0 Back 00 Home$/);
   });
 

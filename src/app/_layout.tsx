@@ -3,9 +3,13 @@ import Stack from 'expo-router/js-stack';
 import { useEffect } from 'react';
 import { useStartUp } from '@/main';
 import { hideBootSplash } from '@/platform/boot-splash';
+import { registerWebAppWorker } from '@/platform/web-app-worker';
 import { MyApp } from '@/features/shell';
 import { colors } from '@/theme/colors';
+import { readableWidth } from '@/widgets/readable-width';
 import { fadeTransition, slideFromRightTransition } from '@/theme/transitions';
+
+const fullWidthCard = { flex: 1, backgroundColor: colors.background };
 
 // The system splash stays up until start-up has run.
 NativeSplash.preventAutoHideAsync().catch(() => undefined);
@@ -16,6 +20,7 @@ export default function RootLayout() {
     if (!ready) return;
     NativeSplash.hideAsync().catch(() => undefined);
     hideBootSplash('started');
+    registerWebAppWorker();
   }, [ready]);
   if (!ready) return null;
   return (
@@ -26,14 +31,16 @@ export default function RootLayout() {
         // browser hides a detached page with display:none, and a list measured at no size draws all rows.
         screenOptions={{
           headerShown: false,
-          cardStyle: { flex: 1, backgroundColor: colors.background },
+          // In a wide window a page keeps a readable width, centred.
+          cardStyle: { flex: 1, backgroundColor: colors.background, ...readableWidth },
           detachPreviousScreen: false,
         }}
       >
-        <Stack.Screen name="index" options={{ animation: 'none' }} />
+        {/* The shell's bar spans the window; its tab pages keep the readable width themselves. */}
+        <Stack.Screen name="index" options={{ animation: 'none', cardStyle: fullWidthCard }} />
         <Stack.Screen name="login" options={fadeTransition(800)} />
         <Stack.Screen name="signup" options={slideFromRightTransition(500)} />
-        <Stack.Screen name="main" options={fadeTransition(600)} />
+        <Stack.Screen name="main" options={{ ...fadeTransition(600), cardStyle: fullWidthCard }} />
       </Stack>
     </MyApp>
   );

@@ -1,3 +1,9 @@
-import { CartScreen } from '@/features/shell';
+import { CartScreen, SignedInOnly } from '@/features/shell';
 
-export default CartScreen;
+export default function CartRoute() {
+  return (
+    <SignedInOnly>
+      <CartScreen />
+    </SignedInOnly>
+  );
+}

@@ -1,15 +1,12 @@
-import { Redirect } from '@/platform/router';
-import { useEffect, useState } from 'react';
-import { useAuthService } from '@/data/stores';
-import { MainNav } from '@/features/shell';
+import { useLocalSearchParams } from '@/platform/router';
+import { MainNav, SignedInOnly, tabIndexOf } from '@/features/shell';
 
+/** The shell at its own address (/main?tab=chats): a reload keeps the tab; without a session, the login page. */
 export default function MainRoute() {
-  const auth = useAuthService();
-  // Undefined until the first session event: a reload on this address waits for the restored session.
-  const [signedIn, setSignedIn] = useState<boolean | undefined>(() => (auth.currentUser ? true : undefined));
-  useEffect(() => auth.authStateChanges().listen((user) => setSignedIn(user !== null)), [auth]);
-  // Reached without a session (a browser's back or forward after logging out): the login page instead.
-  if (signedIn === false) return <Redirect href="/login" />;
-  if (signedIn === undefined) return null;
-  return <MainNav initialIndex={0} />;
+  const { tab } = useLocalSearchParams<{ tab?: string }>();
+  return (
+    <SignedInOnly>
+      <MainNav initialIndex={tabIndexOf(tab)} />
+    </SignedInOnly>
+  );
 }

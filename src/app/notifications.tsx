@@ -1,3 +1,9 @@
-import { NotificationsScreen } from '@/features/shell';
+import { NotificationsScreen, SignedInOnly } from '@/features/shell';
 
-export default NotificationsScreen;
+export default function NotificationsRoute() {
+  return (
+    <SignedInOnly>
+      <NotificationsScreen />
+    </SignedInOnly>
+  );
+}

@@ -18,6 +18,7 @@ describe('readBuildSettings', () => {
     expect(readBuildSettings(extra)).toEqual({
       weatherHost: 'api.open-meteo.com',
       accountPhotoHostMarker: 'googleusercontent',
+      webAddress: '',
       firebase: null,
     });
   });
@@ -27,9 +28,15 @@ describe('readBuildSettings', () => {
       readBuildSettings({
         weatherHost: ' weather.example ',
         accountPhotoHostMarker: 'photos.example',
+        webAddress: ' https://shambari.example/ ',
         firebase,
       }),
-    ).toEqual({ weatherHost: 'weather.example', accountPhotoHostMarker: 'photos.example', firebase });
+    ).toEqual({
+      weatherHost: 'weather.example',
+      accountPhotoHostMarker: 'photos.example',
+      webAddress: 'https://shambari.example',
+      firebase,
+    });
   });
 
   test('Firebase options with a part missing count as none', () => {

@@ -12,6 +12,8 @@ export interface FirebaseOptions {
 export interface BuildSettings {
   weatherHost: string;
   accountPhotoHostMarker: string;
+  /** The web app's origin, for shared links; empty when the build names none. */
+  webAddress: string;
   /** None when the build has no Firebase project. */
   firebase: FirebaseOptions | null;
 }
@@ -19,6 +21,7 @@ export interface BuildSettings {
 const defaults: BuildSettings = {
   weatherHost: 'api.open-meteo.com',
   accountPhotoHostMarker: 'googleusercontent',
+  webAddress: '',
   firebase: null,
 };
 
@@ -41,6 +44,7 @@ export function readBuildSettings(extra: unknown = Constants.expoConfig?.extra):
   return {
     weatherHost: text(e.weatherHost, defaults.weatherHost),
     accountPhotoHostMarker: text(e.accountPhotoHostMarker, defaults.accountPhotoHostMarker),
+    webAddress: text(e.webAddress, defaults.webAddress).replace(/\/+$/, ''),
     firebase: firebaseOptions(e.firebase),
   };
 }

@@ -172,6 +172,9 @@ export const deviceCache = new DeviceCache(() => storeSource());
 /** Messages typed and not yet sent: kept apart, so that no list of rows can push them out. */
 export const outboxCache = new DeviceCache(() => storeSource(), 1_000_000, Date.now, 'tavoru-outbox:');
 
+/** Each user's cart: kept apart, so that neither the lists nor a change of user push it out. */
+export const cartCache = new DeviceCache(() => storeSource(), 500_000, Date.now, 'tavoru-cart:');
+
 /** Node callers without a device (scripts, the services' tests) hand in their own store. */
 export function setDeviceStore(store: KeyValueStore): void {
   storeSource = () => store;

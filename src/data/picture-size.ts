@@ -2,9 +2,10 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 
 /**
  * The widths pictures are asked for: few enough that cards of nearby sizes share one cached copy. The
- * small ones are for account photos and cart lines.
+ * small ones are for account photos and cart lines; 840 is a page-wide photo on a phone of 390 to 420
+ * points at pixel ratio 2.
  */
-export const pictureWidthSteps = [120, 240, 360, 720, 1080] as const;
+export const pictureWidthSteps = [120, 240, 360, 720, 840, 1080] as const;
 
 /** Quality of a sized picture: cards are small, and a phone pays for every kilobyte. */
 export const sizedPictureQuality = 70;

@@ -34,3 +34,27 @@ export function onReconnectHint(hint: Hint): () => void {
 export function emitReconnectHint(): void {
   for (const hint of [...listeners]) hint();
 }
+
+/**
+ * Whether the browser says it has no network at all (its `navigator.onLine`). Phones and Node never
+ * say so here: their streams find out by failing.
+ */
+export function browserOffline(): boolean {
+  const nav = (globalThis as { navigator?: { onLine?: unknown } }).navigator;
+  return typeof document !== 'undefined' && nav?.onLine === false;
+}
+
+/** Calls `listener` whenever the browser goes offline or online; returns the function that stops it. */
+export function onBrowserConnectivity(listener: () => void): () => void {
+  const w = globalThis as {
+    addEventListener?: (type: string, fn: () => void) => void;
+    removeEventListener?: (type: string, fn: () => void) => void;
+  };
+  if (typeof document === 'undefined' || typeof w.addEventListener !== 'function') return () => undefined;
+  w.addEventListener('online', listener);
+  w.addEventListener('offline', listener);
+  return () => {
+    w.removeEventListener?.('online', listener);
+    w.removeEventListener?.('offline', listener);
+  };
+}

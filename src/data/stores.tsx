@@ -9,6 +9,11 @@ const CartContext = createContext<CartProvider | null>(null);
 /** Supplies the two stores shared by every view for the whole run. */
 export function StoresProvider(props: { auth: AuthService; cart: CartProvider; children: ReactNode }) {
   useEffect(() => clearCacheOnSignOut(props.auth), [props.auth]);
+  // The cart is kept per user: it follows whoever is signed in.
+  useEffect(
+    () => props.auth.authStateChanges().listen((user) => void props.cart.setOwner(user?.id ?? null)),
+    [props.auth, props.cart],
+  );
   return (
     <AuthServiceContext.Provider value={props.auth}>
       <CartContext.Provider value={props.cart}>{props.children}</CartContext.Provider>

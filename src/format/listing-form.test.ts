@@ -74,6 +74,8 @@ describe('the edit page phone', () => {
     ['712345678', '+254712345678'],
     ['0712345678', '+254712345678'],
     [' 0712345678 ', '+254712345678'],
+    ['0712 345 678', '+254712345678'],
+    ['+254 712 345 678', '+254712345678'],
     ['00712345678', '+2540712345678'],
   ])('typed %j is saved as %j', (typed, saved) => {
     expect(phoneForSaving(typed)).toBe(saved);
@@ -90,4 +92,15 @@ test.each([
   ['1 500', '1500'],
 ])('typed price %j is stored as %j', (typed, stored) => {
   expect(storedPrice(typed)).toBe(stored);
+});
+
+test.each<[keyof ListingChecks, number, string]>([
+  ['description', 5000, 'Keep the description to 5,000 characters or fewer'],
+  ['productName', 200, 'Keep the product title to 200 characters or fewer'],
+  ['location', 200, 'Keep the location to 200 characters or fewer'],
+])('a %s longer than its column takes (%d) is refused by its own field', (field, limit, message) => {
+  for (const checks of [createPostChecks, editListingChecks]) {
+    expect(checks[field]('x'.repeat(limit))).toBe(true);
+    expect(checks[field]('x'.repeat(limit + 1))).toBe(message);
+  }
 });

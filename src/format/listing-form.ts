@@ -1,4 +1,7 @@
 // The rules of the Sell form and of the edit page: the field checks and the edit page's phone.
+// Relative, with extensions: the hosted USSD function (Deno) takes these rules too.
+import { limitMessage, textLimits } from '../models/text-limits.ts';
+import { internationalPhone } from './phone.ts';
 
 /** The five categories offered by both forms, in order. */
 export const listingCategories = [
@@ -46,19 +49,50 @@ const priceCheck = (text: string): string | true => {
 // The WhatsApp number may be left out; given, it is checked as the phone is.
 const optionalPhoneCheck = (text: string): string | true => (text.trim() === '' ? true : phoneCheck(text));
 
-export const createPostChecks: ListingChecks = {
+/** Each field's longest text: its column's own limit. */
+export const listingLimits: { [K in keyof ListingFormValues]: number } = {
+  productName: textLimits.posts.product_name,
+  description: textLimits.posts.description,
+  price: textLimits.posts.price,
+  contactPhone: textLimits.posts.contact_phone,
+  contactWhatsApp: textLimits.posts.contact_whatsapp,
+  location: textLimits.posts.location,
+};
+
+const fieldWords: { [K in keyof ListingFormValues]: string } = {
+  productName: 'product title',
+  description: 'description',
+  price: 'price',
+  contactPhone: 'contact phone',
+  contactWhatsApp: 'WhatsApp number',
+  location: 'location',
+};
+
+/** The field's own check, after its length (a text too long for its column is refused first). */
+function bounded(checks: ListingChecks): ListingChecks {
+  const out = {} as ListingChecks;
+  for (const key of Object.keys(checks) as (keyof ListingFormValues)[]) {
+    out[key] = (text) =>
+      text.length > listingLimits[key]
+        ? limitMessage(fieldWords[key], listingLimits[key])
+        : checks[key](text);
+  }
+  return out;
+}
+
+export const createPostChecks: ListingChecks = bounded({
   productName: required('Enter product title'),
   description: required('Enter a description'),
   price: priceCheck,
   contactPhone: phoneCheck,
   contactWhatsApp: optionalPhoneCheck,
   location: required('Enter location'),
-};
+});
 
-export const editListingChecks: ListingChecks = {
+export const editListingChecks: ListingChecks = bounded({
   ...createPostChecks,
   description: required('Enter description'),
-};
+});
 
 /** Both forms store the price as the digits typed, without "," and blanks. */
 export function storedPrice(fieldText: string): string {
@@ -72,6 +106,8 @@ export function phoneForEditing(contactPhone: string): string {
 
 /** The edit page saves the phone with the country code: trimmed, one leading "0" dropped, "+254" put first. */
 export function phoneForSaving(fieldText: string): string {
+  const kenyan = internationalPhone(fieldText);
+  if (kenyan) return kenyan;
   const trimmed = fieldText.trim();
   return `+254${trimmed.startsWith('0') ? trimmed.slice(1) : trimmed}`;
 }

@@ -1,4 +1,10 @@
-import { cartLinePriceText, cartTotalText, detailPriceText, listingPriceText } from './price';
+import {
+  cartLinePriceDisplay,
+  cartLinePriceText,
+  cartTotalText,
+  detailPriceText,
+  listingPriceText,
+} from './price';
 import { createPostPriceText, editListingPriceText } from './listing-form-price';
 
 describe('listingPriceText (every listing price; the card shows any text this way)', () => {
@@ -47,18 +53,22 @@ describe('cartTotalText (cart footer)', () => {
   test.each([
     [0, 'KSh 0'],
     [3000, 'KSh 3,000'],
-    [3499.5, 'KSh 3,500'],
-    [1250 * 2 + 999.5, 'KSh 3,500'],
-    [1500.49, 'KSh 1,500'],
+    [3499.5, 'KSh 3,499.50'],
+    [1250 * 2 + 999.5, 'KSh 3,499.50'],
+    [1500.49, 'KSh 1,500.49'],
+    [0.1 + 0.2, 'KSh 0.30'],
+    [1500.005, 'KSh 1,500.01'],
     [1234567, 'KSh 1,234,567'],
-    [0.5, 'KSh 1'],
+    [0.5, 'KSh 0.50'],
   ])('%d shows %j', (amount, shown) => {
     expect(cartTotalText(amount)).toBe(shown);
   });
 });
 
-test('a cart line keeps the raw price, ungrouped', () => {
+test('a cart line keeps the raw price, ungrouped, and shows it as a listing price', () => {
   expect(cartLinePriceText('1500')).toBe('KSh 1500');
+  expect(cartLinePriceDisplay(cartLinePriceText('1800'))).toBe('KSh 1,800');
+  expect(cartLinePriceDisplay(cartLinePriceText('1500.50'))).toBe('KSh 1,500.50');
 });
 
 // A buyer or a seller reads the listing's own price on every screen.

@@ -63,10 +63,27 @@ export function detailPriceText(price: string): string {
   return `KSh ${groupThousands(value.toString())}`;
 }
 
-/** The cart's total: rounded to a whole number (halves away from zero), grouped, no decimals. */
+/**
+ * The cart's total, read as every price is: to the cent (halves away from zero), grouped, the cents
+ * shown only when there are some (1500 gives KSh 1,500, 1500.5 gives KSh 1,500.50).
+ */
 export function cartTotalText(amount: number): string {
-  const rounded = Number.isFinite(amount) ? Math.sign(amount) * Math.round(Math.abs(amount)) : 0;
-  return `KSh ${groupThousands(BigInt(rounded).toString())}`;
+  return listingPriceText(amountText(amount));
+}
+
+/** An amount as a plain price text: whole digits, and two decimals when it has cents. */
+export function amountText(amount: number): string {
+  if (!Number.isFinite(amount)) return '0';
+  const cents = BigInt(Math.round(Math.abs(amount) * 100));
+  const whole = (cents / 100n).toString();
+  const rest = cents % 100n;
+  const sign = amount < 0 && cents !== 0n ? '-' : '';
+  return rest === 0n ? `${sign}${whole}` : `${sign}${whole}.${rest.toString().padStart(2, '0')}`;
+}
+
+/** A cart line's price as shown: the line keeps "KSh " and the raw price; shown as a listing's price. */
+export function cartLinePriceDisplay(price: string): string {
+  return price.startsWith('KSh ') ? listingPriceText(price.slice(4)) : price;
 }
 
 /** A price text with its unit after it, "KSh 3,200 / 90 kg bag"; without a unit as it is. */

@@ -16,7 +16,7 @@ describe('liveTrends', () => {
     ['no listings give no rows', [], []],
     ['100 and 101 round half up to 101', priced('Livestock', '100', '101'), [['Livestock', 'KSh 101', 2]]],
     ['100 and 100.4 give 100', priced('Livestock', '100', '100.4'), [['Livestock', 'KSh 100', 2]]],
-    ['"1,500" counts as 0 but is counted', priced('Inputs', '1,500', '3000'), [['Inputs', 'KSh 1500', 2]]],
+    ['"1,500" counts as 0 but is counted', priced('Inputs', '1,500', '3000'), [['Inputs', 'KSh 1,500', 2]]],
     ['a single listing', priced('Cash Crops', '250'), [['Cash Crops', 'KSh 250', 1]]],
     [
       'a missing category is "General"; an empty one is its own group',
@@ -27,16 +27,17 @@ describe('liveTrends', () => {
       ],
     ],
     [
-      'groups in first-seen order; category text untouched (blanks and case kept)',
+      'groups in first-seen order; "Farm Tools" counts as "Tools", other texts untouched',
       [
         { category: 'Tools', price: '1' },
         { category: ' tools', price: '2' },
         { category: 'Livestock', price: '3' },
         { category: 'Tools', price: '5' },
         { category: 'TOOLS', price: '4' },
+        { category: 'Farm Tools', price: '6' },
       ],
       [
-        ['Tools', 'KSh 3', 2],
+        ['Tools', 'KSh 4', 3],
         [' tools', 'KSh 2', 1],
         ['Livestock', 'KSh 3', 1],
         ['TOOLS', 'KSh 4', 1],
@@ -59,9 +60,17 @@ describe('liveTrends', () => {
       [['Tools', 'KSh 8', 4]],
     ],
     [
-      'a sum beyond the largest number still averages, in digits',
+      'a sum beyond the largest number still averages, in grouped digits',
       priced('Livestock', '1.7e308', '1.7e308'),
-      [['Livestock', `KSh ${BigInt(1.7e308).toString()}`, 2]],
+      [
+        [
+          'Livestock',
+          `KSh ${BigInt(1.7e308)
+            .toString()
+            .replace(/\B(?=(\d{3})+$)/g, ',')}`,
+          2,
+        ],
+      ],
     ],
   ])('%s', (_, listings, expected) => {
     expect(liveTrends(listings).map((t) => [t.category, t.avg_price, t.count])).toEqual(expected);
@@ -91,10 +100,10 @@ describe('liveTrends', () => {
     expect(liveTrends(listings)).toEqual([
       {
         category: 'Livestock',
-        avg_price: 'KSh 15925',
+        avg_price: 'KSh 15,925',
         count: 6,
         units: [
-          { unit: 'head', avg_price: 'KSh 47625', count: 2 },
+          { unit: 'head', avg_price: 'KSh 47,625', count: 2 },
           { unit: 'kg', avg_price: 'KSh 50', count: 2 },
         ],
       },

@@ -1,4 +1,6 @@
-// With its extension: the hosted USSD function (Deno) reads this file as it is.
+// Relative, with extensions: the hosted USSD function (Deno) reads this file as it is.
+import { categoryKey } from './category.ts';
+import { listingPriceText } from '../format/price.ts';
 import { isListingUnit, type ListingUnit } from './listing-unit.ts';
 
 /** A curated card of `market_insights`, with every column as read. */
@@ -23,7 +25,7 @@ export interface UnitTrend {
   count: number;
 }
 
-/** One row of the live averages: the category as stored, "KSh " and the whole-number mean, the count. */
+/** One row of the live averages: the category ("Farm Tools" counted as "Tools"), the mean's price text, the count. */
 export interface LiveTrend {
   category: string;
   avg_price: string;
@@ -65,8 +67,9 @@ export function liveTrends(listings: readonly ListingPrice[]): LiveTrend[] {
   const groups = new Map<string, number[]>();
   const byUnit = new Map<string, Map<ListingUnit, number[]>>();
   for (const listing of listings) {
-    const category =
-      listing.category === null || listing.category === undefined ? 'General' : String(listing.category);
+    const category = categoryKey(
+      listing.category === null || listing.category === undefined ? 'General' : String(listing.category),
+    );
     const price = averagePriceValue(
       listing.price === null || listing.price === undefined ? '0' : String(listing.price),
     );
@@ -83,11 +86,11 @@ export function liveTrends(listings: readonly ListingPrice[]): LiveTrend[] {
   }
   return [...groups].map(([category, prices]) => ({
     category,
-    avg_price: `KSh ${wholeNumberText(mean(prices))}`,
+    avg_price: listingPriceText(wholeNumberText(mean(prices))),
     count: prices.length,
     units: [...(byUnit.get(category) ?? [])].map(([unit, unitPrices]) => ({
       unit,
-      avg_price: `KSh ${wholeNumberText(mean(unitPrices))}`,
+      avg_price: listingPriceText(wholeNumberText(mean(unitPrices))),
       count: unitPrices.length,
     })),
   }));

@@ -8,3 +8,21 @@ export function hideBootSplash(_when: 'started' | 'gate decided'): void {}
 export function bootSplashPicture(): string | undefined {
   return undefined;
 }
+
+/** How long the page's splash has been up; phones have none. */
+export function bootSplashShownMs(): number {
+  return 0;
+}
+
+/** What the page's own login page holds when the app takes over from it (web only). */
+export interface BootLogin {
+  email: string;
+  password: string;
+  focused?: { name: 'email' | 'password'; start: number; end: number };
+  pressed?: 'sign-in' | 'create-account';
+}
+
+/** Phones have no page-drawn login page. */
+export function takeOverBootLogin(): BootLogin | undefined {
+  return undefined;
+}

@@ -4,6 +4,9 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { act } from 'expo-router/testing-library';
 import CartRoute from '@/app/cart';
+import CheckoutRoute from '@/app/checkout';
+import HelpRoute from '@/app/help';
+import PrivacyRoute from '@/app/privacy';
 import ConversationRoute from '@/app/conversation/[userId]';
 import EditListingRoute from '@/app/edit-listing/[id]';
 import InsightsRoute from '@/app/insights';
@@ -66,11 +69,14 @@ export const browseRoutes = {
   main: withCart(appRoutes.main),
   marketplace: withCart(MarketplaceRoute),
   cart: withCart(CartRoute),
+  checkout: withCart(CheckoutRoute),
   'listing/[id]': withCart(ListingRoute),
   'edit-listing/[id]': EditListingRoute,
   'conversation/[userId]': ConversationRoute,
   notifications: NotificationsRoute,
   insights: InsightsRoute,
+  help: HelpRoute,
+  privacy: PrivacyRoute,
 };
 
 let rendered: ReturnType<typeof renderApp> | null = null;

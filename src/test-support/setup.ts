@@ -90,3 +90,11 @@ afterAll(async () => {
     jest.useRealTimers();
   }
 });
+
+// Each test starts with no cart kept on the device: a test that ends signed in (no sign-out in the
+// app) would otherwise hand its cart to the next test of the same user.
+beforeEach(async () => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { cartCache } = require('@/data/device-cache') as typeof import('@/data/device-cache');
+  await cartCache.clear();
+});

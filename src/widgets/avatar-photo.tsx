@@ -1,5 +1,5 @@
 import { Image } from 'expo-image';
-import { useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import type { ImageStyle, StyleProp } from 'react-native';
 import { useSizedPicture } from './use-sized-picture';
 
@@ -21,18 +21,16 @@ export function AvatarPhoto(props: {
 }
 
 function Photo(props: Parameters<typeof AvatarPhoto>[0]) {
-  const [failed, setFailed] = useState(false);
   const sized = useSizedPicture(props.address.trim(), props.diameter);
-  if (failed) return props.fallback;
+  if (sized.failed) return props.fallback;
   return (
     <Image
+      key={sized.attempt}
       source={{ uri: sized.address }}
       style={props.style}
       contentFit="cover"
       cachePolicy="memory-disk"
-      onError={() => {
-        if (!sized.fallBack()) setFailed(true);
-      }}
+      onError={() => sized.fallBack()}
       accessibilityLabel={props.accessibilityLabel}
       testID={props.testID}
       accessibilityIgnoresInvertColors

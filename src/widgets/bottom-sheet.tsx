@@ -15,12 +15,14 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { colors } from '@/theme/colors';
 import { t } from '@lingui/core/macro';
 import { useLocale } from '@/locales';
+import { readableWidth } from './readable-width';
+import { useEscapeToClose } from './use-escape-to-close';
 
 const nativeDriver = Platform.OS !== 'web';
 
 /**
  * A modal sheet from the bottom of the screen, sized to its content, with a drag handle. Tapping outside
- * it, the system back action or dragging it down closes it (`onDismiss`); it rides above the keyboard.
+ * it, the system back action, Escape in a browser or dragging it down closes it (`onDismiss`); it rides above the keyboard.
  * Drawn in the app's portal, so that it stays inside the app's own window (a browser's too).
  */
 export function BottomSheet(props: {
@@ -43,6 +45,7 @@ function OpenSheet(props: { onDismiss: () => void; testID?: string; children: Re
   const [drag] = useState(() => new Animated.Value(0));
   const [shown] = useState(() => new Animated.Value(0));
   const { onDismiss } = props;
+  useEscapeToClose(true, onDismiss);
 
   useEffect(() => {
     Animated.timing(shown, {
@@ -72,10 +75,7 @@ function OpenSheet(props: { onDismiss: () => void; testID?: string; children: Re
 
   const rise = shown.interpolate({ inputRange: [0, 1], outputRange: [400, 0] });
   return (
-    <KeyboardAvoidingView
-      style={StyleSheet.absoluteFill}
-      behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
-    >
+    <KeyboardAvoidingView style={styles.layer} behavior={Platform.OS === 'ios' ? 'padding' : 'height'}>
       <Pressable
         style={styles.backdrop}
         onPress={onDismiss}
@@ -100,8 +100,11 @@ function OpenSheet(props: { onDismiss: () => void; testID?: string; children: Re
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.4)' },
+  layer: { ...StyleSheet.absoluteFill, justifyContent: 'flex-end' },
+  // Behind the sheet and beside it too, where a wide window leaves room either side.
+  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.4)' },
   sheet: {
+    ...readableWidth,
     backgroundColor: colors.white,
     borderTopLeftRadius: 28,
     borderTopRightRadius: 28,

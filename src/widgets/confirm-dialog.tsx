@@ -4,8 +4,12 @@ import { colors } from '@/theme/colors';
 import { quicksand } from '@/theme/fonts';
 import { t } from '@lingui/core/macro';
 import { useLocale } from '@/locales';
+import { useEscapeToClose } from './use-escape-to-close';
 
-/** A question with "Cancel" and a red filled confirming button, in a dialog of rounded corners. */
+/**
+ * A question with "Cancel" and a red filled confirming button, in a dialog of rounded corners; Escape
+ * cancels it in a browser.
+ */
 export function ConfirmDialog(props: {
   visible: boolean;
   title: string;
@@ -16,6 +20,7 @@ export function ConfirmDialog(props: {
   testID?: string;
 }) {
   useLocale();
+  useEscapeToClose(props.visible, props.onCancel);
   return (
     <Portal>
       <Dialog visible={props.visible} onDismiss={props.onCancel} style={styles.dialog} testID={props.testID}>

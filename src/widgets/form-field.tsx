@@ -2,6 +2,7 @@ import { forwardRef, type ReactNode } from 'react';
 import { StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 import { colors } from '@/theme/colors';
 import { quicksand } from '@/theme/fonts';
+import { LengthCounter } from './length-counter';
 import { noFocusOutline, useFieldFocus } from './use-field-focus';
 
 export interface FormFieldProps extends Omit<TextInputProps, 'style'> {
@@ -42,6 +43,7 @@ export const FormField = forwardRef<TextInput, FormFieldProps>(function FormFiel
           {error}
         </Text>
       ) : null}
+      <LengthCounter length={(input.value ?? '').length} max={input.maxLength} />
     </View>
   );
 });

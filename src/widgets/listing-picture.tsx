@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { View, type ImageStyle, type StyleProp, type ViewStyle } from 'react-native';
 import { ListingPhoto } from './listing-photo';
 import { pictureSource } from './packaged-images';
@@ -7,7 +7,7 @@ import { useSizedPicture } from './use-sized-picture';
 /**
  * A listing's picture: a network address drawn whole and never enlarged (on a blurred copy of itself),
  * a packaged picture covering the area. When it cannot be loaded (or names no packaged picture)
- * `fallback` takes its place.
+ * `fallback` takes its place, until a reconnect brings it back.
  */
 export function ListingPicture(props: {
   path: string;
@@ -27,22 +27,20 @@ export function ListingPicture(props: {
 }
 
 function Picture(props: Parameters<typeof ListingPicture>[0]) {
-  const [failed, setFailed] = useState(false);
   const sized = useSizedPicture(props.path, props.drawnWidth);
   const source = pictureSource(sized.address);
-  if (failed || source.kind === 'missing')
+  if (sized.failed || source.kind === 'missing')
     return <View style={props.style as StyleProp<ViewStyle>}>{props.fallback}</View>;
   return (
     <ListingPhoto
+      key={sized.attempt}
       source={source.source}
       accessibilityLabel={props.alt}
       style={props.style}
       contentFit={source.kind === 'network' ? (props.networkFit ?? 'scale-down') : 'cover'}
       contentPosition="center"
       cachePolicy="memory-disk"
-      onError={() => {
-        if (!sized.fallBack()) setFailed(true);
-      }}
+      onError={() => sized.fallBack()}
       testID={props.testID}
       accessibilityIgnoresInvertColors
     />

@@ -24,17 +24,25 @@ const CALLER_SETTINGS = `select set_config('request.jwt.claims', $1, true),
        set_config('statement_timeout', '15s', true),
        set_config('role', $3, true)`;
 
+// The claims of a checked token are one object for as long as the token is remembered (auth/keys.ts):
+// their JSON text is made once, not on every request.
+const claimsText = new WeakMap<object, string>();
+
+function claimsJson(claims: Record<string, unknown>): string {
+  let text = claimsText.get(claims);
+  if (text === undefined) {
+    text = JSON.stringify(claims);
+    claimsText.set(claims, text);
+  }
+  return text;
+}
+
 function callerSettings(caller: Caller): Statement {
   if (!isCallerRole(caller.role)) throw new Error('Unknown role');
   return {
     name: 'caller_settings',
     text: CALLER_SETTINGS,
-    values: [
-      JSON.stringify(caller.claims),
-      caller.userId ?? '',
-      caller.role,
-      String(caller.claims.email ?? ''),
-    ],
+    values: [claimsJson(caller.claims), caller.userId ?? '', caller.role, String(caller.claims.email ?? '')],
   };
 }
 

@@ -1,6 +1,9 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import pg from 'pg';
+// pg's own conversion of bound values (arrays, dates, objects) into their text form.
+import pgUtils from 'pg/lib/utils';
 import { PgliteThread } from './pglite-thread';
 
 export interface QueryResult<T> {
@@ -47,19 +50,18 @@ export interface Database extends Session {
   close(): Promise<void>;
 }
 
-/** The parts of pg's connection that a pipelined batch relies on. */
-interface PgConnection {
+/** The parts of pg's connection an implicit transaction writes with. */
+interface PgProtocolConnection {
   stream: { cork?(): void; uncork?(): void };
-  parsedStatements?: Record<string, string>;
-  submittedNamedStatements?: Record<string, string>;
-}
-
-/** What pg's Query.submit would refuse: no text, values that are no array, a name used for other text. */
-function unsendable(connection: PgConnection, s: Statement): boolean {
-  if (typeof s.text !== 'string' || !Array.isArray(s.values)) return true;
-  if (s.name === undefined) return false;
-  const known = connection.parsedStatements?.[s.name] ?? connection.submittedNamedStatements?.[s.name];
-  return known !== undefined && known !== s.text;
+  /** Statements pg knows this connection to have prepared, by name. */
+  parsedStatements: Record<string, string>;
+  on(event: 'parseComplete', cb: () => void): void;
+  off(event: 'parseComplete', cb: () => void): void;
+  parse(m: { text: string; name: string; types: number[] }): void;
+  bind(m: { portal: string; statement: string; values: (string | null)[]; binary: boolean }): void;
+  describe(m: { type: 'P'; name: string }): void;
+  execute(m: { portal: string; rows: number }): void;
+  sync(): void;
 }
 
 function transactionAborted(): Error {
@@ -146,6 +148,87 @@ class PgliteDatabase implements Database {
   }
 }
 
+/**
+ * Statements sent at once with a single Sync at the end: PostgreSQL runs them in one implicit
+ * transaction, committed at the Sync unless one fails (then nothing after it runs and all of it is
+ * rolled back), so no begin and commit travel with them. pg gathers each statement's result.
+ */
+// Statements a connection keeps prepared, by a name made from their text: PostgreSQL then parses and
+// plans each of them once, not on every request. At most this many of ours on one connection; a
+// statement past them goes unnamed, so no caller can make a connection keep more.
+const PREPARED_PER_CONNECTION = 200;
+const preparedCount = new WeakMap<object, number>();
+
+function preparedName(text: string): string {
+  return `s_${crypto.createHash('sha256').update(text).digest('base64url').slice(0, 32)}`;
+}
+
+interface Wire {
+  /** The name it is prepared under, if any. */
+  name: string | undefined;
+  text: string;
+  values: (string | null)[];
+}
+
+/**
+ * Statements sent at once with a single Sync at the end: PostgreSQL runs them in one implicit
+ * transaction, committed at the Sync unless one fails (then nothing after it runs and all of it is
+ * rolled back), so no begin and commit travel with them. pg gathers each statement's result.
+ */
+class ImplicitTransaction extends pg.Query {
+  /** The names of the statements parsed by this query, in order, "" for an unnamed one. */
+  readonly parsing: { name: string; text: string }[] = [];
+
+  constructor(
+    private readonly statements: Wire[],
+    callback: (err: Error | null, res: pg.QueryResult | pg.QueryResult[]) => void,
+  ) {
+    super({ text: statements.map((s) => s.text).join(';\n') }, undefined, callback as never);
+  }
+
+  // pg calls this to write the query (a property in pg's own types).
+  submit = (conn: pg.Connection): null => {
+    const connection = conn as unknown as PgProtocolConnection;
+    const parsed = connection.parsedStatements;
+    connection.stream.cork?.();
+    try {
+      // Parsed by this query already, ahead of PostgreSQL's answer: the same statement twice.
+      const here = new Map<string, string>();
+      for (const s of this.statements) {
+        let name = s.name ?? '';
+        const known = name === '' ? undefined : (parsed[name] ?? here.get(name));
+        if (known !== s.text) {
+          const count = preparedCount.get(connection) ?? 0;
+          // Unknown here (or known for another text): prepared now while there is room, else unnamed.
+          if (known !== undefined || count >= PREPARED_PER_CONNECTION) name = '';
+          connection.parse({ text: s.text, name, types: [] });
+          this.parsing.push({ name, text: s.text });
+          if (name !== '') here.set(name, s.text);
+        }
+        connection.bind({ portal: '', statement: name, values: s.values, binary: false });
+        connection.describe({ type: 'P', name: '' });
+        connection.execute({ portal: '', rows: 0 });
+      }
+      connection.sync();
+    } finally {
+      connection.stream.uncork?.();
+    }
+    return null;
+  };
+}
+
+/** Notes each statement this query has parsed once PostgreSQL confirms it, in order. */
+function trackParses(connection: PgProtocolConnection, query: ImplicitTransaction): () => void {
+  const onParsed = () => {
+    const done = query.parsing.shift();
+    if (!done || done.name === '') return;
+    connection.parsedStatements[done.name] = done.text;
+    preparedCount.set(connection, (preparedCount.get(connection) ?? 0) + 1);
+  };
+  connection.on('parseComplete', onParsed);
+  return () => connection.off('parseComplete', onParsed);
+}
+
 class PostgresDatabase implements Database {
   readonly kind = 'postgres' as const;
   private listeners: pg.Client[] = [];
@@ -218,45 +301,39 @@ class PostgresDatabase implements Database {
   }
 
   async batch(statements: Statement[], opening?: Statement) {
+    const all = opening ? [opening, ...statements] : statements;
+    // Values made wire-ready first: nothing is written unless all of it can be.
+    const prepared = all.map((s): Wire => {
+      if (typeof s.text !== 'string' || !Array.isArray(s.values))
+        throw new Error('A statement of the transaction cannot be sent');
+      return {
+        name: s.name ?? preparedName(s.text),
+        text: s.text,
+        values: s.values.map((v) => pgUtils.prepareValue(v) as string | null),
+      };
+    });
     const client = await this.pool.connect();
+    const connection = (client as unknown as { connection: PgProtocolConnection }).connection;
     let broken: Error | undefined;
+    let untrack: (() => void) | undefined;
     try {
-      // Written at once, corked into one write, and answered together. Each statement after a failed
-      // one is refused by the server as the transaction is aborted, and the commit then rolls back.
-      const connection = (client as unknown as { connection: PgConnection }).connection;
-      // pg refuses some statements without sending them, and would still send the ones behind: the
-      // caller's statements must never go without the opening, so anything pg would refuse stops here.
-      const refused = [opening, ...statements].find((s) => s && unsendable(connection, s));
-      if (refused) throw new Error('A statement of the transaction cannot be sent');
-      const stream = connection.stream;
-      stream.cork?.();
-      let sent: Promise<pg.QueryResult>[];
-      try {
-        sent = [
-          client.query('begin'),
-          ...(opening ? [client.query(opening)] : []),
-          ...statements.map((s) => client.query(s)),
-          client.query('commit'),
-        ];
-      } finally {
-        stream.uncork?.();
-      }
-      const settled = await Promise.allSettled(sent);
-      const failed = settled.find((r): r is PromiseRejectedResult => r.status === 'rejected');
-      if (failed) {
-        const e = failed.reason as Error & { code?: unknown };
+      const results = await new Promise<pg.QueryResult | pg.QueryResult[]>((resolve, reject) => {
+        const query = new ImplicitTransaction(prepared, (err, res) => (err ? reject(err) : resolve(res)));
+        untrack = trackParses(connection, query);
+        void client.query(query);
+      }).catch((e: Error & { code?: unknown }) => {
         // No answer from the server at all: the connection is not fit to go back to the pool.
         if (typeof e.code !== 'string') broken = e;
         throw e;
-      }
-      const results = settled.map((r) => (r as PromiseFulfilledResult<pg.QueryResult>).value);
-      if (results[results.length - 1].command !== 'COMMIT')
-        throw new Error('The transaction was rolled back');
-      return results.slice(opening ? 2 : 1, -1).map((r) => ({
+      });
+      const list = Array.isArray(results) ? results : [results];
+      if (list.length !== all.length) throw new Error('The transaction was not answered in full');
+      return list.slice(opening ? 1 : 0).map((r) => ({
         rows: r.rows as Record<string, unknown>[],
         rowCount: r.rowCount ?? r.rows.length,
       }));
     } finally {
+      untrack?.();
       client.release(broken);
     }
   }

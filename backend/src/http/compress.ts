@@ -1,5 +1,4 @@
 import zlib from 'node:zlib';
-import type { MiddlewareHandler } from 'hono';
 
 export interface CompressOptions {
   /** Answers smaller than this go as they are: gzip saves next to nothing on them and costs a lot. */
@@ -20,8 +19,21 @@ export const COMPRESS_DEFAULTS: CompressOptions = {
   largeLevel: 4,
 };
 
+// A client sends the same Accept-Encoding every time: the last few answers are kept.
+const takes = new Map<string, boolean>();
+
 function takesGzip(accept: string | undefined): boolean {
   if (!accept) return false;
+  let known = takes.get(accept);
+  if (known === undefined) {
+    known = parseTakesGzip(accept);
+    if (takes.size >= 32) takes.clear();
+    takes.set(accept, known);
+  }
+  return known;
+}
+
+function parseTakesGzip(accept: string): boolean {
   for (const part of accept.split(',')) {
     const [name, ...params] = part.trim().toLowerCase().split(';');
     if (name.trim() !== 'gzip' && name.trim() !== '*') continue;
@@ -39,45 +51,78 @@ function gzip(data: Buffer, options: CompressOptions): Promise<Buffer> | Buffer 
   );
 }
 
-/** Gzips JSON answers above the threshold for clients that take gzip. */
-export function compressJson(options: CompressOptions = COMPRESS_DEFAULTS): MiddlewareHandler {
-  return async (c, next) => {
-    await next();
-    const res = c.res;
-    const type = res.headers.get('Content-Type') ?? '';
-    if (
-      !res.body ||
-      c.req.method === 'HEAD' ||
-      res.status === 206 ||
-      !/json/.test(type) ||
-      res.headers.has('Content-Encoding') ||
-      /(?:^|,)\s*no-transform\s*(?:,|$)/i.test(res.headers.get('Cache-Control') ?? '')
-    )
-      return;
-    const vary = res.headers.get('Vary');
-    if (vary !== '*' && !/(?:^|,)\s*accept-encoding\s*(?:,|$)/i.test(vary ?? '')) {
-      res.headers.set('Vary', vary ? `${vary}, Accept-Encoding` : 'Accept-Encoding');
-    }
-    if (!takesGzip(c.req.header('Accept-Encoding'))) return;
-    const length = Number(res.headers.get('Content-Length') ?? NaN);
-    if (length < options.threshold) return;
-    const body = Buffer.from(await res.arrayBuffer());
-    const headers = new Headers(res.headers);
-    if (body.length < options.threshold) {
-      headers.set('Content-Length', String(body.length));
-      c.res = new Response(body, { status: res.status, statusText: res.statusText, headers });
-      return;
-    }
-    const zipped = await gzip(body, options);
-    headers.set('Content-Encoding', 'gzip');
-    headers.set('Content-Length', String(zipped.length));
-    const etag = headers.get('ETag');
-    if (etag && !etag.startsWith('W/')) headers.set('ETag', `W/${etag}`);
-    // zlib hands back a Buffer over a plain ArrayBuffer.
-    c.res = new Response(zipped as Buffer<ArrayBuffer>, {
-      status: res.status,
-      statusText: res.statusText,
-      headers,
-    });
-  };
+// Many callers are sent the very same answer (the newest listings are everyone's home feed), and gzip
+// was a tenth of such a read's time: the gzip of recent answers is kept, found by the CRC-32 of the
+// answer's text and checked against the text itself. CRC-32 because V8 hashing a fresh 9 KB string as
+// a Map key costs three times as much; up to 200 answers of at most 32,768 characters.
+const REMEMBERED = 200;
+const REMEMBER_CHARS = 32_768;
+const remembered = new WeakMap<CompressOptions, Map<number, { text: string; zipped: Buffer }>>();
+
+function gzipText(text: string, options: CompressOptions): Buffer | Promise<Buffer> {
+  if (text.length > REMEMBER_CHARS) return gzip(Buffer.from(text), options);
+  let known = remembered.get(options);
+  if (!known) remembered.set(options, (known = new Map()));
+  const crc = zlib.crc32(text);
+  const hit = known.get(crc);
+  if (hit && hit.text === text) {
+    // The newest use goes last, so the first entry is always the one used longest ago.
+    known.delete(crc);
+    known.set(crc, hit);
+    return hit.zipped;
+  }
+  const zipped = gzip(Buffer.from(text), options);
+  if (zipped instanceof Buffer) {
+    if (!hit && known.size >= REMEMBERED) known.delete(known.keys().next().value!);
+    known.set(crc, { text, zipped });
+  }
+  return zipped;
+}
+
+/** Answer headers as a plain object, named as the REST routes name them (Content-Type, Vary...). */
+export type AnswerHeaders = Record<string, string>;
+
+/** Whether an answer's encoding depends on the client's Accept-Encoding: a JSON body, sent whole. */
+function encodable(method: string, status: number, headers: AnswerHeaders): boolean {
+  const cacheControl = headers['Cache-Control'];
+  return (
+    method !== 'HEAD' &&
+    status !== 206 &&
+    headers['Content-Type']?.includes('json') === true &&
+    headers['Content-Encoding'] === undefined &&
+    (cacheControl === undefined || !/(?:^|,)\s*no-transform\s*(?:,|$)/i.test(cacheControl))
+  );
+}
+
+function addVary(headers: AnswerHeaders) {
+  const vary = headers.Vary;
+  if (vary === undefined) headers.Vary = 'Accept-Encoding';
+  else if (vary !== '*' && !/(?:^|,)\s*accept-encoding\s*(?:,|$)/i.test(vary))
+    headers.Vary = `${vary}, Accept-Encoding`;
+}
+
+/**
+ * The body to send for an answer in hand, gzipped (and `headers` saying so) when it is JSON above the
+ * threshold and the client takes gzip. `headers` is changed in place; it carries no Content-Length
+ * or ETag of its own.
+ */
+export function encodeAnswer(
+  req: { method: string; acceptEncoding: string | undefined },
+  status: number,
+  headers: AnswerHeaders,
+  body: string | null,
+  options: CompressOptions = COMPRESS_DEFAULTS,
+): string | Buffer | null | Promise<Buffer> {
+  if (body === null || !encodable(req.method, status, headers)) return body;
+  addVary(headers);
+  // Characters are never more than bytes: the exact count is taken only when it could be too few.
+  if (
+    !takesGzip(req.acceptEncoding) ||
+    (body.length < options.threshold && Buffer.byteLength(body) < options.threshold)
+  )
+    return body;
+  const zipped = gzipText(body, options);
+  // The adapter counts the length of a Buffer itself.
+  headers['Content-Encoding'] = 'gzip';
+  return zipped;
 }

@@ -200,6 +200,15 @@ interface Target {
   caller: Caller;
 }
 
+// A binding's filter keeps its text form for as long as it lives: no change pays for making it again.
+const filterKeys = new WeakMap<FilterCondition[], string>();
+
+function filterKey(conditions: FilterCondition[]): string {
+  let key = filterKeys.get(conditions);
+  if (key === undefined) filterKeys.set(conditions, (key = JSON.stringify(conditions)));
+  return key;
+}
+
 /** Each distinct filter once, and per target and binding the index of its filter (-1: none). */
 function distinctFilters(targets: Target[], conditionsOf: (b: Binding) => FilterCondition[]) {
   const index = new Map<string, number>();
@@ -208,7 +217,7 @@ function distinctFilters(targets: Target[], conditionsOf: (b: Binding) => Filter
     t.bindings.map((b) => {
       const conditions = conditionsOf(b);
       if (conditions.length === 0) return -1;
-      const key = JSON.stringify(conditions);
+      const key = filterKey(conditions);
       let i = index.get(key);
       if (i === undefined) {
         i = filters.length;
@@ -415,11 +424,13 @@ export class ChangeHub {
         [relationName(info)],
       );
       const open = new Set(rows[0].open);
+      const heard = await this.mayHear(tx, info, change, targets);
 
       // Who is asked: each distinct caller once, or one caller for a role whose claims don't matter.
       const groups = new Map<string, number>();
       const callers: Caller[] = [];
-      const groupOf = targets.map((t) => {
+      const groupOf = targets.map((t, i) => {
+        if (!heard[i]) return -1;
         const key = open.has(t.caller.role) ? t.caller.role : callerKey(t.caller);
         let g = groups.get(key);
         if (g === undefined) {
@@ -429,13 +440,15 @@ export class ChangeHub {
         }
         return g;
       });
-      const verdicts = await readBackFor(tx, info, change.pk, callers);
+      // Nobody left to ask when no filter passed: no read at all.
+      const verdicts = callers.length > 0 ? await readBackFor(tx, info, change.pk, callers) : [];
       const problems = new Set(verdicts.flatMap((v) => (v.problem ? [v.problem] : [])));
       for (const p of problems) this.log(`realtime: read-back of ${info.schema}.${info.table} failed: ${p}`);
 
       // Callers who may see the row nearly always see the same JSON: its filters are tested together.
       const seenAs = new Map<string, number[]>();
       targets.forEach((_, i) => {
+        if (groupOf[i] < 0) return;
         const row = verdicts[groupOf[i]].row;
         if (row !== undefined) seenAs.set(row, [...(seenAs.get(row) ?? []), i]);
       });
@@ -455,6 +468,38 @@ export class ChangeHub {
       }
       return found;
     });
+  }
+
+  /**
+   * Per target, whether any of its bindings may pass its filter: equality filters tested here are
+   * tried on the row as the server reads it, in the same snapshot as the callers' reads, so that only
+   * callers whose filter holds are read back (a change in one room costs a read for that room's
+   * subscribers, not for everyone's). Nothing is sent on this: the row still goes only to a caller who
+   * reads it, and it is the same row they read, so the answer is the one their own read would give.
+   */
+  private async mayHear(tx: Queryable, info: TableInfo, change: ChangeNotice, targets: Target[]) {
+    const everyone = targets.map(() => true);
+    const testable = (b: Binding) => testableHere(b.conditions);
+    if (!targets.some((t) => t.bindings.every(testable))) return everyone;
+    const key = info.primaryKey.map(quoteIdent);
+    const { rows } = await tx.query<{ row: string }>(
+      `select to_json(t.*)::text as row from ${relationSql(info)} t
+         where (${key.map((k) => `t.${k}`).join(', ')}) =
+           (select ${key.map((k) => `k.${k}`).join(', ')} from jsonb_populate_record(null::${relationSql(info)}, $1::jsonb) k)`,
+      [JSON.stringify(change.pk)],
+    );
+    // Gone already, or hidden from the server's own user: every caller is asked, as before.
+    if (!rows[0]) return everyone;
+    const row = JSON.parse(rows[0].row) as Record<string, unknown>;
+    const tested = new Map<string, boolean>();
+    const passes = (b: Binding) => {
+      if (!testable(b)) return true;
+      const k = filterKey(b.conditions);
+      let answer = tested.get(k);
+      if (answer === undefined) tested.set(k, (answer = testOnRow(b.conditions, row) !== false));
+      return answer;
+    };
+    return targets.map((t) => t.bindings.some(passes));
   }
 
   /** The filters together; when that fails, one by one, so one failing filter silences no other. */

@@ -78,36 +78,37 @@ const TABLES = [
   id uuid primary key,
   seen_at timestamptz not null default now()
 )`,
-  `create unlogged table if not exists realtime.sockets (
-  server uuid not null references realtime.servers (id) on delete cascade,
-  socket bigint not null,
+  // One row per address and server, not per socket: a claim sums a few rows, however many sockets
+  // one address holds (a whole county's phones may share one carrier's address).
+  'drop function if exists realtime.claim_place(uuid, bigint, text, int, int, int)',
+  'drop table if exists realtime.sockets',
+  `create unlogged table if not exists realtime.places (
   address text not null,
+  server uuid not null references realtime.servers (id) on delete cascade,
+  sockets int not null default 0,
   bindings int not null default 0,
-  primary key (server, socket)
+  primary key (address, server)
 )`,
-  'create index if not exists sockets_address_idx on realtime.sockets (address)',
-  'revoke all on table realtime.servers, realtime.sockets from public',
+  'revoke all on table realtime.servers, realtime.places from public',
 ];
 
 /**
- * Counts a socket of an address (n = 0, the socket new) or n more bindings of one, under the
- * address's lock, or nothing and false when the address would go over a limit.
+ * Counts a new socket of an address (fresh) or n more bindings of one, under the address's lock, or
+ * nothing and false when the address would go over a limit.
  */
 const CLAIM_FUNCTION = `
-create function realtime.claim_place(srv uuid, sock bigint, addr text, n int, max_sockets int, max_bindings int)
+create function realtime.claim_place(srv uuid, addr text, fresh boolean, n int, max_sockets int, max_bindings int)
 returns boolean
 language plpgsql volatile security invoker
 as $fn$
 declare
-  open_sockets int;
-  held int;
-  mine boolean;
+  open_sockets bigint;
+  held bigint;
 begin
   perform pg_catalog.pg_advisory_xact_lock(pg_catalog.hashtextextended('realtime_address:' || addr, 0));
-  select count(*), coalesce(sum(s.bindings), 0), coalesce(bool_or(s.server = srv and s.socket = sock), false)
-    into open_sockets, held, mine
-    from realtime.sockets s where s.address = addr;
-  if not mine and open_sockets >= max_sockets then
+  select coalesce(sum(p.sockets), 0), coalesce(sum(p.bindings), 0) into open_sockets, held
+    from realtime.places p where p.address = addr;
+  if fresh and open_sockets >= max_sockets then
     return false;
   end if;
   if held + n > max_bindings then
@@ -115,8 +116,10 @@ begin
   end if;
   -- A server swept away while it was still alive (stalled for a while) comes back here.
   insert into realtime.servers (id) values (srv) on conflict (id) do nothing;
-  insert into realtime.sockets as s (server, socket, address, bindings) values (srv, sock, addr, n)
-    on conflict (server, socket) do update set bindings = s.bindings + excluded.bindings;
+  insert into realtime.places as p (address, server, sockets, bindings)
+    values (addr, srv, case when fresh then 1 else 0 end, n)
+    on conflict (address, server) do update
+      set sockets = p.sockets + excluded.sockets, bindings = p.bindings + excluded.bindings;
   return true;
 end
 $fn$`;
@@ -130,7 +133,6 @@ $fn$`;
 export class SharedLedger implements SocketLedger {
   /** This server's row in realtime.servers. */
   readonly id = crypto.randomUUID();
-  private sockets = 0;
   private timer?: ReturnType<typeof setInterval>;
 
   private constructor(
@@ -144,7 +146,7 @@ export class SharedLedger implements SocketLedger {
       await tx.query('select pg_advisory_xact_lock($1)', [INSTALL_LOCK]);
       for (const statement of TABLES) await tx.query(statement);
       await layDownFunctions(tx, [
-        ['realtime.claim_place(uuid, bigint, text, int, int, int)', CLAIM_FUNCTION],
+        ['realtime.claim_place(uuid, text, boolean, int, int, int)', CLAIM_FUNCTION],
       ]);
     });
     const ledger = new SharedLedger(db, limits, log);
@@ -177,12 +179,12 @@ export class SharedLedger implements SocketLedger {
       .digest('base64url');
   }
 
-  private claim(socket: number, key: string, n: number): Promise<boolean> {
+  private claim(key: string, fresh: boolean, n: number): Promise<boolean> {
     return this.db
       .query<{ ok: boolean }>('select realtime.claim_place($1, $2, $3, $4, $5, $6) as ok', [
         this.id,
-        socket,
         key,
+        fresh,
         n,
         this.limits.sockets,
         this.limits.bindings,
@@ -191,9 +193,10 @@ export class SharedLedger implements SocketLedger {
   }
 
   async open(address: string): Promise<SocketPlace | undefined> {
-    const socket = ++this.sockets;
     const key = this.key(address);
-    if (!(await this.claim(socket, key, 0))) return undefined;
+    if (!(await this.claim(key, true, 0))) return undefined;
+    // What this socket holds, given back when it closes.
+    let mine = 0;
     // One change at a time per socket, in the order asked, so a release never overtakes its reserve.
     let queue: Promise<unknown> = Promise.resolve();
     let closed = false;
@@ -205,21 +208,39 @@ export class SharedLedger implements SocketLedger {
     const quietly = (what: string) => (e: unknown) =>
       this.log(`realtime: the socket ledger could not ${what}: ${(e as Error).message}`);
     return {
-      reserve: (n) => then(async () => !closed && (await this.claim(socket, key, n))),
+      reserve: (n) =>
+        then(async () => {
+          if (closed || !(await this.claim(key, false, n))) return false;
+          mine += n;
+          return true;
+        }),
       release: (n) => {
-        void then(() =>
-          this.db.query(
-            'update realtime.sockets set bindings = greatest(0, bindings - $3) where server = $1 and socket = $2',
-            [this.id, socket, n],
-          ),
-        ).catch(quietly('give back bindings'));
+        void then(() => {
+          const back = Math.min(n, mine);
+          mine -= back;
+          return this.db.query(
+            'update realtime.places set bindings = greatest(0, bindings - $3) where address = $2 and server = $1',
+            [this.id, key, back],
+          );
+        }).catch(quietly('give back bindings'));
       },
       close: () => {
         if (closed) return;
         closed = true;
-        void then(() =>
-          this.db.query('delete from realtime.sockets where server = $1 and socket = $2', [this.id, socket]),
-        ).catch(quietly('close a socket'));
+        void then(async () => {
+          const back = mine;
+          mine = 0;
+          await this.db.query(
+            `update realtime.places set sockets = greatest(0, sockets - 1), bindings = greatest(0, bindings - $3)
+               where address = $2 and server = $1`,
+            [this.id, key, back],
+          );
+          // An address none of whose sockets is left here leaves no row behind.
+          await this.db.query(
+            'delete from realtime.places where address = $2 and server = $1 and sockets = 0 and bindings = 0',
+            [this.id, key],
+          );
+        }).catch(quietly('close a socket'));
       },
     };
   }

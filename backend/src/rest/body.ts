@@ -1,3 +1,4 @@
+import type { BodySource } from '../http/incoming';
 import { jsonNestsDeeperThan } from '../json-depth';
 import { invalidJson, RestError } from './errors';
 
@@ -7,6 +8,9 @@ function isObject(v: unknown): v is JsonObject {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
+// Decodes whole texts only (no streaming), so one serves every request.
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+
 // Past this much, a body is no longer read through but cut off.
 const DRAIN_FACTOR = 8;
 
@@ -14,25 +18,17 @@ const DRAIN_FACTOR = 8;
  * Reads a JSON request body of at most `limit` bytes. A larger one is still read through (so the
  * client gets the 413 rather than a reset connection), but never kept.
  */
-export async function readJsonBody(req: Request, limit: number, maxDepth: number): Promise<unknown> {
-  const declared = Number(req.headers.get('content-length'));
+export async function readJsonBody(body: BodySource, limit: number, maxDepth: number): Promise<unknown> {
+  const declared = Number(body.header('content-length'));
   let over = Number.isFinite(declared) && declared > limit;
   const chunks: Uint8Array[] = [];
   let size = 0;
-  if (req.body) {
-    const reader = req.body.getReader();
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) break;
-      size += value.byteLength;
-      if (size > limit) over = true;
-      if (!over) chunks.push(value);
-      if (size > limit * DRAIN_FACTOR) {
-        await reader.cancel().catch(() => undefined);
-        break;
-      }
-    }
-  }
+  await body.read((chunk) => {
+    size += chunk.byteLength;
+    if (size > limit) over = true;
+    if (!over) chunks.push(chunk);
+    return size <= limit * DRAIN_FACTOR;
+  });
   if (over) {
     throw new RestError(
       413,
@@ -41,13 +37,13 @@ export async function readJsonBody(req: Request, limit: number, maxDepth: number
       `The request body is larger than the limit of ${limit} bytes`,
     );
   }
-  const contentType = req.headers.get('content-type');
+  const contentType = body.header('content-type');
   if (contentType && !/^application\/json\s*(;|$)/i.test(contentType)) {
     throw new RestError(415, 'PGRST107', `None of these media types are available: ${contentType}`);
   }
   let text: string;
   try {
-    text = new TextDecoder('utf-8', { fatal: true }).decode(Buffer.concat(chunks));
+    text = utf8.decode(chunks.length === 1 ? chunks[0] : Buffer.concat(chunks));
   } catch {
     throw invalidJson('The body is not UTF-8 text');
   }

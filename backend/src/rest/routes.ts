@@ -1,5 +1,8 @@
 import { Hono, type Context } from 'hono';
-import { resolveCaller, type BackendContext, type CallerResult } from '../context';
+import { callerOf, type BackendContext, type CallerResult } from '../context';
+import { encodeAnswer, type AnswerHeaders } from '../http/compress';
+import { CORS_ANSWER_HEADERS, withCorsHeaders } from '../http/cors';
+import { requestBody, requestHeader } from '../http/incoming';
 import { asCaller, statementsAsCaller, type Caller } from '../db/caller';
 import type { Queryable } from '../db/database';
 import { readJsonBody, insertGroups, updateColumns } from './body';
@@ -86,7 +89,7 @@ function answerJson(status: number, body: unknown): Answer {
 /** Only schema public is served; the client names it in Accept-Profile or Content-Profile. */
 function checkProfile(c: Context, method: Method) {
   const header = method === 'GET' || method === 'HEAD' ? 'accept-profile' : 'content-profile';
-  const profile = c.req.header(header);
+  const profile = requestHeader(c, header);
   if (profile !== undefined && profile !== 'public') {
     throw new RestError(
       406,
@@ -245,7 +248,7 @@ export function restRoutes(ctx: BackendContext): Hono {
   }
 
   async function insert(c: Context, base: Omit<TableRequest, 'table'>, tableName: string): Promise<Answer> {
-    const body = await readJsonBody(c.req.raw, ctx.config.maxBodyBytes, ctx.config.maxJsonDepth);
+    const body = await readJsonBody(requestBody(c), ctx.config.maxBodyBytes, ctx.config.maxJsonDepth);
     const groups = insertGroups(
       body,
       base.query.columns,
@@ -288,7 +291,7 @@ export function restRoutes(ctx: BackendContext): Hono {
 
   async function update(c: Context, base: Omit<TableRequest, 'table'>, tableName: string): Promise<Answer> {
     requireFilters(base, 'UPDATE');
-    const body = await readJsonBody(c.req.raw, ctx.config.maxBodyBytes, ctx.config.maxJsonDepth);
+    const body = await readJsonBody(requestBody(c), ctx.config.maxBodyBytes, ctx.config.maxJsonDepth);
     const { columns, rowJson } = updateColumns(body, base.query.columns);
     const table = await lookup(tableName, base.query, [...(base.query.columns ?? []), ...columns]);
     const r: TableRequest = { ...base, table };
@@ -324,10 +327,10 @@ export function restRoutes(ctx: BackendContext): Hono {
     let caller = ANON;
     let answer: Answer;
     try {
-      const who = await resolveCaller(
+      const who = callerOf(
         ctx.keys,
-        c.req.header('apikey') ?? url.searchParams.get('apikey'),
-        c.req.header('authorization'),
+        requestHeader(c, 'apikey') ?? url.searchParams.get('apikey'),
+        requestHeader(c, 'authorization'),
       );
       if (!who.ok) {
         const problem = callerProblem(who);
@@ -341,9 +344,9 @@ export function restRoutes(ctx: BackendContext): Hono {
         maxLength: ctx.config.maxPatternLength,
         maxWildcards: ctx.config.maxPatternWildcards,
       });
-      const rep = parseAccept(c.req.header('accept'));
+      const rep = parseAccept(requestHeader(c, 'accept'));
       const defaultReturn = method === 'GET' || method === 'HEAD' ? 'representation' : 'minimal';
-      const prefs = parsePrefer(c.req.header('prefer'), defaultReturn);
+      const prefs = parsePrefer(requestHeader(c, 'prefer'), defaultReturn);
       const base = { method, caller, query, prefs, rep };
       switch (method) {
         case 'GET':
@@ -371,35 +374,53 @@ export function restRoutes(ctx: BackendContext): Hono {
     return respond(c, answer);
   }
 
-  function respond(c: Context, a: Answer): Response {
-    const headers = new Headers(a.headers);
+  /**
+   * The answer as sent, gzipped here for a client that takes it. Its headers stay a plain object,
+   * CORS's among them, which the node adapter writes as they are.
+   */
+  function respond(c: Context, a: Answer): Response | Promise<Response> {
+    const headers: AnswerHeaders = { ...a.headers, ...CORS_ANSWER_HEADERS };
     // A body refused as too large may still be partly on the wire: the connection ends with the answer.
-    if (a.status === 413) headers.set('Connection', 'close');
-    return new Response(a.body, { status: a.status, headers });
+    if (a.status === 413) headers.Connection = 'close';
+    const req = { method: c.req.method, acceptEncoding: requestHeader(c, 'accept-encoding') };
+    const send = (encoded: string | Buffer | null) => {
+      let body = encoded;
+      if (body === null && req.method !== 'HEAD' && a.status !== 204) {
+        // An empty text, not no body: the adapter writes a text as it is but builds a whole web
+        // Response for no body, whose headers (its own default type among them) it then reads back.
+        body = '';
+        headers['Content-Type'] ??= 'text/plain; charset=UTF-8';
+      }
+      return withCorsHeaders(new Response(body as BodyInit | null, { status: a.status, headers }));
+    };
+    const encoded = encodeAnswer(req, a.status, headers, a.body);
+    // Most answers are ready at once: no promise for them.
+    return encoded instanceof Promise ? encoded.then(send) : send(encoded);
   }
 
   app.on(['GET', 'POST', 'PATCH', 'DELETE'], '/:table', handle);
   app.post('/rpc/:fn', (c) =>
-    c.json(
-      {
+    respond(
+      c,
+      answerJson(404, {
         code: 'PGRST202',
         message: `Could not find the function public.${c.req.param('fn')} in the schema cache`,
         details: null,
         hint: 'This server exposes tables only',
-      },
-      404,
+      }),
     ),
   );
   app.on(['PUT'], '/:table', (c) =>
-    c.json(
-      {
+    respond(
+      c,
+      answerJson(405, {
         code: null,
         message: 'PUT is not supported here: upsert with POST and Prefer: resolution=merge-duplicates',
         details: null,
         hint: null,
-      },
-      405,
+      }),
     ),
   );
+  app.all('*', (c) => respond(c, answerJson(404, { message: 'no Route matched with those values' })));
   return app;
 }

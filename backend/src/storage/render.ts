@@ -13,7 +13,7 @@ const MAX_INPUT_PIXELS = 50_000_000;
  * The sides renders are made at (the app asks for these): an asked side is rounded up to the next
  * one, and the largest is the most, so one object has a handful of rendered copies at most.
  */
-export const RENDER_SIDE_STEPS = [120, 240, 360, 720, 1080] as const;
+export const RENDER_SIDE_STEPS = [120, 240, 360, 720, 840, 1080] as const;
 /** The qualities renders are made at: an asked one is rounded down to the next (the lowest at least). */
 export const RENDER_QUALITY_STEPS = [50, 70, 80] as const;
 /** Largest rendered copy, in bytes; a render over it is made again smaller. */

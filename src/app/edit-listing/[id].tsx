@@ -1,7 +1,11 @@
 import { useLocalSearchParams } from '@/platform/router';
-import { EditListingPage } from '@/features/shell';
+import { EditListingPage, SignedInOnly } from '@/features/shell';
 
 export default function EditListingRoute() {
   const { id } = useLocalSearchParams<{ id: string }>();
-  return <EditListingPage id={String(id ?? '')} />;
+  return (
+    <SignedInOnly>
+      <EditListingPage id={String(id ?? '')} />
+    </SignedInOnly>
+  );
 }

@@ -41,12 +41,14 @@ describe('signup checks', () => {
     ['', 'Enter phone number'],
     ['712345678', true],
     ['0712345678', true],
-    ['7123456789', true],
+    ['0712 345 678', true],
+    ['0712-345-678', true],
+    ['+254 712 345 678', true],
+    ['712 345 678', true],
+    ['7123456789', 'Enter valid 9-10 digit number'],
     ['71234567', 'Enter valid 9-10 digit number'],
     ['07123456789', 'Enter valid 9-10 digit number'],
-    ['712 345 678', 'Enter valid 9-10 digit number'],
     ['+712345678', 'Enter valid 9-10 digit number'],
-    [' 712345678', 'Enter valid 9-10 digit number'],
     ['71234567a', 'Enter valid 9-10 digit number'],
   ])('phone %j', (text, result) => {
     expect(signupChecks.phone(text)).toBe(result);
@@ -64,8 +66,8 @@ describe('kenyanPhone', () => {
   test.each([
     ['0712345678', '+254712345678'],
     ['712345678', '+254712345678'],
-    ['7123456789', '+2547123456789'],
-    ['00712345678', '+2540712345678'],
+    ['0712 345 678', '+254712345678'],
+    ['+254 712 345 678', '+254712345678'],
   ])('%j is sent as %j', (text, phone) => {
     expect(kenyanPhone(text)).toBe(phone);
   });

@@ -1,5 +1,7 @@
 import { t } from '@lingui/core/macro';
 
+import { internationalPhone } from '@/format/phone';
+
 /** Field checks of the login and signup pages: a message when the text fails, else true. */
 export type Check = (text: string) => string | true;
 
@@ -13,14 +15,13 @@ export const signupChecks = {
   fullName: ((text) => (text.trim() === '' ? t`Please enter your name` : true)) as Check,
   email: ((text) => (!text.includes('@') ? t`Please enter a valid email` : true)) as Check,
   phone: ((text) => {
-    if (text === '') return t`Enter phone number`;
-    return /^[0-9]{9,10}$/.test(text) ? true : t`Enter valid 9-10 digit number`;
+    if (text.trim() === '') return t`Enter phone number`;
+    return internationalPhone(text) ? true : t`Enter valid 9-10 digit number`;
   }) as Check,
   password: ((text) => (text.length < 6 ? t`Use 6+ characters for security` : true)) as Check,
 };
 
-/** The phone number in international form: "+254" and the local digits without one leading "0". */
+/** The phone number in international form: "+254" and the nine local digits, whatever the writing. */
 export function kenyanPhone(text: string): string {
-  const digits = text.trim();
-  return `+254${digits.startsWith('0') ? digits.slice(1) : digits}`;
+  return internationalPhone(text) ?? text.trim();
 }

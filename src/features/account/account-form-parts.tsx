@@ -1,6 +1,7 @@
 // The pieces shared by the login and signup pages: the same page frame, fields and submit rules.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useRouter } from '@/platform/router';
+import { useLocalSearchParams, useRouter, type Href } from '@/platform/router';
+import { pageAfterSignIn } from '@/platform/hrefs';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState, useSyncExternalStore, type ReactNode, type Ref } from 'react';
 import {
@@ -17,6 +18,7 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { cleanErrorText } from '@/format/error-text';
 import { authFailureText } from '@/data/auth-refusal';
+import { browserOffline } from '@/data/reconnect-hints';
 import { useAuthService } from '@/data/stores';
 import { colors } from '@/theme/colors';
 import { quicksand } from '@/theme/fonts';
@@ -35,6 +37,9 @@ type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
 export const exampleEmail = 'amani@example.com';
 
 /** Shows an error's cleaned text in a red snack bar. */
+/** Told when a visitor tries to sign in or up with no network at all. */
+export const offlineText = "You're offline: signing in needs a connection";
+
 export function showError(text: string) {
   showSnack({ message: cleanErrorText(text), tone: 'error' });
 }
@@ -48,6 +53,7 @@ export function useAccountForm<T extends FormValues<T>>(
   send: (values: T) => Promise<unknown>,
 ) {
   const router = useRouter();
+  const next = pageAfterSignIn(useLocalSearchParams<{ next?: string }>().next);
   const mounted = useIsMounted();
   const [loading, setLoading] = useState(false);
   const [control] = useState(() => new AccountFormControl(defaultValues));
@@ -56,14 +62,21 @@ export function useAccountForm<T extends FormValues<T>>(
     const values = control.check();
     if (!values) return;
     Keyboard.dismiss();
+    // Without a network the request could only fail after its timeouts: say why at once.
+    if (browserOffline()) {
+      showError(offlineText);
+      return;
+    }
     setLoading(true);
     try {
       await send(values);
       if (!mounted.current) return;
-      // After a signup the login page stays beneath the shell.
+      // After a signup the login page stays beneath the shell; a page asked for before signing in
+      // opens over it.
       router.replace('/main');
+      if (next) router.push(next as Href);
     } catch (e) {
-      if (mounted.current) showError(authFailureText(e));
+      if (mounted.current) showError(browserOffline() ? offlineText : authFailureText(e));
     } finally {
       if (mounted.current) setLoading(false);
     }
@@ -82,9 +95,10 @@ export function AccountPage(props: {
   footerText: string;
   linkLabel: string;
   onLink: () => void;
+  testID?: string;
 }) {
   return (
-    <View style={styles.page}>
+    <View style={styles.page} testID={props.testID}>
       <StatusBar style="light" />
       <SafeAreaView edges={['top']} style={props.headerStyle}>
         {props.header}

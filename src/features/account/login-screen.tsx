@@ -1,8 +1,10 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useRouter } from '@/platform/router';
-import { useRef } from 'react';
+import { useLocalSearchParams, useRouter } from '@/platform/router';
+import { pageAfterSignIn } from '@/platform/hrefs';
+import { useLayoutEffect, useRef } from 'react';
 import { StyleSheet, Text, View, type TextInput } from 'react-native';
 import { useAuthService } from '@/data/stores';
+import { takeOverBootLogin } from '@/platform/boot-splash';
 import { colors } from '@/theme/colors';
 import { quicksand } from '@/theme/fonts';
 import { PrimaryButton } from '@/widgets/primary-button';
@@ -30,10 +32,39 @@ export function LoginScreen() {
     auth.login(email.trim(), password),
   );
 
-  const navigateToSignup = () => router.push('/signup');
+  const next = pageAfterSignIn(useLocalSearchParams<{ next?: string }>().next);
+  // The page asked for before signing in comes after a sign-up too.
+  const navigateToSignup = () => router.push(next ? { pathname: '/signup', params: { next } } : '/signup');
+
+  // On the web a visitor may have typed into the page's own login page before the app came: this page
+  // takes over its texts, its caret and a press, in the same frame as it is first drawn.
+  const emailRef = useRef<TextInput>(null);
+  useLayoutEffect(() => {
+    const boot = takeOverBootLogin();
+    if (!boot) return;
+    control.setValue('email', boot.email);
+    control.setValue('password', boot.password);
+    if (boot.focused) {
+      const { name, start, end } = boot.focused;
+      const input = (name === 'email' ? emailRef : passwordRef).current;
+      input?.focus();
+      // The new value is drawn on the next render; the caret goes back where it was after it (an e-mail
+      // field keeps none: its caret stays at the end).
+      setTimeout(() => {
+        try {
+          (input as unknown as HTMLInputElement | null)?.setSelectionRange?.(start, end);
+        } catch {}
+      }, 0);
+    }
+    if (boot.pressed === 'sign-in') void loginWithEmail();
+    if (boot.pressed === 'create-account') navigateToSignup();
+    // Once, when the page is first drawn.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
   return (
     <AccountPage
+      testID="login-screen"
       headerStyle={styles.header}
       header={
         <>
@@ -50,6 +81,7 @@ export function LoginScreen() {
       onLink={navigateToSignup}
     >
       <EmailField
+        ref={emailRef}
         control={control}
         name="email"
         check={loginChecks.email}

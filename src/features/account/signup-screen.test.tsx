@@ -78,7 +78,7 @@ describe('SignupScreen', () => {
     ['a full name of only blanks', { fullName: '   ' }, 'Please enter your name'],
     ['an e-mail without "@"', { email: 'amani.example.com' }, 'Please enter a valid email'],
     ['an empty phone number', { phone: '' }, 'Enter phone number'],
-    ['a phone number with blanks', { phone: '712 345 678' }, 'Enter valid 9-10 digit number'],
+    ['a ten-digit number not starting with 0', { phone: '7123456789' }, 'Enter valid 9-10 digit number'],
     ['a phone number with a leading "+"', { phone: '+712345678' }, 'Enter valid 9-10 digit number'],
     ['a phone number of eight digits', { phone: '71234567' }, 'Enter valid 9-10 digit number'],
     ['a five-character password', { password: '12345' }, 'Use 6+ characters for security'],
@@ -147,7 +147,9 @@ describe('SignupScreen', () => {
 
   test.each([
     ['without touching the tiles a buyer', '712345678', 'buyer', '+254712345678'],
-    ['a ten-digit number not starting with 0 keeps all ten digits', '7123456789', 'buyer', '+2547123456789'],
+    ['"0712 345 678", the usual way to write it', '0712 345 678', 'buyer', '+254712345678'],
+    ['"0712-345-678"', '0712-345-678', 'buyer', '+254712345678'],
+    ['"+254 712 345 678"', '+254 712 345 678', 'buyer', '+254712345678'],
   ])('%s', async (_name, phone, role, sent) => {
     await openSignup();
     fill({ ...valid(), phone });

@@ -10,6 +10,7 @@ import { colors } from '@/theme/colors';
 import { quicksand } from '@/theme/fonts';
 import { PrimaryButton } from '@/widgets/primary-button';
 import { useToggle } from '@/widgets/use-toggle';
+import { textLimits } from '@/models/text-limits';
 import { kenyanPhone, signupChecks } from './account-checks';
 import {
   AccountField,
@@ -47,6 +48,9 @@ export function SignupScreen() {
       auth.signUp(email.trim(), fullName.trim(), password, kenyanPhone(phone), role),
   );
 
+  // Opened from its own address there is no login page beneath: it makes way for one.
+  const backToLogin = () => (router.canGoBack() ? router.back() : router.replace('/login'));
+
   const updatePasswordStrength = (password: string) => setStrength(passwordStrength(password));
   const passwordError = useSyncExternalStore(control.subscribe, () => control.error('password'));
   const hint = t`Use 6+ characters for security`;
@@ -58,7 +62,7 @@ export function SignupScreen() {
         <>
           <View style={styles.titleRow}>
             <Pressable
-              onPress={() => router.back()}
+              onPress={backToLogin}
               hitSlop={10}
               accessibilityRole="button"
               accessibilityLabel={t`Back`}
@@ -75,7 +79,7 @@ export function SignupScreen() {
       }
       footerText={t`Already have an account? `}
       linkLabel={t`Sign In`}
-      onLink={() => router.back()}
+      onLink={backToLogin}
     >
       <View style={styles.roleBlock}>
         <Text style={styles.roleLabel}>{t`I want to join as a`}</Text>
@@ -102,6 +106,7 @@ export function SignupScreen() {
         placeholder={t`e.g. Amani Korvet`}
         autoCapitalize="words"
         icon="person-outline"
+        maxLength={textLimits.users.name}
       />
       <EmailField control={control} name="email" check={signupChecks.email} />
       <PhoneField control={control} name="phone" check={signupChecks.phone} />
@@ -161,6 +166,7 @@ function PhoneField(props: NamedFieldProps<SignupForm>) {
       label={t`Phone Number`}
       placeholder="712345678"
       keyboardType="phone-pad"
+      maxLength={textLimits.users.phone}
       start={<CountryPrefix />}
       {...props}
     />

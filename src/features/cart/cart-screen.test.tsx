@@ -4,6 +4,7 @@ import {
   appCart,
   listings,
   person,
+  type Person,
   renderBrowse,
   signInApp,
   signOutApp,
@@ -15,6 +16,15 @@ import { snackQueue } from '@/widgets/snack-bar';
 withOwnBackend('cart');
 
 jest.setTimeout(60000);
+
+// The lines are real listings: the cart checks that each is still on sale.
+const ids: Record<string, string> = {};
+let seller: Person;
+
+beforeAll(async () => {
+  seller = await person({ role: 'seller', full_name: 'Wanjiku Farm' });
+  [ids.a, ids.b] = await listings(seller, [{ product_name: 'A' }, { product_name: 'B' }]);
+});
 
 afterEach(async () => {
   await signOutApp();
@@ -32,14 +42,14 @@ async function openCartTab() {
 const fill = (lines: [id: string, name: string, price: string, image: string, quantity: number][]) =>
   act(() => {
     for (const [id, name, price, image, quantity] of lines) {
-      for (let i = 0; i < quantity; i++) appCart.current!.addItem(id, name, price, image);
+      for (let i = 0; i < quantity; i++) appCart.current!.addItem(ids[id] ?? id, name, price, image);
     }
   });
 
-const quantity = (id: string) => screen.getByTestId(`cart-quantity-${id}`);
+const quantity = (id: string) => screen.getByTestId(`cart-quantity-${ids[id]}`);
 
 describe('CartScreen', () => {
-  test('lines of sold or deleted listings say "No longer available"; others and curated cards do not', async () => {
+  test('lines of sold or deleted listings say "No longer available" (an old invented line too); others do not', async () => {
     const seller = await person({ role: 'seller' });
     const [kept, sold, gone] = await listings(seller, [
       { product_name: 'Kept kale' },
@@ -60,7 +70,8 @@ describe('CartScreen', () => {
     expect(line(sold).getByText('No longer available')).toBeOnTheScreen();
     expect(line(gone).getByText('No longer available')).toBeOnTheScreen();
     expect(line(kept).queryByText('No longer available')).toBeNull();
-    expect(line('cow_1').queryByText('No longer available')).toBeNull();
+    // A line of the old invented strip is no listing at all: it cannot be ordered either.
+    expect(line('cow_1').getByText('No longer available')).toBeOnTheScreen();
   });
 
   test('an empty cart says so', async () => {
@@ -70,13 +81,13 @@ describe('CartScreen', () => {
     expect(screen.queryByText('Proceed to Checkout')).toBeNull();
   });
 
-  test('lines in the order first added, prices as stored, and the total rounded (3499.5 gives 3,500)', async () => {
+  test('lines in the order first added, prices as every listing price reads, and the total to the cent', async () => {
     await openCartTab();
     fill([
-      ['a', 'Friesian Heifer', 'KSh 1,250', 'assets/images/cow.jpg', 2],
+      ['a', 'Friesian Heifer', 'KSh 1250', 'assets/images/cow.jpg', 2],
       ['b', 'Dry Maize', 'KSh 999.5', 'assets/images/maize.jpg', 1],
     ]);
-    const lines = screen.getAllByTestId(/^cart-line-[ab]$/);
+    const lines = [screen.getByTestId(`cart-line-${ids.a}`), screen.getByTestId(`cart-line-${ids.b}`)];
     expect(lines.map((l) => within(l).getByText(/Heifer|Maize/).props.children)).toEqual([
       'Friesian Heifer',
       'Dry Maize',
@@ -84,7 +95,7 @@ describe('CartScreen', () => {
     expect(within(lines[0]).getByText('KSh 1,250')).toBeOnTheScreen();
     expect(within(lines[1]).getByText('KSh 999.5')).toBeOnTheScreen();
     expect(quantity('a')).toHaveTextContent('2');
-    expect(screen.getByTestId('cart-total')).toHaveTextContent('KSh 3,500');
+    expect(screen.getByTestId('cart-total')).toHaveTextContent('KSh 3,499.50');
   });
 
   test('plus, minus and delete change the cart at once; minus on 1 and delete remove the line', async () => {
@@ -99,23 +110,41 @@ describe('CartScreen', () => {
 
     fireEvent.press(screen.getByLabelText('One Sukuma Wiki less'));
     fireEvent.press(screen.getByLabelText('One Sukuma Wiki less'));
-    expect(screen.queryByTestId('cart-line-a')).toBeNull();
+    expect(screen.queryByTestId(`cart-line-${ids.a}`)).toBeNull();
 
     fireEvent.press(screen.getByLabelText('Remove Kienyeji Hen'));
     expect(screen.getByText('Your cart is empty')).toBeOnTheScreen();
     expect(appCart.current!.itemCount).toBe(0);
   });
 
-  test('"Proceed to Checkout" shows its note on green and leaves the cart as it was', async () => {
+  test('"Proceed to Checkout" opens the review and leaves the cart as it was', async () => {
     await openCartTab();
     fill([['a', 'Avocados', 'KSh 4500', '', 3]]);
     fireEvent.press(screen.getByLabelText('Proceed to Checkout'));
-    expect(snackQueue.getState().current).toMatchObject({
-      message: 'Checkout coming soon!',
-      tone: 'success',
-      durationMs: 4000,
-    });
+    await until(() => screen.getByTestId('checkout-screen'));
+    expect(snackQueue.getState().current).toBeNull();
     expect(appCart.current!.itemCount).toBe(3);
+  });
+
+  test('a line whose listing was deleted shows "No longer available" and leaves the total', async () => {
+    await openCartTab();
+    const [gone] = await listings(seller, [{ product_name: 'Gone Goat' }]);
+    ids.gone = gone;
+    fill([
+      ['a', 'Friesian Heifer', 'KSh 1250', '', 1],
+      ['gone', 'Gone Goat', 'KSh 9000', '', 1],
+      // A line of the old invented strip is no listing at all.
+      ['cow_1', 'Dairy Cow', 'KSh 50,000', 'assets/images/cow.jpg', 1],
+    ]);
+    await seller.client.from('posts').delete().eq('id', gone).throwOnError();
+    // Opened afresh (a reload): the kept cart comes back and is checked again.
+    renderBrowse('/cart');
+    await until(() =>
+      expect(screen.getByTestId(`cart-unavailable-${gone}`)).toHaveTextContent('No longer available'),
+    );
+    expect(screen.getByTestId('cart-unavailable-cow_1')).toBeOnTheScreen();
+    expect(screen.queryByTestId(`cart-unavailable-${ids.a}`)).toBeNull();
+    expect(screen.getByTestId('cart-total')).toHaveTextContent('KSh 1,250');
   });
 
   test.each([
@@ -129,15 +158,15 @@ describe('CartScreen', () => {
   ])('picture: %s', async (_name, image, source) => {
     await openCartTab();
     fill([['a', 'Cow', 'KSh 1', image, 1]]);
-    expect(within(screen.getByTestId('cart-line-a')).getByTestId('cart-item-picture').props.source).toEqual([
-      source,
-    ]);
+    expect(
+      within(screen.getByTestId(`cart-line-${ids.a}`)).getByTestId('cart-item-picture').props.source,
+    ).toEqual([source]);
   });
 
   test('a network picture that fails to load gives way to the grey box', async () => {
     await openCartTab();
     fill([['a', 'Cow', 'KSh 1', 'https://cdn.example.test/gone.jpg', 1]]);
-    const line = within(screen.getByTestId('cart-line-a'));
+    const line = within(screen.getByTestId(`cart-line-${ids.a}`));
     fireEvent(line.getByTestId('cart-item-picture'), 'error', { nativeEvent: { error: 'gone' } });
     expect(line.queryByTestId('cart-item-picture')).toBeNull();
     expect(line.getByTestId('cart-picture-unavailable')).toBeOnTheScreen();
@@ -147,7 +176,7 @@ describe('CartScreen', () => {
     await openCartTab();
     fill([['a', 'Cow', 'KSh 1', 'assets/images/gone.jpg', 1]]);
     expect(
-      within(screen.getByTestId('cart-line-a')).getByTestId('cart-picture-unavailable'),
+      within(screen.getByTestId(`cart-line-${ids.a}`)).getByTestId('cart-picture-unavailable'),
     ).toBeOnTheScreen();
   });
 
@@ -158,7 +187,7 @@ describe('CartScreen', () => {
     fireEvent.press(screen.getByTestId('home-cart'));
     const pushed = await until(() => screen.getByTestId('cart-screen'));
     fireEvent.press(within(pushed).getByLabelText('One Tomatoes more'));
-    expect(within(pushed).getByTestId('cart-quantity-a')).toHaveTextContent('2');
+    expect(within(pushed).getByTestId(`cart-quantity-${ids.a}`)).toHaveTextContent('2');
 
     // Back on the shell: the tab shows the change.
     fireEvent.press(within(pushed).getByLabelText('Back'));

@@ -7,12 +7,14 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { CartItem } from '@/data/cart-provider';
 import { useCart } from '@/data/stores';
 import { useUnavailableQuery } from '@/data/queries/posts';
-import { cartTotalText } from '@/format/price';
+import { cartLinePriceDisplay, cartTotalText } from '@/format/price';
 import { colors } from '@/theme/colors';
 import { quicksand } from '@/theme/fonts';
 import { pictureSource } from '@/widgets/packaged-images';
 import { PageHeader } from '@/widgets/page-header';
-import { showSnack } from '@/widgets/snack-bar';
+import { useRouter } from '@/platform/router';
+import { checkoutHref } from '@/platform/hrefs';
+import { useCartAvailability } from './use-cart-listings';
 import { useSizedPicture } from '@/widgets/use-sized-picture';
 import { useGoBack } from '@/widgets/use-go-back';
 import { useShellTabs } from '@/widgets/shell-tabs';
@@ -33,9 +35,14 @@ export function CartScreen() {
   const insets = useSafeAreaInsets();
   // On the tab nothing of the app lies beneath the shell: back leads to the Home tab instead.
   const back = shell ? () => shell.selectTab(homeTab) : goBack;
+  const router = useRouter();
   const lines = [...cart.items.values()];
-  // Until the read answers (or when it fails) no line is called unavailable.
-  const unavailable = new Set(useUnavailableQuery(lines.map((l) => l.id)).data ?? []);
+  // Sold listings too: a line that cannot be ordered stays to be removed, and counts for nothing.
+  const sold = new Set(useUnavailableQuery(lines.map((l) => l.id)).data ?? []);
+  const checked = useCartAvailability(lines);
+  const availability = { ...checked, gone: (line: CartItem) => checked.gone(line) || sold.has(line.id) };
+  const total = cart.totalAmountOf((line) => !availability.gone(line));
+  const orderable = lines.some((line) => !availability.gone(line));
 
   return (
     <View style={styles.page} testID="cart-screen">
@@ -54,13 +61,16 @@ export function CartScreen() {
             data={lines}
             keyExtractor={(line) => line.id}
             // Quantities change inside lines that keep their key.
-            extraData={`${cart.getVersion()}:${[...unavailable].join(',')}`}
+            extraData={`${cart.getVersion()}:${lines
+              .filter((l) => availability.gone(l))
+              .map((l) => l.id)
+              .join(',')}`}
             contentContainerStyle={styles.listContent}
             renderItem={({ item }) => (
               <View style={styles.lineCell}>
                 <CartLine
                   line={item}
-                  unavailable={unavailable.has(item.id)}
+                  gone={availability.gone(item)}
                   onMinus={() => cart.decrement(item.id)}
                   onPlus={() => cart.increment(item.id)}
                   onDelete={() => cart.removeItem(item.id)}
@@ -73,14 +83,20 @@ export function CartScreen() {
             <View style={styles.totalRow}>
               <Text style={styles.totalLabel}>{t`Total Amount`}</Text>
               <Text style={styles.total} testID="cart-total">
-                {cartTotalText(cart.totalAmount)}
+                {cartTotalText(total)}
               </Text>
             </View>
             <Pressable
-              onPress={() => showSnack({ message: t`Checkout coming soon!`, tone: 'success' })}
-              style={({ pressed }) => [styles.checkout, pressed && styles.pressed]}
+              onPress={() => router.push(checkoutHref)}
+              disabled={!orderable}
+              style={({ pressed }) => [
+                styles.checkout,
+                pressed && styles.pressed,
+                !orderable && styles.checkoutOff,
+              ]}
               accessibilityRole="button"
               accessibilityLabel={t`Proceed to Checkout`}
+              accessibilityState={{ disabled: !orderable }}
             >
               <Text style={styles.checkoutText}>{t`Proceed to Checkout`}</Text>
             </Pressable>
@@ -94,7 +110,7 @@ export function CartScreen() {
 function CartLine(props: {
   line: CartItem;
   /** The listing is sold, or no longer there. */
-  unavailable: boolean;
+  gone: boolean;
   onMinus: () => void;
   onPlus: () => void;
   onDelete: () => void;
@@ -109,13 +125,14 @@ function CartLine(props: {
         <Text style={styles.lineName} numberOfLines={1}>
           {line.name}
         </Text>
-        <Text style={styles.linePrice}>{line.price}</Text>
-        {props.unavailable ? (
-          <Text style={styles.unavailable} testID={`cart-unavailable-${line.id}`}>
+        {props.gone ? (
+          <Text style={styles.gone} testID={`cart-unavailable-${line.id}`}>
             {t`No longer available`}
           </Text>
-        ) : null}
-        <View style={styles.quantityRow}>
+        ) : (
+          <Text style={styles.linePrice}>{cartLinePriceDisplay(line.price)}</Text>
+        )}
+        <View style={[styles.quantityRow, props.gone && styles.hidden]}>
           <QuantityButton icon="remove" label={t`One ${name} less`} onPress={props.onMinus} />
           <Text style={styles.quantity} testID={`cart-quantity-${line.id}`}>
             {line.quantity}
@@ -215,7 +232,8 @@ const styles = StyleSheet.create({
   lineTexts: { flex: 1, gap: 3 },
   lineName: { fontSize: 15, color: colors.text, ...quicksand(700) },
   linePrice: { fontSize: 14, color: colors.success, ...quicksand(700) },
-  unavailable: { fontSize: 13, color: colors.error, marginTop: 2, ...quicksand(700) },
+  gone: { fontSize: 13.5, color: colors.error, ...quicksand(700) },
+  hidden: { display: 'none' },
   quantityRow: { flexDirection: 'row', alignItems: 'center', gap: 12, marginTop: 4 },
   quantityButton: {
     width: 28,
@@ -251,6 +269,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  checkoutOff: { opacity: 0.5 },
   checkoutText: { fontSize: 16, color: colors.white, ...quicksand(700) },
   pressed: { opacity: 0.88 },
 });

@@ -108,6 +108,17 @@ describe('ChatDetailScreen', () => {
     }
   });
 
+  test('the message field takes at most 4,000 characters and counts them near the end', async () => {
+    const [me, seller] = await Promise.all([newAccount(), newAccount({ role: 'seller' })]);
+    await openConversationAs(me, seller.id, 'Seller');
+    const input = screen.getByLabelText('Message');
+    expect(input).toHaveProp('maxLength', 4000);
+    fireEvent.changeText(input, 'a'.repeat(100));
+    expect(screen.queryByTestId('length-counter')).toBeNull();
+    fireEvent.changeText(input, 'a'.repeat(3500));
+    expect(screen.getByTestId('length-counter')).toHaveTextContent('3,500 / 4,000');
+  });
+
   test("the header and the empty text take the profile's name over the opened one", async () => {
     const [me, seller] = await Promise.all([
       newAccount(),

@@ -30,6 +30,8 @@ import { useOutbox } from './use-outbox';
 import { TaggedLine } from '@/widgets/tagged-line';
 import { useStream } from '@/data/use-stream';
 import { formatBubbleTime } from '@/format/chat-time';
+import { textLimits } from '@/models/text-limits';
+import { LengthCounter } from '@/widgets/length-counter';
 import { errorText } from '@/models/app-exception';
 import { getRoomId } from '@/models/chat-room';
 import { openDialler } from '@/platform/dialler';
@@ -56,6 +58,7 @@ import { msg, t } from '@lingui/core/macro';
 import { i18n, useLocale } from '@/locales';
 import { roleLabel } from '@/locales/display';
 import type { MessageDescriptor } from '@lingui/core';
+import { readableMaxWidth } from '@/widgets/readable-width';
 
 /** The profile shown for the notes-to-self room: nobody to look up. */
 const selfProfile: UserRow = { name: 'Me (Notes)', phone: '', role: 'Personal', photo_url: '' };
@@ -214,6 +217,9 @@ function Conversation(props: ChatDetailScreenProps & { userId: string }) {
             <Text style={styles.emptyText}>{t`Start conversation with ${name}`}</Text>
           </View>
         )}
+        <View style={styles.counter}>
+          <LengthCounter length={draft.length} max={textLimits.chat_messages.text} />
+        </View>
         <View style={styles.inputBar}>
           <TextInput
             value={draft}
@@ -225,6 +231,7 @@ function Conversation(props: ChatDetailScreenProps & { userId: string }) {
             submitBehavior="submit"
             onSubmitEditing={() => void sendMessage()}
             accessibilityLabel={t`Message`}
+            maxLength={textLimits.chat_messages.text}
             style={styles.field}
           />
           <Pressable
@@ -251,7 +258,8 @@ function Conversation(props: ChatDetailScreenProps & { userId: string }) {
 
 function Bubble(props: { row: Row; mine: boolean }) {
   useLocale();
-  const { width } = useWindowDimensions();
+  // Three quarters of the page, which keeps a readable width in a wide window.
+  const width = Math.min(useWindowDimensions().width, readableMaxWidth);
   const { row, mine } = props;
   const time = formatBubbleTime(row.timestamp);
   const text = row.text === undefined || row.text === null ? '' : String(row.text);
@@ -436,6 +444,7 @@ function BlockButton(props: { userId: string; otherUserId: string; name: string 
 }
 
 const styles = StyleSheet.create({
+  counter: { paddingHorizontal: 16 },
   blockButton: {
     flexDirection: 'row',
     alignItems: 'center',

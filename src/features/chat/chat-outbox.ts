@@ -3,7 +3,7 @@ import { outboxCache, type DeviceCache } from '@/data/device-cache';
 import { emitReconnectHint, onReconnectHint } from '@/data/reconnect-hints';
 import { onCacheCleared } from '@/data/session-cache';
 import { errorText } from '@/models/app-exception';
-import { ChatService, type OutgoingMessage } from './chat-service';
+import { ChatService, type MessageKind, type OutgoingMessage } from './chat-service';
 import { t } from '@lingui/core/macro';
 
 /**
@@ -113,9 +113,9 @@ export class ChatOutbox {
    * Queues a text to the other user as the session's user and starts sending it. Resolves null when
    * nothing was queued (a blank text, or no session to send it as).
    */
-  async send(otherUserId: string, text: string): Promise<QueuedMessage | null> {
+  async send(otherUserId: string, text: string, kind: MessageKind = 'text'): Promise<QueuedMessage | null> {
     await this.start();
-    const message = await this.chat.outgoingMessage(otherUserId, text);
+    const message = await this.chat.outgoingMessage(otherUserId, text, kind);
     if (!message) return null;
     const queued: QueuedMessage = { ...message, id: (this.options.makeId ?? randomId)(), state: 'sending' };
     this.queue = [...this.queue, queued];

@@ -21,7 +21,12 @@ export interface OutgoingMessage {
   time: string;
   /** Made on the device, so that a message written again after a lost answer is stored once. */
   id?: string;
+  /** An order request from the cart; a plain message when absent. */
+  kind?: MessageKind;
 }
+
+/** What a message is: typed text, or an order request sent from the cart. */
+export type MessageKind = 'text' | 'order';
 
 /** Conversations: the `chat_rooms` and `chat_messages` tables as live lists, and their writes. */
 export class ChatService {
@@ -95,7 +100,11 @@ export class ChatService {
    * Opens the buyer's conversation with a seller: a pair without a room gets one and the greeting, from
    * the buyer. A pair that has one already gets nothing written.
    */
-  async startConversation(buyer: { id: string; name: string }, sellerId: string): Promise<void> {
+  async startConversation(
+    buyer: { id: string; name: string },
+    sellerId: string,
+    postId?: string,
+  ): Promise<void> {
     const client = this.clientSource();
     const roomId = getRoomId(buyer.id, sellerId);
     if (await this.getRoom(roomId)) return;
@@ -106,6 +115,8 @@ export class ChatService {
       last_message: greeting,
       last_message_time: now,
       last_message_sender_name: buyer.name,
+      // The listing it was opened from counts towards the trending ones.
+      ...(postId ? { post_id: postId } : {}),
     });
     // The other one of the pair may have opened the room a moment ago: then it exists, and the
     // greeting is theirs to have written.
@@ -134,7 +145,11 @@ export class ChatService {
   }
 
   /** The message as the session's user would send it now; null when signed out or the text is blank. */
-  async outgoingMessage(otherUserId: string, text: string): Promise<OutgoingMessage | null> {
+  async outgoingMessage(
+    otherUserId: string,
+    text: string,
+    kind: MessageKind = 'text',
+  ): Promise<OutgoingMessage | null> {
     const trimmed = text.trim();
     if (trimmed === '') return null;
     const {
@@ -149,6 +164,7 @@ export class ChatService {
       otherUserId,
       text: trimmed,
       time: new Date().toISOString(),
+      ...(kind === 'order' ? { kind } : {}),
     };
   }
 
@@ -174,6 +190,7 @@ export class ChatService {
       sender_name: message.senderName,
       text: message.text,
       timestamp: message.time,
+      ...(message.kind === 'order' ? { kind: 'order' } : {}),
     });
     // Its id is taken: an earlier try stored it (and its notification) and only the answer was lost.
     const storedBefore = !!message.id && inserted.error?.code === '23505';

@@ -143,9 +143,9 @@ describe('InsightsScreen', () => {
     expect(trend('Livestock')).toEqual([
       'Livestock',
       '3 active listings',
-      'KSh 32017',
+      'KSh 32,017',
       'per head, 2 active listings',
-      'KSh 47625',
+      'KSh 47,625',
       'per kg, 1 active listings',
       'KSh 800',
     ]);
@@ -154,22 +154,25 @@ describe('InsightsScreen', () => {
   test('a pull loads again: the spinner at once, then the averages of new listings', async () => {
     await listings(seller, [{ product_name: 'Maize', category: 'Cash Crops', price: '3500' }]);
     await openInsights();
-    expect(trend('Cash Crops')).toEqual(['Cash Crops', '1 active listings', 'KSh 3500']);
+    expect(trend('Cash Crops')).toEqual(['Cash Crops', '1 active listings', 'KSh 3,500']);
     expect(screen.queryByTestId('trend-Farm Tools')).toBeNull();
     expect(tipTexts()[7][1]).toMatch(/^Many soils of the western highlands are acidic/);
 
     await listings(seller, [
       { product_name: 'Jembe', category: 'Farm Tools', price: '450' },
       { product_name: 'Panga', category: 'Farm Tools', price: '350' },
+      { product_name: 'Fork', category: 'Tools', price: '400' },
     ]);
     proxy.hold = '/rest/v1/posts';
     await pull();
     await until(() => screen.getByTestId('insights-loading'));
     expect(screen.queryByTestId('insights-scroll')).toBeNull();
     proxy.release();
-    await until(() => screen.getByTestId('trend-Farm Tools'));
-    expect(trend('Farm Tools')).toEqual(['Farm Tools', '2 active listings', 'KSh 400']);
-    expect(trend('Cash Crops')).toEqual(['Cash Crops', '1 active listings', 'KSh 3500']);
+    // "Farm Tools" and "Tools" are one category.
+    await until(() => screen.getByTestId('trend-Tools'));
+    expect(trend('Tools')).toEqual(['Tools', '3 active listings', 'KSh 400']);
+    expect(screen.queryByTestId('trend-Farm Tools')).toBeNull();
+    expect(trend('Cash Crops')).toEqual(['Cash Crops', '1 active listings', 'KSh 3,500']);
   });
 
   test('a refresh while a load runs: the page shows the load started last', async () => {

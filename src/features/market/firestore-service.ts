@@ -3,6 +3,7 @@ import { debugLog } from '@/config/debug-log';
 import { liveTable, LiveStream, type FilterValue, type Row } from '@/data/live-table';
 import { AppException, errorText } from '@/models/app-exception';
 import { PostModel, type ListingStatus } from '@/models/post-model';
+import { inCategory } from '@/models/category';
 import { sharedClient } from '@/data/shared-client';
 
 /** The listing store: listings of the `posts` table as live lists, and their writes. */
@@ -15,14 +16,16 @@ export class FirestoreService {
   }
 
   /**
-   * Every listing for sale, newest first; a category other than "All" keeps only that exact
-   * category. Sold listings stay in their seller's list only, and so does one under review (nobody
-   * else may read it).
+   * Every listing for sale, newest first; a category other than "All" keeps only that category
+   * ("Tools" and "Farm Tools" are one). Sold listings stay in their seller's list only, and so does
+   * one under review (nobody else may read it).
    */
   getPosts(category: string): LiveStream<PostModel[]> {
     try {
       return this.postStream({}, 'posts').map((posts) =>
-        posts.filter((p) => !p.isSold && !p.underReview && (category === 'All' || p.category === category)),
+        posts.filter(
+          (p) => !p.isSold && !p.underReview && (category === 'All' || inCategory(p.category, category)),
+        ),
       );
     } catch (e) {
       debugLog(`Error streaming posts: ${errorText(e)}`);
@@ -38,6 +41,21 @@ export class FirestoreService {
       debugLog(`Error streaming user posts: ${errorText(e)}`);
       return LiveStream.of<PostModel[]>([]);
     }
+  }
+
+  /**
+   * The listings that started the most conversations in the last 7 days, topped up with the newest
+   * (one bounded read of the `trending_posts` view).
+   */
+  async trendingPosts(count = 8): Promise<PostModel[]> {
+    const { data, error } = await this.clientSource()
+      .from('trending_posts')
+      .select('*')
+      .order('conversations', { ascending: false })
+      .order('timestamp', { ascending: false, nullsFirst: false })
+      .limit(count);
+    if (error) throw error;
+    return ((data ?? []) as Record<string, unknown>[]).map((row) => PostModel.fromMap(row, String(row.id)));
   }
 
   /** Stores a new listing; the database makes its id. */

@@ -55,9 +55,22 @@ function sectionTitles(): string[] {
 }
 
 describe('HomeScreen', () => {
+  test.each([
+    ['a name', { full_name: 'Amani Korvet' }, 'Hello, Amani 👋'],
+    ['no name', { full_name: '  ' }, 'Hello 👋'],
+  ])('greets a user with %s by first name; no trust label nobody checked', async (_, metadata, text) => {
+    await signOutApp();
+    await signInApp(await person({ role: 'buyer', ...metadata }));
+    await openHome();
+    await until(() => expect(screen.getByTestId('home-greeting')).toHaveTextContent(text));
+    expect(screen.queryByText('Trusted Market')).toBeNull();
+    expect(screen.queryByText(/Hello, Farmer/)).toBeNull();
+  });
+
   test('with no listings at all the feed invites the first farmer', async () => {
     await openHome();
-    expect(sectionTitles()).toEqual(['Marketplace Categories', 'Trending Products', 'Recent Listings']);
+    // Nothing invented: with no listings there is nothing trending, and no strip.
+    expect(sectionTitles()).toEqual(['Marketplace Categories', 'Recent Listings']);
     expect(screen.getByText('No listings found')).toBeOnTheScreen();
     expect(screen.getByText('Be the first farmer to list a product.')).toBeOnTheScreen();
   });
@@ -78,13 +91,10 @@ describe('HomeScreen', () => {
     await until(() => expect(feedNames()).toEqual(['Boran Heifer', 'Kienyeji Hens']));
     expect(homeChip('Livestock')).toBeSelected();
 
-    // "Tools" is its exact text: a listing under "Farm Tools" is not one of them.
+    // The forms file tools as "Farm Tools": Home's "Tools" holds them.
     fireEvent.press(homeChip('Tools'));
     expect(await until(() => screen.getByText('Tools Listings'))).toBeOnTheScreen();
-    expect(
-      await until(() => screen.getByText('No products available in this category yet.')),
-    ).toBeOnTheScreen();
-    expect(feedNames()).toEqual([]);
+    await until(() => expect(feedNames()).toEqual(['Panga']));
 
     fireEvent.press(homeChip('Cash Crops'));
     expect(screen.getByText('Cash Crops Listings')).toBeOnTheScreen();
@@ -167,13 +177,15 @@ describe('HomeScreen', () => {
   });
 
   test('every other way in opens the Marketplace: "All", or the tile\'s own category', async () => {
+    // A listing, so that the trending strip and its "Popular" are there.
+    await listings(seller, [{ product_name: 'Jembe' }]);
     await openHome();
+    await until(() => screen.getByLabelText('Popular'));
     const ways: [string, string][] = [
       ['home-search', 'All'],
       ['home-banner', 'All'],
       ['See all', 'All'],
       ['Popular', 'All'],
-      ['trending-cow_1', 'All'],
       ['tile-Tools', 'Tools'],
       ['tile-Cash Crops', 'Cash Crops'],
     ];
@@ -251,17 +263,46 @@ describe('HomeScreen', () => {
     expect(within(screen.getByTestId('home-cart-badge')).getByText(text)).toBeOnTheScreen();
   });
 
-  test('"Dry Maize" added twice: one line of quantity 2, and two confirmations one after the other', async () => {
+  test('Trending shows real listings, most asked about this week first, topped up with the newest', async () => {
+    // The first given is the newest; the goat, the oldest, is the one asked about.
+    const [newest, older, asked] = await listings(seller, [
+      { product_name: 'Newest Kale' },
+      { product_name: 'Older Beans' },
+      { product_name: 'Asked Goat', location: 'Kapsabet', price: '12000' },
+    ]);
+    // A buyer opens a conversation from the goat's page.
+    const other = await person({ role: 'buyer' });
+    await other.client
+      .from('chat_rooms')
+      .insert({
+        id: [other.id, seller.id].sort().join('_'),
+        participants: [other.id, seller.id],
+        post_id: asked,
+      })
+      .throwOnError();
     await openHome();
-    fireEvent.press(screen.getByTestId('trending-add-maize_1'));
-    fireEvent.press(screen.getByTestId('trending-add-maize_1'));
-    const line = appCart.current!.items.get('maize_1');
-    expect(line).toMatchObject({
-      name: 'Dry Maize',
-      price: 'KSh 3,500/bag',
-      imageUrl: 'assets/images/maize.jpg',
-      quantity: 2,
-    });
+    await until(() => screen.getByTestId(`trending-${asked}`));
+    expect(screen.getAllByTestId(/^trending-[0-9a-f-]{36}$/).map((c) => c.props.testID)).toEqual([
+      `trending-${asked}`,
+      `trending-${newest}`,
+      `trending-${older}`,
+    ]);
+    const card = within(screen.getByTestId(`trending-${asked}`));
+    expect(card.getByText('Kapsabet')).toBeOnTheScreen();
+    expect(card.getByText('KSh 12,000')).toBeOnTheScreen();
+    expect(screen.queryByText(/^\d\.\d$/)).toBeNull();
+    fireEvent.press(screen.getByTestId(`trending-${asked}`));
+    expect(await until(() => screen.getByTestId('product-detail-screen'))).toBeOnTheScreen();
+  });
+
+  test('a trending listing added twice: one line of quantity 2, and two confirmations one after the other', async () => {
+    const [maize] = await listings(seller, [{ product_name: 'Dry Maize', price: '3500' }]);
+    await openHome();
+    await until(() => screen.getByTestId(`trending-add-${maize}`));
+    fireEvent.press(screen.getByTestId(`trending-add-${maize}`));
+    fireEvent.press(screen.getByTestId(`trending-add-${maize}`));
+    const line = appCart.current!.items.get(maize);
+    expect(line).toMatchObject({ name: 'Dry Maize', price: 'KSh 3500', quantity: 2, sellerId: seller.id });
     expect(appCart.current!.items.size).toBe(1);
 
     // The first shows for 1 s, then the second one, queued behind it.
@@ -298,16 +339,16 @@ describe('HomeScreen', () => {
     [
       'a status other than 200',
       () => Promise.resolve(new Response('busy', { status: 503 })),
-      'Weather unavailable',
-      'wb-sunny',
-      'Ideal conditions for harvesting and field prep.',
+      'No forecast right now',
+      'cloud-off',
+      null,
     ],
     [
       'no connection',
       () => Promise.reject(new TypeError('Network request failed')),
-      'Weather unavailable',
-      'wb-sunny',
-      'Ideal conditions for harvesting and field prep.',
+      'No forecast right now',
+      'cloud-off',
+      null,
     ],
   ])('the advisory card after %s from the forecast service', async (_, answer, headline, icon, advice) => {
     const realFetch = globalThis.fetch;
@@ -321,7 +362,8 @@ describe('HomeScreen', () => {
       const card = await until(() => screen.getByTestId('advisory-card'));
       expect(within(card).getByText(headline)).toBeOnTheScreen();
       expect(within(card).getByTestId(`advisory-icon-${icon}`)).toBeOnTheScreen();
-      expect(within(card).getByText(advice)).toBeOnTheScreen();
+      if (advice) expect(within(card).getByText(advice)).toBeOnTheScreen();
+      else expect(within(card).queryByText(/conditions|Rain expected/)).toBeNull();
       // A failure is shown on the card only.
       expect(snackQueue.getState().current).toBeNull();
     } finally {
@@ -349,7 +391,7 @@ describe('HomeScreen', () => {
     }
   });
 
-  test('a failed weather read is tried again by itself and its answer replaces "Weather unavailable"', async () => {
+  test('a failed weather read is tried again by itself and its answer replaces "No forecast right now"', async () => {
     const fetchWeather = jest
       .spyOn(WeatherService.prototype, 'fetchWeather')
       .mockRejectedValueOnce(new TypeError('Network request failed'))
@@ -358,10 +400,10 @@ describe('HomeScreen', () => {
     try {
       await openHome();
       const card = await until(() => screen.getByTestId('advisory-card'));
-      await until(() => expect(within(card).getByText('Weather unavailable')).toBeOnTheScreen());
+      await until(() => expect(within(card).getByText('No forecast right now')).toBeOnTheScreen());
       // 1 s, then 2 s (with jitter) later.
       await until(() => expect(screen.getByText('18.0°C - Rain showers')).toBeOnTheScreen(), 8000);
-      expect(screen.queryByText('Weather unavailable')).toBeNull();
+      expect(screen.queryByText('No forecast right now')).toBeNull();
       expect(fetchWeather).toHaveBeenCalledTimes(3);
     } finally {
       fetchWeather.mockRestore();

@@ -11,7 +11,14 @@ import { onReconnectHint } from '@/data/reconnect-hints';
 import { useAuthServiceSubscribed, useCartStore, useCartValue } from '@/data/stores';
 import { useStream, type StreamState } from '@/data/use-stream';
 import { homeBadgeText } from '@/format/count-badge';
-import type { PostModel } from '@/models/post-model';
+import { greetingText } from '@/format/greeting';
+import { firstColumn, useUserQuery } from '@/data/queries/users';
+import { placeholderImagePath, type PostModel } from '@/models/post-model';
+import { rememberPost } from '@/data/queries/posts';
+import { readRetry } from '@/data/queries/retry';
+import { cartLinePriceText, listingPriceText } from '@/format/price';
+import { ListingPicture } from '@/widgets/listing-picture';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { FirestoreService } from './firestore-service';
 import { NotificationService } from '@/features/notifications';
 import { WeatherService, FarmAdvisoryCard, type WeatherOutcome } from '@/features/weather';
@@ -25,11 +32,17 @@ import { PostCard } from './post-card';
 import { showSnack } from '@/widgets/snack-bar';
 import { useIsMounted } from '@/widgets/use-is-mounted';
 import { useToggle } from '@/widgets/use-toggle';
-import { cartHref, insightsHref, marketplaceHref, notificationsHref } from '@/platform/hrefs';
-import { msg, t } from '@lingui/core/macro';
-import { i18n, useLocale } from '@/locales';
+import {
+  cartHref,
+  editListingHref,
+  insightsHref,
+  listingHref,
+  marketplaceHref,
+  notificationsHref,
+} from '@/platform/hrefs';
+import { t } from '@lingui/core/macro';
+import { useLocale } from '@/locales';
 import { categoryLabel } from '@/locales/display';
-import type { MessageDescriptor } from '@lingui/core';
 
 type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
 
@@ -44,59 +57,6 @@ const categoryTiles: { label: string; icon: IconName; tint: string }[] = [
   { label: 'Tools', icon: 'construction', tint: '#ECEFF1' },
   { label: 'Insights', icon: 'insert-chart', tint: '#F3E5F5' },
 ];
-
-/** Example products: not listings, never read from the backend. */
-export const trendingProducts = [
-  {
-    id: 'cabbage_1',
-    name: 'Fresh Cabbage',
-    image: 'assets/images/cabbage.jpg',
-    price: 'KSh 20/kg',
-    rating: '4.8',
-  },
-  {
-    id: 'chicken_1',
-    name: 'Local Chickens',
-    image: 'assets/images/chicken.jpg',
-    price: 'KSh 400 each',
-    rating: '4.9',
-  },
-  {
-    id: 'tomato_1',
-    name: 'Ripe Tomatoes',
-    image: 'assets/images/tomatoes.jpg',
-    price: 'KSh 80/kg',
-    rating: '4.7',
-  },
-  { id: 'cow_1', name: 'Dairy Cow', image: 'assets/images/cow.jpg', price: 'KSh 50,000', rating: '5.0' },
-  {
-    id: 'maize_1',
-    name: 'Dry Maize',
-    image: 'assets/images/maize.jpg',
-    price: 'KSh 3,500/bag',
-    rating: '4.6',
-  },
-] as const;
-
-type TrendingProduct = (typeof trendingProducts)[number];
-
-// The example products' words as shown; the English stays the products' own.
-const exampleWords: Record<string, MessageDescriptor> = {
-  'Fresh Cabbage': msg`Fresh Cabbage`,
-  'Local Chickens': msg`Local Chickens`,
-  'Ripe Tomatoes': msg`Ripe Tomatoes`,
-  'Dairy Cow': msg`Dairy Cow`,
-  'Dry Maize': msg`Dry Maize`,
-  'KSh 20/kg': msg`KSh 20/kg`,
-  'KSh 400 each': msg`KSh 400 each`,
-  'KSh 80/kg': msg`KSh 80/kg`,
-  'KSh 50,000': msg`KSh 50,000`,
-  'KSh 3,500/bag': msg`KSh 3,500/bag`,
-};
-
-function exampleText(text: string): string {
-  return exampleWords[text] ? i18n._(exampleWords[text]) : text;
-}
 
 function tileLabel(label: string): string {
   return label === 'Insights' ? t`Insights` : categoryLabel(label);
@@ -121,6 +81,10 @@ export function HomeScreen() {
   const weather = useWeatherOnce();
   const userId = auth.currentUser?.id;
   const unread = useUnreadCount(userId);
+  // The user's own row names them as they last saved it; the sign-up name until it has come.
+  const ownRow = useUserQuery(userId ?? '', { enabled: userId !== undefined });
+  const userName =
+    firstColumn(ownRow.data, 'name') ?? firstColumn(auth.currentUser?.user_metadata, 'full_name');
   // A new stream for each category; an error panel leaves the chips usable to open it again.
   const feed = useStream(
     () => new FirestoreService().getPosts(selectedCategory),
@@ -145,7 +109,12 @@ export function HomeScreen() {
           </View>
         )}
         ListHeaderComponent={
-          <Sections selectedCategory={selectedCategory} onSelectCategory={selectCategory} weather={weather} />
+          <Sections
+            userName={userName}
+            selectedCategory={selectedCategory}
+            onSelectCategory={selectCategory}
+            weather={weather}
+          />
         }
         ListFooterComponent={<FeedFooter feed={feed} selectedCategory={selectedCategory} />}
         showsVerticalScrollIndicator={false}
@@ -273,6 +242,7 @@ function HeaderIcon(props: {
 
 /** Sections 2 to 10 of the page, above the feed. */
 function Sections(props: {
+  userName: string | undefined;
   selectedCategory: string;
   onSelectCategory: (category: string) => void;
   weather: WeatherOutcome;
@@ -285,12 +255,10 @@ function Sections(props: {
     <View style={styles.sections}>
       <View style={styles.welcome}>
         <View style={styles.welcomeTexts}>
-          <Text style={styles.hello}>{t`Hello, Farmer 👋`}</Text>
+          <Text style={styles.hello} testID="home-greeting">
+            {greetingText(props.userName)}
+          </Text>
           <Text style={styles.question}>{t`What are you looking for?`}</Text>
-        </View>
-        <View style={styles.trustedChip}>
-          <MaterialIcons name="check-circle" size={14} color={colors.success} />
-          <Text style={styles.trustedText}>{t`Trusted Market`}</Text>
         </View>
       </View>
 
@@ -357,8 +325,7 @@ function Sections(props: {
         ))}
       </View>
 
-      <SectionHeader title={t`Trending Products`} action={t`Popular`} onAction={() => openMarketplace()} />
-      <TrendingStrip onOpen={() => openMarketplace()} />
+      <TrendingStrip />
 
       <SectionHeader
         title={selectedCategory === 'All' ? t`Recent Listings` : categoryListings(selectedCategory)}
@@ -417,6 +384,8 @@ function HeroBanner(props: { onPress: () => void }) {
           accessibilityLabel={t`A farmer in her field`}
           style={StyleSheet.absoluteFill}
           contentFit="cover"
+          // A banner wider than the picture crops it top and bottom: from the top, the farmer's head stays.
+          contentPosition="top"
           onError={() => setFailed(true)}
         />
       )}
@@ -461,12 +430,25 @@ function SectionHeader(props: { title: string; action: string; onAction: () => v
   );
 }
 
-function TrendingStrip(props: { onOpen: () => void }) {
+/** The listings most asked about this week, topped up with the newest; hidden while there are none. */
+function TrendingStrip() {
   useLocale();
   const cart = useCartStore();
-  const addToCart = (product: TrendingProduct) => {
-    const name = exampleText(product.name);
-    cart.addItem(product.id, name, exampleText(product.price), product.image);
+  const auth = useAuthServiceSubscribed();
+  const router = useRouter();
+  const queryClient = useQueryClient();
+  const trending = useQuery({
+    queryKey: ['posts', 'trending'],
+    queryFn: () => new FirestoreService().trendingPosts(),
+    staleTime: 0,
+    ...readRetry,
+  });
+  const posts = trending.data ?? [];
+  if (posts.length === 0) return null;
+  const addToCart = (post: PostModel) => {
+    const name = post.productName;
+    const picture = post.localImagePath === '' ? placeholderImagePath : post.localImagePath;
+    cart.addItem(post.id, post.productName, cartLinePriceText(post.price), picture, post.userId);
     // Confirmations queue: none hides the one showing.
     showSnack({
       message: t`${name} added to cart`,
@@ -475,76 +457,84 @@ function TrendingStrip(props: { onOpen: () => void }) {
       durationMs: 1000,
     });
   };
+  const openMarketplace = () => router.push(marketplaceHref());
+  const open = (post: PostModel) => {
+    rememberPost(queryClient, post);
+    router.push(auth.currentUser?.id === post.userId ? editListingHref(post.id) : listingHref(post.id));
+  };
   return (
-    <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.trendingRow}>
-      {trendingProducts.map((product) => (
-        <TrendingCard
-          key={product.id}
-          product={product}
-          onOpen={props.onOpen}
-          onAdd={() => addToCart(product)}
-        />
-      ))}
-    </ScrollView>
+    <>
+      <SectionHeader title={t`Trending Products`} action={t`Popular`} onAction={() => openMarketplace()} />
+      <ScrollView
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        contentContainerStyle={styles.trendingRow}
+      >
+        {posts.map((post) => (
+          <TrendingCard
+            key={post.id}
+            post={post}
+            own={auth.currentUser?.id === post.userId}
+            onOpen={() => open(post)}
+            onAdd={() => addToCart(post)}
+          />
+        ))}
+      </ScrollView>
+    </>
   );
 }
 
-function TrendingCard(props: { product: TrendingProduct; onOpen: () => void; onAdd: () => void }) {
+function TrendingCard(props: { post: PostModel; own: boolean; onOpen: () => void; onAdd: () => void }) {
   useLocale();
-  const { product } = props;
-  const name = exampleText(product.name);
-  const [failed, setFailed] = useState(false);
+  const { post } = props;
+  const name = post.productName;
   return (
     <Pressable
       onPress={props.onOpen}
       style={styles.trendingCard}
       accessibilityRole="button"
-      accessibilityLabel={name}
-      testID={`trending-${product.id}`}
+      accessibilityLabel={post.productName}
+      testID={`trending-${post.id}`}
     >
       <View style={styles.trendingPicture}>
-        {failed ? (
-          <View style={styles.trendingError}>
-            <MaterialIcons name="image-not-supported" size={28} color={colors.grey} />
-          </View>
-        ) : (
-          <Image
-            source={packagedImage(product.image)}
-            accessibilityLabel={name}
-            style={StyleSheet.absoluteFill}
-            contentFit="cover"
-            onError={() => setFailed(true)}
-          />
+        <ListingPicture
+          path={post.localImagePath}
+          style={StyleSheet.absoluteFill}
+          drawnWidth={150}
+          networkFit="cover"
+          alt={post.productName}
+          fallback={
+            <View style={styles.trendingError}>
+              <MaterialIcons name="image-not-supported" size={28} color={colors.grey} />
+            </View>
+          }
+        />
+        {props.own ? null : (
+          <Pressable
+            onPress={props.onAdd}
+            style={styles.trendingAdd}
+            hitSlop={6}
+            accessibilityRole="button"
+            accessibilityLabel={t`Add ${name} to cart`}
+            testID={`trending-add-${post.id}`}
+          >
+            <MaterialIcons name="add-shopping-cart" size={16} color={colors.brand} />
+          </Pressable>
         )}
-        <View style={styles.ratingChip}>
-          <MaterialIcons name="star" size={12} color="#FFC107" />
-          <Text style={styles.ratingText}>{product.rating}</Text>
-        </View>
-        <Pressable
-          onPress={props.onAdd}
-          style={styles.trendingAdd}
-          hitSlop={6}
-          accessibilityRole="button"
-          accessibilityLabel={t`Add ${name} to cart`}
-          testID={`trending-add-${product.id}`}
-        >
-          <MaterialIcons name="add-shopping-cart" size={16} color={colors.brand} />
-        </Pressable>
       </View>
       <View style={styles.trendingBody}>
         <Text style={styles.trendingName} numberOfLines={1}>
-          {name}
+          {post.productName}
         </Text>
         <View style={styles.placeRow}>
           <MaterialIcons name="location-on" size={12} color={colors.mutedText} />
-          <Text style={styles.trendingPlace}>Tavoru</Text>
-        </View>
-        <View style={styles.trendingPriceRow}>
-          <Text style={styles.trendingPrice} numberOfLines={1}>
-            {exampleText(product.price)}
+          <Text style={styles.trendingPlace} numberOfLines={1}>
+            {post.location}
           </Text>
-          <MaterialIcons name="check-circle" size={15} color={colors.success} />
         </View>
+        <Text style={styles.trendingPrice} numberOfLines={1}>
+          {listingPriceText(post.price)}
+        </Text>
       </View>
     </Pressable>
   );
@@ -641,16 +631,6 @@ const styles = StyleSheet.create({
   welcomeTexts: { flex: 1, gap: 2 },
   hello: { fontSize: 13.5, color: colors.mutedText, ...quicksand(600) },
   question: { fontSize: 22, color: colors.text, ...quicksand(700) },
-  trustedChip: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 4,
-    paddingHorizontal: 10,
-    paddingVertical: 6,
-    borderRadius: 14,
-    backgroundColor: '#E8F5E9',
-  },
-  trustedText: { fontSize: 11.5, color: colors.success, ...quicksand(700) },
   searchBar: {
     marginHorizontal: 16,
     height: 52,
@@ -742,19 +722,6 @@ const styles = StyleSheet.create({
   },
   trendingPicture: { height: 110, backgroundColor: '#EEEEEE' },
   trendingError: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#EEEEEE' },
-  ratingChip: {
-    position: 'absolute',
-    top: 8,
-    left: 8,
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 3,
-    paddingHorizontal: 7,
-    paddingVertical: 3,
-    borderRadius: 10,
-    backgroundColor: 'rgba(0,0,0,0.55)',
-  },
-  ratingText: { fontSize: 11, color: colors.white, ...quicksand(700) },
   trendingAdd: {
     position: 'absolute',
     top: 6,
@@ -769,8 +736,7 @@ const styles = StyleSheet.create({
   trendingBody: { padding: 10, gap: 3 },
   trendingName: { fontSize: 13.5, color: colors.text, ...quicksand(700) },
   trendingPlace: { fontSize: 11, color: colors.mutedText, ...quicksand(500) },
-  trendingPriceRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },
-  trendingPrice: { flex: 1, fontSize: 13, color: colors.brand, ...quicksand(700) },
+  trendingPrice: { fontSize: 13, color: colors.brand, ...quicksand(700) },
   feedCell: { paddingHorizontal: 16, paddingBottom: 12 },
   feedSpinner: { paddingVertical: 32, alignItems: 'center' },
   closingSpace: { height: 110 },

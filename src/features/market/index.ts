@@ -4,3 +4,5 @@ export { MarketplaceScreen } from './marketplace-screen';
 export { ListingPage } from './product-detail-screen';
 export { PostCard } from './post-card';
 export { FirestoreService } from './firestore-service';
+export { FavoritesService } from './favorites-service';
+export { useSavedPosts } from './use-favorites';

@@ -13,6 +13,7 @@ import {
   type Person,
 } from '@/test-support/browse';
 import { snackQueue } from '@/widgets/snack-bar';
+import { gridColumns, gridTileHeight, gridTileWidth } from './grid-layout';
 
 withOwnBackend('marketplace');
 
@@ -99,14 +100,18 @@ describe('MarketplaceScreen', () => {
     await until(() => expect(shownNames()).toEqual(['Dairy Goat', 'Kienyeji Hens']));
   });
 
-  test.each([
-    ['Tools', ['Jembe']],
-    ['Farm Tools', ['Knapsack Sprayer']],
-  ])('the "%s" chip shows only its exact category', async (category, names) => {
+  test('one tools chip holds listings filed as "Tools" and as "Farm Tools"', async () => {
     await openMarketplace();
-    fireEvent.press(chip(category));
-    await until(() => expect(shownNames()).toEqual(names));
-    expect(chip(category)).toBeSelected();
+    expect(screen.queryByTestId('chip-Farm Tools')).toBeNull();
+    fireEvent.press(chip('Tools'));
+    await until(() => expect(shownNames()).toEqual(['Jembe', 'Knapsack Sprayer']));
+    expect(chip('Tools')).toBeSelected();
+  });
+
+  test('opened with "Farm Tools" (an older address): the tools chip is chosen', async () => {
+    await openMarketplace('/marketplace?category=Farm%20Tools');
+    expect(chip('Tools')).toBeSelected();
+    await until(() => expect(shownNames()).toEqual(['Jembe', 'Knapsack Sprayer']));
   });
 
   test('a category without listings says so', async () => {
@@ -164,7 +169,7 @@ describe('MarketplaceScreen', () => {
 
     test('no match shows the search text, trimmed and lower-cased, in quotation marks', async () => {
       await openMarketplace('/marketplace?category=Tools');
-      await until(() => expect(shownNames()).toEqual(['Jembe']));
+      await until(() => expect(shownNames()).toEqual(['Jembe', 'Knapsack Sprayer']));
       search(' MAIZE ');
       expect(screen.getByText('No listings found')).toBeOnTheScreen();
       expect(screen.getByText('No products match "maize"')).toBeOnTheScreen();
@@ -219,4 +224,18 @@ describe('MarketplaceScreen', () => {
     expect(await until(() => screen.getByTestId('cart-screen'))).toBeOnTheScreen();
     expect(screen.getByText('My Cart')).toBeOnTheScreen();
   });
+});
+
+// On a phone a tile is 0.72 as wide as it is high; in a wide window the grid adds columns within the
+// readable width, and wider tiles grow by their picture, not by blank space.
+test.each([
+  [320, 2, 1 / 0.72],
+  [390, 2, 1 / 0.72],
+  [768, 3, 1.215],
+  [1280, 3, 1.215],
+  [2560, 3, 1.215],
+])('a window %i wide holds %i tiles a row, each %f times as high as wide', (width, columns, ratio) => {
+  expect(gridColumns(width)).toBe(columns);
+  const tile = gridTileWidth(width);
+  expect(gridTileHeight(tile) / tile).toBeCloseTo(ratio, 2);
 });

@@ -2,7 +2,17 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { FlashList } from '@shopify/flash-list';
 import { useRouter } from '@/platform/router';
 import { useEffect, useMemo, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 import { useCartValue } from '@/data/stores';
 import { useStream } from '@/data/use-stream';
 import { prepareSearch, searchListings, searchTextOf } from '@/models/listing-search';
@@ -14,14 +24,16 @@ import { noFocusOutline, useFieldFocus } from '@/widgets/use-field-focus';
 import { EmptyState } from '@/widgets/empty-state';
 import { OfflineLine } from '@/widgets/offline-line';
 import { PageHeader } from '@/widgets/page-header';
+import { gridColumns, gridGap, gridTileHeight, gridTileWidth, listSidePadding } from './grid-layout';
 import { PostCard } from './post-card';
+import { categoryKey } from '@/models/category';
 import { useGoBack } from '@/widgets/use-go-back';
 import { cartHref } from '@/platform/hrefs';
 import { t } from '@lingui/core/macro';
 import { useLocale } from '@/locales';
 import { categoryLabel } from '@/locales/display';
 
-/** The Marketplace's chips: "Tools" and "Farm Tools" are two filters, each its exact text. */
+/** The Marketplace's chips: one for tools, which holds listings filed as "Tools" or "Farm Tools". */
 export const marketplaceCategories = [
   'All',
   'Fresh Produce',
@@ -29,22 +41,21 @@ export const marketplaceCategories = [
   'Inputs',
   'Cash Crops',
   'Tools',
-  'Farm Tools',
 ] as const;
 
-const gap = 12;
-const sidePadding = 16;
-const tileRatio = 0.72;
+const gap = gridGap;
+const sidePadding = listSidePadding;
 
 /**
  * Every live listing of a category, searchable on the device, as a list of full cards or a grid of
  * compact tiles. `initialCategory` is the category chosen when the page opens ("All" when absent).
  */
-export function MarketplaceScreen(props: { initialCategory?: string }) {
+export function MarketplaceScreen(props: { initialCategory?: string; initialSearch?: string }) {
   useLocale();
   const goBack = useGoBack();
-  const [selectedCategory, setSelectedCategory] = useState(props.initialCategory ?? 'All');
-  const [fieldText, setFieldText] = useState('');
+  const router = useRouter();
+  const [selectedCategory, setSelectedCategory] = useState(categoryKey(props.initialCategory ?? 'All'));
+  const [fieldText, setFieldText] = useState(props.initialSearch ?? '');
   const [isGrid, setIsGrid] = useState(false);
   const searchText = searchTextOf(fieldText);
 
@@ -58,6 +69,15 @@ export function MarketplaceScreen(props: { initialCategory?: string }) {
     const task = setTimeout(() => prepareSearch(delivered), 0);
     return () => clearTimeout(task);
   }, [delivered]);
+
+  // In a browser the address carries the category and the search, so a reload or a link keeps them.
+  useEffect(() => {
+    if (Platform.OS !== 'web') return;
+    router.setParams({
+      category: selectedCategory === 'All' ? undefined : selectedCategory,
+      q: fieldText === '' ? undefined : fieldText,
+    });
+  }, [router, selectedCategory, fieldText]);
 
   const searchFocus = useFieldFocus();
 
@@ -160,19 +180,22 @@ export function MarketplaceScreen(props: { initialCategory?: string }) {
 /** The virtualized list or grid: only the cards near the screen are mounted. */
 function ListingArea(props: { posts: readonly PostModel[]; isGrid: boolean }) {
   const { isGrid } = props;
+  const windowWidth = useWindowDimensions().width;
+  const columns = gridColumns(windowWidth);
+  const tileHeight = gridTileHeight(gridTileWidth(windowWidth));
   return (
     <FlashList
       // The two forms lay out differently: a new list for each, not a relayout of the old one.
-      key={isGrid ? 'grid' : 'list'}
+      key={isGrid ? `grid-${columns}` : 'list'}
       data={props.posts}
-      numColumns={isGrid ? 2 : 1}
+      numColumns={isGrid ? columns : 1}
       keyExtractor={(post) => post.id}
       keyboardShouldPersistTaps="handled"
       contentContainerStyle={isGrid ? styles.gridContent : styles.listContent}
-      renderItem={({ item, index }) =>
+      renderItem={({ item }) =>
         isGrid ? (
-          <View style={[styles.tileCell, index % 2 === 0 ? styles.leftCell : styles.rightCell]}>
-            <View style={styles.tileBox}>
+          <View style={styles.tileCell}>
+            <View style={{ height: tileHeight }}>
               <PostCard post={item} isCompact />
             </View>
           </View>
@@ -287,9 +310,6 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   listContent: { paddingHorizontal: sidePadding, paddingBottom: 24 },
   listCell: { paddingBottom: gap },
-  gridContent: { paddingHorizontal: sidePadding, paddingBottom: 24 },
-  tileCell: { paddingBottom: gap },
-  leftCell: { paddingRight: gap / 2 },
-  rightCell: { paddingLeft: gap / 2 },
-  tileBox: { aspectRatio: tileRatio },
+  gridContent: { paddingHorizontal: sidePadding - gap / 2, paddingBottom: 24 },
+  tileCell: { paddingBottom: gap, paddingHorizontal: gap / 2 },
 });

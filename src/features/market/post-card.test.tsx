@@ -1,4 +1,5 @@
-import { fireEvent, screen, within } from 'expo-router/testing-library';
+import { act, fireEvent, screen, within } from 'expo-router/testing-library';
+import { emitReconnectHint } from '@/data/reconnect-hints';
 import { accountTag } from '@/models/user-row';
 import { backendKeys } from '@/test-support/app';
 import { packagedImage } from '@/widgets/packaged-images';
@@ -101,7 +102,14 @@ describe('PostCard', () => {
     fireEvent.press(tile().getByLabelText('Add to Cart'));
     expect(snackQueue.getState().current?.message).toBe('Irish Potatoes added to cart');
     expect([...appCart.current!.items.values()]).toEqual([
-      { id, name: 'Irish Potatoes', price: 'KSh 2500.0', imageUrl: 'assets/images/cabbage.jpg', quantity: 1 },
+      {
+        id,
+        name: 'Irish Potatoes',
+        price: 'KSh 2500.0',
+        imageUrl: 'assets/images/cabbage.jpg',
+        quantity: 1,
+        sellerId: seller.id,
+      },
     ]);
 
     fireEvent.press(screen.getByTestId(`post-tile-${id}`));
@@ -180,7 +188,14 @@ describe('PostCard', () => {
     expect(second?.message).toBe('Sukuma Wiki added to cart');
 
     expect([...appCart.current!.items.values()]).toEqual([
-      { id, name: 'Sukuma Wiki', price: 'KSh 1500', imageUrl: 'assets/images/placeholder.jpg', quantity: 2 },
+      {
+        id,
+        name: 'Sukuma Wiki',
+        price: 'KSh 1500',
+        imageUrl: 'assets/images/placeholder.jpg',
+        quantity: 2,
+        sellerId: seller.id,
+      },
     ]);
     expect(within(screen.getByTestId('marketplace-cart-badge')).getByText('2')).toBeOnTheScreen();
   });
@@ -229,7 +244,7 @@ describe('PostCard', () => {
     }
   });
 
-  test('a photo in our bucket is asked for at the drawn width; a failed sized copy falls back to the original once', async () => {
+  test('a photo in our bucket is asked for at the drawn width; a failed sized copy falls back to the original once, and a reconnect tries again', async () => {
     const original = `${backendKeys().url}/storage/v1/object/public/product-images/${seller.id}/17400.jpg`;
     const [id] = await listings(seller, [{ product_name: 'Maize', local_image_path: original }]);
     await openMarketplace();
@@ -244,6 +259,10 @@ describe('PostCard', () => {
     fireEvent(picture(), 'error', { nativeEvent: { error: 'gone' } });
     expect(card(id).queryByTestId('listing-picture')).toBeNull();
     expect(card(id).getByText('Unavailable')).toBeOnTheScreen();
+
+    // Back online (as it failed while offline): the sized copy is asked for again, by itself.
+    act(() => emitReconnectHint());
+    expect(picture().props.source).toEqual([sized]);
   });
 
   test.each([['HTTPS://cdn.example.test/maize.jpg'], ['assets/images/no-such-picture.jpg']])(

@@ -17,6 +17,8 @@ import { categoryIcon } from '@/widgets/category-icons';
 import { Gradient } from '@/widgets/gradient';
 import { ListingPicture } from '@/widgets/listing-picture';
 import { showSnack } from '@/widgets/snack-bar';
+import { FavoriteButton } from './favorite-button';
+import { gridPictureHeight, gridTileWidth, listContentWidth } from './grid-layout';
 import { t } from '@lingui/core/macro';
 import { useLocale } from '@/locales';
 import { categoryLabel } from '@/locales/display';
@@ -29,7 +31,6 @@ export interface PostCardProps {
 }
 
 const fullPictureHeight = 205;
-const compactPictureHeight = 105;
 
 /**
  * One listing in a feed. Someone else's listing offers the cart, the seller and a message button; the
@@ -53,7 +54,7 @@ export function PostCard({ post, isCompact }: PostCardProps) {
   const addToCart = () => {
     const picture = post.localImagePath === '' ? placeholderImagePath : post.localImagePath;
     const name = post.productName;
-    cart.addItem(post.id, name, cartLinePriceText(post.price), picture);
+    cart.addItem(post.id, name, cartLinePriceText(post.price), picture, post.userId);
     showSnack({
       message: t`${name} added to cart`,
       tone: 'brand',
@@ -95,8 +96,7 @@ interface FormProps {
 function FullCard(props: FormProps & { onStartChat: (sellerName: string) => void }) {
   useLocale();
   const { post, own } = props;
-  // The lists keep 16 points either side.
-  const drawnWidth = useWindowDimensions().width - 32;
+  const drawnWidth = listContentWidth(useWindowDimensions().width);
   return (
     <Pressable
       onPress={props.onOpen}
@@ -126,7 +126,9 @@ function FullCard(props: FormProps & { onStartChat: (sellerName: string) => void
             <MaterialIcons name="storefront" size={13} color={colors.white} />
             <Text style={styles.ownPillText}>{t`Your listing`}</Text>
           </View>
-        ) : null}
+        ) : (
+          <FavoriteButton postId={post.id} size={19} style={styles.heart} />
+        )}
         <Text style={styles.pictureprice} numberOfLines={1}>
           {withUnit(listingPriceText(post.price), post.unit)}
         </Text>
@@ -178,10 +180,6 @@ function SellerBlock(props: {
           <Text style={styles.sellerName} numberOfLines={1} testID="seller-name">
             {sellerName}
           </Text>
-        </View>
-        <View style={styles.verifiedChip}>
-          <MaterialIcons name="verified" size={12} color={colors.success} />
-          <Text style={styles.verifiedText}>{t`Verified`}</Text>
         </View>
       </View>
       <View style={styles.buttonRow}>
@@ -263,8 +261,8 @@ function SellerAvatar(props: { address: string }) {
 function CompactTile(props: FormProps) {
   useLocale();
   const { post, own } = props;
-  // Two columns in the lists' 16-point margins.
-  const drawnWidth = (useWindowDimensions().width - 32) / 2;
+  const drawnWidth = gridTileWidth(useWindowDimensions().width);
+  const pictureHeight = gridPictureHeight(drawnWidth);
   return (
     <Pressable
       onPress={props.onOpen}
@@ -273,12 +271,12 @@ function CompactTile(props: FormProps) {
       accessibilityLabel={post.productName}
       testID={`post-tile-${post.id}`}
     >
-      <View style={styles.compactPictureArea}>
+      <View style={[styles.compactPictureArea, { height: pictureHeight }]}>
         <ListingPicture
           path={post.localImagePath}
-          style={styles.compactPicture}
+          style={[styles.compactPicture, { height: pictureHeight }]}
           drawnWidth={drawnWidth}
-          fallback={<ImageErrorContainer height={compactPictureHeight} />}
+          fallback={<ImageErrorContainer height={pictureHeight} />}
           testID="listing-picture"
           alt={post.productName}
         />
@@ -333,6 +331,7 @@ function ImageErrorContainer(props: { height: number }) {
 const lightGreen = '#E8F5E9';
 
 const styles = StyleSheet.create({
+  heart: { position: 'absolute', top: 12, right: 12 },
   card: {
     backgroundColor: colors.white,
     borderRadius: 18,
@@ -456,8 +455,8 @@ const styles = StyleSheet.create({
     shadowRadius: 8,
     elevation: 2,
   },
-  compactPictureArea: { height: compactPictureHeight, backgroundColor: '#EEF2EE' },
-  compactPicture: { width: '100%', height: compactPictureHeight },
+  compactPictureArea: { backgroundColor: '#EEF2EE' },
+  compactPicture: { width: '100%' },
   compactPill: { top: 8, left: 8, maxWidth: '80%', paddingHorizontal: 8, paddingVertical: 3 },
   compactPillText: { fontSize: 10, color: colors.brand, ...quicksand(700) },
   compactBody: { flex: 1, padding: 10, gap: 4 },

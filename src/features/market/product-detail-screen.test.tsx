@@ -5,10 +5,12 @@ import { useAuthService } from '@/data/stores';
 import { PostModel } from '@/models/post-model';
 import { accountTag } from '@/models/user-row';
 import { openDialler } from '@/platform/dialler';
+import { shareLink } from '@/platform/share';
 import { openAddress } from '@/platform/open-url';
 import { ProductDetailScreen } from './product-detail-screen';
 import { renderApp } from '@/test-support/app';
 import {
+  appCart,
   browseRoutes,
   listings,
   person,
@@ -24,6 +26,10 @@ import { packagedImage } from '@/widgets/packaged-images';
 import { snackQueue } from '@/widgets/snack-bar';
 
 jest.mock('@/platform/dialler', () => ({ openDialler: jest.fn() }));
+jest.mock('@/platform/share', () => ({
+  ...jest.requireActual('@/platform/share'),
+  shareLink: jest.fn(async () => 'shared'),
+}));
 jest.mock('@/platform/open-url', () => ({ openAddress: jest.fn() }));
 
 withOwnBackend('detail');
@@ -215,7 +221,11 @@ describe('ProductDetailScreen', () => {
     expect(screen.getByText('Friesian Cow')).toBeOnTheScreen();
     expect(screen.getByTestId('detail-price')).toHaveTextContent('KSh 1,500');
     expect(screen.getByText('Second calving, 18 litres a day.')).toBeOnTheScreen();
-    expect(screen.getByText('Verified Listing')).toBeOnTheScreen();
+    // When it was posted, not a check nobody made.
+    expect(screen.getByTestId('detail-posted')).toHaveTextContent(
+      /^Posted (a moment|\d+ \w+|a \w+|about an? \w+) ago$/,
+    );
+    expect(screen.queryByText(/Verified/)).toBeNull();
     await until(() => expect(screen.getByTestId('detail-seller-name')).toHaveTextContent('Achieng Otieno'));
     expect(screen.getByTestId('detail-avatar-initial')).toHaveTextContent('A');
     expect(screen.getByTestId('fact-Category')).toHaveTextContent('Livestock');
@@ -370,12 +380,54 @@ describe('ProductDetailScreen', () => {
   });
 
   test.each([
-    ['Share', 'Share feature coming soon!'],
-    ['Favourite', 'Added to favorites!'],
-  ])('%s shows "%s" and nothing else', async (button, message) => {
+    ['the share sheet took it', 'shared' as const, undefined],
+    ['it went on the clipboard', 'copied' as const, 'Link copied'],
+    ['neither worked', 'failed' as const, 'Could not share this listing'],
+  ])("Share offers the listing's own address; %s", async (_name, outcome, message) => {
+    jest.mocked(shareLink).mockResolvedValueOnce(outcome);
     await openListing(cowId);
-    fireEvent.press(screen.getByLabelText(button));
-    expect(snackQueue.getState().current).toMatchObject({ message, tone: 'note' });
+    fireEvent.press(screen.getByLabelText('Share'));
+    await until(() =>
+      expect(shareLink).toHaveBeenCalledWith(
+        'Friesian Cow',
+        expect.stringMatching(new RegExp(`/listing/${cowId}$`)),
+      ),
+    );
+    await until(() => expect(snackQueue.getState().current?.message).toBe(message));
+  });
+
+  test('the heart saves and removes the listing, and shows which it is', async () => {
+    await signInApp(kiprono);
+    await openListing(cowId);
+    const heart = () => screen.getByTestId(`favorite-${cowId}`);
+    await until(() => expect(heart()).toHaveProp('accessibilityLabel', 'Save'));
+    fireEvent.press(heart());
+    await until(() => expect(heart()).toHaveProp('accessibilityLabel', 'Remove from saved'));
+    expect(heart()).toBeSelected();
+    const saved = async () =>
+      ((await kiprono.client.from('favorites').select('post_id').throwOnError()).data ?? []).map(
+        (r) => r.post_id,
+      );
+    expect(await saved()).toEqual([cowId]);
+    fireEvent.press(heart());
+    await until(() => expect(heart()).toHaveProp('accessibilityLabel', 'Save'));
+    expect(await saved()).toEqual([]);
+  });
+
+  test('no heart for visitors or on one\'s own listing; "Add to Cart" puts it in the cart', async () => {
+    await openListing(cowId);
+    expect(screen.queryByTestId(`favorite-${cowId}`)).toBeNull();
+    fireEvent.press(screen.getByLabelText('Add to Cart'));
+    expect(appCart.current!.items.get(cowId)).toMatchObject({
+      name: 'Friesian Cow',
+      quantity: 1,
+      sellerId: achieng.id,
+    });
+    await signOutApp();
+    await signInApp(achieng);
+    await openListing(cowId);
+    expect(screen.queryByTestId(`favorite-${cowId}`)).toBeNull();
+    expect(screen.queryByLabelText('Add to Cart')).toBeNull();
   });
 
   test('signed out, "Message Seller" asks to sign in', async () => {

@@ -19,12 +19,14 @@ import { getSupabase } from '@/data/client';
 import { useQueryClient } from '@tanstack/react-query';
 import { postKeys, usePostQuery } from '@/data/queries/posts';
 import { fetchUserRow, firstColumn, loadablePhoto, photoAddress, useUserQuery } from '@/data/queries/users';
-import { useAuthService } from '@/data/stores';
-import { detailPriceText, withUnit } from '@/format/price';
+import { useAuthService, useCartStore } from '@/data/stores';
+import { cartLinePriceText, detailPriceText, withUnit } from '@/format/price';
+import { relativeTime } from '@/format/relative-time';
 import { whatsAppAddress } from '@/format/whatsapp';
 import { errorText } from '@/models/app-exception';
-import type { PostModel } from '@/models/post-model';
+import { placeholderImagePath, type PostModel } from '@/models/post-model';
 import { openDialler } from '@/platform/dialler';
+import { pageAddress, shareLink } from '@/platform/share';
 import { openAddress } from '@/platform/open-url';
 import { TypicalPriceLine } from '@/widgets/typical-price-line';
 import { FirestoreService } from './firestore-service';
@@ -41,10 +43,12 @@ import { PageHeader } from '@/widgets/page-header';
 import { showSnack } from '@/widgets/snack-bar';
 import { useGoBack } from '@/widgets/use-go-back';
 import { useIsMounted } from '@/widgets/use-is-mounted';
+import { FavoriteButton } from './favorite-button';
 import { conversationHref } from '@/platform/hrefs';
 import { t } from '@lingui/core/macro';
 import { useLocale } from '@/locales';
 import { categoryLabel } from '@/locales/display';
+import { readableMaxWidth } from '@/widgets/readable-width';
 
 const openHeight = 340;
 const pinnedHeight = 56;
@@ -67,11 +71,13 @@ export function ProductDetailScreen(props: { post: PostModel }) {
   useLocale();
   const { post } = props;
   const auth = useAuthService();
+  const cart = useCartStore();
   const router = useRouter();
   const goBack = useGoBack();
   const mounted = useIsMounted();
   const insets = useSafeAreaInsets();
-  const pictureWidth = useWindowDimensions().width;
+  // The page keeps a readable width in a wide window: the picture is drawn no wider.
+  const pictureWidth = Math.min(useWindowDimensions().width, readableMaxWidth);
   const [scrollY] = useState(() => new Animated.Value(0));
   const seller = useUserQuery(post.userId);
   const sellerRow = seller.isSuccess ? seller.data : null;
@@ -105,13 +111,26 @@ export function ProductDetailScreen(props: { post: PostModel }) {
     }
     try {
       const sellerNameNow = detailSellerName(await fetchUserRow(post.userId, getSupabase()));
-      await new ChatService().startConversation({ id: user.id, name: buyerName(user) }, post.userId);
+      await new ChatService().startConversation({ id: user.id, name: buyerName(user) }, post.userId, post.id);
       if (!mounted.current) return;
       router.push(conversationHref(post.userId, sellerNameNow));
     } catch (e) {
       const reason = errorText(e);
       if (mounted.current) showSnack({ message: t`Unable to start chat: ${reason}`, tone: 'error' });
     }
+  };
+
+  const share = async () => {
+    const outcome = await shareLink(post.productName, pageAddress(`/listing/${encodeURIComponent(post.id)}`));
+    if (!mounted.current) return;
+    if (outcome === 'copied') showSnack({ message: 'Link copied', tone: 'success', replace: true });
+    else if (outcome === 'failed') showSnack({ message: 'Could not share this listing', tone: 'error' });
+  };
+
+  const addToCart = () => {
+    const picture = post.localImagePath === '' ? placeholderImagePath : post.localImagePath;
+    cart.addItem(post.id, post.productName, cartLinePriceText(post.price), picture, post.userId);
+    showSnack({ message: `${post.productName} added to cart`, tone: 'brand', icon: 'check', replace: true });
   };
 
   return (
@@ -143,8 +162,10 @@ export function ProductDetailScreen(props: { post: PostModel }) {
             {post.location}
           </Text>
           <View style={styles.verified}>
-            <MaterialIcons name="verified" size={13} color={colors.success} />
-            <Text style={styles.verifiedText}>{t`Verified Listing`}</Text>
+            <MaterialIcons name="schedule" size={13} color={colors.success} />
+            <Text style={styles.verifiedText} testID="detail-posted">
+              {postedText(relativeTime(post.timestamp.toLocal().toDate()))}
+            </Text>
           </View>
         </View>
 
@@ -196,6 +217,17 @@ export function ProductDetailScreen(props: { post: PostModel }) {
             <Text style={styles.callText}>WhatsApp</Text>
           </Pressable>
         </View>
+        {own ? null : (
+          <Pressable
+            onPress={addToCart}
+            style={({ pressed }) => [styles.cartButton, pressed && styles.pressed]}
+            accessibilityRole="button"
+            accessibilityLabel="Add to Cart"
+          >
+            <MaterialIcons name="add-shopping-cart" size={19} color={colors.brand} />
+            <Text style={styles.callText}>Add to Cart</Text>
+          </Pressable>
+        )}
 
         <Text style={styles.heading}>{t`Description`}</Text>
         <View style={styles.box}>
@@ -258,16 +290,10 @@ export function ProductDetailScreen(props: { post: PostModel }) {
       <View style={[styles.topButtons, { top: insets.top, height: pinnedHeight }]} pointerEvents="box-none">
         <RoundButton icon="arrow-back" label={t`Back`} onPress={goBack} />
         <View style={styles.topRight}>
-          <RoundButton
-            icon="share"
-            label={t`Share`}
-            onPress={() => showSnack({ message: t`Share feature coming soon!` })}
-          />
-          <RoundButton
-            icon="favorite-border"
-            label={t`Favourite`}
-            onPress={() => showSnack({ message: t`Added to favorites!` })}
-          />
+          <RoundButton icon="share" label={t`Share`} onPress={() => void share()} />
+          {auth.currentUser && post.userId !== auth.currentUser.id ? (
+            <FavoriteButton postId={post.id} />
+          ) : null}
         </View>
       </View>
     </View>
@@ -500,6 +526,15 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     gap: 8,
   },
+  cartButton: {
+    height: 50,
+    borderRadius: 14,
+    backgroundColor: '#E8F3E8',
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+  },
   callText: { fontSize: 15, color: colors.brand, ...quicksand(700) },
   pressed: { opacity: 0.85 },
   heading: { fontSize: 18, color: colors.text, marginTop: 6, ...quicksand(700) },
@@ -556,4 +591,8 @@ export function ListingPage(props: { id: string }) {
       )}
     </View>
   );
+}
+
+function postedText(posted: string): string {
+  return t`Posted ${posted}`;
 }

@@ -2,16 +2,23 @@ import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-lib
 import { ActivityIndicator } from 'react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
-import NotificationsRoute from '@/app/notifications';
 import { getSupabase } from '@/data/client';
 import { appRoutes, holdRequests, renderApp } from '@/test-support/app';
 import { person, signInApp, signOutApp, until, type Person } from '@/test-support/browse';
 import { serviceClient } from '@/test-support/listings';
 import { snackQueue } from '@/widgets/snack-bar';
+import { NotificationsScreen } from './notifications-screen';
 
 jest.setTimeout(30000);
 
-const routes = { _layout: appRoutes._layout, index: NotificationsRoute };
+// The screen itself: its route sends a visitor to the login page first (the browser journeys cover that).
+const routes = { _layout: appRoutes._layout, index: NotificationsScreen };
+
+/** Presses "Clear All" and confirms it in the question that follows. */
+async function clearAll() {
+  fireEvent.press(screen.getByLabelText('Clear All'));
+  fireEvent.press(within(await screen.findByTestId('clear-all-dialog')).getByText('Clear All'));
+}
 
 afterEach(async () => {
   await signOutApp();
@@ -249,7 +256,11 @@ describe('NotificationsScreen', () => {
     await notify(other, [{ title: 'Theirs' }]);
     await openAs(me);
     await waitFor(() => expect(titles()).toHaveLength(2));
+    // It asks first: "Cancel" keeps every row.
     fireEvent.press(screen.getByLabelText('Clear All'));
+    fireEvent.press(within(await screen.findByTestId('clear-all-dialog')).getByText('Cancel'));
+    expect(await rowsOf(me)).toHaveLength(2);
+    await clearAll();
     await waitFor(() =>
       expect(snackQueue.getState().current).toMatchObject({
         message: 'All notifications cleared',
@@ -262,7 +273,7 @@ describe('NotificationsScreen', () => {
     expect(await rowsOf(other)).toHaveLength(1);
 
     snackQueue.clear();
-    fireEvent.press(screen.getByLabelText('Clear All'));
+    await clearAll();
     await waitFor(() => expect(snackQueue.getState().current?.message).toBe('All notifications cleared'));
   });
 
@@ -273,7 +284,7 @@ describe('NotificationsScreen', () => {
     await screen.findByText('Still here');
     const spy = failRequests((url, method) => method === 'DELETE' && url.includes('/rest/v1/notifications'));
     try {
-      fireEvent.press(screen.getByLabelText('Clear All'));
+      await clearAll();
       await waitFor(() =>
         expect(snackQueue.getState().current).toMatchObject({
           message: expect.stringMatching(/^Failed to clear notifications: \S/),

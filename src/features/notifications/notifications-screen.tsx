@@ -9,6 +9,7 @@ import { listingsToAskAbout } from '@/models/still-selling';
 import { relativeTime } from '@/format/relative-time';
 import { errorText } from '@/models/app-exception';
 import { notificationItem, notificationLook, type NotificationItem } from '@/models/notification-item';
+import { ConfirmDialog } from '@/widgets/confirm-dialog';
 import { NotificationService } from './notification-service';
 import { colors } from '@/theme/colors';
 import { quicksand } from '@/theme/fonts';
@@ -53,8 +54,10 @@ function SignedIn(props: { userId: string; onBack: () => void }) {
   const rows = useStream(() => new NotificationService().getNotifications(userId), [userId]);
   const now = useMinuteClock();
 
+  const [asking, setAsking] = useState(false);
   // No busy state: a second press while one runs deletes again, which is harmless.
   const clearAllNotifications = async () => {
+    setAsking(false);
     try {
       await new NotificationService().clearAll(userId);
       if (mounted.current) showSnack({ message: t`All notifications cleared`, tone: 'success' });
@@ -65,9 +68,18 @@ function SignedIn(props: { userId: string; onBack: () => void }) {
   };
 
   return (
-    <Page onBack={props.onBack} action={<ClearAllButton onPress={() => void clearAllNotifications()} />}>
+    <Page onBack={props.onBack} action={<ClearAllButton onPress={() => setAsking(true)} />}>
       <StillSellingPrompts userId={userId} now={now} />
       <Body rows={rows} now={now} />
+      <ConfirmDialog
+        visible={asking}
+        title="Clear all notifications?"
+        message="This removes every notification from your list."
+        confirmLabel="Clear All"
+        onCancel={() => setAsking(false)}
+        onConfirm={() => void clearAllNotifications()}
+        testID="clear-all-dialog"
+      />
     </Page>
   );
 }

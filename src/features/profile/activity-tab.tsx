@@ -20,7 +20,7 @@ const accents = {
 };
 
 /** Live statistics over the user's own listings, and the five newest of them. */
-export function ActivityTab(props: { userId: string; isSeller: boolean }) {
+export function ActivityTab(props: { userId: string; isSeller: boolean; memberSince: string }) {
   useLocale();
   const stream = useStream(() => new FirestoreService().getUserPosts(props.userId), [props.userId]);
   // Nothing yet counts as no listings; after an error the last list delivered still counts.
@@ -42,12 +42,19 @@ export function ActivityTab(props: { userId: string; isSeller: boolean }) {
           accent={accents.orange}
         />
         <StatCard
-          label={t`Verified Status`}
-          value={props.isSeller ? t`Active` : t`Standard`}
-          icon="verified-user"
+          label={t`Account`}
+          value={props.isSeller ? t`Seller` : t`Buyer`}
+          icon={props.isSeller ? 'storefront' : 'shopping-bag'}
           accent={accents.blue}
         />
-        <StatCard label={t`Member Since`} value="2026" icon="calendar-today" accent={accents.purple} />
+        {props.memberSince !== '' ? (
+          <StatCard
+            label={t`Member Since`}
+            value={props.memberSince}
+            icon="calendar-today"
+            accent={accents.purple}
+          />
+        ) : null}
       </View>
       <Text style={profileStyles.heading}>{t`Recent Activity`}</Text>
       <View style={profileStyles.card}>

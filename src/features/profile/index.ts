@@ -1,2 +1,3 @@
 // The profile dashboard and its actions.
 export { ProfileScreen } from './profile-screen';
+export { HelpScreen, PrivacyScreen } from './info-pages';

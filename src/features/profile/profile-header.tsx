@@ -8,11 +8,12 @@ import { i18n, useLocale } from '@/locales';
 import { msg, t } from '@lingui/core/macro';
 import type { MessageDescriptor } from '@lingui/core';
 
-export type InnerTab = 'activity' | 'listings' | 'settings';
+export type InnerTab = 'activity' | 'listings' | 'saved' | 'settings';
 
 export const innerTabs: { key: InnerTab; label: MessageDescriptor }[] = [
   { key: 'activity', label: msg`Activity` },
   { key: 'listings', label: msg`My Listings` },
+  { key: 'saved', label: msg`Saved` },
   { key: 'settings', label: msg`Settings` },
 ];
 
@@ -101,7 +102,11 @@ export function ProfileHeader(props: {
             {values.contactLine}
           </Text>
           <View style={styles.badge}>
-            <MaterialIcons name="verified" size={14} color={colors.amber} />
+            <MaterialIcons
+              name={values.isSeller ? 'storefront' : 'shopping-bag'}
+              size={14}
+              color={colors.amber}
+            />
             <Text style={styles.badgeText} testID="profile-badge">
               {values.isSeller ? t`Verified Seller` : t`Verified Buyer`}
             </Text>

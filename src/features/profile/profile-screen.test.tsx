@@ -34,7 +34,7 @@ async function openProfile(user: Person) {
   await screen.findByTestId('profile-screen');
 }
 
-const innerTab = (key: 'activity' | 'listings' | 'settings') =>
+const innerTab = (key: 'activity' | 'listings' | 'saved' | 'settings') =>
   fireEvent.press(screen.getByTestId(`inner-tab-${key}`));
 
 const stat = (label: string) => within(screen.getByTestId(`stat-${label}`));
@@ -69,12 +69,14 @@ describe('ProfileScreen dashboard', () => {
     await openProfile(seller);
     expect(screen.getByTestId('profile-name')).toHaveTextContent('Achieng Farm');
     expect(screen.getByTestId('profile-contact')).toHaveTextContent(seller.email);
-    expect(screen.getByTestId('profile-badge')).toHaveTextContent('Verified Seller');
+    expect(screen.getByTestId('profile-badge')).toHaveTextContent('Seller');
     expect(screen.getByTestId('avatar-initial')).toHaveTextContent('A');
     await until(() => expect(stat('Active Listings').getByText('3')).toBeOnTheScreen());
     expect(stat('Inventory Value').getByText('KSh 1,000,099')).toBeOnTheScreen();
-    expect(stat('Verified Status').getByText('Active')).toBeOnTheScreen();
-    expect(stat('Member Since').getByText('2026')).toBeOnTheScreen();
+    expect(stat('Account').getByText('Seller')).toBeOnTheScreen();
+    // The account was made just now: its own year, not a fixed one.
+    expect(stat('Member Since').getByText(String(new Date().getFullYear()))).toBeOnTheScreen();
+    expect(screen.queryByText(/Verified/)).toBeNull();
     const rows = screen.getAllByTestId('history-row');
     expect(rows.map((r) => within(r).getByText(/^Listed /).props.children)).toEqual([
       'Listed Maize',
@@ -88,8 +90,8 @@ describe('ProfileScreen dashboard', () => {
   test("a buyer's dashboard: buyer badge, no listings and the empty states", async () => {
     const buyer = await person({ full_name: 'Kamau', role: 'buyer' });
     await openProfile(buyer);
-    expect(screen.getByTestId('profile-badge')).toHaveTextContent('Verified Buyer');
-    expect(stat('Verified Status').getByText('Standard')).toBeOnTheScreen();
+    expect(screen.getByTestId('profile-badge')).toHaveTextContent('Buyer');
+    expect(stat('Account').getByText('Buyer')).toBeOnTheScreen();
     expect(stat('Inventory Value').getByText('KSh 0')).toBeOnTheScreen();
     expect(await screen.findByText('No recent activity logged yet.')).toBeOnTheScreen();
     innerTab('listings');
@@ -114,16 +116,83 @@ describe('ProfileScreen dashboard', () => {
     expect(screen.getByTestId('inner-tab-settings')).toBeSelected();
   });
 
-  test.each(['Notifications', 'Privacy & Security', 'Terms of Service', 'Help & Support', 'About App'])(
-    'the %s tile says it is coming soon',
-    async (label) => {
-      await openProfile(await person({}));
-      innerTab('settings');
-      fireEvent.press(screen.getByRole('button', { name: label }));
-      expect(await screen.findByText(`${label} - Coming soon`)).toBeOnTheScreen();
-      expect(screen.getByText('Tavoru Shambari • Version 1.0.0')).toBeOnTheScreen();
-    },
-  );
+  test.each([
+    ['Help & Support', 'help-screen', 'How to buy safely'],
+    ['Privacy & Security', 'privacy-screen', 'Who can see it'],
+  ])('the %s tile opens its page', async (label, page, heading) => {
+    await openProfile(await person({}));
+    innerTab('settings');
+    expect(screen.getByText('Tavoru Shambari • Version 1.0.0')).toBeOnTheScreen();
+    expect(screen.queryByText(/Coming soon/)).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: label }));
+    const shown = await until(() => screen.getByTestId(page));
+    expect(within(shown).getByText(heading)).toBeOnTheScreen();
+  });
+
+  test('a buyer becomes a seller after confirming, and can switch back', async () => {
+    const buyer = await person({ role: 'buyer' });
+    await openProfile(buyer);
+    innerTab('settings');
+    const roleOf = async () =>
+      (
+        (await buyer.client.from('users').select('role').eq('id', buyer.id).single().throwOnError()).data as {
+          role: string;
+        }
+      ).role;
+
+    fireEvent.press(screen.getByRole('button', { name: 'Become a seller' }));
+    const dialog = await until(() => screen.getByTestId('role-dialog'));
+    fireEvent.press(within(dialog).getByText('Cancel'));
+    expect(await roleOf()).toBe('buyer');
+
+    fireEvent.press(
+      within(screen.getByTestId('settings-tab')).getByRole('button', { name: 'Become a seller' }),
+    );
+    fireEvent.press(
+      within(await until(() => screen.getByTestId('role-dialog'))).getByText('Become a seller'),
+    );
+    await until(() => expect(snackNow()?.message).toBe('You can now post products'));
+    expect(await roleOf()).toBe('seller');
+    await until(() =>
+      within(screen.getByTestId('settings-tab')).getByRole('button', { name: 'Switch to buying only' }),
+    );
+    expect(screen.getByTestId('profile-badge')).toHaveTextContent('Seller');
+
+    fireEvent.press(
+      within(screen.getByTestId('settings-tab')).getByRole('button', { name: 'Switch to buying only' }),
+    );
+    fireEvent.press(within(await until(() => screen.getByTestId('role-dialog'))).getByText('Switch'));
+    await until(() =>
+      within(screen.getByTestId('settings-tab')).getByRole('button', { name: 'Become a seller' }),
+    );
+    expect(await roleOf()).toBe('buyer');
+  });
+
+  test('Saved lists the saved listings newest first, without those deleted since', async () => {
+    const seller = await person({ role: 'seller' });
+    const [maize, beans, milk] = await listings(seller, [
+      { product_name: 'Maize' },
+      { product_name: 'Beans' },
+      { product_name: 'Milk' },
+    ]);
+    const buyer = await person({ role: 'buyer' });
+    for (const id of [maize, beans, milk]) {
+      await buyer.client.from('favorites').insert({ post_id: id }).throwOnError();
+    }
+    await seller.client.from('posts').delete().eq('id', beans).throwOnError();
+    await openProfile(buyer);
+    innerTab('saved');
+    const list = await until(() => screen.getByTestId('saved-tab'));
+    expect(
+      within(list)
+        .getAllByTestId(/^post-card-/)
+        .map((c) => c.props.testID),
+    ).toEqual([`post-card-${milk}`, `post-card-${maize}`]);
+    // Each card's heart shows it saved; a tap removes it from the list.
+    await until(() => expect(within(list).getByTestId(`favorite-${milk}`)).toBeSelected());
+    fireEvent.press(within(list).getByTestId(`favorite-${milk}`));
+    await until(() => expect(screen.queryByTestId(`post-card-${milk}`)).toBeNull());
+  });
 });
 
 describe('ProfileScreen listing actions', () => {
@@ -287,6 +356,24 @@ describe('ProfileScreen profile actions', () => {
     fireEvent.press(screen.getByTestId('header-edit-profile'));
     const again = within(await screen.findByTestId('edit-profile-sheet'));
     expect(again.getByLabelText('Phone Number')).toHaveDisplayValue('');
+  });
+
+  test.each([
+    ['0712 345 678', '+254712345678'],
+    ['+254 712-345-678', '+254712345678'],
+  ])('the phone %j is checked as at sign-up and stored as %j', async (typed, stored) => {
+    const user = await person({ full_name: 'Phone Owner' });
+    await openProfile(user);
+    fireEvent.press(screen.getByTestId('header-edit-profile'));
+    const sheet = within(await screen.findByTestId('edit-profile-sheet'));
+    fireEvent.changeText(sheet.getByLabelText('Phone Number'), 'hello');
+    fireEvent.press(sheet.getByRole('button', { name: 'Save Changes' }));
+    expect(sheet.getByText('Enter valid 9-10 digit number')).toBeOnTheScreen();
+    expect(screen.getByTestId('edit-profile-sheet')).toBeOnTheScreen();
+    fireEvent.changeText(sheet.getByLabelText('Phone Number'), typed);
+    fireEvent.press(sheet.getByRole('button', { name: 'Save Changes' }));
+    expect(await screen.findByText('Profile updated successfully!')).toBeOnTheScreen();
+    expect(await row('users', user.id)).toMatchObject({ phone: stored });
   });
 
   test('a user without a users row still hears that the profile was updated', async () => {

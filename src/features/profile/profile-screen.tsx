@@ -1,11 +1,12 @@
 import { useQueryClient } from '@tanstack/react-query';
-import { useRouter } from '@/platform/router';
-import { useRef, useState } from 'react';
-import { ActivityIndicator, Animated, StyleSheet, View } from 'react-native';
+import { useLocalSearchParams, useRouter } from '@/platform/router';
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
+import { ActivityIndicator, Animated, Platform, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { userKeys, useProfileQuery } from '@/data/queries/users';
 import { useAuthService, useCartStore } from '@/data/stores';
 import { errorText } from '@/models/app-exception';
+import { internationalPhone } from '@/format/phone';
 import type { PostModel } from '@/models/post-model';
 import { pickImage } from '@/platform/image-picker';
 import { FirestoreService } from '@/features/market';
@@ -16,11 +17,13 @@ import { ConfirmDialog } from '@/widgets/confirm-dialog';
 import { OfflineLine } from '@/widgets/offline-line';
 import { showSnack, snackQueue, type SnackTone } from '@/widgets/snack-bar';
 import { useIsMounted } from '@/widgets/use-is-mounted';
+import { followSettingsRequests } from '@/widgets/shell-tabs';
 import { ActivityTab } from './activity-tab';
 import { MyListingsTab } from './my-listings-tab';
 import { headerExpanded, ProfileHeader, type InnerTab } from './profile-header';
-import { EditProfileSheet, ListingActionsSheet } from './profile-sheets';
+import { EditProfileSheet, ListingActionsSheet, type ProfileRefusal } from './profile-sheets';
 import { profileValues } from './profile-values';
+import { SavedTab } from './saved-tab';
 import { SettingsTab } from './settings-tab';
 import { t } from '@lingui/core/macro';
 import { useLocale } from '@/locales';
@@ -32,6 +35,7 @@ type Overlay =
   | { kind: 'edit-profile'; name: string; phone: string }
   | { kind: 'listing-actions'; post: PostModel }
   | { kind: 'delete'; post: PostModel }
+  | { kind: 'role'; role: 'buyer' | 'seller' }
   | { kind: 'log-out' };
 
 /**
@@ -39,6 +43,12 @@ type Overlay =
  * profile change asks for (the whole tab waits for it); the listings come live, twice, once for each
  * tab that shows them.
  */
+const innerTabs: InnerTab[] = ['activity', 'listings', 'settings'];
+
+function innerTabOf(section: unknown): InnerTab {
+  return innerTabs.includes(section as InnerTab) ? (section as InnerTab) : 'activity';
+}
+
 export function ProfileScreen() {
   useLocale();
   const auth = useAuthService();
@@ -51,13 +61,21 @@ export function ProfileScreen() {
   const user = auth.currentUser;
   const userId = user?.id ?? '';
 
-  const [tab, setTab] = useState<InnerTab>('activity');
+  // The address keeps the inner tab (/?tab=profile&section=listings) for a reload or a link.
+  const { section } = useLocalSearchParams<{ section?: string }>();
+  const [tab, setTabState] = useState<InnerTab>(() => innerTabOf(section));
+  const setTab = (next: InnerTab) => {
+    setTabState(next);
+    if (Platform.OS === 'web') router.setParams({ section: next === 'activity' ? undefined : next });
+  };
   const [generation, setGeneration] = useState(0);
   const [uploading, setUploading] = useState(false);
   const uploadRunning = useRef(false);
   const [overlay, setOverlay] = useState<Overlay | null>(null);
   const [scrollY] = useState(() => new Animated.Value(0));
   const profile = useProfileQuery(userId, generation);
+  const showSettings = useEffectEvent(() => setTab('settings'));
+  useEffect(() => followSettingsRequests(showSettings), []);
 
   const rebuild = () => {
     if (mounted.current) setGeneration((g) => g + 1);
@@ -67,17 +85,24 @@ export function ProfileScreen() {
   };
   const close = () => setOverlay(null);
 
-  /** False when the name is blank: the sheet stays open. */
-  const saveProfile = (nameText: string, phoneText: string): boolean => {
+  /** What was refused (a blank name, a phone that is none): the sheet then stays open. */
+  const saveProfile = (nameText: string, phoneText: string): ProfileRefusal | null => {
     const name = nameText.trim();
-    const phone = phoneText.trim();
+    // Checked as at sign-up; an empty phone takes the number off the profile.
+    const phone = phoneText.trim() === '' ? '' : internationalPhone(phoneText);
     if (name === '') {
-      snack(t`Name cannot be empty`, 'warning');
-      return false;
+      const message = t`Name cannot be empty`;
+      snack(message, 'warning');
+      return { field: 'name', message };
+    }
+    if (phone === null) {
+      const message = t`Enter valid 9-10 digit number`;
+      snack(message, 'warning');
+      return { field: 'phone', message };
     }
     close();
     void writeProfile(name, phone);
-    return true;
+    return null;
   };
 
   const writeProfile = async (name: string, phone: string) => {
@@ -136,6 +161,19 @@ export function ProfileScreen() {
     router.replace('/login');
   };
 
+  const switchRole = async (role: 'buyer' | 'seller') => {
+    close();
+    try {
+      await new UsersService().updateRole(userId, role);
+      snack(role === 'seller' ? 'You can now post products' : 'Your account is now for buying only');
+      // The Sell tab's note reads the row too.
+      void queryClient.invalidateQueries({ queryKey: userKeys.byId(userId) });
+      rebuild();
+    } catch (e) {
+      snack(`Failed to change your account: ${errorText(e)}`, 'error');
+    }
+  };
+
   const editListing = async (post: PostModel) => {
     close();
     const result = await openEditListing(router, queryClient, post);
@@ -181,7 +219,7 @@ export function ProfileScreen() {
         {/* Shown from the last good read (or the device) while the row cannot be read afresh. */}
         <OfflineLine visible={profile.stale} />
         <View style={hidden('activity')}>
-          <ActivityTab userId={values.userId} isSeller={values.isSeller} />
+          <ActivityTab userId={values.userId} isSeller={values.isSeller} memberSince={values.memberSince} />
         </View>
         <View style={hidden('listings')}>
           <MyListingsTab
@@ -190,10 +228,16 @@ export function ProfileScreen() {
             onShowActions={(post) => setOverlay({ kind: 'listing-actions', post })}
           />
         </View>
+        <View style={hidden('saved')}>
+          {/* Read when first opened, and afresh each time it is opened again. */}
+          {tab === 'saved' ? <SavedTab userId={values.userId} /> : null}
+        </View>
         <View style={hidden('settings')}>
           <SettingsTab
             userId={userId}
+            isSeller={values.isSeller}
             onEditProfile={openEditProfile}
+            onSwitchRole={() => setOverlay({ kind: 'role', role: values.isSeller ? 'buyer' : 'seller' })}
             onLogOut={() => setOverlay({ kind: 'log-out' })}
           />
         </View>
@@ -232,6 +276,23 @@ export function ProfileScreen() {
           if (overlay?.kind === 'delete') void deleteListing(overlay.post);
         }}
         testID="delete-dialog"
+      />
+      <ConfirmDialog
+        visible={overlay?.kind === 'role'}
+        title={
+          overlay?.kind === 'role' && overlay.role === 'buyer' ? t`Switch to buying only?` : t`Become a seller?`
+        }
+        message={
+          overlay?.kind === 'role' && overlay.role === 'buyer'
+            ? t`You will no longer be able to post products. Your listings stay on the market.`
+            : t`You will be able to post products on the Sell tab. Buyers will see your name and phone number on your listings.`
+        }
+        confirmLabel={overlay?.kind === 'role' && overlay.role === 'buyer' ? t`Switch` : t`Become a seller`}
+        onCancel={close}
+        onConfirm={() => {
+          if (overlay?.kind === 'role') void switchRole(overlay.role);
+        }}
+        testID="role-dialog"
       />
       <ConfirmDialog
         visible={overlay?.kind === 'log-out'}

@@ -2,6 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { PostModel } from '@/models/post-model';
+import { textLimits } from '@/models/text-limits';
 import { colors } from '@/theme/colors';
 import { quicksand } from '@/theme/fonts';
 import { BottomSheet } from '@/widgets/bottom-sheet';
@@ -10,12 +11,18 @@ import { PrimaryButton } from '@/widgets/primary-button';
 import { t } from '@lingui/core/macro';
 import { useLocale } from '@/locales';
 
+/** Which field a save refused, and what that field says. */
+export interface ProfileRefusal {
+  field: 'name' | 'phone';
+  message: string;
+}
+
 export interface EditProfileSheetProps {
   visible: boolean;
   name: string;
   phone: string;
-  /** Gets both texts as typed; returns false when it refused them (the sheet then stays open). */
-  onSave: (name: string, phone: string) => boolean;
+  /** Gets both texts as typed; returns what it refused, if anything (the sheet then stays open). */
+  onSave: (name: string, phone: string) => ProfileRefusal | null;
   onDismiss: () => void;
 }
 
@@ -33,8 +40,8 @@ function EditProfileFields(props: EditProfileSheetProps) {
   useLocale();
   const [name, setName] = useState(props.name);
   const [phone, setPhone] = useState(props.phone);
-  // The sheet covers the snack bar's place: a refused name is said under the field as well.
-  const [refused, setRefused] = useState(false);
+  // The sheet covers the snack bar's place: a refusal is said under its field as well.
+  const [refused, setRefused] = useState<ProfileRefusal | null>(null);
   return (
     <View style={styles.form}>
       <Text style={styles.title}>{t`Edit Profile Information`}</Text>
@@ -43,13 +50,24 @@ function EditProfileFields(props: EditProfileSheetProps) {
         value={name}
         onChangeText={(text) => {
           setName(text);
-          setRefused(false);
+          setRefused(null);
         }}
         autoCapitalize="words"
-        error={refused ? t`Name cannot be empty` : undefined}
+        maxLength={textLimits.users.name}
+        error={refused?.field === 'name' ? refused.message : undefined}
       />
-      <FormField label={t`Phone Number`} value={phone} onChangeText={setPhone} keyboardType="phone-pad" />
-      <PrimaryButton label={t`Save Changes`} onPress={() => setRefused(!props.onSave(name, phone))} />
+      <FormField
+        label={t`Phone Number`}
+        value={phone}
+        onChangeText={(text) => {
+          setPhone(text);
+          setRefused(null);
+        }}
+        keyboardType="phone-pad"
+        maxLength={textLimits.users.phone}
+        error={refused?.field === 'phone' ? refused.message : undefined}
+      />
+      <PrimaryButton label={t`Save Changes`} onPress={() => setRefused(props.onSave(name, phone))} />
     </View>
   );
 }

@@ -1,6 +1,22 @@
 import { DateTime } from '@/format/date-time';
 import { PostModel } from '@/models/post-model';
-import { avatarInitial, historyRow, profileValues, recentListings, type ProfileUser } from './profile-values';
+import {
+  avatarInitial,
+  historyRow,
+  memberSinceYear,
+  profileValues,
+  recentListings,
+  type ProfileUser,
+} from './profile-values';
+
+test.each([
+  ['2025-03-04T10:00:00Z', '2025'],
+  ['2027-06-30T12:00:00.123456+00:00', '2027'],
+  [null, ''],
+  ['not a time', ''],
+])('memberSinceYear(%j) is %j', (createdAt, year) => {
+  expect(memberSinceYear(createdAt)).toBe(year);
+});
 
 const user = (fields: Partial<ProfileUser> = {}): ProfileUser => ({
   id: 'u1',
@@ -21,19 +37,13 @@ describe('profileValues', () => {
   });
 
   test.each<[string, Record<string, unknown> | null, Record<string, unknown>, string, string]>([
-    ['seller on the row', { role: 'seller' }, { role: 'buyer' }, 'seller', 'Verified Seller'],
-    ['row role wins, trimmed and lower-cased', { role: ' SeLLer ' }, {}, 'seller', 'Verified Seller'],
-    [
-      'metadata Seller with spaces when the row has none',
-      {},
-      { role: '  Seller ' },
-      'seller',
-      'Verified Seller',
-    ],
-    ['a null row role counts as absent', { role: null }, { role: 'seller' }, 'seller', 'Verified Seller'],
-    ['an empty row role stays empty', { role: '  ' }, { role: 'seller' }, '', 'Verified Buyer'],
-    ['any other role is a buyer', { role: 'farmer' }, {}, 'farmer', 'Verified Buyer'],
-    ['neither gives buyer', null, {}, 'buyer', 'Verified Buyer'],
+    ['seller on the row', { role: 'seller' }, { role: 'buyer' }, 'seller', 'Seller'],
+    ['row role wins, trimmed and lower-cased', { role: ' SeLLer ' }, {}, 'seller', 'Seller'],
+    ['metadata Seller with spaces when the row has none', {}, { role: '  Seller ' }, 'seller', 'Seller'],
+    ['a null row role counts as absent', { role: null }, { role: 'seller' }, 'seller', 'Seller'],
+    ['an empty row role stays empty', { role: '  ' }, { role: 'seller' }, '', 'Buyer'],
+    ['any other role is a buyer', { role: 'farmer' }, {}, 'farmer', 'Buyer'],
+    ['neither gives buyer', null, {}, 'buyer', 'Buyer'],
   ])('role: %s', (_case, row, metadata, role, badge) => {
     const values = profileValues(row, user({ user_metadata: metadata }));
     expect(values.role).toBe(role);
@@ -92,7 +102,7 @@ function listing(name: string, price: string, timestamp: string): PostModel {
 
 describe('history rows', () => {
   test.each<[string, string, string, string]>([
-    ['1500', '2026-03-05T10:00:00', 'Mar 05, 2026', 'KSh 1500'],
+    ['1500', '2026-03-05T10:00:00', 'Mar 05, 2026', 'KSh 1,500'],
     ['1,250.50', '2025-12-31T23:59:59', 'Dec 31, 2025', 'KSh 1,250.50'],
     ['', '2026-07-09T00:00:00', 'Jul 09, 2026', 'KSh '],
   ])('price %j on %s', (price, timestamp, subtitle, trailing) => {

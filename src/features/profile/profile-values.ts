@@ -2,12 +2,14 @@ import { t } from '@lingui/core/macro';
 import { calendarDate } from '@/format/local-date';
 import { firstColumn, photoAddress, type UserRow } from '@/models/user-row';
 import type { PostModel } from '@/models/post-model';
+import { listingPriceText } from '@/format/price';
 
 /** The signed-in user as the dashboard needs them: id, e-mail and sign-up metadata. */
 export interface ProfileUser {
   id: string;
   email?: string | null;
   user_metadata?: Record<string, unknown> | null;
+  created_at?: string | null;
 }
 
 /** What the dashboard shows of the user, worked out afresh at each read of their row. */
@@ -19,8 +21,11 @@ export interface ProfileValues {
   photoUrl: string;
   role: string;
   isSeller: boolean;
-  badgeText: 'Verified Seller' | 'Verified Buyer';
+  /** The role, not a verification: nothing checks accounts. */
+  badgeText: 'Seller' | 'Buyer';
   contactLine: string;
+  /** The year the account was made, empty when the session does not say. */
+  memberSince: string;
 }
 
 function nonBlank(value: unknown): string | undefined {
@@ -51,9 +56,17 @@ export function profileValues(row: UserRow | null | undefined, user: ProfileUser
     photoUrl: photoAddress(row),
     role,
     isSeller,
-    badgeText: isSeller ? 'Verified Seller' : 'Verified Buyer',
+    badgeText: isSeller ? 'Seller' : 'Buyer',
     contactLine: email !== '' ? email : phone,
+    memberSince: memberSinceYear(user.created_at),
   };
+}
+
+/** The local year of the account's creation time, or empty for a time that cannot be read. */
+export function memberSinceYear(createdAt: string | null | undefined): string {
+  if (!createdAt) return '';
+  const time = new Date(createdAt);
+  return Number.isNaN(time.getTime()) ? '' : String(time.getFullYear());
 }
 
 /** The avatar's letter: the name's first character in upper case, "U" for an empty name. */
@@ -69,7 +82,7 @@ export interface HistoryRow {
   trailing: string;
 }
 
-/** A listing's history row: its name, its date as "MMM dd, yyyy" and its price text exactly as stored. */
+/** A listing's history row: its name, its date as "MMM dd, yyyy" and its price as every screen shows it. */
 export function historyRow(post: PostModel): HistoryRow {
   const name = post.productName;
   return {
@@ -79,7 +92,7 @@ export function historyRow(post: PostModel): HistoryRow {
       day: '2-digit',
       year: 'numeric',
     }),
-    trailing: `KSh ${post.price}`,
+    trailing: listingPriceText(post.price),
   };
 }
 

@@ -10,6 +10,8 @@ import { type Locale, useLocale } from '@/locales';
 import { errorText } from '@/models/app-exception';
 import { colors } from '@/theme/colors';
 import { quicksand } from '@/theme/fonts';
+import { helpHref, privacyHref } from '@/platform/hrefs';
+import { useRouter } from '@/platform/router';
 import { showSnack } from '@/widgets/snack-bar';
 import { profileStyles } from './profile-styles';
 
@@ -19,16 +21,23 @@ export function appVersionLine(): string {
   return t`Tavoru Shambari • Version 1.0.0`;
 }
 
-/** The account tiles, the language, "Log out" and the version line. */
-export function SettingsTab(props: { userId: string; onEditProfile: () => void; onLogOut: () => void }) {
+/** The account tiles, the language, the blocked users, "Log out" and the version line. Every tile opens something real. */
+export function SettingsTab(props: {
+  userId: string;
+  isSeller: boolean;
+  onEditProfile: () => void;
+  onSwitchRole: () => void;
+  onLogOut: () => void;
+}) {
   useLocale();
-  const tiles: { icon: IconName; label: string; onPress?: () => void }[] = [
+  const router = useRouter();
+  const tiles: { icon: IconName; label: string; onPress: () => void }[] = [
     { icon: 'person-outline', label: t`Edit Profile Details`, onPress: props.onEditProfile },
-    { icon: 'notifications-none', label: t`Notifications` },
-    { icon: 'lock-outline', label: t`Privacy & Security` },
-    { icon: 'description', label: t`Terms of Service` },
-    { icon: 'help-outline', label: t`Help & Support` },
-    { icon: 'info-outline', label: t`About App` },
+    props.isSeller
+      ? { icon: 'shopping-basket', label: t`Switch to buying only`, onPress: props.onSwitchRole }
+      : { icon: 'storefront', label: t`Become a seller`, onPress: props.onSwitchRole },
+    { icon: 'lock-outline', label: t`Privacy & Security`, onPress: () => router.push(privacyHref) },
+    { icon: 'help-outline', label: t`Help & Support`, onPress: () => router.push(helpHref) },
   ];
   return (
     <View style={profileStyles.tabBody} testID="settings-tab">
@@ -93,15 +102,11 @@ function BlockedUser(props: { id: string }) {
   );
 }
 
-/** One tile; without an action of its own it says that the page is coming soon. */
-function SettingsTile(props: { icon: IconName; label: string; onPress?: () => void; danger?: boolean }) {
+function SettingsTile(props: { icon: IconName; label: string; onPress: () => void; danger?: boolean }) {
   const tint = props.danger ? colors.error : colors.brand;
-  const label = props.label;
-  const onPress =
-    props.onPress ?? (() => showSnack({ message: t`${label} - Coming soon`, tone: 'note', replace: true }));
   return (
     <Pressable
-      onPress={onPress}
+      onPress={props.onPress}
       style={({ pressed }) => [styles.tile, pressed && styles.pressed]}
       accessibilityRole="button"
       accessibilityLabel={props.label}

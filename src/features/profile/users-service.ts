@@ -23,4 +23,10 @@ export class UsersService {
       .eq('id', userId);
     if (error) throw error;
   }
+
+  /** Switches the user's own account between buying only and selling. */
+  async updateRole(userId: string, role: 'buyer' | 'seller'): Promise<void> {
+    const { error } = await this.clientSource().from('users').update({ role }).eq('id', userId);
+    if (error) throw error;
+  }
 }

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
+import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 import { Keyboard } from 'react-native';
 import { getSupabase } from '@/data/client';
 import { pickImage } from '@/platform/image-picker';
@@ -171,6 +171,23 @@ describe('CreatePostScreen', () => {
       expect(screen.queryByText(sellersOnlyNote) !== null).toBe(told);
     },
   );
+
+  test('the note\'s "Become a seller" leads to the setting in Profile; once switched, the note goes', async () => {
+    const account = await newAccount({ role: 'buyer' });
+    await openSell(account);
+    fireEvent.press(await screen.findByText('Become a seller'));
+    await waitFor(() => expect(screen.getByRole('tab', { name: 'Profile' })).toBeSelected());
+    const settings = await screen.findByTestId('settings-tab');
+    await waitFor(() => expect(screen.getByTestId('inner-tab-settings')).toBeSelected());
+    fireEvent.press(within(settings).getByRole('button', { name: 'Become a seller' }));
+    fireEvent.press(within(await screen.findByTestId('role-dialog')).getByText('Become a seller'));
+    // The dashboard reads its row again, and is drawn afresh.
+    await waitFor(() =>
+      within(screen.getByTestId('settings-tab')).getByRole('button', { name: 'Switch to buying only' }),
+    );
+    fireEvent.press(screen.getByRole('tab', { name: 'Sell' }));
+    await waitFor(() => expect(screen.queryByText(sellersOnlyNote)).toBeNull());
+  });
 
   test('a buyer is refused with the role message, and nothing is uploaded or stored', async () => {
     const buyer = await newAccount({ role: 'buyer' });

@@ -1,3 +1,4 @@
+import { profileTabIndex, requestProfileSettings, useShellTabs } from '@/widgets/shell-tabs';
 import { useRouter } from '@/platform/router';
 import { Keyboard, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -56,11 +57,26 @@ export const sellersOnlyNote = 'Only seller accounts can post products.';
 function SellersOnlyNote(props: { user: User | null }) {
   useLocale();
   const row = useUserQuery(props.user?.id ?? '', { enabled: props.user !== null });
+  const shell = useShellTabs();
   if (roleOf(row.data, props.user) === 'seller') return null;
   return (
     <View style={styles.note} testID="sellers-only-note">
       <MaterialIcons name="info-outline" size={18} color={colors.note} />
-      <Text style={styles.noteText}>{t`Only seller accounts can post products.`}</Text>
+      <View style={styles.noteTexts}>
+        <Text style={styles.noteText}>{t`Only seller accounts can post products.`}</Text>
+        {shell ? (
+          <Text
+            style={styles.noteLink}
+            onPress={() => {
+              requestProfileSettings();
+              shell.selectTab(profileTabIndex);
+            }}
+            accessibilityRole="link"
+          >
+            {t`Become a seller`}
+          </Text>
+        ) : null}
+      </View>
     </View>
   );
 }
@@ -198,5 +214,7 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     backgroundColor: '#FFF3E0',
   },
-  noteText: { flex: 1, fontSize: 13, color: colors.text, ...quicksand(600) },
+  noteTexts: { flex: 1, gap: 4 },
+  noteText: { fontSize: 13, color: colors.text, ...quicksand(600) },
+  noteLink: { color: colors.brand, textDecorationLine: 'underline', ...quicksand(700) },
 });

@@ -19,13 +19,19 @@ import {
 } from 'react-native';
 import { HelperText } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { listingCategories, type ListingChecks, type ListingFormValues } from '@/format/listing-form';
+import {
+  listingCategories,
+  listingLimits,
+  type ListingChecks,
+  type ListingFormValues,
+} from '@/format/listing-form';
 import { withUnit } from '@/format/price';
 import { errorText } from '@/models/app-exception';
 import { listingUnits, unitLabels, unitPickerLabels, type ListingUnit } from '@/models/listing-unit';
 import { pickImage, type PickedPicture, type PickSource } from '@/platform/image-picker';
 import { colors } from '@/theme/colors';
 import { quicksand } from '@/theme/fonts';
+import { LengthCounter } from '@/widgets/length-counter';
 import { showSnack } from '@/widgets/snack-bar';
 import { TypicalPriceLine } from '@/widgets/typical-price-line';
 import { noFocusOutline } from '@/widgets/use-field-focus';
@@ -167,13 +173,19 @@ export function ListingFormBody(props: {
   useLocale();
   const { form, checks } = props;
   const productFields: FieldLook[] = [
-    { name: 'productName', label: t`Product title`, icon: 'shopping-bag' },
-    { name: 'description', icon: 'description', ...props.description },
+    {
+      name: 'productName',
+      label: t`Product title`,
+      icon: 'shopping-bag',
+      maxLength: listingLimits.productName,
+    },
+    { name: 'description', icon: 'description', maxLength: listingLimits.description, ...props.description },
     {
       name: 'price',
       label: t`Price (KSh)`,
       icon: 'payments',
       keyboardType: 'numeric',
+      maxLength: listingLimits.price,
       beside: <PerUnitTag unit={form.unit} />,
     },
   ];
@@ -217,9 +229,26 @@ type FieldLook = Omit<ListingInputProps, 'value' | 'onChangeText' | 'onBlur' | '
 };
 
 const sellerFields = (): FieldLook[] => [
-  { name: 'contactPhone', label: t`Contact phone`, icon: 'phone', keyboardType: 'phone-pad' },
-  { name: 'contactWhatsApp', label: t`WhatsApp number (optional)`, icon: 'chat', keyboardType: 'phone-pad' },
-  { name: 'location', label: t`Location (Town/County)`, icon: 'location-on' },
+  {
+    name: 'contactPhone',
+    label: t`Contact phone`,
+    icon: 'phone',
+    keyboardType: 'phone-pad',
+    maxLength: listingLimits.contactPhone,
+  },
+  {
+    name: 'contactWhatsApp',
+    label: t`WhatsApp number (optional)`,
+    icon: 'chat',
+    keyboardType: 'phone-pad',
+    maxLength: listingLimits.contactWhatsApp,
+  },
+  {
+    name: 'location',
+    label: t`Location (Town/County)`,
+    icon: 'location-on',
+    maxLength: listingLimits.location,
+  },
 ];
 
 /** A card of fields, each bound to the form with its check. */
@@ -540,6 +569,8 @@ export interface ListingInputProps {
   lines?: number;
   /** Drawn beside the field (the price's "per unit" tag). */
   beside?: ReactNode;
+  /** The column's own limit: no more can be typed, and a counter shows near it. */
+  maxLength?: number;
 }
 
 /** A labelled field with a leading icon on a light grey fill; a thin green border while focused. */
@@ -570,6 +601,7 @@ export function ListingInput(props: ListingInputProps) {
                 props.onBlur?.();
               }}
               keyboardType={props.keyboardType}
+              maxLength={props.maxLength}
               multiline={multiline}
               numberOfLines={props.lines}
               style={[styles.input, multiline && [styles.multiline, { height: 22 * (props.lines ?? 1) }]]}
@@ -584,6 +616,7 @@ export function ListingInput(props: ListingInputProps) {
           {props.error}
         </HelperText>
       ) : null}
+      <LengthCounter length={props.value.length} max={props.maxLength} testID={`counter-${props.label}`} />
     </View>
   );
 }

@@ -3,6 +3,8 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { useAuthServiceSubscribed } from '@/data/stores';
 import { colors } from '@/theme/colors';
 import { hideBootSplash } from '@/platform/boot-splash';
+import { useLocalSearchParams } from '@/platform/router';
+import { tabIndexOf } from '@/widgets/shell-tabs';
 import { MainNav } from './market-page-loaders';
 import { SplashScreen } from './splash-screen';
 
@@ -16,6 +18,7 @@ type GateState = { received: false } | { received: true; hasUser: boolean };
 export function AuthWrapper() {
   const auth = useAuthServiceSubscribed();
   const [state, setState] = useState<GateState>({ received: false });
+  const { tab } = useLocalSearchParams<{ tab?: string }>();
 
   useEffect(
     () =>
@@ -35,7 +38,8 @@ export function AuthWrapper() {
   }
   return state.hasUser ? (
     // On the web the shell takes over from the page's splash itself, once its bundle has come.
-    <MainNav initialIndex={0} />
+    // A reload keeps the tab the address names (the shell writes it there).
+    <MainNav initialIndex={tabIndexOf(tab)} />
   ) : (
     <TakesOverFromBootSplash>
       <SplashScreen />

@@ -2,8 +2,11 @@
 // one bundle of their own on the web, so nothing here may import them directly).
 export { MyApp } from './my-app';
 export { AuthWrapper } from './auth-wrapper';
+export { SignedInOnly } from './signed-in-only';
+export { tabIndexOf } from '@/widgets/shell-tabs';
 export {
   CartScreen,
+  CheckoutScreen,
   ChatDetailScreen,
   EditListingPage,
   InsightsScreen,

@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useIsFocused } from '@/platform/router';
-import { useEffect, useState, type ReactElement, type ReactNode } from 'react';
+import { useIsFocused, useRouter } from '@/platform/router';
+import { startTransition, useEffect, useState, type ReactElement, type ReactNode } from 'react';
 import { Animated, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useCartValue } from '@/data/stores';
@@ -16,10 +16,11 @@ import { ChatsScreen } from '@/features/chat';
 import { CreatePostScreen } from '@/features/selling';
 import { HomeScreen } from '@/features/market';
 import { ProfileScreen } from '@/features/profile';
-import { ShellTabsContext } from '@/widgets/shell-tabs';
 import { msg, t } from '@lingui/core/macro';
 import { i18n, useLocale } from '@/locales';
 import type { MessageDescriptor } from '@lingui/core';
+import { readableWidth } from '@/widgets/readable-width';
+import { followTabRequests, ShellTabsContext, shellTabNames } from '@/widgets/shell-tabs';
 
 /** Height of the bottom bar above the system's bottom inset. */
 export const navBarHeight = 76;
@@ -96,6 +97,11 @@ export function MainNav(props: { initialIndex: number }) {
     <ProfileScreen key="profile" />,
   ]);
 
+  // The first tab is drawn first; the others are drawn right after it, in a render that gives way to
+  // anything more urgent (the first tab's list arriving, a tap), unless one is opened before that.
+  const [othersDrawn, setOthersDrawn] = useState(false);
+  useEffect(() => startTransition(() => setOthersDrawn(true)), []);
+
   // Snack bars float above the bar while the shell is the page shown.
   const barHeight = navBarHeight + insets.bottom;
   useEffect(() => {
@@ -104,10 +110,17 @@ export function MainNav(props: { initialIndex: number }) {
     return () => snackQueue.setBottomOffset(0);
   }, [focused, barHeight]);
 
+  // A page above the shell may ask for a tab (checkout lands in Chats).
+  useEffect(() => followTabRequests(setCurrentIndex), []);
+
+  const router = useRouter();
   const onTap = (index: number) => {
     if (index === currentIndex) return;
     lightImpact();
     setCurrentIndex(index);
+    // The address names the tab (Home none), so a reload or a shared link opens on it. In place, not
+    // as a new history entry: back leaves the shell, as on a phone.
+    if (Platform.OS === 'web') router.setParams({ tab: index === 0 ? undefined : shellTabNames[index] });
   };
 
   return (
@@ -116,7 +129,7 @@ export function MainNav(props: { initialIndex: number }) {
         <ShellTabsContext.Provider value={{ selectTab: onTap }}>
           {pages.map((page, index) => (
             <TabPage key={index} visible={index === currentIndex}>
-              {page}
+              {othersDrawn || index === props.initialIndex || index === currentIndex ? page : null}
             </TabPage>
           ))}
         </ShellTabsContext.Provider>
@@ -311,7 +324,8 @@ function SellButton(props: SlotProps) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.shellBackground },
-  body: { flex: 1 },
+  // In a wide window the pages keep a readable width; the bar below spans the window.
+  body: { flex: 1, ...readableWidth },
   bar: {
     flexDirection: 'row',
     backgroundColor: colors.navBar,

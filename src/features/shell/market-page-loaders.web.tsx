@@ -50,6 +50,7 @@ function Drawn(props: { children: ReactNode }) {
 }
 
 export const CartScreen = lazyPage('CartScreen');
+export const CheckoutScreen = lazyPage('CheckoutScreen');
 export const ChatDetailScreen = lazyPage('ChatDetailScreen');
 export const EditListingPage = lazyPage('EditListingPage');
 export const EditListingScreen = lazyPage('EditListingScreen');

@@ -9,6 +9,7 @@ import { AuthService } from '@/data/auth-service';
 import { startOutbox } from './outbox-start';
 import { GestureRoot } from '@/widgets/gesture-root';
 import { SnackHost } from '@/widgets/snack-bar';
+import { UpdateBar } from './update-bar';
 
 /**
  * The root view: holds the two shared stores for the whole run, the theme and the snack bar host, around
@@ -27,6 +28,7 @@ export function MyApp(props: { children: ReactNode }) {
             <StoresProvider auth={auth} cart={cart}>
               {props.children}
               <SnackHost />
+              <UpdateBar />
             </StoresProvider>
           </QueryRoot>
         </PaperRoot>

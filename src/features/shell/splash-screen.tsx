@@ -2,7 +2,7 @@ import { router } from '@/platform/router';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
 import { Image, Platform, StyleSheet, View } from 'react-native';
-import { bootSplashPicture } from '@/platform/boot-splash';
+import { bootSplashPicture, bootSplashShownMs } from '@/platform/boot-splash';
 import { colors } from '@/theme/colors';
 
 export const splashDelayMs = 2000;
@@ -25,8 +25,10 @@ export function SplashScreen() {
   const [picture] = useState(pictureShown);
   // Started once when the splash is first shown; redraws do not restart it. A splash that has gone does
   // nothing when the delay ends, so its timer goes with it.
+  // The page's own splash (web) was the same splash: its time counts.
   useEffect(() => {
-    const timer = setTimeout(() => router.replace('/login'), splashDelayMs);
+    const delay = Math.max(0, splashDelayMs - bootSplashShownMs());
+    const timer = setTimeout(() => router.replace('/login'), delay);
     return () => clearTimeout(timer);
   }, []);
 

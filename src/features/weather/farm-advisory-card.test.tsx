@@ -29,10 +29,10 @@ describe('FarmAdvisoryCard', () => {
     expect(screen.getByText(advice)).toBeOnTheScreen();
   });
 
-  test('a failed request: "Weather unavailable" with the sun and the ideal-conditions line', () => {
+  test('a failed request: "No forecast right now", a neutral icon and no advice', () => {
     render(<FarmAdvisoryCard outcome={{ state: 'failed' }} />);
-    expect(screen.getByText('Weather unavailable')).toBeOnTheScreen();
-    expect(screen.getByTestId('advisory-icon-wb-sunny')).toBeOnTheScreen();
-    expect(screen.getByText('Ideal conditions for harvesting and field prep.')).toBeOnTheScreen();
+    expect(screen.getByText('No forecast right now')).toBeOnTheScreen();
+    expect(screen.getByTestId('advisory-icon-cloud-off')).toBeOnTheScreen();
+    expect(screen.queryByText(/conditions|Rain expected|Heavy rain/)).toBeNull();
   });
 });

@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
-import { advisoryAdvice, advisoryHeadline, advisoryIcon, effectiveWeatherCode } from './farm-advisory';
+import { advisoryAdvice, advisoryHeadline, advisoryIcon, noForecastIcon } from './farm-advisory';
 import type { WeatherData } from './weather-service';
 import { colors } from '@/theme/colors';
 import { quicksand } from '@/theme/fonts';
@@ -25,21 +25,24 @@ export function FarmAdvisoryCard(props: { outcome: WeatherOutcome }) {
     );
   }
   const weather = props.outcome.state === 'done' ? props.outcome.weather : null;
-  const code = effectiveWeatherCode(weather);
+  // Without a forecast no advice is given: advice that depends on the weather needs its data.
+  const icon = weather ? advisoryIcon(weather.weathercode) : noForecastIcon;
   return (
     <View style={styles.card} testID="advisory-card">
       <Gradient gradient="to right, #E8F5E9, #FFFFFF" style={StyleSheet.absoluteFill} />
-      <View style={styles.iconSquare} testID={`advisory-icon-${advisoryIcon(code)}`}>
-        <MaterialIcons name={advisoryIcon(code)} size={26} color="#FFA000" />
+      <View style={[styles.iconSquare, !weather && styles.neutralSquare]} testID={`advisory-icon-${icon}`}>
+        <MaterialIcons name={icon} size={26} color={weather ? '#FFA000' : colors.grey} />
       </View>
       <View style={styles.texts}>
         <Text style={styles.caption}>{t`TODAY'S FARM ADVISORY`}</Text>
         <Text style={styles.headline} numberOfLines={1}>
           {advisoryHeadline(weather)}
         </Text>
-        <Text style={styles.advice} numberOfLines={2}>
-          {advisoryAdvice(code)}
-        </Text>
+        {weather ? (
+          <Text style={styles.advice} numberOfLines={2}>
+            {advisoryAdvice(weather.weathercode)}
+          </Text>
+        ) : null}
       </View>
       <View style={styles.chevron}>
         <MaterialIcons name="chevron-right" size={18} color={colors.mutedText} />
@@ -78,6 +81,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  neutralSquare: { backgroundColor: '#F1F3F1' },
   texts: { flex: 1, gap: 2 },
   caption: { fontSize: 10, letterSpacing: 1.2, color: colors.success, ...quicksand(700) },
   headline: { fontSize: 15, color: colors.text, ...quicksand(700) },

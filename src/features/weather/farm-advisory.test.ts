@@ -1,5 +1,5 @@
 import { WeatherData } from './weather-service';
-import { advisoryAdvice, advisoryHeadline, advisoryIcon, effectiveWeatherCode } from './farm-advisory';
+import { advisoryAdvice, advisoryHeadline, advisoryIcon } from './farm-advisory';
 
 const ideal = 'Ideal conditions for harvesting and field prep.';
 const good = 'Good conditions for general farming operations.';
@@ -48,15 +48,7 @@ describe('advisoryHeadline', () => {
     expect(advisoryHeadline(w)).toBe(text);
   });
 
-  test('a failed request reads "Weather unavailable" and counts as code 0 (sun, ideal)', () => {
-    expect(advisoryHeadline(null)).toBe('Weather unavailable');
-    const code = effectiveWeatherCode(null);
-    expect([advisoryIcon(code), advisoryAdvice(code)]).toEqual(['wb-sunny', ideal]);
-  });
-
-  test('the temperature plays no part in the choice', () => {
-    expect(advisoryIcon(effectiveWeatherCode(weather(2, 40)))).toBe(
-      advisoryIcon(effectiveWeatherCode(weather(2, -5))),
-    );
+  test('without a forecast the headline says so', () => {
+    expect(advisoryHeadline(null)).toBe('No forecast right now');
   });
 });

@@ -24,9 +24,9 @@ export function advisoryAdvice(code: number): string {
   return t`Heavy rain/thunderstorms. Keep livestock indoors.`;
 }
 
-/** The card's bold line: one decimal of temperature and the description, or the failure text. */
+/** The card's bold line: one decimal of temperature and the description, or that there is none. */
 export function advisoryHeadline(weather: WeatherData | null): string {
-  if (!weather) return t`Weather unavailable`;
+  if (!weather) return t`No forecast right now`;
   const temperature = weather.temperature.toFixed(1);
   const description = descriptions[weather.description]
     ? i18n._(descriptions[weather.description])
@@ -46,7 +46,5 @@ const descriptions: Record<string, MessageDescriptor> = {
   'Mostly sunny': msg`Mostly sunny`,
 };
 
-/** The code the icon and advice follow: a failed request counts as 0. */
-export function effectiveWeatherCode(weather: WeatherData | null): number {
-  return weather?.weathercode ?? 0;
-}
+/** The neutral icon shown without a forecast: no weather is claimed. */
+export const noForecastIcon = 'cloud-off';

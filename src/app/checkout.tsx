@@ -1,0 +1,3 @@
+import { CheckoutScreen } from '@/features/shell';
+
+export default CheckoutScreen;

@@ -1,0 +1,3 @@
+import { HelpScreen } from '@/features/profile';
+
+export default HelpScreen;

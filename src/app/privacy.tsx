@@ -1,0 +1,3 @@
+import { PrivacyScreen } from '@/features/profile';
+
+export default PrivacyScreen;

@@ -1,0 +1,47 @@
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { PostCard, useSavedPosts } from '@/features/market';
+import { colors } from '@/theme/colors';
+import { quicksand } from '@/theme/fonts';
+import { EmptyState } from '@/widgets/empty-state';
+import { OfflineLine } from '@/widgets/offline-line';
+import { profileStyles } from './profile-styles';
+
+/** The listings the user saved with the heart, newest saved first, as full cards. */
+export function SavedTab(props: { userId: string }) {
+  const saved = useSavedPosts(props.userId);
+  if (saved.data === undefined) {
+    return saved.isError ? (
+      <View style={styles.centre}>
+        <Text style={styles.error}>Error loading saved listings</Text>
+      </View>
+    ) : (
+      <View style={styles.centre}>
+        <ActivityIndicator size="large" color={colors.brand} testID="saved-spinner" />
+      </View>
+    );
+  }
+  if (saved.data.length === 0) {
+    return (
+      <EmptyState
+        panel
+        icon="favorite-border"
+        title="Nothing saved yet"
+        message="Tap the heart on a listing to keep it here."
+      />
+    );
+  }
+  return (
+    <View style={profileStyles.tabBody} testID="saved-tab">
+      <Text style={profileStyles.heading}>Saved Listings</Text>
+      <OfflineLine visible={saved.isError} />
+      {saved.data.map((post) => (
+        <PostCard key={post.id} post={post} isCompact={false} />
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  centre: { paddingVertical: 48, alignItems: 'center' },
+  error: { fontSize: 14, color: colors.error, ...quicksand(600) },
+});
