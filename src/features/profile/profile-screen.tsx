@@ -280,7 +280,9 @@ export function ProfileScreen() {
       <ConfirmDialog
         visible={overlay?.kind === 'role'}
         title={
-          overlay?.kind === 'role' && overlay.role === 'buyer' ? t`Switch to buying only?` : t`Become a seller?`
+          overlay?.kind === 'role' && overlay.role === 'buyer'
+            ? t`Switch to buying only?`
+            : t`Become a seller?`
         }
         message={
           overlay?.kind === 'role' && overlay.role === 'buyer'
