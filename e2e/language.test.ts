@@ -99,7 +99,7 @@ test('a farmer switches to Kiswahili: every screen speaks it, a reload keeps it,
   await expectNoEnglish(page, english);
 
   await tab(page, 'Nyumbani').click();
-  await page.getByText('Habari, mkulima 👋').waitFor();
+  await page.getByText('Habari, Wanjiru 👋').waitFor();
   await expectNoEnglish(page, english);
 
   await tab(page, 'Uza').click();
@@ -148,7 +148,7 @@ test('a phone in Kiswahili at 360x740 opens in Kiswahili, and no text of ours is
   await field(page, 'Barua pepe').fill(account.email);
   await field(page, 'Nenosiri').fill(account.password);
   await button(page, 'Ingia').click();
-  await page.getByText('Habari, mkulima 👋').waitFor();
+  await page.getByText('Habari, Wanjiru 👋').waitFor();
   await look('home');
   for (const [name, tabName, shown] of [
     ['cart', 'Kikapu', 'Kikapu chako ni tupu'],

@@ -31,7 +31,7 @@ const tabNames = () => screen.getAllByRole('tab').map((tab) => tab.props.accessi
 
 describe('Language / Lugha', () => {
   test('Kiswahili at once: the tab bar, Settings and Home switch, the choice is kept through a log-out', async () => {
-    await openSettings(await person({ role: 'seller' }));
+    await openSettings(await person({ role: 'seller', full_name: 'Achieng Otieno' }));
     const choice = within(screen.getByTestId('language-choice'));
     expect(choice.getByText('Language / Lugha')).toBeOnTheScreen();
     expect(choice.getByRole('radio', { name: 'English' })).toBeChecked();
@@ -45,7 +45,7 @@ describe('Language / Lugha', () => {
     await until(async () => expect(await kept()).toBe('sw'));
 
     fireEvent.press(screen.getByRole('tab', { name: 'Nyumbani' }));
-    expect(await screen.findByText('Habari, mkulima 👋')).toBeOnTheScreen();
+    expect(await screen.findByText('Habari, Achieng 👋')).toBeOnTheScreen();
     expect(screen.getByRole('tab', { name: 'Mazao mabichi' })).toBeOnTheScreen();
     expect(screen.getByTestId('home-chip-Fresh Produce')).toBeOnTheScreen();
 

@@ -108,7 +108,7 @@ export function ProfileHeader(props: {
               color={colors.amber}
             />
             <Text style={styles.badgeText} testID="profile-badge">
-              {values.isSeller ? t`Verified Seller` : t`Verified Buyer`}
+              {values.isSeller ? t`Seller` : t`Buyer`}
             </Text>
           </View>
         </View>
