@@ -123,8 +123,8 @@ export function ProductDetailScreen(props: { post: PostModel }) {
   const share = async () => {
     const outcome = await shareLink(post.productName, pageAddress(`/listing/${encodeURIComponent(post.id)}`));
     if (!mounted.current) return;
-    if (outcome === 'copied') showSnack({ message: 'Link copied', tone: 'success', replace: true });
-    else if (outcome === 'failed') showSnack({ message: 'Could not share this listing', tone: 'error' });
+    if (outcome === 'copied') showSnack({ message: t`Link copied`, tone: 'success', replace: true });
+    else if (outcome === 'failed') showSnack({ message: t`Could not share this listing`, tone: 'error' });
   };
 
   const addToCart = () => {
@@ -222,10 +222,10 @@ export function ProductDetailScreen(props: { post: PostModel }) {
             onPress={addToCart}
             style={({ pressed }) => [styles.cartButton, pressed && styles.pressed]}
             accessibilityRole="button"
-            accessibilityLabel="Add to Cart"
+            accessibilityLabel={t`Add to Cart`}
           >
             <MaterialIcons name="add-shopping-cart" size={19} color={colors.brand} />
-            <Text style={styles.callText}>Add to Cart</Text>
+            <Text style={styles.callText}>{t`Add to Cart`}</Text>
           </Pressable>
         )}
 

@@ -73,9 +73,9 @@ function SignedIn(props: { userId: string; onBack: () => void }) {
       <Body rows={rows} now={now} />
       <ConfirmDialog
         visible={asking}
-        title="Clear all notifications?"
-        message="This removes every notification from your list."
-        confirmLabel="Clear All"
+        title={t`Clear all notifications?`}
+        message={t`This removes every notification from your list.`}
+        confirmLabel={t`Clear All`}
         onCancel={() => setAsking(false)}
         onConfirm={() => void clearAllNotifications()}
         testID="clear-all-dialog"
