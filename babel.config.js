@@ -1,4 +1,8 @@
 module.exports = function (api) {
   api.cache(true);
-  return { presets: ['babel-preset-expo'] };
+  // Lingui's macro turns t`...` and <Trans> into catalog look-ups at build time.
+  return {
+    presets: ['babel-preset-expo'],
+    plugins: [['@lingui/babel-plugin-lingui-macro', { stripMessageField: false }]],
+  };
 };

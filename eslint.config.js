@@ -43,7 +43,7 @@ function layers(list) {
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['node_modules/*', 'dist/*', '.local/*', '.expo/*', 'coverage/*'],
+    ignores: ['node_modules/*', 'dist/*', '.local/*', '.expo/*', 'coverage/*', 'src/locales/*/messages.ts'],
   },
   {
     files: ['backend/**/*.ts', 'scripts/**/*.js', 'e2e/**/*.ts', '*.config.js'],

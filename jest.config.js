@@ -22,7 +22,7 @@ module.exports = {
       testEnvironment: 'node',
       roots: ['<rootDir>/src'],
       testMatch: [
-        '<rootDir>/src/{models,data,format}/**/*.test.ts',
+        '<rootDir>/src/{models,data,format,locales}/**/*.test.ts',
         // The features' services and stores, which need no React Native.
         '<rootDir>/src/features/**/*-service.test.ts',
         '<rootDir>/src/features/chat/chat-outbox.test.ts',
@@ -45,7 +45,7 @@ module.exports = {
       // Those run in the services project.
       testPathIgnorePatterns: [
         '/node_modules/',
-        '<rootDir>/src/(models|data|format)/.*\\.test\\.ts$',
+        '<rootDir>/src/(models|data|format|locales)/.*\\.test\\.ts$',
         '<rootDir>/src/features/.*-service\\.test\\.ts$',
         '<rootDir>/src/features/chat/chat-outbox\\.test\\.ts$',
         '<rootDir>/src/features/weather/farm-advisory\\.test\\.ts$',

@@ -15,11 +15,30 @@ const PGLITE = /[\\/]node_modules[\\/]@electric-sql[\\/]pglite[\\/]/;
 const PGLITE_REQUIRE =
   'var __jestNodeImport = (id) => { const m = require(id); return m && m.__esModule ? m : { ...m, default: m }; };\n';
 
+// Lingui's macros (t`...`, plural) are a Babel plugin: a file that uses them goes through it first,
+// parsed as TypeScript and otherwise left for esbuild.
+const LINGUI_MACRO = /from ['"]@lingui\/(core|react)\/macro['"]/;
+// The macro's output depends on the catalog settings.
+const LINGUI_CONFIG = fs.readFileSync(path.join(__dirname, '..', 'lingui.config.js'), 'utf8');
+function expandLinguiMacros(source, filename) {
+  const babel = require('@babel/core');
+  return babel.transformSync(source, {
+    filename,
+    babelrc: false,
+    configFile: false,
+    parserOpts: { plugins: ['typescript', ...(filename.endsWith('.tsx') ? ['jsx'] : [])] },
+    plugins: ['@lingui/babel-plugin-lingui-macro'],
+    retainLines: true,
+  }).code;
+}
+
 module.exports = {
   getCacheKey(source, filename, options) {
     return crypto
       .createHash('sha1')
       .update(SELF)
+      .update('\0')
+      .update(LINGUI_CONFIG)
       .update('\0')
       .update(filename)
       .update('\0')
@@ -29,11 +48,11 @@ module.exports = {
       .digest('hex');
   },
   process(source, filename) {
-    let input = source;
+    let input = LINGUI_MACRO.test(source) ? expandLinguiMacros(source, filename) : source;
     if (PGLITE.test(filename)) {
       input =
         PGLITE_REQUIRE +
-        source.replace(
+        input.replace(
           /\bimport\((["'])((?:node:)?[a-z_/]+)\1\)/g,
           'Promise.resolve().then(() => __jestNodeImport("$2"))',
         );

@@ -3,6 +3,7 @@ import { buildSettings } from '@/config/build-settings';
 import { debugLog } from '@/config/debug-log';
 import { loadEnv } from '@/config/env';
 import { loadSupabase } from '@/data/client';
+import { startLanguage } from '@/data/language-choice';
 import { maySessionBeSaved } from '@/data/saved-session';
 import { initFirebaseApp } from '@/platform/firebase';
 import { FCMService } from '@/features/push';
@@ -31,6 +32,8 @@ export const startUpSteps: StartUpStep[] = [
   { name: 'backend client', run: () => (maySessionBeSaved() ? loadSupabase() : undefined), timeoutMs: 3000 },
   // Needs a network for the token: without one start-up goes on, and the app runs without push.
   { name: 'push set-up', run: () => FCMService.init(), timeoutMs: 8000 },
+  // The first page is drawn in the kept (or the device's) language; without its catalog in time, English.
+  { name: 'language', run: () => startLanguage(), timeoutMs: 3000 },
 ];
 
 const timedOut = Symbol('timed out');

@@ -1,3 +1,4 @@
+import { t } from '@lingui/core/macro';
 import { errorText } from '@/models/app-exception';
 import { waitText } from '@/format/wait-text';
 
@@ -25,8 +26,9 @@ export function authFailureText(error: unknown, now = Date.now()): string {
   const text = errorText(error);
   if (!isAuthApiRefusal(error) || error.status !== 429) return text;
   const left = lastWait ? lastWait.seconds - (now - lastWait.at) / 1000 : undefined;
-  const wait = left !== undefined && left > 0 ? waitText(left) : 'a few minutes';
-  return `${text.replace(/[.!]$/, '')}. Please wait ${wait} and try again.`;
+  const wait = left !== undefined && left > 0 ? waitText(left) : t`a few minutes`;
+  const refusal = text.replace(/[.!]$/, '');
+  return t`${refusal}. Please wait ${wait} and try again.`;
 }
 
 // supabase-js's own isAuthApiError, without importing the library: the login page is drawn before it

@@ -179,3 +179,8 @@ export const cartCache = new DeviceCache(() => storeSource(), 500_000, Date.now,
 export function setDeviceStore(store: KeyValueStore): void {
   storeSource = () => store;
 }
+
+/** The device's small-text store itself, for settings kept apart from the caches (the language). */
+export function deviceStoreNow(): KeyValueStore {
+  return storeSource();
+}

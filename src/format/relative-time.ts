@@ -1,3 +1,5 @@
+import { plural, t } from '@lingui/core/macro';
+
 const second = 1000;
 const minute = 60 * second;
 const hour = 60 * minute;
@@ -9,26 +11,35 @@ function roundCount(value: number): number {
 }
 
 /**
- * How long ago `time` was, in English: "a moment ago", "5 minutes ago", "about an hour ago"...
- * The bands are our own (a library's wording and thresholds differ); plural words for every count.
- * A time in the future reads "a moment ago".
+ * How long ago `time` was, in the active language: "a moment ago", "5 minutes ago", "about an hour
+ * ago"... ("dakika 5 zilizopita"). The bands are our own (a library's wording and thresholds differ);
+ * counts start at 2 in every band. A time in the future reads "a moment ago".
  */
 export function relativeTime(time: Date, now: Date = new Date()): string {
-  const elapsed = now.getTime() - time.getTime();
-  return `${phrase(elapsed)} ago`;
-}
-
-function phrase(ms: number): string {
-  if (!(ms >= 45 * second)) return 'a moment';
-  if (ms < 90 * second) return 'a minute';
-  if (ms < 45 * minute) return `${roundCount(ms / minute)} minutes`;
-  if (ms < 90 * minute) return 'about an hour';
-  if (ms < 24 * hour) return `${roundCount(ms / hour)} hours`;
-  if (ms < 48 * hour) return 'a day';
+  const ms = now.getTime() - time.getTime();
+  if (!(ms >= 45 * second)) return t`a moment ago`;
+  if (ms < 90 * second) return t`a minute ago`;
+  if (ms < 45 * minute) {
+    const count = roundCount(ms / minute);
+    return plural(count, { one: '# minute ago', other: '# minutes ago' });
+  }
+  if (ms < 90 * minute) return t`about an hour ago`;
+  if (ms < 24 * hour) {
+    const count = roundCount(ms / hour);
+    return plural(count, { one: '# hour ago', other: '# hours ago' });
+  }
+  if (ms < 48 * hour) return t`a day ago`;
   const days = ms / day;
-  if (days < 30) return `${roundCount(days)} days`;
-  if (days < 60) return 'about a month';
-  if (days < 365) return `${roundCount(days / 30)} months`;
-  if (days < 730) return 'about a year';
-  return `${roundCount(days / 365)} years`;
+  if (days < 30) {
+    const count = roundCount(days);
+    return plural(count, { one: '# day ago', other: '# days ago' });
+  }
+  if (days < 60) return t`about a month ago`;
+  if (days < 365) {
+    const count = roundCount(days / 30);
+    return plural(count, { one: '# month ago', other: '# months ago' });
+  }
+  if (days < 730) return t`about a year ago`;
+  const count = roundCount(days / 365);
+  return plural(count, { one: '# year ago', other: '# years ago' });
 }

@@ -1,6 +1,7 @@
 import * as ImagePicker from 'expo-image-picker';
 import { AppException } from '@/models/app-exception';
 import { reencodeAsJpeg, type PickOptions, type PickedPicture, type PickSource } from './image-picker-light';
+import { t } from '@lingui/core/macro';
 
 export type { PickOptions, PickedPicture, PickSource } from './image-picker-light';
 
@@ -18,7 +19,7 @@ export async function pickImage(source: PickSource, options: PickOptions): Promi
   let result: ImagePicker.ImagePickerResult;
   if (source === 'camera') {
     const permission = await ImagePicker.requestCameraPermissionsAsync();
-    if (!permission.granted) throw new AppException('Camera permission denied');
+    if (!permission.granted) throw new AppException(t`Camera permission denied`);
     result = await ImagePicker.launchCameraAsync(pickerOptions);
   } else {
     result = await ImagePicker.launchImageLibraryAsync(pickerOptions);

@@ -1,5 +1,6 @@
 import type { PickedFile } from './picked-file';
 import { reencodeAsJpeg, type PickOptions, type PickedPicture, type PickSource } from './image-picker-light';
+import { t } from '@lingui/core/macro';
 
 export type { PickOptions, PickedPicture, PickSource } from './image-picker-light';
 
@@ -27,7 +28,7 @@ function naturalWidth(uri: string): Promise<number> {
   return new Promise((resolve, reject) => {
     const image = new Image();
     image.onload = () => resolve(image.naturalWidth);
-    image.onerror = () => reject(new Error('The file is not a picture this browser can read'));
+    image.onerror = () => reject(new Error(t`The file is not a picture this browser can read`));
     image.src = uri;
   });
 }

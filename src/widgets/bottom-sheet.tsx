@@ -13,6 +13,8 @@ import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import { Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { colors } from '@/theme/colors';
+import { t } from '@lingui/core/macro';
+import { useLocale } from '@/locales';
 import { readableWidth } from './readable-width';
 import { useEscapeToClose } from './use-escape-to-close';
 
@@ -29,6 +31,7 @@ export function BottomSheet(props: {
   testID?: string;
   children: ReactNode;
 }) {
+  useLocale();
   if (!props.visible) return null;
   return (
     <Portal>
@@ -76,7 +79,7 @@ function OpenSheet(props: { onDismiss: () => void; testID?: string; children: Re
       <Pressable
         style={styles.backdrop}
         onPress={onDismiss}
-        accessibilityLabel="Close"
+        accessibilityLabel={t`Close`}
         testID="sheet-backdrop"
       />
       <GestureDetector gesture={pan}>

@@ -2,6 +2,8 @@ import { StyleSheet, Text } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
 import { colors } from '@/theme/colors';
 import { quicksand } from '@/theme/fonts';
+import { t } from '@lingui/core/macro';
+import { useLocale } from '@/locales';
 import { useEscapeToClose } from './use-escape-to-close';
 
 /**
@@ -17,6 +19,7 @@ export function ConfirmDialog(props: {
   onConfirm: () => void;
   testID?: string;
 }) {
+  useLocale();
   useEscapeToClose(props.visible, props.onCancel);
   return (
     <Portal>
@@ -27,7 +30,7 @@ export function ConfirmDialog(props: {
         </Dialog.Content>
         <Dialog.Actions>
           <Button onPress={props.onCancel} textColor={colors.mutedText} labelStyle={quicksand(700)}>
-            Cancel
+            {t`Cancel`}
           </Button>
           <Button
             mode="contained"

@@ -4,7 +4,10 @@ import { StyleSheet, Text, View } from 'react-native';
 import { browserOffline, onBrowserConnectivity } from '@/data/reconnect-hints';
 import { colors } from '@/theme/colors';
 import { quicksand } from '@/theme/fonts';
+import { t } from '@lingui/core/macro';
+import { useLocale } from '@/locales';
 
+/** The line's English text (what tests look for). */
 export const offlineLineText = 'Offline - showing the last update';
 
 /**
@@ -16,12 +19,13 @@ export function OfflineLine(props: {
   /** Whether the list under it is stale; nothing is drawn otherwise (unless the browser is offline). */
   visible: boolean;
 }) {
+  useLocale();
   const offline = useSyncExternalStore(onBrowserConnectivity, browserOffline, browserOffline);
   if (!props.visible && !offline) return null;
   return (
     <View style={styles.line} testID="offline-line" accessibilityLiveRegion="polite" accessibilityRole="text">
       <MaterialIcons name="cloud-off" size={14} color={colors.mutedText} />
-      <Text style={styles.text}>{offlineLineText}</Text>
+      <Text style={styles.text}>{t`Offline - showing the last update`}</Text>
     </View>
   );
 }

@@ -4,6 +4,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { colors } from '@/theme/colors';
 import { quicksand } from '@/theme/fonts';
+import { t } from '@lingui/core/macro';
+import { useLocale } from '@/locales';
 
 /**
  * A bar with a back arrow, the page's title and, at the right, the page's own buttons: white with green
@@ -16,6 +18,7 @@ export function PageHeader(props: {
   tone?: 'white' | 'green';
   titleSize?: number;
 }) {
+  useLocale();
   const green = props.tone === 'green';
   const ink = green ? colors.white : colors.brand;
   return (
@@ -26,7 +29,7 @@ export function PageHeader(props: {
           hitSlop={8}
           style={styles.back}
           accessibilityRole="button"
-          accessibilityLabel="Back"
+          accessibilityLabel={t`Back`}
           testID="back-button"
         >
           <MaterialIcons name="arrow-back" size={24} color={ink} />

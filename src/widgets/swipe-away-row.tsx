@@ -12,6 +12,8 @@ import {
 } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import { colors } from '@/theme/colors';
+import { t } from '@lingui/core/macro';
+import { useLocale } from '@/locales';
 
 /** How far (a share of the row's width) a released row must have travelled to go. */
 const dismissShare = 0.4;
@@ -150,6 +152,7 @@ class SwipeControl {
  * readers get the same as a "Delete" action.
  */
 export function SwipeAwayRow(props: SwipeAwayRowProps) {
+  useLocale();
   const { onSwipedAway, onPress, testID } = props;
   const [control] = useState(() => new SwipeControl());
   useEffect(() => {
@@ -184,7 +187,7 @@ export function SwipeAwayRow(props: SwipeAwayRowProps) {
             disabled={!onPress}
             accessibilityRole={onPress ? 'button' : undefined}
             accessibilityLabel={props.accessibilityLabel}
-            accessibilityActions={[{ name: 'delete', label: props.deleteLabel ?? 'Delete' }]}
+            accessibilityActions={[{ name: 'delete', label: props.deleteLabel ?? t`Delete` }]}
             onAccessibilityAction={(e) => {
               if (e.nativeEvent.actionName === 'delete') control.remove();
             }}

@@ -4,6 +4,8 @@ import { Animated, Easing, Platform, Pressable, StyleSheet, Text, View } from 'r
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import { colors } from '@/theme/colors';
 import { quicksand } from '@/theme/fonts';
+import { t } from '@lingui/core/macro';
+import { useLocale } from '@/locales';
 
 export interface SwipeToDeleteRowProps {
   /** Names the row's pan gesture (`swipe-<id>`) and its tap strip (`row-strip-<id>`) for tests. */
@@ -28,6 +30,7 @@ export const slideBackMs = 200;
  * Works with touch and, in a browser, with a mouse drag.
  */
 export function SwipeToDeleteRow(props: SwipeToDeleteRowProps) {
+  useLocale();
   const [offset] = useState(() => new Animated.Value(0));
   const [width, setWidth] = useState(0);
   const { onSwiped } = props;
@@ -78,7 +81,7 @@ export function SwipeToDeleteRow(props: SwipeToDeleteRowProps) {
     <View ref={rowRef} style={styles.row} onLayout={(e) => setWidth(e.nativeEvent.layout.width)}>
       <Animated.View style={[styles.behind, { opacity: reveal }]} pointerEvents="none">
         <MaterialIcons name="delete" size={26} color={colors.white} />
-        <Text style={styles.behindText}>Delete</Text>
+        <Text style={styles.behindText}>{t`Delete`}</Text>
       </Animated.View>
       <GestureDetector gesture={pan}>
         <Animated.View style={{ transform: [{ translateX: offset }] }}>

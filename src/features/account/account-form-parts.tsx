@@ -28,6 +28,8 @@ import { useIsMounted } from '@/widgets/use-is-mounted';
 import { useOneAtATime } from '@/widgets/use-one-at-a-time';
 import type { Check } from './account-checks';
 import { AccountFormControl, type FormValues } from './account-form';
+import { t } from '@lingui/core/macro';
+import { useLocale } from '@/locales';
 
 type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
 
@@ -158,9 +160,10 @@ export type NamedFieldProps<T extends FormValues<T>> = Omit<AccountFieldProps<T>
 
 /** "Email Address" with the example address as its hint. */
 export function EmailField<T extends FormValues<T>>(props: NamedFieldProps<T>) {
+  useLocale();
   return (
     <AccountField
-      label="Email Address"
+      label={t`Email Address`}
       placeholder={exampleEmail}
       keyboardType="email-address"
       autoCapitalize="none"
@@ -174,10 +177,11 @@ export function EmailField<T extends FormValues<T>>(props: NamedFieldProps<T>) {
 
 /** "Password", hidden until the eye at its end is pressed. */
 export function PasswordField<T extends FormValues<T>>(props: NamedFieldProps<T>) {
+  useLocale();
   const [hidden, setHidden] = useState(true);
   return (
     <AccountField
-      label="Password"
+      label={t`Password`}
       placeholder="••••••••"
       secureTextEntry={hidden}
       autoCapitalize="none"
@@ -191,12 +195,13 @@ export function PasswordField<T extends FormValues<T>>(props: NamedFieldProps<T>
 
 /** The eye at a password field's end: crossed out while the text is hidden. */
 function PasswordToggle(props: { hidden: boolean; onToggle: () => void }) {
+  useLocale();
   return (
     <Pressable
       onPress={props.onToggle}
       hitSlop={8}
       accessibilityRole="button"
-      accessibilityLabel={props.hidden ? 'Show password' : 'Hide password'}
+      accessibilityLabel={props.hidden ? t`Show password` : t`Hide password`}
     >
       <MaterialIcons
         name={props.hidden ? 'visibility-off' : 'visibility'}

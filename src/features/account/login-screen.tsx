@@ -10,6 +10,8 @@ import { quicksand } from '@/theme/fonts';
 import { PrimaryButton } from '@/widgets/primary-button';
 import { loginChecks } from './account-checks';
 import { AccountPage, EmailField, PasswordField, useAccountForm } from './account-form-parts';
+import { t } from '@lingui/core/macro';
+import { useLocale } from '@/locales';
 
 interface LoginForm {
   email: string;
@@ -18,6 +20,7 @@ interface LoginForm {
 
 /** The page where a registered user signs in with e-mail address and password. */
 export function LoginScreen() {
+  useLocale();
   const auth = useAuthService();
   const router = useRouter();
   const passwordRef = useRef<TextInput>(null);
@@ -68,13 +71,13 @@ export function LoginScreen() {
           <View style={styles.logo}>
             <MaterialCommunityIcons name="tractor" size={34} color={colors.white} />
           </View>
-          <Text style={styles.greeting}>Welcome Back,</Text>
-          <Text style={styles.subtitle}>Sign in to your Tavoru Shambari account</Text>
+          <Text style={styles.greeting}>{t`Welcome Back,`}</Text>
+          <Text style={styles.subtitle}>{t`Sign in to your Tavoru Shambari account`}</Text>
           <Text style={styles.motto}>{'"Kerevo Tamuli"'}</Text>
         </>
       }
-      footerText="Don't have an account? "
-      linkLabel="Create Account"
+      footerText={t`Don't have an account? `}
+      linkLabel={t`Create Account`}
       onLink={navigateToSignup}
     >
       <EmailField
@@ -94,7 +97,7 @@ export function LoginScreen() {
         onSubmitEditing={() => void loginWithEmail()}
       />
       <PrimaryButton
-        label="Sign In"
+        label={t`Sign In`}
         trailingIcon="arrow-forward"
         loading={loading}
         onPress={() => void loginWithEmail()}

@@ -20,6 +20,9 @@ import {
   useAccountForm,
   type NamedFieldProps,
 } from './account-form-parts';
+import { msg, t } from '@lingui/core/macro';
+import { i18n, useLocale } from '@/locales';
+import type { MessageDescriptor } from '@lingui/core';
 
 interface SignupForm {
   fullName: string;
@@ -30,6 +33,7 @@ interface SignupForm {
 
 /** The page where a new buyer or seller creates an account. */
 export function SignupScreen() {
+  useLocale();
   const auth = useAuthService();
   const router = useRouter();
   const [role, setRole] = useState<Role>('buyer');
@@ -49,7 +53,7 @@ export function SignupScreen() {
 
   const updatePasswordStrength = (password: string) => setStrength(passwordStrength(password));
   const passwordError = useSyncExternalStore(control.subscribe, () => control.error('password'));
-  const hint = 'Use 6+ characters for security';
+  const hint = t`Use 6+ characters for security`;
 
   return (
     <AccountPage
@@ -61,33 +65,33 @@ export function SignupScreen() {
               onPress={backToLogin}
               hitSlop={10}
               accessibilityRole="button"
-              accessibilityLabel="Back"
+              accessibilityLabel={t`Back`}
               style={styles.back}
             >
               <MaterialIcons name="arrow-back" size={24} color={colors.white} />
             </Pressable>
             <Text style={styles.title} accessibilityRole="header">
-              Create Account
+              {t`Create Account`}
             </Text>
           </View>
-          <Text style={styles.subtitle}>Join thousands of Kenyan farmers & buyers</Text>
+          <Text style={styles.subtitle}>{t`Join thousands of Kenyan farmers & buyers`}</Text>
         </>
       }
-      footerText="Already have an account? "
-      linkLabel="Sign In"
+      footerText={t`Already have an account? `}
+      linkLabel={t`Sign In`}
       onLink={backToLogin}
     >
       <View style={styles.roleBlock}>
-        <Text style={styles.roleLabel}>I want to join as a</Text>
+        <Text style={styles.roleLabel}>{t`I want to join as a`}</Text>
         <View style={styles.roleRow}>
           <RoleTile
-            label="Buyer"
+            label={t`Buyer`}
             icon="shopping-bag"
             selected={role === 'buyer'}
             onPress={() => setRole('buyer')}
           />
           <RoleTile
-            label="Seller"
+            label={t`Seller`}
             icon="storefront"
             selected={role === 'seller'}
             onPress={() => setRole('seller')}
@@ -98,8 +102,8 @@ export function SignupScreen() {
         control={control}
         name="fullName"
         check={signupChecks.fullName}
-        label="Full Name"
-        placeholder="e.g. Amani Korvet"
+        label={t`Full Name`}
+        placeholder={t`e.g. Amani Korvet`}
         autoCapitalize="words"
         icon="person-outline"
         maxLength={textLimits.users.name}
@@ -117,11 +121,11 @@ export function SignupScreen() {
         <View style={styles.strength} testID="password-strength">
           <MaterialIcons name="info-outline" size={16} color={strength.color} />
           <Text style={[styles.strengthText, { color: strength.color }]}>
-            {strength.label === '' ? hint : `Password strength: ${strength.label}`}
+            {strength.label === '' ? hint : strengthLine(strength.label)}
           </Text>
         </View>
       )}
-      <PrimaryButton label="Create Account" loading={loading} onPress={() => void signUpWithEmail()} />
+      <PrimaryButton label={t`Create Account`} loading={loading} onPress={() => void signUpWithEmail()} />
     </AccountPage>
   );
 }
@@ -133,6 +137,7 @@ function RoleTile(props: {
   selected: boolean;
   onPress: () => void;
 }) {
+  useLocale();
   const on = useToggle(props.selected, 200, undefined, false);
   const background = on.interpolate({ inputRange: [0, 1], outputRange: [colors.white, colors.brand] });
   const border = on.interpolate({ inputRange: [0, 1], outputRange: [colors.border, colors.brand] });
@@ -155,9 +160,10 @@ function RoleTile(props: {
 
 /** "Phone Number": the local digits after the fixed Kenyan prefix. */
 function PhoneField(props: NamedFieldProps<SignupForm>) {
+  useLocale();
   return (
     <AccountField
-      label="Phone Number"
+      label={t`Phone Number`}
       placeholder="712345678"
       keyboardType="phone-pad"
       maxLength={textLimits.users.phone}
@@ -180,7 +186,7 @@ function CountryPrefix() {
           style={styles.flag}
           resizeMode="contain"
           onError={() => setFlagFailed(true)}
-          accessibilityLabel="Kenya"
+          accessibilityLabel={t`Kenya`}
         />
       )}
       <Text style={styles.prefixText}>+254</Text>
@@ -214,3 +220,14 @@ const styles = StyleSheet.create({
   strength: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: -6 },
   strengthText: { fontSize: 13, ...quicksand(600) },
 });
+
+const strengthWords: Record<string, MessageDescriptor> = {
+  Weak: msg`Weak`,
+  Medium: msg`Medium`,
+  Strong: msg`Strong`,
+};
+
+function strengthLine(label: string): string {
+  const strength = strengthWords[label] ? i18n._(strengthWords[label]) : label;
+  return t`Password strength: ${strength}`;
+}

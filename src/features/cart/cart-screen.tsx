@@ -18,6 +18,8 @@ import { useCartAvailability } from './use-cart-listings';
 import { useSizedPicture } from '@/widgets/use-sized-picture';
 import { useGoBack } from '@/widgets/use-go-back';
 import { useShellTabs } from '@/widgets/shell-tabs';
+import { t } from '@lingui/core/macro';
+import { useLocale } from '@/locales';
 
 const homeTab = 0;
 
@@ -26,6 +28,7 @@ const homeTab = 0;
  * the page pushed from the headers; it redraws from the cart store on every change.
  */
 export function CartScreen() {
+  useLocale();
   const cart = useCart();
   const shell = useShellTabs();
   const goBack = useGoBack();
@@ -43,14 +46,14 @@ export function CartScreen() {
 
   return (
     <View style={styles.page} testID="cart-screen">
-      <PageHeader title="My Cart" onBack={back} />
+      <PageHeader title={t`My Cart`} onBack={back} />
       {cart.itemCount === 0 ? (
         <View style={styles.empty} testID="cart-empty">
           <View style={styles.emptyBadge}>
             <MaterialIcons name="shopping-cart" size={44} color={colors.brand} />
           </View>
-          <Text style={styles.emptyTitle}>Your cart is empty</Text>
-          <Text style={styles.emptyText}>Explore fresh produce and add items to your cart.</Text>
+          <Text style={styles.emptyTitle}>{t`Your cart is empty`}</Text>
+          <Text style={styles.emptyText}>{t`Explore fresh produce and add items to your cart.`}</Text>
         </View>
       ) : (
         <>
@@ -78,7 +81,7 @@ export function CartScreen() {
           />
           <View style={[styles.footer, { paddingBottom: 16 + (shell ? 0 : insets.bottom) }]}>
             <View style={styles.totalRow}>
-              <Text style={styles.totalLabel}>Total Amount</Text>
+              <Text style={styles.totalLabel}>{t`Total Amount`}</Text>
               <Text style={styles.total} testID="cart-total">
                 {cartTotalText(total)}
               </Text>
@@ -92,10 +95,10 @@ export function CartScreen() {
                 !orderable && styles.checkoutOff,
               ]}
               accessibilityRole="button"
-              accessibilityLabel="Proceed to Checkout"
+              accessibilityLabel={t`Proceed to Checkout`}
               accessibilityState={{ disabled: !orderable }}
             >
-              <Text style={styles.checkoutText}>Proceed to Checkout</Text>
+              <Text style={styles.checkoutText}>{t`Proceed to Checkout`}</Text>
             </Pressable>
           </View>
         </>
@@ -112,7 +115,9 @@ function CartLine(props: {
   onPlus: () => void;
   onDelete: () => void;
 }) {
+  useLocale();
   const { line } = props;
+  const name = line.name;
   return (
     <View style={styles.line} testID={`cart-line-${line.id}`}>
       <ItemImage address={line.imageUrl} name={line.name} />
@@ -122,17 +127,17 @@ function CartLine(props: {
         </Text>
         {props.gone ? (
           <Text style={styles.gone} testID={`cart-unavailable-${line.id}`}>
-            No longer available
+            {t`No longer available`}
           </Text>
         ) : (
           <Text style={styles.linePrice}>{cartLinePriceDisplay(line.price)}</Text>
         )}
         <View style={[styles.quantityRow, props.gone && styles.hidden]}>
-          <QuantityButton icon="remove" label={`One ${line.name} less`} onPress={props.onMinus} />
+          <QuantityButton icon="remove" label={t`One ${name} less`} onPress={props.onMinus} />
           <Text style={styles.quantity} testID={`cart-quantity-${line.id}`}>
             {line.quantity}
           </Text>
-          <QuantityButton icon="add" label={`One ${line.name} more`} onPress={props.onPlus} />
+          <QuantityButton icon="add" label={t`One ${name} more`} onPress={props.onPlus} />
         </View>
       </View>
       <Pressable
@@ -140,7 +145,7 @@ function CartLine(props: {
         style={styles.delete}
         hitSlop={6}
         accessibilityRole="button"
-        accessibilityLabel={`Remove ${line.name}`}
+        accessibilityLabel={t`Remove ${name}`}
       >
         <MaterialIcons name="delete-outline" size={22} color={colors.error} />
       </Pressable>

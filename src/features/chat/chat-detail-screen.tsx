@@ -54,12 +54,21 @@ import { showSnack } from '@/widgets/snack-bar';
 import { useGoBack } from '@/widgets/use-go-back';
 import { useIsMounted } from '@/widgets/use-is-mounted';
 import { useSessionUser } from '@/data/session-user';
+import { msg, t } from '@lingui/core/macro';
+import { i18n, useLocale } from '@/locales';
+import { roleLabel } from '@/locales/display';
+import type { MessageDescriptor } from '@lingui/core';
 import { readableMaxWidth } from '@/widgets/readable-width';
 
 /** The profile shown for the notes-to-self room: nobody to look up. */
 const selfProfile: UserRow = { name: 'Me (Notes)', phone: '', role: 'Personal', photo_url: '' };
 
-const notSpecified = 'Not specified';
+// The fixed profile's words are shown translated; what a row holds is shown as stored.
+const selfWords: Record<string, MessageDescriptor> = {
+  'Me (Notes)': msg`Me (Notes)`,
+  Personal: msg`Personal`,
+};
+const shownSelfWord = (text: string) => (selfWords[text] ? i18n._(selfWords[text]) : text);
 
 export interface ChatDetailScreenProps {
   /** The other participant; the user's own id for the notes-to-self room. */
@@ -76,6 +85,7 @@ export function ChatDetailScreen(props: ChatDetailScreenProps) {
 }
 
 function Conversation(props: ChatDetailScreenProps & { userId: string }) {
+  useLocale();
   const { otherUserId, otherUserName, userId } = props;
   const goBack = useGoBack();
   const mounted = useIsMounted();
@@ -123,7 +133,7 @@ function Conversation(props: ChatDetailScreenProps & { userId: string }) {
     [roomId, mounted],
   );
 
-  const name = firstColumn(profile, 'name') ?? otherUserName;
+  const name = shownSelfWord(firstColumn(profile, 'name') ?? otherUserName);
   // The header's name stands for the other user: their account's tag follows it.
   const headerName = isSelf ? name : taggedName(name, otherUserId);
   const photo = photoAddress(profile);
@@ -162,20 +172,20 @@ function Conversation(props: ChatDetailScreenProps & { userId: string }) {
   return (
     <SafeAreaView style={styles.page} edges={['top', 'bottom']}>
       <View style={styles.header}>
-        <Pressable onPress={goBack} accessibilityRole="button" accessibilityLabel="Back" hitSlop={8}>
+        <Pressable onPress={goBack} accessibilityRole="button" accessibilityLabel={t`Back`} hitSlop={8}>
           <MaterialIcons name="arrow-back" size={24} color={colors.text} />
         </Pressable>
         <Pressable
           style={styles.headerTitle}
           onPress={openSheet}
           accessibilityRole="button"
-          accessibilityLabel={`Profile of ${name}`}
+          accessibilityLabel={t`Profile of ${name}`}
           testID="chat-header"
         >
           <Avatar photo={photo} name={name} radius={19} emptyInitial="F" />
           <View style={styles.headerTexts}>
             <TaggedLine style={styles.headerName} text={headerName} />
-            <Text style={styles.headerHint}>Tap for profile info</Text>
+            <Text style={styles.headerHint}>{t`Tap for profile info`}</Text>
           </View>
         </Pressable>
       </View>
@@ -204,7 +214,7 @@ function Conversation(props: ChatDetailScreenProps & { userId: string }) {
           // Also after a stream error, which is not reported.
           <View style={styles.centre}>
             <MaterialIcons name="forum" size={56} color="rgba(27,94,32,0.3)" />
-            <Text style={styles.emptyText}>Start conversation with {name}</Text>
+            <Text style={styles.emptyText}>{t`Start conversation with ${name}`}</Text>
           </View>
         )}
         <View style={styles.counter}>
@@ -214,13 +224,13 @@ function Conversation(props: ChatDetailScreenProps & { userId: string }) {
           <TextInput
             value={draft}
             onChangeText={changeDraft}
-            placeholder="Type a message..."
+            placeholder={t`Type a message...`}
             placeholderTextColor={colors.grey}
             autoCapitalize="sentences"
             returnKeyType="send"
             submitBehavior="submit"
             onSubmitEditing={() => void sendMessage()}
-            accessibilityLabel="Message"
+            accessibilityLabel={t`Message`}
             maxLength={textLimits.chat_messages.text}
             style={styles.field}
           />
@@ -228,7 +238,7 @@ function Conversation(props: ChatDetailScreenProps & { userId: string }) {
             onPress={() => void sendMessage()}
             style={styles.sendButton}
             accessibilityRole="button"
-            accessibilityLabel="Send"
+            accessibilityLabel={t`Send`}
             testID="send-message"
           >
             <MaterialIcons name="send" size={22} color={colors.white} />
@@ -247,6 +257,7 @@ function Conversation(props: ChatDetailScreenProps & { userId: string }) {
 }
 
 function Bubble(props: { row: Row; mine: boolean }) {
+  useLocale();
   // Three quarters of the page, which keeps a readable width in a wide window.
   const width = Math.min(useWindowDimensions().width, readableMaxWidth);
   const { row, mine } = props;
@@ -269,16 +280,17 @@ function Bubble(props: { row: Row; mine: boolean }) {
 }
 
 const pendingLabels = {
-  sending: 'Sending...',
-  waiting: 'Waiting for connection',
-  failed: 'Not sent - tap to retry',
+  sending: msg`Sending...`,
+  waiting: msg`Waiting for connection`,
+  failed: msg`Not sent - tap to retry`,
 } as const;
 
 /** The state of a message not stored yet; a refused one is sent again on a tap. */
 function Pending(props: { row: Row }) {
+  useLocale();
   const state = props.row.pending as keyof typeof pendingLabels | undefined;
   if (!state || !(state in pendingLabels)) return null;
-  const label = pendingLabels[state];
+  const label = i18n._(pendingLabels[state]);
   const icon = state === 'failed' ? 'error-outline' : 'schedule';
   const body = (
     <View style={styles.pendingLine} testID={`message-${state}`}>
@@ -333,17 +345,21 @@ function ProfileSheet(props: {
   /** Who may block whom; none in the notes-to-self room. */
   block?: { userId: string; otherUserId: string };
 }) {
+  useLocale();
   const { profile } = props;
-  const name = firstColumn(profile, 'name') ?? props.openedName;
-  const phone = firstColumn(profile, 'phone') ?? notSpecified;
-  const role = firstColumn(profile, 'role') ?? 'Member';
+  const name = shownSelfWord(firstColumn(profile, 'name') ?? props.openedName);
+  const notSpecified = t`Not specified`;
+  const storedPhone = firstColumn(profile, 'phone');
+  const phone = storedPhone ?? notSpecified;
+  const storedRole = firstColumn(profile, 'role');
+  const role = storedRole === undefined ? t`Member` : shownSelfWord(roleLabel(storedRole));
   const email = firstColumn(profile, 'email') ?? notSpecified;
   const photo = photoAddress(profile);
-  const canCall = phone !== '' && phone !== notSpecified;
+  const canCall = storedPhone !== undefined && storedPhone !== '';
   return (
     <Modal visible={props.visible} transparent animationType="slide" onRequestClose={props.onClose}>
       <View style={styles.sheetBackdrop}>
-        <Pressable style={StyleSheet.absoluteFill} onPress={props.onClose} accessibilityLabel="Close" />
+        <Pressable style={StyleSheet.absoluteFill} onPress={props.onClose} accessibilityLabel={t`Close`} />
         <View style={styles.sheet} testID="profile-sheet">
           <View style={styles.handle} />
           <Avatar photo={photo} name={name} radius={46} emptyInitial="U" />
@@ -355,7 +371,7 @@ function ProfileSheet(props: {
             <View style={styles.infoRow}>
               <MaterialIcons name="phone" size={22} color={colors.brand} />
               <View style={styles.infoTexts}>
-                <Text style={styles.infoLabel}>Phone Number</Text>
+                <Text style={styles.infoLabel}>{t`Phone Number`}</Text>
                 <Text style={styles.infoValue} testID="profile-phone">
                   {phone}
                 </Text>
@@ -365,7 +381,7 @@ function ProfileSheet(props: {
                   onPress={() => openDialler(phone)}
                   style={styles.callButton}
                   accessibilityRole="button"
-                  accessibilityLabel="Call"
+                  accessibilityLabel={t`Call`}
                   testID="profile-call"
                 >
                   <MaterialIcons name="call" size={20} color={colors.white} />
@@ -376,7 +392,7 @@ function ProfileSheet(props: {
             <View style={styles.infoRow}>
               <MaterialIcons name="email" size={22} color={colors.brand} />
               <View style={styles.infoTexts}>
-                <Text style={styles.infoLabel}>Email Address</Text>
+                <Text style={styles.infoLabel}>{t`Email Address`}</Text>
                 <Text style={styles.infoValue} testID="profile-email">
                   {email}
                 </Text>
@@ -386,7 +402,7 @@ function ProfileSheet(props: {
           {props.block && props.visible ? <BlockButton {...props.block} name={name} /> : null}
           <Pressable onPress={props.onClose} style={styles.closeButton} accessibilityRole="button">
             <MaterialIcons name="close" size={20} color={colors.white} />
-            <Text style={styles.closeText}>Close Profile</Text>
+            <Text style={styles.closeText}>{t`Close Profile`}</Text>
           </Pressable>
         </View>
       </View>

@@ -4,6 +4,7 @@ import { emitReconnectHint, onReconnectHint } from '@/data/reconnect-hints';
 import { onCacheCleared } from '@/data/session-cache';
 import { errorText } from '@/models/app-exception';
 import { ChatService, type MessageKind, type OutgoingMessage } from './chat-service';
+import { t } from '@lingui/core/macro';
 
 /**
  * `sending` now; `waiting` for the connection to come back; `failed`: refused, sent again on a tap;
@@ -20,9 +21,9 @@ export interface QueuedMessage extends OutgoingMessage {
 
 /** The text a screen shows for a message that could not be sent. */
 export function sendFailureText(error: unknown): string {
-  return isTransient(error)
-    ? 'No connection. Your message was not sent.'
-    : `Your message was not sent: ${errorText(error)}`;
+  if (isTransient(error)) return t`No connection. Your message was not sent.`;
+  const reason = errorText(error);
+  return t`Your message was not sent: ${reason}`;
 }
 
 const QUEUE = 'queue';

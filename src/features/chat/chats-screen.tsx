@@ -11,7 +11,7 @@ import { formatExactTimestamp } from '@/format/chat-time';
 import { errorText } from '@/models/app-exception';
 import { otherParticipant, participantsOf, roomsOfUser } from '@/models/chat-room';
 import { conversationHref } from '@/platform/hrefs';
-import { ChatService } from './chat-service';
+import { ChatService, selfRoomSummary } from './chat-service';
 import { colors } from '@/theme/colors';
 import { quicksand } from '@/theme/fonts';
 import { AvatarPhoto } from '@/widgets/avatar-photo';
@@ -20,6 +20,8 @@ import { TaggedLine } from '@/widgets/tagged-line';
 import { useIsMounted } from '@/widgets/use-is-mounted';
 import { noFocusOutline, useFieldFocus } from '@/widgets/use-field-focus';
 import { useSessionUser } from '@/data/session-user';
+import { t } from '@lingui/core/macro';
+import { useLocale } from '@/locales';
 
 /** The name the notes-to-self room goes by. */
 export const selfRoomName = 'Me (Notes)';
@@ -29,6 +31,7 @@ export const selfRoomName = 'Me (Notes)';
  * and a button that opens the user's notes to self.
  */
 export function ChatsScreen() {
+  useLocale();
   const user = useSessionUser();
   const userId = user?.id;
   const [query, setQuery] = useState('');
@@ -52,11 +55,11 @@ export function ChatsScreen() {
       <SafeAreaView style={styles.page} edges={['top']}>
         <View style={styles.header}>
           <Text style={styles.title} accessibilityRole="header">
-            Messages
+            {t`Messages`}
           </Text>
         </View>
         <View style={styles.centre}>
-          <Text style={styles.hint}>Please sign in to view messages</Text>
+          <Text style={styles.hint}>{t`Please sign in to view messages`}</Text>
         </View>
       </SafeAreaView>
     );
@@ -71,12 +74,12 @@ export function ChatsScreen() {
     <SafeAreaView style={styles.page} edges={['top']}>
       <View style={styles.header}>
         <Text style={styles.title} accessibilityRole="header">
-          Messages
+          {t`Messages`}
         </Text>
         <Pressable
           onPress={() => void openSelfChat(userId)}
           accessibilityRole="button"
-          accessibilityLabel="Notes to self"
+          accessibilityLabel={t`Notes to self`}
           hitSlop={8}
           style={styles.noteButton}
           testID="open-self-chat"
@@ -91,16 +94,16 @@ export function ChatsScreen() {
           onBlur={searchFocus.onBlur}
           value={searchText}
           onChangeText={changeSearch}
-          placeholder="Search conversations..."
+          placeholder={t`Search conversations...`}
           placeholderTextColor={colors.grey}
-          accessibilityLabel="Search conversations"
+          accessibilityLabel={t`Search conversations`}
           style={styles.searchField}
         />
         {query !== '' ? (
           <Pressable
             onPress={() => changeSearch('')}
             accessibilityRole="button"
-            accessibilityLabel="Clear search"
+            accessibilityLabel={t`Clear search`}
             hitSlop={8}
           >
             <MaterialIcons name="clear" size={20} color={colors.grey} />
@@ -122,6 +125,7 @@ function RoomsBody(props: {
   query: string;
   onOpen: (otherUserId: string, name: string) => void;
 }) {
+  useLocale();
   const { userId } = props;
   // Only the user decides the stream: typing filters what has arrived and never reads again.
   const rooms = useStream(() => new ChatService().getRooms(userId), [userId]);
@@ -148,8 +152,8 @@ function RoomsBody(props: {
         <View style={styles.emptyIcon}>
           <MaterialIcons name="chat" size={40} color={colors.brand} />
         </View>
-        <Text style={styles.emptyTitle}>No messages yet</Text>
-        <Text style={styles.hint}>Connect with farmers or tap the note icon on top to save ideas.</Text>
+        <Text style={styles.emptyTitle}>{t`No messages yet`}</Text>
+        <Text style={styles.hint}>{t`Connect with farmers or tap the note icon on top to save ideas.`}</Text>
       </View>
     );
   }
@@ -181,6 +185,7 @@ function RoomRow(props: {
   query: string;
   onOpen: (otherUserId: string, name: string) => void;
 }) {
+  useLocale();
   const { room, userId, query } = props;
   const otherId = otherParticipant(participantsOf(room), userId);
   const isSelf = otherId === userId;
@@ -188,7 +193,7 @@ function RoomRow(props: {
   const profile = useUserQuery(otherId, { enabled: !isSelf });
   const row = isSelf ? undefined : profile.data;
 
-  const name = isSelf ? selfRoomName : (firstColumn(row, 'fullname', 'name') ?? 'Farmer');
+  const name = isSelf ? t`Me (Notes)` : (firstColumn(row, 'fullname', 'name') ?? t`Farmer`);
   // Where the name stands for the other user it carries their account's tag, which a copy cannot.
   const shownName = isSelf ? name : taggedName(name, otherId);
   const photo = isSelf ? '' : photoAddress(row);
@@ -196,9 +201,11 @@ function RoomRow(props: {
   const lastMessage =
     room.last_message === undefined || room.last_message === null
       ? isSelf
-        ? 'Notes to self'
-        : 'Tap to chat'
-      : String(room.last_message);
+        ? t`Notes to self`
+        : t`Tap to chat`
+      : isSelf && room.last_message === selfRoomSummary
+        ? t`Notes to self`
+        : String(room.last_message);
   const time = formatExactTimestamp(room.last_message_time);
 
   if (query !== '' && !name.toLowerCase().includes(query) && !lastMessage.toLowerCase().includes(query)) {
@@ -210,7 +217,7 @@ function RoomRow(props: {
       style={styles.card}
       onPress={() => props.onOpen(otherId, name)}
       accessibilityRole="button"
-      accessibilityLabel={`Conversation with ${shownName}`}
+      accessibilityLabel={t`Conversation with ${shownName}`}
       testID={`chat-row-${String(room.id)}`}
     >
       <View>

@@ -10,12 +10,16 @@ import { quicksand } from '@/theme/fonts';
 import { PageHeader } from '@/widgets/page-header';
 import { PullToRefresh } from '@/widgets/pull-to-refresh';
 import { useGoBack } from '@/widgets/use-go-back';
+import { plural, t } from '@lingui/core/macro';
+import { useLocale } from '@/locales';
+import { categoryLabel } from '@/locales/display';
 
 /**
  * The market insights: the newest seasonal advisory, the average listing price of each category and
  * the agronomy tips, loaded when the page opens and again on a pull from the top.
  */
 export function InsightsScreen() {
+  useLocale();
   const goBack = useGoBack();
   const { query, refresh } = useInsightsQuery();
 
@@ -30,7 +34,7 @@ export function InsightsScreen() {
     body = (
       <View style={styles.centre} testID="insights-error">
         <MaterialIcons name="cloud-off" size={56} color={colors.grey} />
-        <Text style={styles.errorTitle}>Unable to load live insights</Text>
+        <Text style={styles.errorTitle}>{t`Unable to load live insights`}</Text>
         <Text style={styles.errorText}>{errorText(query.error)}</Text>
       </View>
     );
@@ -48,7 +52,7 @@ export function InsightsScreen() {
 
   return (
     <View style={styles.page} testID="insights-screen">
-      <PageHeader title="Agricultural Insights & Analytics" onBack={goBack} tone="green" titleSize={18} />
+      <PageHeader title={t`Agricultural Insights & Analytics`} onBack={goBack} tone="green" titleSize={18} />
       {body}
     </View>
   );
@@ -62,6 +66,7 @@ function Results(props: {
   tips: MarketInsightRow[];
   onRefresh: () => void;
 }) {
+  useLocale();
   const insets = useSafeAreaInsets();
   return (
     <PullToRefresh
@@ -72,12 +77,12 @@ function Results(props: {
       {props.advisory ? <AdvisoryCard card={props.advisory} /> : null}
 
       <Text style={styles.heading} accessibilityRole="header">
-        Live Marketplace Averages
+        {t`Live Marketplace Averages`}
       </Text>
-      <Text style={styles.subheading}>Calculated automatically from active category listings</Text>
+      <Text style={styles.subheading}>{t`Calculated automatically from active category listings`}</Text>
       <View style={styles.card} testID="insights-averages">
         {props.trends.length === 0 ? (
-          <Text style={styles.emptyText}>No active listings found for price calculations.</Text>
+          <Text style={styles.emptyText}>{t`No active listings found for price calculations.`}</Text>
         ) : (
           props.trends.map((trend, i) => (
             <View
@@ -88,12 +93,11 @@ function Results(props: {
               <View style={styles.trendRow}>
                 <View style={styles.trendText}>
                   <Text style={styles.trendCategory} testID="trend-category">
-                    {trend.category}
+                    {categoryLabel(trend.category)}
                   </Text>
-                  <Text
-                    style={styles.trendCount}
-                    testID="trend-count"
-                  >{`${trend.count} active listings`}</Text>
+                  <Text style={styles.trendCount} testID="trend-count">
+                    {activeListings(trend.count)}
+                  </Text>
                 </View>
                 <View style={styles.pill}>
                   <Text style={styles.pillText} testID="trend-average">
@@ -115,11 +119,11 @@ function Results(props: {
       </View>
 
       <Text style={styles.heading} accessibilityRole="header">
-        Agronomy & Best Practices
+        {t`Agronomy & Best Practices`}
       </Text>
       {props.tips.length === 0 ? (
         <View style={styles.card}>
-          <Text style={styles.emptyText}>No expert tips posted yet.</Text>
+          <Text style={styles.emptyText}>{t`No expert tips posted yet.`}</Text>
         </View>
       ) : (
         props.tips.map((tip, i) => <TipCard key={text(tip.id) || i} card={tip} />)
@@ -129,11 +133,12 @@ function Results(props: {
 }
 
 function AdvisoryCard(props: { card: MarketInsightRow }) {
+  useLocale();
   return (
     <View style={styles.advisory} testID="insights-advisory">
       <View style={styles.badge}>
         <MaterialIcons name="eco" size={14} color={colors.white} />
-        <Text style={styles.badgeText}>SEASONAL UPDATE</Text>
+        <Text style={styles.badgeText}>{t`SEASONAL UPDATE`}</Text>
       </View>
       <Text style={styles.advisoryTitle}>{text(props.card.title)}</Text>
       <Text style={styles.advisoryText}>{text(props.card.description)}</Text>
@@ -214,3 +219,9 @@ const styles = StyleSheet.create({
   tipTitle: { fontSize: 15, color: colors.text, ...quicksand(700) },
   tipBody: { fontSize: 14, lineHeight: 20, color: colors.mutedText, ...quicksand(500) },
 });
+
+// English reads "1 active listings" as it always has; Kiswahili has a singular. The count is written
+// as is ("1500"), not grouped as "#" would be.
+function activeListings(count: number): string {
+  return plural(count, { one: `${count} active listings`, other: `${count} active listings` });
+}

@@ -40,6 +40,9 @@ import {
   marketplaceHref,
   notificationsHref,
 } from '@/platform/hrefs';
+import { t } from '@lingui/core/macro';
+import { useLocale } from '@/locales';
+import { categoryLabel } from '@/locales/display';
 
 type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
 
@@ -55,12 +58,22 @@ const categoryTiles: { label: string; icon: IconName; tint: string }[] = [
   { label: 'Insights', icon: 'insert-chart', tint: '#F3E5F5' },
 ];
 
+function tileLabel(label: string): string {
+  return label === 'Insights' ? t`Insights` : categoryLabel(label);
+}
+
+function categoryListings(category: string): string {
+  const shown = categoryLabel(category);
+  return t`${shown} Listings`;
+}
+
 /**
  * The first tab: header, greeting, search entry, chips, the farm advisory, banner, category grid,
  * trending strip and the live feed of the chosen category. The tab lives as long as the shell, and so
  * does its one weather request.
  */
 export function HomeScreen() {
+  useLocale();
   const auth = useAuthServiceSubscribed();
   const [selectedCategory, setSelectedCategory] = useState('All');
   // Bumped when the chip already chosen is tapped on a failed feed, so that it asks again too.
@@ -163,6 +176,7 @@ function useUnreadCount(userId: string | undefined): number {
 }
 
 function Header(props: { unread: number }) {
+  useLocale();
   const router = useRouter();
   const cartCount = useCartValue((cart) => cart.itemCount);
   return (
@@ -178,20 +192,22 @@ function Header(props: { unread: number }) {
           <View style={styles.placeRow}>
             <MaterialIcons name="location-on" size={13} color={colors.success} />
             <Text style={styles.placeText} numberOfLines={1}>
-              Tavoru County, Kenya
+              {t`Tavoru County, Kenya`}
             </Text>
           </View>
         </View>
         <HeaderIcon
           count={cartCount}
           icon="shopping-bag"
-          label="Cart"
+          id="cart"
+          label={t`Cart`}
           onPress={() => router.push(cartHref)}
         />
         <HeaderIcon
           count={props.unread}
           icon="notifications-none"
-          label="Notifications"
+          id="notifications"
+          label={t`Notifications`}
           onPress={() => router.push(notificationsHref)}
         />
       </View>
@@ -199,18 +215,24 @@ function Header(props: { unread: number }) {
   );
 }
 
-function HeaderIcon(props: { count: number; icon: IconName; label: string; onPress: () => void }) {
+function HeaderIcon(props: {
+  count: number;
+  icon: IconName;
+  id: string;
+  label: string;
+  onPress: () => void;
+}) {
   return (
     <Pressable
       onPress={props.onPress}
       style={styles.headerIcon}
       accessibilityRole="button"
       accessibilityLabel={props.label}
-      testID={`home-${props.label.toLowerCase()}`}
+      testID={`home-${props.id}`}
     >
       <MaterialIcons name={props.icon} size={22} color={colors.brand} />
       {props.count > 0 ? (
-        <View style={styles.headerBadge} testID={`home-${props.label.toLowerCase()}-badge`}>
+        <View style={styles.headerBadge} testID={`home-${props.id}-badge`}>
           <Text style={styles.headerBadgeText}>{homeBadgeText(props.count)}</Text>
         </View>
       ) : null}
@@ -225,6 +247,7 @@ function Sections(props: {
   onSelectCategory: (category: string) => void;
   weather: WeatherOutcome;
 }) {
+  useLocale();
   const router = useRouter();
   const openMarketplace = (category?: string) => router.push(marketplaceHref(category));
   const { selectedCategory } = props;
@@ -235,7 +258,7 @@ function Sections(props: {
           <Text style={styles.hello} testID="home-greeting">
             {greetingText(props.userName)}
           </Text>
-          <Text style={styles.question}>What are you looking for?</Text>
+          <Text style={styles.question}>{t`What are you looking for?`}</Text>
         </View>
       </View>
 
@@ -243,12 +266,12 @@ function Sections(props: {
         onPress={() => openMarketplace()}
         style={styles.searchBar}
         accessibilityRole="search"
-        accessibilityLabel="Search produce, livestock, tools..."
+        accessibilityLabel={t`Search produce, livestock, tools...`}
         testID="home-search"
       >
         <MaterialIcons name="search" size={22} color={colors.grey} />
         <Text style={styles.searchHint} numberOfLines={1}>
-          Search produce, livestock, tools...
+          {t`Search produce, livestock, tools...`}
         </Text>
         <MaterialIcons name="tune" size={20} color={colors.brand} />
       </Pressable>
@@ -273,7 +296,11 @@ function Sections(props: {
 
       <HeroBanner onPress={() => openMarketplace()} />
 
-      <SectionHeader title="Marketplace Categories" action="See all" onAction={() => openMarketplace()} />
+      <SectionHeader
+        title={t`Marketplace Categories`}
+        action={t`See all`}
+        onAction={() => openMarketplace()}
+      />
       <View style={styles.grid}>
         {categoryTiles.map((tile) => (
           <Pressable
@@ -283,7 +310,7 @@ function Sections(props: {
             }
             style={styles.tile}
             accessibilityRole="button"
-            accessibilityLabel={tile.label}
+            accessibilityLabel={tileLabel(tile.label)}
             testID={`tile-${tile.label}`}
           >
             <View style={styles.tileCard}>
@@ -291,7 +318,7 @@ function Sections(props: {
                 <MaterialIcons name={tile.icon} size={24} color={colors.brand} />
               </View>
               <Text style={styles.tileLabel} numberOfLines={2}>
-                {tile.label}
+                {tileLabel(tile.label)}
               </Text>
             </View>
           </Pressable>
@@ -301,8 +328,8 @@ function Sections(props: {
       <TrendingStrip />
 
       <SectionHeader
-        title={selectedCategory === 'All' ? 'Recent Listings' : `${selectedCategory} Listings`}
-        action="View all"
+        title={selectedCategory === 'All' ? t`Recent Listings` : categoryListings(selectedCategory)}
+        action={t`View all`}
         onAction={() => openMarketplace(selectedCategory)}
       />
     </View>
@@ -310,12 +337,13 @@ function Sections(props: {
 }
 
 function HomeChip(props: { label: string; selected: boolean; onPress: () => void }) {
+  useLocale();
   const on = useToggle(props.selected, 200, undefined, false);
   return (
     <Pressable
       onPress={props.onPress}
       accessibilityRole="tab"
-      accessibilityLabel={props.label}
+      accessibilityLabel={categoryLabel(props.label)}
       aria-selected={props.selected}
       testID={`home-chip-${props.label}`}
     >
@@ -338,7 +366,7 @@ function HomeChip(props: { label: string; selected: boolean; onPress: () => void
             { color: on.interpolate({ inputRange: [0, 1], outputRange: [colors.mutedText, colors.white] }) },
           ]}
         >
-          {props.label}
+          {categoryLabel(props.label)}
         </Animated.Text>
       </Animated.View>
     </Pressable>
@@ -346,13 +374,14 @@ function HomeChip(props: { label: string; selected: boolean; onPress: () => void
 }
 
 function HeroBanner(props: { onPress: () => void }) {
+  useLocale();
   const [failed, setFailed] = useState(false);
   return (
     <Pressable onPress={props.onPress} style={styles.banner} accessibilityRole="button" testID="home-banner">
       {failed ? null : (
         <Image
           source={packagedImage('assets/images/farmer.jpg')}
-          accessibilityLabel="A farmer in her field"
+          accessibilityLabel={t`A farmer in her field`}
           style={StyleSheet.absoluteFill}
           contentFit="cover"
           // A banner wider than the picture crops it top and bottom: from the top, the farmer's head stays.
@@ -368,12 +397,12 @@ function HeroBanner(props: { onPress: () => void }) {
         <View style={styles.bannerLabel}>
           <Text style={styles.bannerLabelText}>TAVORU SHAMBARI</Text>
         </View>
-        <Text style={styles.bannerHeading}>Empowering Farmers</Text>
+        <Text style={styles.bannerHeading}>{t`Empowering Farmers`}</Text>
         <Text style={styles.bannerLine}>
-          {'Connect directly with buyers and sellers.\nFresh products. Better opportunities.'}
+          {t`Connect directly with buyers and sellers.\nFresh products. Better opportunities.`}
         </Text>
         <View style={styles.bannerPill}>
-          <Text style={styles.bannerPillText}>Explore marketplace</Text>
+          <Text style={styles.bannerPillText}>{t`Explore marketplace`}</Text>
           <MaterialIcons name="arrow-forward" size={16} color={colors.brand} />
         </View>
       </View>
@@ -403,6 +432,7 @@ function SectionHeader(props: { title: string; action: string; onAction: () => v
 
 /** The listings most asked about this week, topped up with the newest; hidden while there are none. */
 function TrendingStrip() {
+  useLocale();
   const cart = useCartStore();
   const auth = useAuthServiceSubscribed();
   const router = useRouter();
@@ -416,11 +446,12 @@ function TrendingStrip() {
   const posts = trending.data ?? [];
   if (posts.length === 0) return null;
   const addToCart = (post: PostModel) => {
+    const name = post.productName;
     const picture = post.localImagePath === '' ? placeholderImagePath : post.localImagePath;
     cart.addItem(post.id, post.productName, cartLinePriceText(post.price), picture, post.userId);
     // Confirmations queue: none hides the one showing.
     showSnack({
-      message: `${post.productName} added to cart`,
+      message: t`${name} added to cart`,
       tone: 'brand',
       icon: 'check-circle',
       durationMs: 1000,
@@ -433,7 +464,7 @@ function TrendingStrip() {
   };
   return (
     <>
-      <SectionHeader title="Trending Products" action="Popular" onAction={() => openMarketplace()} />
+      <SectionHeader title={t`Trending Products`} action={t`Popular`} onAction={() => openMarketplace()} />
       <ScrollView
         horizontal
         showsHorizontalScrollIndicator={false}
@@ -454,7 +485,9 @@ function TrendingStrip() {
 }
 
 function TrendingCard(props: { post: PostModel; own: boolean; onOpen: () => void; onAdd: () => void }) {
+  useLocale();
   const { post } = props;
+  const name = post.productName;
   return (
     <Pressable
       onPress={props.onOpen}
@@ -482,7 +515,7 @@ function TrendingCard(props: { post: PostModel; own: boolean; onOpen: () => void
             style={styles.trendingAdd}
             hitSlop={6}
             accessibilityRole="button"
-            accessibilityLabel={`Add ${post.productName} to cart`}
+            accessibilityLabel={t`Add ${name} to cart`}
             testID={`trending-add-${post.id}`}
           >
             <MaterialIcons name="add-shopping-cart" size={16} color={colors.brand} />
@@ -508,6 +541,7 @@ function TrendingCard(props: { post: PostModel; own: boolean; onOpen: () => void
 }
 
 function FeedFooter(props: { feed: StreamState<PostModel[]>; selectedCategory: string }) {
+  useLocale();
   const { feed, selectedCategory } = props;
   let body: React.ReactNode = null;
   if (feed.state === 'waiting') {
@@ -521,8 +555,8 @@ function FeedFooter(props: { feed: StreamState<PostModel[]>; selectedCategory: s
       <EmptyState
         panel
         icon="cloud-off"
-        title="Unable to load listings"
-        message="Please check your connection and try again."
+        title={t`Unable to load listings`}
+        message={t`Please check your connection and try again.`}
       />
     );
   } else if (feed.data.length === 0) {
@@ -530,11 +564,11 @@ function FeedFooter(props: { feed: StreamState<PostModel[]>; selectedCategory: s
       <EmptyState
         panel
         icon="storefront"
-        title="No listings found"
+        title={t`No listings found`}
         message={
           selectedCategory === 'All'
-            ? 'Be the first farmer to list a product.'
-            : 'No products available in this category yet.'
+            ? t`Be the first farmer to list a product.`
+            : t`No products available in this category yet.`
         }
       />
     );

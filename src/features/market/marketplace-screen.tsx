@@ -29,6 +29,9 @@ import { PostCard } from './post-card';
 import { categoryKey } from '@/models/category';
 import { useGoBack } from '@/widgets/use-go-back';
 import { cartHref } from '@/platform/hrefs';
+import { t } from '@lingui/core/macro';
+import { useLocale } from '@/locales';
+import { categoryLabel } from '@/locales/display';
 
 /** The Marketplace's chips: one for tools, which holds listings filed as "Tools" or "Farm Tools". */
 export const marketplaceCategories = [
@@ -48,6 +51,7 @@ const sidePadding = listSidePadding;
  * compact tiles. `initialCategory` is the category chosen when the page opens ("All" when absent).
  */
 export function MarketplaceScreen(props: { initialCategory?: string; initialSearch?: string }) {
+  useLocale();
   const goBack = useGoBack();
   const router = useRouter();
   const [selectedCategory, setSelectedCategory] = useState(categoryKey(props.initialCategory ?? 'All'));
@@ -80,7 +84,7 @@ export function MarketplaceScreen(props: { initialCategory?: string; initialSear
   return (
     <View style={styles.page} testID="marketplace-screen">
       <PageHeader
-        title="Explore Marketplace"
+        title={t`Explore Marketplace`}
         onBack={goBack}
         actions={
           <>
@@ -89,7 +93,7 @@ export function MarketplaceScreen(props: { initialCategory?: string; initialSear
               style={styles.iconButton}
               hitSlop={6}
               accessibilityRole="button"
-              accessibilityLabel={isGrid ? 'Show as list' : 'Show as grid'}
+              accessibilityLabel={isGrid ? t`Show as list` : t`Show as grid`}
               testID="view-toggle"
             >
               <MaterialIcons name={isGrid ? 'view-list' : 'grid-view'} size={24} color={colors.brand} />
@@ -105,12 +109,12 @@ export function MarketplaceScreen(props: { initialCategory?: string; initialSear
           onBlur={searchFocus.onBlur}
           value={fieldText}
           onChangeText={setFieldText}
-          placeholder="Search products or locations..."
+          placeholder={t`Search products or locations...`}
           placeholderTextColor={colors.grey}
           style={styles.searchInput}
           autoCorrect={false}
           returnKeyType="search"
-          accessibilityLabel="Search products or locations"
+          accessibilityLabel={t`Search products or locations`}
           testID="marketplace-search"
         />
         {searchText !== '' ? (
@@ -118,7 +122,7 @@ export function MarketplaceScreen(props: { initialCategory?: string; initialSear
             onPress={() => setFieldText('')}
             hitSlop={8}
             accessibilityRole="button"
-            accessibilityLabel="Clear search"
+            accessibilityLabel={t`Clear search`}
             testID="clear-search"
           >
             <MaterialIcons name="close" size={20} color={colors.mutedText} />
@@ -152,17 +156,17 @@ export function MarketplaceScreen(props: { initialCategory?: string; initialSear
         ) : stream.state === 'error' ? (
           <EmptyState
             icon="cloud-off"
-            title="Unable to connect"
-            message="Failed to load marketplace listings."
+            title={t`Unable to connect`}
+            message={t`Failed to load marketplace listings.`}
           />
         ) : shown.length === 0 ? (
           <EmptyState
             icon="storefront"
-            title="No listings found"
+            title={t`No listings found`}
             message={
               searchText !== ''
-                ? `No products match "${searchText}"`
-                : 'No products available in this category yet.'
+                ? t`No products match "${searchText}"`
+                : t`No products available in this category yet.`
             }
           />
         ) : (
@@ -208,6 +212,7 @@ function ListingArea(props: { posts: readonly PostModel[]; isGrid: boolean }) {
 
 /** The cart button with the full item count (no cap on this page). */
 function CartButton() {
+  useLocale();
   const router = useRouter();
   const count = useCartValue((cart) => cart.itemCount);
   return (
@@ -216,7 +221,7 @@ function CartButton() {
       style={styles.iconButton}
       hitSlop={6}
       accessibilityRole="button"
-      accessibilityLabel="Cart"
+      accessibilityLabel={t`Cart`}
       testID="marketplace-cart"
     >
       <MaterialIcons name="shopping-bag" size={24} color={colors.brand} />
@@ -230,18 +235,19 @@ function CartButton() {
 }
 
 function CategoryChip(props: { label: string; selected: boolean; onPress: () => void }) {
+  useLocale();
   return (
     <Pressable
       onPress={props.onPress}
       style={[styles.chip, props.selected ? styles.chipSelected : styles.chipPlain]}
       accessibilityRole="tab"
-      accessibilityLabel={props.label}
+      accessibilityLabel={categoryLabel(props.label)}
       aria-selected={props.selected}
       testID={`chip-${props.label}`}
     >
       {props.selected ? <MaterialIcons name="check" size={16} color={colors.white} /> : null}
       <Text style={[styles.chipText, props.selected ? styles.chipTextSelected : styles.chipTextPlain]}>
-        {props.label}
+        {categoryLabel(props.label)}
       </Text>
     </Pressable>
   );

@@ -19,6 +19,9 @@ import { ListingPicture } from '@/widgets/listing-picture';
 import { showSnack } from '@/widgets/snack-bar';
 import { FavoriteButton } from './favorite-button';
 import { gridPictureHeight, gridTileWidth, listContentWidth } from './grid-layout';
+import { t } from '@lingui/core/macro';
+import { useLocale } from '@/locales';
+import { categoryLabel } from '@/locales/display';
 
 export interface PostCardProps {
   /** The listing shown. */
@@ -34,6 +37,7 @@ const fullPictureHeight = 205;
  * signed-in user's own listing offers editing instead. Everything is derived at each drawing.
  */
 export function PostCard({ post, isCompact }: PostCardProps) {
+  useLocale();
   const auth = useAuthService();
   const cart = useCartStore();
   const router = useRouter();
@@ -49,9 +53,10 @@ export function PostCard({ post, isCompact }: PostCardProps) {
 
   const addToCart = () => {
     const picture = post.localImagePath === '' ? placeholderImagePath : post.localImagePath;
-    cart.addItem(post.id, post.productName, cartLinePriceText(post.price), picture, post.userId);
+    const name = post.productName;
+    cart.addItem(post.id, name, cartLinePriceText(post.price), picture, post.userId);
     showSnack({
-      message: `${post.productName} added to cart`,
+      message: t`${name} added to cart`,
       tone: 'brand',
       icon: 'check',
       iconBoxed: true,
@@ -64,11 +69,11 @@ export function PostCard({ post, isCompact }: PostCardProps) {
   const startChat = (sellerName: string) => {
     const current = auth.currentUser;
     if (!current) {
-      showSnack({ message: 'Please sign in to message the seller.' });
+      showSnack({ message: t`Please sign in to message the seller.` });
       return;
     }
     if (post.userId === current.id) {
-      showSnack({ message: "You can't message yourself" });
+      showSnack({ message: t`You can't message yourself` });
       return;
     }
     router.push(conversationHref(post.userId, sellerName));
@@ -89,6 +94,7 @@ interface FormProps {
 }
 
 function FullCard(props: FormProps & { onStartChat: (sellerName: string) => void }) {
+  useLocale();
   const { post, own } = props;
   const drawnWidth = listContentWidth(useWindowDimensions().width);
   return (
@@ -112,13 +118,13 @@ function FullCard(props: FormProps & { onStartChat: (sellerName: string) => void
         <View style={styles.categoryPill}>
           <MaterialIcons name={categoryIcon(post.category)} size={13} color={colors.brand} />
           <Text style={styles.categoryText} numberOfLines={1}>
-            {post.category}
+            {categoryLabel(post.category)}
           </Text>
         </View>
         {own ? (
           <View style={styles.ownPill}>
             <MaterialIcons name="storefront" size={13} color={colors.white} />
-            <Text style={styles.ownPillText}>Your listing</Text>
+            <Text style={styles.ownPillText}>{t`Your listing`}</Text>
           </View>
         ) : (
           <FavoriteButton postId={post.id} size={19} style={styles.heart} />
@@ -141,7 +147,7 @@ function FullCard(props: FormProps & { onStartChat: (sellerName: string) => void
         {own ? (
           <View style={styles.editHint}>
             <MaterialIcons name="edit" size={17} color={colors.brand} />
-            <Text style={styles.editHintText}>Tap this listing to edit it</Text>
+            <Text style={styles.editHintText}>{t`Tap this listing to edit it`}</Text>
             <MaterialIcons name="arrow-forward" size={17} color={colors.brand} />
           </View>
         ) : (
@@ -158,9 +164,10 @@ function SellerBlock(props: {
   onAddToCart: () => void;
   onStartChat: (sellerName: string) => void;
 }) {
+  useLocale();
   const seller = useUserQuery(props.post.userId, { enabled: useGathered() });
   const row = seller.isSuccess ? seller.data : null;
-  const sellerName = firstColumn(row, 'name') ?? 'Farmer';
+  const sellerName = firstColumn(row, 'name') ?? t`Farmer`;
   const photo = photoAddress(row);
   return (
     <View style={styles.sellerBlock}>
@@ -169,7 +176,7 @@ function SellerBlock(props: {
             one seller must not stay failed for the next. */}
         <SellerAvatar key={photo} address={photo} />
         <View style={styles.sellerText}>
-          <Text style={styles.caption}>SELLER</Text>
+          <Text style={styles.caption}>{t`SELLER`}</Text>
           <Text style={styles.sellerName} numberOfLines={1} testID="seller-name">
             {sellerName}
           </Text>
@@ -180,16 +187,16 @@ function SellerBlock(props: {
           onPress={props.onAddToCart}
           style={({ pressed }) => [styles.cartButton, pressed && styles.pressed]}
           accessibilityRole="button"
-          accessibilityLabel="Add to Cart"
+          accessibilityLabel={t`Add to Cart`}
         >
           <MaterialIcons name="add-shopping-cart" size={18} color={colors.white} />
-          <Text style={styles.cartButtonText}>Add to Cart</Text>
+          <Text style={styles.cartButtonText}>{t`Add to Cart`}</Text>
         </Pressable>
         <Pressable
           onPress={() => props.onStartChat(sellerName)}
           style={({ pressed }) => [styles.chatButton, pressed && styles.pressed]}
           accessibilityRole="button"
-          accessibilityLabel="Message the seller"
+          accessibilityLabel={t`Message the seller`}
         >
           <MaterialIcons name="chat-bubble-outline" size={19} color={colors.brand} />
         </Pressable>
@@ -252,6 +259,7 @@ function SellerAvatar(props: { address: string }) {
 }
 
 function CompactTile(props: FormProps) {
+  useLocale();
   const { post, own } = props;
   const drawnWidth = gridTileWidth(useWindowDimensions().width);
   const pictureHeight = gridPictureHeight(drawnWidth);
@@ -274,7 +282,7 @@ function CompactTile(props: FormProps) {
         />
         <View style={[styles.categoryPill, styles.compactPill]}>
           <Text style={styles.compactPillText} numberOfLines={1}>
-            {post.category}
+            {categoryLabel(post.category)}
           </Text>
         </View>
       </View>
@@ -298,7 +306,7 @@ function CompactTile(props: FormProps) {
               style={styles.compactCartButton}
               hitSlop={6}
               accessibilityRole="button"
-              accessibilityLabel="Add to Cart"
+              accessibilityLabel={t`Add to Cart`}
             >
               <MaterialIcons name="add-shopping-cart" size={15} color={colors.white} />
             </Pressable>
@@ -311,10 +319,11 @@ function CompactTile(props: FormProps) {
 
 /** In place of a picture that cannot be loaded, at the picture's height. */
 function ImageErrorContainer(props: { height: number }) {
+  useLocale();
   return (
     <View style={[styles.errorBox, { height: props.height }]} testID="picture-unavailable">
       <MaterialIcons name="image-not-supported" size={props.height > 150 ? 34 : 24} color={colors.grey} />
-      <Text style={styles.errorText}>Unavailable</Text>
+      <Text style={styles.errorText}>{t`Unavailable`}</Text>
     </View>
   );
 }

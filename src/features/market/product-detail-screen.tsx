@@ -45,6 +45,9 @@ import { useGoBack } from '@/widgets/use-go-back';
 import { useIsMounted } from '@/widgets/use-is-mounted';
 import { FavoriteButton } from './favorite-button';
 import { conversationHref } from '@/platform/hrefs';
+import { t } from '@lingui/core/macro';
+import { useLocale } from '@/locales';
+import { categoryLabel } from '@/locales/display';
 import { readableMaxWidth } from '@/widgets/readable-width';
 
 const openHeight = 340;
@@ -52,9 +55,10 @@ const pinnedHeight = 56;
 
 /** The seller's name on this page: `fullname`, else `name`, else `full_name`, else "Farmer". */
 export function detailSellerName(row: Record<string, unknown> | null | undefined): string {
-  return firstColumn(row, 'fullname', 'name', 'full_name') ?? 'Farmer';
+  return firstColumn(row, 'fullname', 'name', 'full_name') ?? t`Farmer`;
 }
 
+// Stored with the conversation: the English fallback, as every stored value.
 function buyerName(user: User): string {
   return firstColumn(user.user_metadata, 'fullname', 'name', 'full_name') ?? 'Buyer';
 }
@@ -64,6 +68,7 @@ function buyerName(user: User): string {
  * the seller, description and specifications. It holds no state beyond the seller lookup.
  */
 export function ProductDetailScreen(props: { post: PostModel }) {
+  useLocale();
   const { post } = props;
   const auth = useAuthService();
   const cart = useCartStore();
@@ -97,11 +102,11 @@ export function ProductDetailScreen(props: { post: PostModel }) {
   const startChat = async () => {
     const user = auth.currentUser;
     if (!user) {
-      showSnack({ message: 'Please sign in to message the seller.' });
+      showSnack({ message: t`Please sign in to message the seller.` });
       return;
     }
     if (post.userId === user.id) {
-      showSnack({ message: "You can't message yourself." });
+      showSnack({ message: t`You can't message yourself.` });
       return;
     }
     try {
@@ -110,15 +115,16 @@ export function ProductDetailScreen(props: { post: PostModel }) {
       if (!mounted.current) return;
       router.push(conversationHref(post.userId, sellerNameNow));
     } catch (e) {
-      if (mounted.current) showSnack({ message: `Unable to start chat: ${errorText(e)}`, tone: 'error' });
+      const reason = errorText(e);
+      if (mounted.current) showSnack({ message: t`Unable to start chat: ${reason}`, tone: 'error' });
     }
   };
 
   const share = async () => {
     const outcome = await shareLink(post.productName, pageAddress(`/listing/${encodeURIComponent(post.id)}`));
     if (!mounted.current) return;
-    if (outcome === 'copied') showSnack({ message: 'Link copied', tone: 'success', replace: true });
-    else if (outcome === 'failed') showSnack({ message: 'Could not share this listing', tone: 'error' });
+    if (outcome === 'copied') showSnack({ message: t`Link copied`, tone: 'success', replace: true });
+    else if (outcome === 'failed') showSnack({ message: t`Could not share this listing`, tone: 'error' });
   };
 
   const addToCart = () => {
@@ -158,7 +164,7 @@ export function ProductDetailScreen(props: { post: PostModel }) {
           <View style={styles.verified}>
             <MaterialIcons name="schedule" size={13} color={colors.success} />
             <Text style={styles.verifiedText} testID="detail-posted">
-              {`Posted ${relativeTime(post.timestamp.toLocal().toDate())}`}
+              {postedText(relativeTime(post.timestamp.toLocal().toDate()))}
             </Text>
           </View>
         </View>
@@ -166,7 +172,7 @@ export function ProductDetailScreen(props: { post: PostModel }) {
         <View style={styles.sellerCard}>
           <SellerAvatar name={sellerName} address={photoAddress(sellerRow)} />
           <View>
-            <Text style={styles.caption}>LISTED BY</Text>
+            <Text style={styles.caption}>{t`LISTED BY`}</Text>
             <Text style={styles.sellerName} testID="detail-seller-name">
               {sellerName}
             </Text>
@@ -178,19 +184,19 @@ export function ProductDetailScreen(props: { post: PostModel }) {
             onPress={() => void startChat()}
             style={({ pressed }) => [styles.messageButton, pressed && styles.pressed]}
             accessibilityRole="button"
-            accessibilityLabel="Message Seller"
+            accessibilityLabel={t`Message Seller`}
           >
             <MaterialIcons name="chat-bubble-outline" size={19} color={colors.white} />
-            <Text style={styles.messageText}>Message Seller</Text>
+            <Text style={styles.messageText}>{t`Message Seller`}</Text>
           </Pressable>
           <Pressable
             onPress={() => openDialler(post.contactPhone)}
             style={({ pressed }) => [styles.callButton, pressed && styles.pressed]}
             accessibilityRole="button"
-            accessibilityLabel="Call"
+            accessibilityLabel={t`Call`}
           >
             <MaterialIcons name="phone" size={19} color={colors.brand} />
-            <Text style={styles.callText}>Call</Text>
+            <Text style={styles.callText}>{t`Call`}</Text>
           </Pressable>
           <Pressable
             onPress={() =>
@@ -216,27 +222,27 @@ export function ProductDetailScreen(props: { post: PostModel }) {
             onPress={addToCart}
             style={({ pressed }) => [styles.cartButton, pressed && styles.pressed]}
             accessibilityRole="button"
-            accessibilityLabel="Add to Cart"
+            accessibilityLabel={t`Add to Cart`}
           >
             <MaterialIcons name="add-shopping-cart" size={19} color={colors.brand} />
-            <Text style={styles.callText}>Add to Cart</Text>
+            <Text style={styles.callText}>{t`Add to Cart`}</Text>
           </Pressable>
         )}
 
-        <Text style={styles.heading}>Description</Text>
+        <Text style={styles.heading}>{t`Description`}</Text>
         <View style={styles.box}>
           <Text style={styles.description}>
-            {post.description === '' ? 'No description provided for this product.' : post.description}
+            {post.description === '' ? t`No description provided for this product.` : post.description}
           </Text>
         </View>
 
-        <Text style={styles.heading}>Product Specifications</Text>
+        <Text style={styles.heading}>{t`Product Specifications`}</Text>
         <View style={styles.box}>
-          <FactRow label="Category" value={post.category} />
+          <FactRow label={t`Category`} value={categoryLabel(post.category)} />
           <View style={styles.divider} />
-          <FactRow label="Location" value={post.location} />
+          <FactRow label={t`Location`} value={post.location} />
           <View style={styles.divider} />
-          <FactRow label="Contact Phone" value={post.contactPhone} />
+          <FactRow label={t`Contact Phone`} value={post.contactPhone} />
         </View>
         {!own && auth.currentUser && (
           <Pressable
@@ -276,15 +282,15 @@ export function ProductDetailScreen(props: { post: PostModel }) {
         />
         <View style={styles.categoryPill}>
           <MaterialIcons name={categoryIcon(post.category)} size={14} color={colors.brand} />
-          <Text style={styles.categoryText}>{post.category}</Text>
+          <Text style={styles.categoryText}>{categoryLabel(post.category)}</Text>
         </View>
         <Animated.View style={[styles.pinnedBar, { height: pinned, opacity: barOpacity }]} />
       </Animated.View>
 
       <View style={[styles.topButtons, { top: insets.top, height: pinnedHeight }]} pointerEvents="box-none">
-        <RoundButton icon="arrow-back" label="Back" onPress={goBack} />
+        <RoundButton icon="arrow-back" label={t`Back`} onPress={goBack} />
         <View style={styles.topRight}>
-          <RoundButton icon="share" label="Share" onPress={() => void share()} />
+          <RoundButton icon="share" label={t`Share`} onPress={() => void share()} />
           {auth.currentUser && post.userId !== auth.currentUser.id ? (
             <FavoriteButton postId={post.id} />
           ) : null}
@@ -334,6 +340,7 @@ function RoundButton(props: {
   label: string;
   onPress: () => void;
 }) {
+  useLocale();
   return (
     <Pressable
       onPress={props.onPress}
@@ -550,6 +557,7 @@ const styles = StyleSheet.create({
  * its id, with a clear page when there is no such listing.
  */
 export function ListingPage(props: { id: string }) {
+  useLocale();
   const listing = usePostQuery(props.id);
   const goBack = useGoBack();
   // A listing once read stays shown; a read still being tried again shows why it has not come yet.
@@ -557,11 +565,11 @@ export function ListingPage(props: { id: string }) {
   const retrying = listing.isPending && listing.failureCount > 0;
   return (
     <View style={styles.page}>
-      <PageHeader title="Listing" onBack={goBack} />
+      <PageHeader title={t`Listing`} onBack={goBack} />
       {retrying ? (
         <EmptyState
           icon="cloud-off"
-          title="Unable to load this listing"
+          title={t`Unable to load this listing`}
           message={errorText(listing.failureReason)}
         />
       ) : listing.isPending ? (
@@ -569,14 +577,22 @@ export function ListingPage(props: { id: string }) {
           <ActivityIndicator color={colors.brand} testID="listing-spinner" />
         </View>
       ) : listing.isError ? (
-        <EmptyState icon="cloud-off" title="Unable to load this listing" message={errorText(listing.error)} />
+        <EmptyState
+          icon="cloud-off"
+          title={t`Unable to load this listing`}
+          message={errorText(listing.error)}
+        />
       ) : (
         <EmptyState
           icon="search-off"
-          title="Listing not found"
-          message="This listing does not exist or has been removed."
+          title={t`Listing not found`}
+          message={t`This listing does not exist or has been removed.`}
         />
       )}
     </View>
   );
+}
+
+function postedText(posted: string): string {
+  return t`Posted ${posted}`;
 }

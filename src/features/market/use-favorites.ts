@@ -1,3 +1,4 @@
+import { t } from '@lingui/core/macro';
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { readRetry } from '@/data/queries/retry';
 import { useAuthService } from '@/data/stores';
@@ -63,7 +64,7 @@ export function useToggleFavorite() {
   });
   return (postId: string, saved: boolean) => {
     if (!auth.currentUser) {
-      showSnack({ message: 'Please sign in to save listings.' });
+      showSnack({ message: t`Please sign in to save listings.` });
       return;
     }
     if (!mutation.isPending) mutation.mutate({ postId, saved });

@@ -21,6 +21,8 @@ import { SwipeAwayRow } from '@/widgets/swipe-away-row';
 import { useGoBack } from '@/widgets/use-go-back';
 import { useIsMounted } from '@/widgets/use-is-mounted';
 import { useSessionUser } from '@/data/session-user';
+import { t } from '@lingui/core/macro';
+import { useLocale } from '@/locales';
 
 const paleGreen = '#F1F8E9';
 const green = '#43A047';
@@ -30,13 +32,14 @@ const green = '#43A047';
  * deletes it, and "Clear All" deletes them all.
  */
 export function NotificationsScreen() {
+  useLocale();
   const user = useSessionUser();
   const goBack = useGoBack();
   if (!user) {
     return (
       <Page onBack={goBack}>
         <View style={styles.centre}>
-          <Text style={styles.hint}>Please sign in to view notifications</Text>
+          <Text style={styles.hint}>{t`Please sign in to view notifications`}</Text>
         </View>
       </Page>
     );
@@ -45,6 +48,7 @@ export function NotificationsScreen() {
 }
 
 function SignedIn(props: { userId: string; onBack: () => void }) {
+  useLocale();
   const { userId } = props;
   const mounted = useIsMounted();
   const rows = useStream(() => new NotificationService().getNotifications(userId), [userId]);
@@ -56,10 +60,10 @@ function SignedIn(props: { userId: string; onBack: () => void }) {
     setAsking(false);
     try {
       await new NotificationService().clearAll(userId);
-      if (mounted.current) showSnack({ message: 'All notifications cleared', tone: 'success' });
+      if (mounted.current) showSnack({ message: t`All notifications cleared`, tone: 'success' });
     } catch (e) {
-      if (mounted.current)
-        showSnack({ message: `Failed to clear notifications: ${errorText(e)}`, tone: 'error' });
+      const reason = errorText(e);
+      if (mounted.current) showSnack({ message: t`Failed to clear notifications: ${reason}`, tone: 'error' });
     }
   };
 
@@ -69,9 +73,9 @@ function SignedIn(props: { userId: string; onBack: () => void }) {
       <Body rows={rows} now={now} />
       <ConfirmDialog
         visible={asking}
-        title="Clear all notifications?"
-        message="This removes every notification from your list."
-        confirmLabel="Clear All"
+        title={t`Clear all notifications?`}
+        message={t`This removes every notification from your list.`}
+        confirmLabel={t`Clear All`}
         onCancel={() => setAsking(false)}
         onConfirm={() => void clearAllNotifications()}
         testID="clear-all-dialog"
@@ -164,22 +168,24 @@ function useMinuteClock(): Date {
 }
 
 function Page(props: { onBack: () => void; action?: ReactNode; children: ReactNode }) {
+  useLocale();
   return (
     <View style={styles.page} testID="notifications-screen">
-      <PageHeader title="Notifications" onBack={props.onBack} actions={props.action} tone="green" />
+      <PageHeader title={t`Notifications`} onBack={props.onBack} actions={props.action} tone="green" />
       {props.children}
     </View>
   );
 }
 
 function ClearAllButton(props: { onPress: () => void }) {
+  useLocale();
   return (
-    <Tooltip title="Clear All">
+    <Tooltip title={t`Clear All`}>
       <Pressable
         onPress={props.onPress}
         style={styles.clearAll}
         accessibilityRole="button"
-        accessibilityLabel="Clear All"
+        accessibilityLabel={t`Clear All`}
         testID="clear-all"
       >
         <MaterialIcons name="clear-all" size={24} color={colors.white} />
@@ -189,13 +195,14 @@ function ClearAllButton(props: { onPress: () => void }) {
 }
 
 function Empty() {
+  useLocale();
   return (
     <View style={styles.centre} testID="notifications-empty">
       <View style={styles.emptyDisc}>
         <MaterialIcons name="notifications-off" size={44} color={colors.brand} />
       </View>
-      <Text style={styles.emptyTitle}>No notifications yet</Text>
-      <Text style={styles.hint}>Messages, orders, and updates will appear here.</Text>
+      <Text style={styles.emptyTitle}>{t`No notifications yet`}</Text>
+      <Text style={styles.hint}>{t`Messages, orders, and updates will appear here.`}</Text>
     </View>
   );
 }
@@ -205,7 +212,10 @@ function Gap() {
 }
 
 function Item(props: { item: NotificationItem; now: Date }) {
+  useLocale();
   const { item } = props;
+  // A title is shown as stored; only the fallback for a row without one is ours.
+  const title = item.title === 'New notification' ? t`New notification` : item.title;
   const look = notificationLook(item.type);
   const service = () => new NotificationService();
   // Failures of these two writes are not reported; the stream shows what really happened.
@@ -219,7 +229,7 @@ function Item(props: { item: NotificationItem; now: Date }) {
       onPress={markRead}
       onSwipedAway={remove}
       testID={`notification-${item.id}`}
-      accessibilityLabel={item.title}
+      accessibilityLabel={title}
       borderRadius={16}
     >
       <View
@@ -234,7 +244,7 @@ function Item(props: { item: NotificationItem; now: Date }) {
             <TaggedLine
               style={[styles.itemTitle, item.isRead ? styles.readTitle : styles.unreadTitle]}
               lineStyle={styles.titleText}
-              text={item.title}
+              text={title}
               testID="notification-title"
             />
             <Text style={styles.time} testID="notification-time">

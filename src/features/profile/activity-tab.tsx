@@ -9,6 +9,8 @@ import { colors } from '@/theme/colors';
 import { quicksand } from '@/theme/fonts';
 import { historyRow, recentListings } from './profile-values';
 import { profileStyles } from './profile-styles';
+import { t } from '@lingui/core/macro';
+import { useLocale } from '@/locales';
 
 const accents = {
   green: colors.success,
@@ -19,44 +21,45 @@ const accents = {
 
 /** Live statistics over the user's own listings, and the five newest of them. */
 export function ActivityTab(props: { userId: string; isSeller: boolean; memberSince: string }) {
+  useLocale();
   const stream = useStream(() => new FirestoreService().getUserPosts(props.userId), [props.userId]);
   // Nothing yet counts as no listings; after an error the last list delivered still counts.
   const posts: readonly PostModel[] = stream.data ?? [];
   return (
     <View style={profileStyles.tabBody} testID="activity-tab">
-      <Text style={profileStyles.heading}>Your Live Insights</Text>
+      <Text style={profileStyles.heading}>{t`Your Live Insights`}</Text>
       <View style={styles.grid}>
         <StatCard
-          label="Active Listings"
+          label={t`Active Listings`}
           value={String(posts.length)}
           icon="inventory"
           accent={accents.green}
         />
         <StatCard
-          label="Inventory Value"
+          label={t`Inventory Value`}
           value={inventoryValueText(posts.map((p) => p.price))}
           icon="account-balance-wallet"
           accent={accents.orange}
         />
         <StatCard
-          label="Account"
-          value={props.isSeller ? 'Seller' : 'Buyer'}
+          label={t`Account`}
+          value={props.isSeller ? t`Seller` : t`Buyer`}
           icon={props.isSeller ? 'storefront' : 'shopping-bag'}
           accent={accents.blue}
         />
         {props.memberSince !== '' ? (
           <StatCard
-            label="Member Since"
+            label={t`Member Since`}
             value={props.memberSince}
             icon="calendar-today"
             accent={accents.purple}
           />
         ) : null}
       </View>
-      <Text style={profileStyles.heading}>Recent Activity</Text>
+      <Text style={profileStyles.heading}>{t`Recent Activity`}</Text>
       <View style={profileStyles.card}>
         {posts.length === 0 ? (
-          <Text style={styles.none}>No recent activity logged yet.</Text>
+          <Text style={styles.none}>{t`No recent activity logged yet.`}</Text>
         ) : (
           recentListings(posts).map((post, i) => (
             <Fragment key={post.id}>
@@ -93,6 +96,7 @@ function StatCard(props: {
 }
 
 function HistoryItem(props: { post: PostModel }) {
+  useLocale();
   const row = historyRow(props.post);
   return (
     <View style={styles.history} testID="history-row">

@@ -10,6 +10,8 @@ import { EmptyState } from '@/widgets/empty-state';
 import { SwipeToDeleteRow } from '@/widgets/swipe-to-delete-row';
 import { profileStyles } from './profile-styles';
 import { OfflineLine } from '@/widgets/offline-line';
+import { t } from '@lingui/core/macro';
+import { useLocale } from '@/locales';
 
 /**
  * The user's listings as full cards, live. A completed left swipe asks to delete the listing; a tap
@@ -20,6 +22,7 @@ export function MyListingsTab(props: {
   onSwipeDelete: (post: PostModel) => void;
   onShowActions: (post: PostModel) => void;
 }) {
+  useLocale();
   const stream = useStream(() => new FirestoreService().getUserPosts(props.userId), [props.userId]);
   let body: React.ReactNode;
   if (stream.state === 'waiting') {
@@ -31,7 +34,7 @@ export function MyListingsTab(props: {
   } else if (stream.data === undefined) {
     body = (
       <View style={styles.centre}>
-        <Text style={styles.error}>Error loading listings</Text>
+        <Text style={styles.error}>{t`Error loading listings`}</Text>
       </View>
     );
   } else if (stream.data.length === 0) {
@@ -39,8 +42,8 @@ export function MyListingsTab(props: {
       <EmptyState
         panel
         icon="inbox"
-        title="No listings yet"
-        message="Tap the sell tab to post your first agricultural product."
+        title={t`No listings yet`}
+        message={t`Tap the sell tab to post your first agricultural product.`}
       />
     );
   } else {
@@ -54,7 +57,7 @@ export function MyListingsTab(props: {
             id={post.id}
             onSwiped={() => props.onSwipeDelete(post)}
             onPress={() => props.onShowActions(post)}
-            pressLabel={`Options for ${post.productName}`}
+            pressLabel={optionsLabel(post.productName)}
           >
             <PostCard post={post} isCompact={false} />
             <ListingState post={post} />
@@ -66,9 +69,9 @@ export function MyListingsTab(props: {
   return (
     <View style={profileStyles.tabBody} testID="my-listings-tab">
       <View style={styles.headingRow}>
-        <Text style={profileStyles.heading}>Active Products</Text>
+        <Text style={profileStyles.heading}>{t`Active Products`}</Text>
         <View style={styles.hint}>
-          <Text style={styles.hintText}>Swipe left to delete</Text>
+          <Text style={styles.hintText}>{t`Swipe left to delete`}</Text>
         </View>
       </View>
       {body}
@@ -131,3 +134,7 @@ const styles = StyleSheet.create({
   centre: { minHeight: 240, alignItems: 'center', justifyContent: 'center' },
   error: { color: colors.error, fontSize: 15, textAlign: 'center', ...quicksand(600) },
 });
+
+function optionsLabel(name: string): string {
+  return t`Options for ${name}`;
+}

@@ -4,14 +4,17 @@ import { colors } from '@/theme/colors';
 import { quicksand } from '@/theme/fonts';
 import { AvatarPhoto } from '@/widgets/avatar-photo';
 import { avatarInitial, type ProfileValues } from './profile-values';
+import { i18n, useLocale } from '@/locales';
+import { msg, t } from '@lingui/core/macro';
+import type { MessageDescriptor } from '@lingui/core';
 
 export type InnerTab = 'activity' | 'listings' | 'saved' | 'settings';
 
-export const innerTabs: { key: InnerTab; label: string }[] = [
-  { key: 'activity', label: 'Activity' },
-  { key: 'listings', label: 'My Listings' },
-  { key: 'saved', label: 'Saved' },
-  { key: 'settings', label: 'Settings' },
+export const innerTabs: { key: InnerTab; label: MessageDescriptor }[] = [
+  { key: 'activity', label: msg`Activity` },
+  { key: 'listings', label: msg`My Listings` },
+  { key: 'saved', label: msg`Saved` },
+  { key: 'settings', label: msg`Settings` },
 ];
 
 /** The header's heights above the top inset: expanded (tab bar included), and the bar it collapses to. */
@@ -36,6 +39,7 @@ export function ProfileHeader(props: {
   tab: InnerTab;
   onSelectTab: (tab: InnerTab) => void;
 }) {
+  useLocale();
   const { values, scrollY } = props;
   const height = scrollY.interpolate({
     inputRange: [0, collapseDistance],
@@ -56,13 +60,13 @@ export function ProfileHeader(props: {
     <Animated.View style={[styles.header, { height, paddingTop: props.topInset }]} testID="profile-header">
       <View style={styles.titleBar}>
         <Text style={styles.title} accessibilityRole="header">
-          My Dashboard
+          {t`My Dashboard`}
         </Text>
         <Pressable
           onPress={props.onEdit}
           style={styles.editButton}
           accessibilityRole="button"
-          accessibilityLabel="Edit Profile"
+          accessibilityLabel={t`Edit Profile`}
           testID="header-edit-profile"
         >
           <MaterialIcons name="edit" size={22} color={colors.white} />
@@ -78,7 +82,7 @@ export function ProfileHeader(props: {
             disabled={props.uploading}
             style={styles.cameraButton}
             accessibilityRole="button"
-            accessibilityLabel="Change profile photo"
+            accessibilityLabel={t`Change profile photo`}
             aria-disabled={props.uploading}
             aria-busy={props.uploading}
             testID="camera-button"
@@ -104,25 +108,25 @@ export function ProfileHeader(props: {
               color={colors.amber}
             />
             <Text style={styles.badgeText} testID="profile-badge">
-              {values.badgeText}
+              {values.isSeller ? t`Seller` : t`Buyer`}
             </Text>
           </View>
         </View>
       </Animated.View>
       <View style={styles.tabBar} accessibilityRole="tablist">
-        {innerTabs.map((t) => {
-          const selected = t.key === props.tab;
+        {innerTabs.map((tab) => {
+          const selected = tab.key === props.tab;
           return (
             <Pressable
-              key={t.key}
-              onPress={() => props.onSelectTab(t.key)}
+              key={tab.key}
+              onPress={() => props.onSelectTab(tab.key)}
               style={[styles.tab, selected && styles.tabSelected]}
               accessibilityRole="tab"
               aria-selected={selected}
-              testID={`inner-tab-${t.key}`}
+              testID={`inner-tab-${tab.key}`}
             >
               <Text style={[styles.tabText, selected && styles.tabTextSelected]} numberOfLines={1}>
-                {t.label}
+                {i18n._(tab.label)}
               </Text>
             </Pressable>
           );

@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { userKeys, useProfileQuery } from '@/data/queries/users';
 import { useAuthService, useCartStore } from '@/data/stores';
 import { errorText } from '@/models/app-exception';
-import { internationalPhone, phoneRefusal } from '@/format/phone';
+import { internationalPhone } from '@/format/phone';
 import type { PostModel } from '@/models/post-model';
 import { pickImage } from '@/platform/image-picker';
 import { FirestoreService } from '@/features/market';
@@ -25,6 +25,8 @@ import { EditProfileSheet, ListingActionsSheet, type ProfileRefusal } from './pr
 import { profileValues } from './profile-values';
 import { SavedTab } from './saved-tab';
 import { SettingsTab } from './settings-tab';
+import { t } from '@lingui/core/macro';
+import { useLocale } from '@/locales';
 
 /** Profile photos go up as listing pictures do: a JPEG at most 800 px wide, quality 75. */
 export const avatarPickOptions = { maxWidth: 800, imageQuality: 75 } as const;
@@ -48,6 +50,7 @@ function innerTabOf(section: unknown): InnerTab {
 }
 
 export function ProfileScreen() {
+  useLocale();
   const auth = useAuthService();
   const cart = useCartStore();
   const queryClient = useQueryClient();
@@ -88,12 +91,14 @@ export function ProfileScreen() {
     // Checked as at sign-up; an empty phone takes the number off the profile.
     const phone = phoneText.trim() === '' ? '' : internationalPhone(phoneText);
     if (name === '') {
-      snack('Name cannot be empty', 'warning');
-      return { field: 'name', message: 'Name cannot be empty' };
+      const message = t`Name cannot be empty`;
+      snack(message, 'warning');
+      return { field: 'name', message };
     }
     if (phone === null) {
-      snack(phoneRefusal, 'warning');
-      return { field: 'phone', message: phoneRefusal };
+      const message = t`Enter valid 9-10 digit number`;
+      snack(message, 'warning');
+      return { field: 'phone', message };
     }
     close();
     void writeProfile(name, phone);
@@ -103,12 +108,13 @@ export function ProfileScreen() {
   const writeProfile = async (name: string, phone: string) => {
     try {
       await new UsersService().updateProfile(userId, name, phone);
-      snack('Profile updated successfully!');
+      snack(t`Profile updated successfully!`);
       // Other views of this user (cards, conversations) read the row again too.
       void queryClient.invalidateQueries({ queryKey: userKeys.byId(userId) });
       rebuild();
     } catch (e) {
-      snack(`Failed to update profile: ${errorText(e)}`, 'error');
+      const reason = errorText(e);
+      snack(t`Failed to update profile: ${reason}`, 'error');
     }
   };
 
@@ -124,10 +130,11 @@ export function ProfileScreen() {
       rebuild();
       const address = await new SupabaseStorageService().uploadProductImage(picked, userId);
       await new UsersService().updatePhotoUrl(userId, address);
-      snack('Profile picture updated successfully!');
+      snack(t`Profile picture updated successfully!`);
       void queryClient.invalidateQueries({ queryKey: userKeys.byId(userId) });
     } catch (e) {
-      snack(`Failed to update profile picture: ${errorText(e)}`, 'error');
+      const reason = errorText(e);
+      snack(t`Failed to update profile picture: ${reason}`, 'error');
     } finally {
       uploadRunning.current = false;
       if (mounted.current && started) {
@@ -172,7 +179,7 @@ export function ProfileScreen() {
     const result = await openEditListing(router, queryClient, post);
     // The edit page says the same as it closes: this one takes its place rather than following it.
     if (result === true && mounted.current) {
-      showSnack({ message: 'Listing updated successfully!', tone: 'success', replace: true });
+      showSnack({ message: t`Listing updated successfully!`, tone: 'success', replace: true });
     }
   };
 
@@ -180,9 +187,10 @@ export function ProfileScreen() {
     close();
     try {
       await new FirestoreService().deletePost(post.id);
-      snack('Listing deleted successfully', 'error');
+      snack(t`Listing deleted successfully`, 'error');
     } catch (e) {
-      snack(`Failed to delete: ${errorText(e)}`, 'error');
+      const reason = errorText(e);
+      snack(t`Failed to delete: ${reason}`, 'error');
     }
   };
 
@@ -260,13 +268,9 @@ export function ProfileScreen() {
       />
       <ConfirmDialog
         visible={overlay?.kind === 'delete'}
-        title="Delete Listing?"
-        message={
-          overlay?.kind === 'delete'
-            ? `Are you sure you want to delete "${overlay.post.productName}"? This action cannot be undone.`
-            : ''
-        }
-        confirmLabel="Delete"
+        title={t`Delete Listing?`}
+        message={overlay?.kind === 'delete' ? deleteQuestion(overlay.post.productName) : ''}
+        confirmLabel={t`Delete`}
         onCancel={close}
         onConfirm={() => {
           if (overlay?.kind === 'delete') void deleteListing(overlay.post);
@@ -276,14 +280,16 @@ export function ProfileScreen() {
       <ConfirmDialog
         visible={overlay?.kind === 'role'}
         title={
-          overlay?.kind === 'role' && overlay.role === 'buyer' ? 'Switch to buying only?' : 'Become a seller?'
+          overlay?.kind === 'role' && overlay.role === 'buyer'
+            ? t`Switch to buying only?`
+            : t`Become a seller?`
         }
         message={
           overlay?.kind === 'role' && overlay.role === 'buyer'
-            ? 'You will no longer be able to post products. Your listings stay on the market.'
-            : 'You will be able to post products on the Sell tab. Buyers will see your name and phone number on your listings.'
+            ? t`You will no longer be able to post products. Your listings stay on the market.`
+            : t`You will be able to post products on the Sell tab. Buyers will see your name and phone number on your listings.`
         }
-        confirmLabel={overlay?.kind === 'role' && overlay.role === 'buyer' ? 'Switch' : 'Become a seller'}
+        confirmLabel={overlay?.kind === 'role' && overlay.role === 'buyer' ? t`Switch` : t`Become a seller`}
         onCancel={close}
         onConfirm={() => {
           if (overlay?.kind === 'role') void switchRole(overlay.role);
@@ -292,9 +298,9 @@ export function ProfileScreen() {
       />
       <ConfirmDialog
         visible={overlay?.kind === 'log-out'}
-        title="Log out?"
-        message="You can always log back in later."
-        confirmLabel="Log out"
+        title={t`Log out?`}
+        message={t`You can always log back in later.`}
+        confirmLabel={t`Log out`}
         onCancel={close}
         onConfirm={() => void logOut()}
         testID="log-out-dialog"
@@ -313,3 +319,7 @@ const styles = StyleSheet.create({
   },
   hidden: { display: 'none' },
 });
+
+function deleteQuestion(name: string): string {
+  return t`Are you sure you want to delete "${name}"? This action cannot be undone.`;
+}

@@ -8,6 +8,8 @@ import { quicksand } from '@/theme/fonts';
 import { BottomSheet } from '@/widgets/bottom-sheet';
 import { FormField } from '@/widgets/form-field';
 import { PrimaryButton } from '@/widgets/primary-button';
+import { t } from '@lingui/core/macro';
+import { useLocale } from '@/locales';
 
 /** Which field a save refused, and what that field says. */
 export interface ProfileRefusal {
@@ -35,15 +37,16 @@ export function EditProfileSheet(props: EditProfileSheetProps) {
 }
 
 function EditProfileFields(props: EditProfileSheetProps) {
+  useLocale();
   const [name, setName] = useState(props.name);
   const [phone, setPhone] = useState(props.phone);
   // The sheet covers the snack bar's place: a refusal is said under its field as well.
   const [refused, setRefused] = useState<ProfileRefusal | null>(null);
   return (
     <View style={styles.form}>
-      <Text style={styles.title}>Edit Profile Information</Text>
+      <Text style={styles.title}>{t`Edit Profile Information`}</Text>
       <FormField
-        label="Full Name"
+        label={t`Full Name`}
         value={name}
         onChangeText={(text) => {
           setName(text);
@@ -54,7 +57,7 @@ function EditProfileFields(props: EditProfileSheetProps) {
         error={refused?.field === 'name' ? refused.message : undefined}
       />
       <FormField
-        label="Phone Number"
+        label={t`Phone Number`}
         value={phone}
         onChangeText={(text) => {
           setPhone(text);
@@ -64,7 +67,7 @@ function EditProfileFields(props: EditProfileSheetProps) {
         maxLength={textLimits.users.phone}
         error={refused?.field === 'phone' ? refused.message : undefined}
       />
-      <PrimaryButton label="Save Changes" onPress={() => setRefused(props.onSave(name, phone))} />
+      <PrimaryButton label={t`Save Changes`} onPress={() => setRefused(props.onSave(name, phone))} />
     </View>
   );
 }
@@ -76,6 +79,7 @@ export function ListingActionsSheet(props: {
   onDelete: (post: PostModel) => void;
   onDismiss: () => void;
 }) {
+  useLocale();
   const { post } = props;
   return (
     <BottomSheet visible={post !== null} onDismiss={props.onDismiss} testID="listing-actions-sheet">
@@ -86,13 +90,13 @@ export function ListingActionsSheet(props: {
           </Text>
           <ActionRow
             icon="edit"
-            label="Edit Listing"
+            label={t`Edit Listing`}
             color={colors.text}
             onPress={() => props.onEdit(post)}
           />
           <ActionRow
             icon="delete"
-            label="Delete Listing"
+            label={t`Delete Listing`}
             color={colors.error}
             onPress={() => props.onDelete(post)}
           />

@@ -1,5 +1,5 @@
-import { format } from 'date-fns/format';
-import { enUS } from 'date-fns/locale/en-US';
+import { t } from '@lingui/core/macro';
+import { calendarDate } from '@/format/local-date';
 import { firstColumn, photoAddress, type UserRow } from '@/models/user-row';
 import type { PostModel } from '@/models/post-model';
 import { listingPriceText } from '@/format/price';
@@ -41,7 +41,7 @@ function nonBlank(value: unknown): string | undefined {
  */
 export function profileValues(row: UserRow | null | undefined, user: ProfileUser): ProfileValues {
   const metadata = user.user_metadata ?? {};
-  const name = nonBlank(row?.name) ?? nonBlank(metadata.full_name) ?? 'User';
+  const name = nonBlank(row?.name) ?? nonBlank(metadata.full_name) ?? t`User`;
   const phone = nonBlank(row?.phone) ?? '';
   const email = user.email ?? '';
   const rowRole = firstColumn(row, 'role');
@@ -84,9 +84,14 @@ export interface HistoryRow {
 
 /** A listing's history row: its name, its date as "MMM dd, yyyy" and its price as every screen shows it. */
 export function historyRow(post: PostModel): HistoryRow {
+  const name = post.productName;
   return {
-    title: `Listed ${post.productName}`,
-    subtitle: format(post.timestamp.toLocal().toDate(), 'MMM dd, yyyy', { locale: enUS }),
+    title: t`Listed ${name}`,
+    subtitle: calendarDate(post.timestamp.toLocal().toDate(), 'MMM dd, yyyy', {
+      month: 'short',
+      day: '2-digit',
+      year: 'numeric',
+    }),
     trailing: listingPriceText(post.price),
   };
 }

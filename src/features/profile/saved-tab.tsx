@@ -5,14 +5,17 @@ import { quicksand } from '@/theme/fonts';
 import { EmptyState } from '@/widgets/empty-state';
 import { OfflineLine } from '@/widgets/offline-line';
 import { profileStyles } from './profile-styles';
+import { t } from '@lingui/core/macro';
+import { useLocale } from '@/locales';
 
 /** The listings the user saved with the heart, newest saved first, as full cards. */
 export function SavedTab(props: { userId: string }) {
+  useLocale();
   const saved = useSavedPosts(props.userId);
   if (saved.data === undefined) {
     return saved.isError ? (
       <View style={styles.centre}>
-        <Text style={styles.error}>Error loading saved listings</Text>
+        <Text style={styles.error}>{t`Error loading saved listings`}</Text>
       </View>
     ) : (
       <View style={styles.centre}>
@@ -25,14 +28,14 @@ export function SavedTab(props: { userId: string }) {
       <EmptyState
         panel
         icon="favorite-border"
-        title="Nothing saved yet"
-        message="Tap the heart on a listing to keep it here."
+        title={t`Nothing saved yet`}
+        message={t`Tap the heart on a listing to keep it here.`}
       />
     );
   }
   return (
     <View style={profileStyles.tabBody} testID="saved-tab">
-      <Text style={profileStyles.heading}>Saved Listings</Text>
+      <Text style={profileStyles.heading}>{t`Saved Listings`}</Text>
       <OfflineLine visible={saved.isError} />
       {saved.data.map((post) => (
         <PostCard key={post.id} post={post} isCompact={false} />

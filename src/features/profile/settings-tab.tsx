@@ -1,9 +1,12 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Fragment } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { t } from '@lingui/core/macro';
+import { chooseLanguage } from '@/data/language-choice';
 import { firstColumn, useUserQuery } from '@/data/queries/users';
 import { useStream } from '@/data/use-stream';
 import { TrustService } from '@/features/trust';
+import { type Locale, useLocale } from '@/locales';
 import { errorText } from '@/models/app-exception';
 import { colors } from '@/theme/colors';
 import { quicksand } from '@/theme/fonts';
@@ -14,9 +17,11 @@ import { profileStyles } from './profile-styles';
 
 type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
 
-export const appVersionLine = 'Tavoru Shambari • Version 1.0.0';
+export function appVersionLine(): string {
+  return t`Tavoru Shambari • Version 1.0.0`;
+}
 
-/** The account tiles, the blocked users, "Log out" and the version line. Every tile opens something real. */
+/** The account tiles, the language, the blocked users, "Log out" and the version line. Every tile opens something real. */
 export function SettingsTab(props: {
   userId: string;
   isSeller: boolean;
@@ -24,18 +29,20 @@ export function SettingsTab(props: {
   onSwitchRole: () => void;
   onLogOut: () => void;
 }) {
+  useLocale();
   const router = useRouter();
   const tiles: { icon: IconName; label: string; onPress: () => void }[] = [
-    { icon: 'person-outline', label: 'Edit Profile Details', onPress: props.onEditProfile },
+    { icon: 'person-outline', label: t`Edit Profile Details`, onPress: props.onEditProfile },
     props.isSeller
-      ? { icon: 'shopping-basket', label: 'Switch to buying only', onPress: props.onSwitchRole }
-      : { icon: 'storefront', label: 'Become a seller', onPress: props.onSwitchRole },
-    { icon: 'lock-outline', label: 'Privacy & Security', onPress: () => router.push(privacyHref) },
-    { icon: 'help-outline', label: 'Help & Support', onPress: () => router.push(helpHref) },
+      ? { icon: 'shopping-basket', label: t`Switch to buying only`, onPress: props.onSwitchRole }
+      : { icon: 'storefront', label: t`Become a seller`, onPress: props.onSwitchRole },
+    { icon: 'lock-outline', label: t`Privacy & Security`, onPress: () => router.push(privacyHref) },
+    { icon: 'help-outline', label: t`Help & Support`, onPress: () => router.push(helpHref) },
   ];
   return (
     <View style={profileStyles.tabBody} testID="settings-tab">
-      <Text style={profileStyles.heading}>App Preferences</Text>
+      <Text style={profileStyles.heading}>{t`App Preferences`}</Text>
+      <LanguageChoice />
       <View style={profileStyles.card}>
         {tiles.map((tile, i) => (
           <Fragment key={tile.label}>
@@ -46,20 +53,21 @@ export function SettingsTab(props: {
       </View>
       <BlockedUsers userId={props.userId} />
       <View style={profileStyles.card}>
-        <SettingsTile icon="logout" label="Log out" onPress={props.onLogOut} danger />
+        <SettingsTile icon="logout" label={t`Log out`} onPress={props.onLogOut} danger />
       </View>
-      <Text style={styles.version}>{appVersionLine}</Text>
+      <Text style={styles.version}>{appVersionLine()}</Text>
     </View>
   );
 }
 
 /** The users this user has blocked, each with "Unblock"; nothing while there are none. */
 function BlockedUsers(props: { userId: string }) {
+  useLocale();
   const blocked = useStream(() => new TrustService().getBlockedIds(props.userId), [props.userId]);
   if (blocked.state !== 'active' || blocked.data.length === 0) return null;
   return (
     <>
-      <Text style={profileStyles.heading}>Blocked users</Text>
+      <Text style={profileStyles.heading}>{t`Blocked users`}</Text>
       <View style={profileStyles.card} testID="blocked-users">
         {blocked.data.map((id, i) => (
           <Fragment key={id}>
@@ -73,20 +81,22 @@ function BlockedUsers(props: { userId: string }) {
 }
 
 function BlockedUser(props: { id: string }) {
+  useLocale();
   const row = useUserQuery(props.id);
-  const name = firstColumn(row.data, 'fullname', 'name', 'full_name') ?? 'User';
+  const name = firstColumn(row.data, 'fullname', 'name', 'full_name') ?? t`User`;
   const unblock = () => {
-    new TrustService()
-      .unblockUser(props.id)
-      .catch((e: unknown) => showSnack({ message: `Failed to update: ${errorText(e)}`, tone: 'error' }));
+    new TrustService().unblockUser(props.id).catch((e: unknown) => {
+      const reason = errorText(e);
+      showSnack({ message: t`Failed to update: ${reason}`, tone: 'error' });
+    });
   };
   return (
     <View style={styles.blockedRow}>
       <Text style={styles.blockedName} numberOfLines={1}>
         {name}
       </Text>
-      <Pressable onPress={unblock} accessibilityRole="button" accessibilityLabel={`Unblock ${name}`}>
-        <Text style={styles.unblock}>Unblock</Text>
+      <Pressable onPress={unblock} accessibilityRole="button" accessibilityLabel={t`Unblock ${name}`}>
+        <Text style={styles.unblock}>{t`Unblock`}</Text>
       </Pressable>
     </View>
   );
@@ -108,6 +118,42 @@ function SettingsTile(props: { icon: IconName; label: string; onPress: () => voi
   );
 }
 
+// Each language is named in itself, so that it is found whichever one is showing.
+const languages: { locale: Locale; name: string }[] = [
+  { locale: 'en', name: 'English' },
+  { locale: 'sw', name: 'Kiswahili' },
+];
+
+/** "Language / Lugha": the two choices side by side; a press switches the whole app at once. */
+function LanguageChoice() {
+  const active = useLocale();
+  return (
+    <View style={[profileStyles.card, styles.languageCard]} testID="language-choice">
+      <View style={styles.languageHead}>
+        <MaterialIcons name="public" size={22} color={colors.brand} />
+        <Text style={styles.label}>Language / Lugha</Text>
+      </View>
+      <View style={styles.languageRow} accessibilityRole="radiogroup" accessibilityLabel="Language / Lugha">
+        {languages.map(({ locale, name }) => {
+          const selected = locale === active;
+          return (
+            <Pressable
+              key={locale}
+              onPress={() => void chooseLanguage(locale)}
+              style={[styles.languageOption, selected && styles.languageSelected]}
+              accessibilityRole="radio"
+              accessibilityState={{ checked: selected }}
+              accessibilityLabel={name}
+            >
+              <Text style={[styles.languageName, selected && styles.languageNameSelected]}>{name}</Text>
+            </Pressable>
+          );
+        })}
+      </View>
+    </View>
+  );
+}
+
 function Divider() {
   return <View style={styles.divider} />;
 }
@@ -126,5 +172,20 @@ const styles = StyleSheet.create({
     marginLeft: 52,
     marginRight: 16,
   },
+  languageCard: { paddingHorizontal: 16, paddingVertical: 12, gap: 10 },
+  languageHead: { flexDirection: 'row', alignItems: 'center', gap: 14 },
+  languageRow: { flexDirection: 'row', gap: 10 },
+  languageOption: {
+    flex: 1,
+    minHeight: 44,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: colors.border,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  languageSelected: { backgroundColor: colors.brand, borderColor: colors.brand },
+  languageName: { fontSize: 15, color: colors.text, ...quicksand(600) },
+  languageNameSelected: { color: colors.white, ...quicksand(700) },
   version: { textAlign: 'center', fontSize: 12, color: colors.grey, marginTop: 6, ...quicksand(500) },
 });

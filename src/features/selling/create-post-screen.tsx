@@ -23,7 +23,10 @@ import {
   SelectImagePlaceholder,
   useListingForm,
 } from './listing-form-parts';
+import { t } from '@lingui/core/macro';
+import { useLocale } from '@/locales';
 
+/** The refusal told to a buyer who posts, in English (what tests look for). */
 export const roleRefusal =
   'Only registered sellers are allowed to post products. Please switch your account role.';
 
@@ -44,6 +47,7 @@ async function readRole(user: User): Promise<string> {
   return roleOf(await fetchUserRow(user.id), user);
 }
 
+/** The note above the form for a buyer, in English (what tests look for). */
 export const sellersOnlyNote = 'Only seller accounts can post products.';
 
 /**
@@ -51,6 +55,7 @@ export const sellersOnlyNote = 'Only seller accounts can post products.';
  * the profile row arrives.
  */
 function SellersOnlyNote(props: { user: User | null }) {
+  useLocale();
   const row = useUserQuery(props.user?.id ?? '', { enabled: props.user !== null });
   const shell = useShellTabs();
   if (roleOf(row.data, props.user) === 'seller') return null;
@@ -58,7 +63,7 @@ function SellersOnlyNote(props: { user: User | null }) {
     <View style={styles.note} testID="sellers-only-note">
       <MaterialIcons name="info-outline" size={18} color={colors.note} />
       <View style={styles.noteTexts}>
-        <Text style={styles.noteText}>{sellersOnlyNote}</Text>
+        <Text style={styles.noteText}>{t`Only seller accounts can post products.`}</Text>
         {shell ? (
           <Text
             style={styles.noteLink}
@@ -68,7 +73,7 @@ function SellersOnlyNote(props: { user: User | null }) {
             }}
             accessibilityRole="link"
           >
-            Become a seller
+            {t`Become a seller`}
           </Text>
         ) : null}
       </View>
@@ -76,10 +81,10 @@ function SellersOnlyNote(props: { user: User | null }) {
   );
 }
 
-const postFailure = {
-  prefix: 'Failed to post product',
-  nothingDone: 'Nothing was posted; your entries and photo are still here.',
-};
+const postFailure = () => ({
+  prefix: t`Failed to post product`,
+  nothingDone: t`Nothing was posted; your entries and photo are still here.`,
+});
 
 function warn(message: string) {
   showSnack({ message, tone: 'warning' });
@@ -90,6 +95,7 @@ function warn(message: string) {
  * replaces the whole page stack with a fresh shell on Home, so the next visit starts empty.
  */
 export function CreatePostScreen() {
+  useLocale();
   const auth = useAuthService();
   const router = useRouter();
   // The prefill is taken once, when the shell builds its tabs.
@@ -109,17 +115,17 @@ export function CreatePostScreen() {
   const submit = useOneAtATime(async () => {
     Keyboard.dismiss();
     if (!picture) {
-      warn('Please select or capture a product image');
+      warn(t`Please select or capture a product image`);
       return;
     }
-    if (!(await form.fieldsPass('Please fill all required fields'))) return;
-    await form.whileBusy(postFailure, async () => {
+    if (!(await form.fieldsPass(t`Please fill all required fields`))) return;
+    await form.whileBusy(postFailure(), async () => {
       const user = auth.currentUser;
-      if (!user) throw new Error('Not signed in');
+      if (!user) throw new Error(t`Not signed in`);
       const role = await readRole(user);
       if (!mounted.current) return;
       if (role !== 'seller') {
-        warn(roleRefusal);
+        warn(t`Only registered sellers are allowed to post products. Please switch your account role.`);
         return;
       }
       const imageUrl = await new SupabaseStorageService().uploadProductImage(picture, user.id);
@@ -141,7 +147,7 @@ export function CreatePostScreen() {
       await new FirestoreService().createPost(post);
       if (!mounted.current) return;
       showSnack({
-        message: 'Product posted successfully!',
+        message: t`Product posted successfully!`,
         tone: 'success',
         icon: 'check-circle',
         durationMs: 3000,
@@ -159,7 +165,7 @@ export function CreatePostScreen() {
       {/* The title bar is outside every field too: a tap on it takes the focus away. */}
       <Pressable onPress={Keyboard.dismiss} accessible={false} style={formStyles.titleBar}>
         <Text style={formStyles.title} accessibilityRole="header">
-          Sell a Product
+          {t`Sell a Product`}
         </Text>
       </Pressable>
       <ListingFormBody
@@ -175,24 +181,24 @@ export function CreatePostScreen() {
         }
         changeBadge={picture !== null}
         chipIcons
-        description={{ label: 'Product description', lines: 3 }}
+        description={{ label: t`Product description`, lines: 3 }}
         preview={{
           thumbnail: picture ? (
             <CoverImage source={{ uri: picture.uri }} />
           ) : (
             <SelectImagePlaceholder small />
           ),
-          emptyTitle: 'Product title preview',
+          emptyTitle: t`Product title preview`,
           priceText: (price) => createPostPriceText(storedPrice(price)),
         }}
         submit={{
-          label: 'Post Product',
-          busyLabel: 'Uploading Image & Posting...',
+          label: t`Post Product`,
+          busyLabel: t`Uploading Image & Posting...`,
           onPress: () => void submit(),
         }}
       >
         <Text style={formStyles.note}>
-          NOTE: You can edit or delete this listing anytime from your profile.
+          {t`NOTE: You can edit or delete this listing anytime from your profile.`}
         </Text>
       </ListingFormBody>
     </SafeAreaView>

@@ -3,9 +3,12 @@ import { usePostQuery } from '@/data/queries/posts';
 import { colors } from '@/theme/colors';
 import { PlaceholderPage } from '@/widgets/placeholder-page';
 import { EditListingScreen } from './edit-listing-screen';
+import { t } from '@lingui/core/macro';
+import { useLocale } from '@/locales';
 
 /** The edit page of one listing: the listing handed over by its opener, else read by its id. */
 export function EditListingPage(props: { id: string }) {
+  useLocale();
   const listing = usePostQuery(props.id);
   if (listing.isPending) {
     return (
@@ -14,7 +17,7 @@ export function EditListingPage(props: { id: string }) {
       </View>
     );
   }
-  if (!listing.data) return <PlaceholderPage title="Edit listing" />;
+  if (!listing.data) return <PlaceholderPage title={t`Edit listing`} />;
   return <EditListingScreen listing={listing.data} />;
 }
 

@@ -19,6 +19,8 @@ import { useOneAtATime } from '@/widgets/use-one-at-a-time';
 import { useGoBack } from '@/widgets/use-go-back';
 import { CoverImage, formStyles, ImageErrorBox, ListingFormBody, useListingForm } from './listing-form-parts';
 import { editListingHref } from '@/platform/hrefs';
+import { t } from '@lingui/core/macro';
+import { useLocale } from '@/locales';
 
 // Openers waiting for the page's result, by listing id: true after a save, undefined when the page
 // closes without one.
@@ -40,10 +42,10 @@ export function openEditListing(
   return result;
 }
 
-const updateFailure = {
-  prefix: 'Failed to update',
-  nothingDone: 'The listing was not changed; your entries are still here.',
-};
+const updateFailure = () => ({
+  prefix: t`Failed to update`,
+  nothingDone: t`The listing was not changed; your entries are still here.`,
+});
 
 function settle(id: string, result: true | undefined) {
   const resolve = pendingResults.get(id);
@@ -64,6 +66,7 @@ function ListingPicture(props: { picked: PickedPicture | null; address: string; 
  * the listing back (its id, owner, WhatsApp contact and creation time unchanged) and closes with true.
  */
 export function EditListingScreen(props: { listing: PostModel }) {
+  useLocale();
   const { listing } = props;
   const auth = useAuthService();
   const form = useListingForm({
@@ -87,10 +90,10 @@ export function EditListingScreen(props: { listing: PostModel }) {
 
   const updateListing = useOneAtATime(async () => {
     Keyboard.dismiss();
-    if (!(await form.fieldsPass('Please fill all required fields correctly'))) return;
-    await form.whileBusy(updateFailure, async () => {
+    if (!(await form.fieldsPass(t`Please fill all required fields correctly`))) return;
+    await form.whileBusy(updateFailure(), async () => {
       const user = auth.currentUser;
-      if (!user) throw new Error('Not signed in');
+      if (!user) throw new Error(t`Not signed in`);
       const imageUrl = newPicture
         ? await new SupabaseStorageService().uploadProductImage(newPicture, user.id)
         : listing.localImagePath;
@@ -108,7 +111,7 @@ export function EditListingScreen(props: { listing: PostModel }) {
       });
       await new FirestoreService().updatePost(changed);
       if (!mounted.current) return;
-      showSnack({ message: 'Listing updated successfully!', tone: 'success' });
+      showSnack({ message: t`Listing updated successfully!`, tone: 'success' });
       settle(listing.id, true);
       close();
     });
@@ -119,14 +122,14 @@ export function EditListingScreen(props: { listing: PostModel }) {
       {/* The title bar is outside every field too: a tap on it takes the focus away. */}
       <Pressable onPress={Keyboard.dismiss} accessible={false}>
         <PageHeader
-          title="Edit Listing"
+          title={t`Edit Listing`}
           onBack={close}
           actions={
             <Pressable
               onPress={() => void updateListing()}
               disabled={busy}
               accessibilityRole="button"
-              accessibilityLabel="Save"
+              accessibilityLabel={t`Save`}
               accessibilityState={{ disabled: busy, busy }}
               hitSlop={8}
               style={styles.save}
@@ -134,7 +137,7 @@ export function EditListingScreen(props: { listing: PostModel }) {
               {busy ? (
                 <ActivityIndicator size="small" color={colors.success} />
               ) : (
-                <Text style={styles.saveText}>Save</Text>
+                <Text style={styles.saveText}>{t`Save`}</Text>
               )}
             </Pressable>
           }
@@ -146,16 +149,16 @@ export function EditListingScreen(props: { listing: PostModel }) {
         image={<ListingPicture picked={newPicture} address={listing.localImagePath} testID="listing-image" />}
         changeBadge
         chipIcons={false}
-        description={{ label: 'Description', lines: 4 }}
+        description={{ label: t`Description`, lines: 4 }}
         preview={{
-          heading: 'Live Preview',
+          heading: t`Live Preview`,
           thumbnail: <ListingPicture picked={newPicture} address={listing.localImagePath} />,
-          emptyTitle: 'Product title',
+          emptyTitle: t`Product title`,
           priceText: editListingPriceText,
         }}
         submit={{
-          label: 'Update Listing',
-          busyLabel: 'Updating Listing...',
+          label: t`Update Listing`,
+          busyLabel: t`Updating Listing...`,
           onPress: () => void updateListing(),
         }}
       />

@@ -37,6 +37,10 @@ import { TypicalPriceLine } from '@/widgets/typical-price-line';
 import { noFocusOutline } from '@/widgets/use-field-focus';
 import { useIsMounted } from '@/widgets/use-is-mounted';
 import { useToggle } from '@/widgets/use-toggle';
+import { msg, t } from '@lingui/core/macro';
+import { i18n, useLocale } from '@/locales';
+import { categoryLabel } from '@/locales/display';
+import type { MessageDescriptor } from '@lingui/core';
 
 type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
 
@@ -53,7 +57,8 @@ export async function pickPicture(source: PickSource): Promise<PickedPicture | n
   try {
     return await pickImage(source, pickOptions);
   } catch (e) {
-    showSnack({ message: `Failed to select image: ${errorText(e)}`, tone: 'error' });
+    const reason = errorText(e);
+    showSnack({ message: t`Failed to select image: ${reason}`, tone: 'error' });
     return null;
   }
 }
@@ -165,18 +170,19 @@ export function ListingFormBody(props: {
   /** Drawn under the button. */
   children?: ReactNode;
 }) {
+  useLocale();
   const { form, checks } = props;
   const productFields: FieldLook[] = [
     {
       name: 'productName',
-      label: 'Product title',
+      label: t`Product title`,
       icon: 'shopping-bag',
       maxLength: listingLimits.productName,
     },
     { name: 'description', icon: 'description', maxLength: listingLimits.description, ...props.description },
     {
       name: 'price',
-      label: 'Price (KSh)',
+      label: t`Price (KSh)`,
       icon: 'payments',
       keyboardType: 'numeric',
       maxLength: listingLimits.price,
@@ -193,11 +199,11 @@ export function ListingFormBody(props: {
             {props.image}
           </ImageSection>
           <CategorySelector selected={form.category} onSelect={form.setCategory} icons={props.chipIcons} />
-          <FieldCard title="Product Details" form={form} checks={checks} fields={productFields}>
+          <FieldCard title={t`Product Details`} form={form} checks={checks} fields={productFields}>
             <UnitSelector selected={form.unit} onSelect={form.setUnit} />
             <LiveTypicalPrice control={form.control} category={form.category} unit={form.unit} />
           </FieldCard>
-          <FieldCard title="Seller Information" form={form} checks={checks} fields={sellerFields} />
+          <FieldCard title={t`Seller Information`} form={form} checks={checks} fields={sellerFields()} />
           <LivePreview control={form.control} category={form.category} unit={form.unit} {...props.preview} />
           <SubmitButton
             label={props.submit.label}
@@ -222,24 +228,24 @@ type FieldLook = Omit<ListingInputProps, 'value' | 'onChangeText' | 'onBlur' | '
   name: keyof ListingFormValues;
 };
 
-const sellerFields: FieldLook[] = [
+const sellerFields = (): FieldLook[] => [
   {
     name: 'contactPhone',
-    label: 'Contact phone',
+    label: t`Contact phone`,
     icon: 'phone',
     keyboardType: 'phone-pad',
     maxLength: listingLimits.contactPhone,
   },
   {
     name: 'contactWhatsApp',
-    label: 'WhatsApp number (optional)',
+    label: t`WhatsApp number (optional)`,
     icon: 'chat',
     keyboardType: 'phone-pad',
     maxLength: listingLimits.contactWhatsApp,
   },
   {
     name: 'location',
-    label: 'Location (Town/County)',
+    label: t`Location (Town/County)`,
     icon: 'location-on',
     maxLength: listingLimits.location,
   },
@@ -299,7 +305,7 @@ function LiveTypicalPrice(props: {
 function UnitSelector(props: { selected: ListingUnit | null; onSelect: (unit: ListingUnit | null) => void }) {
   return (
     <View style={styles.unitSection}>
-      <Text style={styles.unitHeading}>Unit</Text>
+      <Text style={styles.unitHeading}>{t`Unit`}</Text>
       <ScrollView
         horizontal
         showsHorizontalScrollIndicator={false}
@@ -331,27 +337,28 @@ function UnitSelector(props: { selected: ListingUnit | null; onSelect: (unit: Li
 
 /** "Product Image", its badge, and the 16:9 box that opens the picker sheet. */
 export function ImageSection(props: { onPress: () => void; children: ReactNode; changeBadge: boolean }) {
+  useLocale();
   return (
     <View style={styles.section}>
       <View style={styles.sectionHead}>
-        <Text style={styles.heading}>Product Image</Text>
+        <Text style={styles.heading}>{t`Product Image`}</Text>
         <View style={styles.tipBadge}>
           <MaterialIcons name="wb-sunny" size={13} color={colors.warning} />
-          <Text style={styles.tipText}>Clear photos sell faster</Text>
+          <Text style={styles.tipText}>{t`Clear photos sell faster`}</Text>
         </View>
       </View>
       <Pressable
         onPress={props.onPress}
         style={styles.imageBox}
         accessibilityRole="button"
-        accessibilityLabel="Product image"
+        accessibilityLabel={t`Product image`}
         testID="image-box"
       >
         {props.children}
         {props.changeBadge ? (
           <View style={styles.changeBadge}>
             <MaterialIcons name="edit" size={14} color={colors.white} />
-            <Text style={styles.changeText}>Change Photo</Text>
+            <Text style={styles.changeText}>{t`Change Photo`}</Text>
           </View>
         ) : null}
       </Pressable>
@@ -361,10 +368,13 @@ export function ImageSection(props: { onPress: () => void; children: ReactNode; 
 
 /** The grey box with an add-photo icon and "Select image", shown until a picture is picked. */
 export function SelectImagePlaceholder(props: { small?: boolean }) {
+  useLocale();
   return (
     <View style={styles.placeholder}>
       <MaterialIcons name="add-a-photo" size={props.small ? 24 : 40} color={colors.grey} />
-      <Text style={[styles.placeholderText, props.small && styles.placeholderTextSmall]}>Select image</Text>
+      <Text
+        style={[styles.placeholderText, props.small && styles.placeholderTextSmall]}
+      >{t`Select image`}</Text>
     </View>
   );
 }
@@ -406,6 +416,7 @@ export function PickerSheet(props: {
   onDismiss: () => void;
   onPick: (source: PickSource) => void;
 }) {
+  useLocale();
   const insets = useSafeAreaInsets();
   const entry = (source: PickSource, icon: IconName, label: string) => (
     <Pressable
@@ -423,13 +434,13 @@ export function PickerSheet(props: {
       <Pressable
         style={styles.backdrop}
         onPress={props.onDismiss}
-        accessibilityLabel="Close"
+        accessibilityLabel={t`Close`}
         testID="sheet-backdrop"
       />
       <View style={[styles.sheet, { paddingBottom: 16 + insets.bottom }]} testID="picker-sheet">
         <View style={styles.sheetHandle} />
-        {entry('gallery', 'photo-library', 'Choose from Gallery')}
-        {entry('camera', 'camera-alt', 'Take a Photo')}
+        {entry('gallery', 'photo-library', t`Choose from Gallery`)}
+        {entry('camera', 'camera-alt', t`Take a Photo`)}
       </View>
     </Modal>
   );
@@ -441,6 +452,7 @@ export function CategorySelector(props: {
   onSelect: (category: string) => void;
   icons: boolean;
 }) {
+  useLocale();
   const scroller = useRef<ScrollView>(null);
   const chips = useRef(new Map<string, { x: number; width: number }>());
   const view = useRef({ width: 0, offset: 0 });
@@ -460,7 +472,7 @@ export function CategorySelector(props: {
   useEffect(reveal, [reveal]);
   return (
     <View style={styles.section}>
-      <Text style={styles.heading}>Category</Text>
+      <Text style={styles.heading}>{t`Category`}</Text>
       <ScrollView
         ref={scroller}
         horizontal
@@ -504,13 +516,14 @@ export function CategorySelector(props: {
 const chipRevealMargin = 16;
 
 function CategoryChip(props: { label: string; selected: boolean; icons: boolean; onPress: () => void }) {
+  useLocale();
   const look = useToggle(props.selected, 200, undefined, false);
   const fg = props.selected ? colors.white : colors.text;
   return (
     <Pressable
       onPress={props.onPress}
       accessibilityRole="tab"
-      accessibilityLabel={props.label}
+      accessibilityLabel={categoryLabel(props.label)}
       aria-selected={props.selected}
     >
       <Animated.View
@@ -528,7 +541,7 @@ function CategoryChip(props: { label: string; selected: boolean; icons: boolean;
         {props.icons ? (
           <MaterialIcons name={props.selected ? 'check' : 'label-outline'} size={16} color={fg} />
         ) : null}
-        <Text style={[styles.chipText, { color: fg }]}>{props.label}</Text>
+        <Text style={[styles.chipText, { color: fg }]}>{categoryLabel(props.label)}</Text>
       </Animated.View>
     </Pressable>
   );
@@ -617,6 +630,7 @@ export function ListingField(
   },
 ) {
   const { control, name, checks, ...input } = props;
+  useLocale();
   return (
     <Controller
       control={control}
@@ -628,7 +642,7 @@ export function ListingField(
           value={field.value}
           onChangeText={field.onChange}
           onBlur={field.onBlur}
-          error={fieldState.error?.message}
+          error={checkText(fieldState.error?.message)}
         />
       )}
     />
@@ -637,10 +651,12 @@ export function ListingField(
 
 /** The grey tag beside the price: the chosen unit, or "per unit" while none is chosen. */
 export function PerUnitTag(props: { unit: ListingUnit | null }) {
+  useLocale();
+  const unit = props.unit === null ? '' : unitLabels[props.unit];
   return (
     <View style={styles.perUnit}>
       <Text style={styles.perUnitText} testID="price-unit-tag">
-        {props.unit === null ? 'per unit' : `per ${unitLabels[props.unit]}`}
+        {props.unit === null ? t`per unit` : t`per ${unit}`}
       </Text>
     </View>
   );
@@ -654,6 +670,7 @@ export function PreviewCard(props: {
   category: string;
   price: string;
 }) {
+  useLocale();
   const body = (
     <View style={styles.previewRow} testID="preview-card">
       <View style={styles.thumbnail}>{props.thumbnail}</View>
@@ -661,7 +678,7 @@ export function PreviewCard(props: {
         <Text style={styles.previewTitle} numberOfLines={1} ellipsizeMode="tail" testID="preview-title">
           {props.title}
         </Text>
-        <Text style={styles.previewCategory}>{props.category}</Text>
+        <Text style={styles.previewCategory}>{categoryLabel(props.category)}</Text>
         <Text style={styles.previewPrice} testID="preview-price">
           {props.price}
         </Text>
@@ -863,3 +880,18 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.88 },
   buttonText: { fontSize: 16, color: colors.white, ...quicksand(700) },
 });
+
+// The field checks answer in English (the USSD menus share them); the form shows them translated.
+const checkMessages: Record<string, MessageDescriptor> = {
+  'Enter product title': msg`Enter product title`,
+  'Enter a description': msg`Enter a description`,
+  'Enter description': msg`Enter description`,
+  'Enter price': msg`Enter price`,
+  'Enter a price in numbers, such as 1500': msg`Enter a price in numbers, such as 1500`,
+  'Enter valid phone': msg`Enter valid phone`,
+  'Enter location': msg`Enter location`,
+};
+
+function checkText(message: string | undefined): string | undefined {
+  return message !== undefined && checkMessages[message] ? i18n._(checkMessages[message]) : message;
+}

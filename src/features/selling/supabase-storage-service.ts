@@ -2,6 +2,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { AppException } from '@/models/app-exception';
 import { sharedClient } from '@/data/shared-client';
 import type { PickedFile } from '@/platform/picked-file';
+import { t } from '@lingui/core/macro';
 
 export const productImagesBucket = 'product-images';
 
@@ -44,7 +45,7 @@ export function fileExtension(path: string): string {
   const dot = fileName.lastIndexOf('.');
   const extension = dot < 0 ? '' : fileName.slice(dot + 1);
   if (extension === '') {
-    throw new AppException('Cannot upload picture: the file has no type extension (such as .jpg)');
+    throw new AppException(t`Cannot upload picture: the file has no type extension (such as .jpg)`);
   }
   return extension;
 }

@@ -16,6 +16,9 @@ import { ChatsScreen } from '@/features/chat';
 import { CreatePostScreen } from '@/features/selling';
 import { HomeScreen } from '@/features/market';
 import { ProfileScreen } from '@/features/profile';
+import { msg, t } from '@lingui/core/macro';
+import { i18n, useLocale } from '@/locales';
+import type { MessageDescriptor } from '@lingui/core';
 import { readableWidth } from '@/widgets/readable-width';
 import { followTabRequests, ShellTabsContext, shellTabNames } from '@/widgets/shell-tabs';
 
@@ -30,7 +33,9 @@ type IconRef =
 interface NavItem {
   icon: IconRef;
   activeIcon: IconRef;
-  label: string;
+  label: MessageDescriptor;
+  /** The tab's test id word. */
+  key: string;
 }
 
 // MaterialIcons has no outlined home, bag or add-business glyphs; Material Community's outlines stand in.
@@ -38,27 +43,32 @@ const navItems: NavItem[] = [
   {
     icon: { set: 'community', name: 'home-outline' },
     activeIcon: { set: 'material', name: 'home' },
-    label: 'Home',
+    label: msg`Home`,
+    key: 'home',
   },
   {
     icon: { set: 'community', name: 'shopping-outline' },
     activeIcon: { set: 'material', name: 'shopping-bag' },
-    label: 'Cart',
+    label: msg`Cart`,
+    key: 'cart',
   },
   {
     icon: { set: 'community', name: 'store-plus-outline' },
     activeIcon: { set: 'material', name: 'add-business' },
-    label: 'Sell',
+    label: msg`Sell`,
+    key: 'sell',
   },
   {
     icon: { set: 'material', name: 'chat-bubble-outline' },
     activeIcon: { set: 'material', name: 'chat-bubble' },
-    label: 'Chats',
+    label: msg`Chats`,
+    key: 'chats',
   },
   {
     icon: { set: 'material', name: 'person-outline' },
     activeIcon: { set: 'material', name: 'person' },
-    label: 'Profile',
+    label: msg`Profile`,
+    key: 'profile',
   },
 ];
 
@@ -183,6 +193,7 @@ function SlotFrame(props: {
   icon: ReactNode;
   labelAnimated: boolean;
 }) {
+  useLocale();
   const item = navItems[props.index];
   const pill = useToggle(props.selected, 250, curves.easeOutCubic);
   const indicator = useToggle(props.selected, 250, undefined, false);
@@ -192,9 +203,9 @@ function SlotFrame(props: {
       style={styles.slot}
       onPress={() => props.onTap(props.index)}
       accessibilityRole="tab"
-      accessibilityLabel={item.label}
+      accessibilityLabel={i18n._(item.label)}
       aria-selected={props.selected}
-      testID={`tab-${item.label.toLowerCase()}`}
+      testID={`tab-${item.key}`}
     >
       <Animated.View style={[styles.pill, { opacity: pill }]} />
       {props.icon}
@@ -205,7 +216,7 @@ function SlotFrame(props: {
           { opacity: label.interpolate({ inputRange: [0, 1], outputRange: [dimWhite, 1] }) },
         ]}
       >
-        {item.label}
+        {i18n._(item.label)}
       </Animated.Text>
       <Animated.View
         style={[
@@ -275,6 +286,7 @@ function CartSlot(props: SlotProps) {
 
 /** The Sell slot: a raised round button whose plus turns into a cross while Sell is selected. */
 function SellButton(props: SlotProps) {
+  useLocale();
   const selected = props.currentIndex === 2;
   // Driven from JS, so that the angle stays readable from the view's props.
   const turn = useToggle(selected, 250, curves.easeOutCubic, false);
@@ -284,7 +296,7 @@ function SellButton(props: SlotProps) {
       style={styles.slot}
       onPress={() => props.onTap(2)}
       accessibilityRole="tab"
-      accessibilityLabel="Sell"
+      accessibilityLabel={t`Sell`}
       aria-selected={selected}
       testID="tab-sell"
     >
@@ -304,7 +316,7 @@ function SellButton(props: SlotProps) {
         </Animated.View>
       </Animated.View>
       <Animated.Text style={[styles.label, quicksand(800), { opacity: selected ? 1 : sellDimWhite }]}>
-        Sell
+        {t`Sell`}
       </Animated.Text>
     </Pressable>
   );

@@ -5,6 +5,8 @@ import type { WeatherData } from './weather-service';
 import { colors } from '@/theme/colors';
 import { quicksand } from '@/theme/fonts';
 import { Gradient } from '@/widgets/gradient';
+import { t } from '@lingui/core/macro';
+import { useLocale } from '@/locales';
 
 /** The outcome of the Home tab's one weather request. */
 export type WeatherOutcome =
@@ -14,6 +16,7 @@ const borderColor = '#D5E3D6';
 
 /** Today's weather and one line of farming advice. Decoration only: it does not react to taps. */
 export function FarmAdvisoryCard(props: { outcome: WeatherOutcome }) {
+  useLocale();
   if (props.outcome.state === 'loading') {
     return (
       <View style={styles.loading} testID="advisory-loading">
@@ -31,7 +34,7 @@ export function FarmAdvisoryCard(props: { outcome: WeatherOutcome }) {
         <MaterialIcons name={icon} size={26} color={weather ? '#FFA000' : colors.grey} />
       </View>
       <View style={styles.texts}>
-        <Text style={styles.caption}>{"TODAY'S FARM ADVISORY"}</Text>
+        <Text style={styles.caption}>{t`TODAY'S FARM ADVISORY`}</Text>
         <Text style={styles.headline} numberOfLines={1}>
           {advisoryHeadline(weather)}
         </Text>
