@@ -3,7 +3,9 @@ import { appUrl, button, existingAccount, field, signUpThroughTheApp, tab, withP
 
 jest.setTimeout(90000);
 
-const phone = withPhones();
+// Without the service worker: the journeys hold the first bundle back on the network, and a reload
+// would otherwise get it from the worker's cache.
+const phone = withPhones({ serviceWorkers: 'block' });
 let page: Page;
 
 beforeEach(async () => {

@@ -45,6 +45,9 @@ export async function writeWebAppWorker(root: string): Promise<string[]> {
     // The bundle's name carries its hash: no revision needed, so the worker takes the copy the page
     // has just loaded from the browser's cache instead of downloading it again.
     dontCacheBustURLsMatching: hashedName,
+    // The shell is precached whatever its size (an unminified test build's first bundle is over 2 MB,
+    // Workbox's default bound): without it nothing starts offline.
+    maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
     navigateFallback: '/index.html',
     navigateFallbackDenylist: [backendPaths],
     cleanupOutdatedCaches: true,
