@@ -198,6 +198,9 @@ export function ProductDetailScreen(props: { post: PostModel }) {
             <MaterialIcons name="phone" size={19} color={colors.brand} />
             <Text style={styles.callText}>{t`Call`}</Text>
           </Pressable>
+        </View>
+        {/* Three buttons side by side do not fit a small phone: WhatsApp goes beside Add to Cart. */}
+        <View style={styles.actions}>
           <Pressable
             onPress={() =>
               openAddress(
@@ -216,18 +219,18 @@ export function ProductDetailScreen(props: { post: PostModel }) {
             <MaterialCommunityIcons name="whatsapp" size={19} color={colors.brand} />
             <Text style={styles.callText}>WhatsApp</Text>
           </Pressable>
+          {own ? null : (
+            <Pressable
+              onPress={addToCart}
+              style={({ pressed }) => [styles.cartButton, styles.besideWhatsApp, pressed && styles.pressed]}
+              accessibilityRole="button"
+              accessibilityLabel={t`Add to Cart`}
+            >
+              <MaterialIcons name="add-shopping-cart" size={19} color={colors.brand} />
+              <Text style={styles.callText}>{t`Add to Cart`}</Text>
+            </Pressable>
+          )}
         </View>
-        {own ? null : (
-          <Pressable
-            onPress={addToCart}
-            style={({ pressed }) => [styles.cartButton, pressed && styles.pressed]}
-            accessibilityRole="button"
-            accessibilityLabel={t`Add to Cart`}
-          >
-            <MaterialIcons name="add-shopping-cart" size={19} color={colors.brand} />
-            <Text style={styles.callText}>{t`Add to Cart`}</Text>
-          </Pressable>
-        )}
 
         <Text style={styles.heading}>{t`Description`}</Text>
         <View style={styles.box}>
@@ -535,6 +538,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     gap: 8,
   },
+  besideWhatsApp: { flex: 2 },
   callText: { fontSize: 15, color: colors.brand, ...quicksand(700) },
   pressed: { opacity: 0.85 },
   heading: { fontSize: 18, color: colors.text, marginTop: 6, ...quicksand(700) },
