@@ -80,7 +80,8 @@ test('a buyer finds listings by category and town, fills the cart and opens list
   // Home: the chip changes the feed and its title.
   const home = page.getByTestId('home-screen');
   await home.getByText('Recent Listings').waitFor();
-  await listing(page, kale).waitFor();
+  // Any card: journeys running alongside post newer listings that may push this one's off Home.
+  await home.locator('[data-testid^="post-card-"]').first().waitFor();
   await page.getByTestId('home-chip-Livestock').click();
   await home.getByText('Livestock Listings').waitFor();
   await listing(page, heifer).waitFor();
