@@ -12,10 +12,13 @@ export function useShellTabs(): ShellTabs | null {
   return useContext(ShellTabsContext);
 }
 
+/** The shell's tabs as the address names them (`/?tab=chats`, `/main?tab=profile`), in index order. */
+export const shellTabNames = ['home', 'cart', 'sell', 'chats', 'profile'] as const;
+
 /** The Chats tab's place in the shell. */
-export const chatsTabIndex = 3;
+export const chatsTabIndex = shellTabNames.indexOf('chats');
 /** The Profile tab's place in the shell. */
-export const profileTabIndex = 4;
+export const profileTabIndex = shellTabNames.indexOf('profile');
 
 let settingsRequested = false;
 const settingsListeners = new Set<() => void>();
@@ -66,9 +69,6 @@ export function followTabRequests(select: (index: number) => void): () => void {
     tabListeners.delete(listener);
   };
 }
-
-/** The shell's tabs as the address names them (`/?tab=chats`, `/main?tab=profile`), in index order. */
-export const shellTabNames = ['home', 'cart', 'sell', 'chats', 'profile'] as const;
 
 /** The tab an address's `tab` names; Home for none or an unknown one. */
 export function tabIndexOf(tab: unknown): number {
