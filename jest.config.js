@@ -67,6 +67,7 @@ module.exports = {
       roots: ['<rootDir>/e2e'],
       testMatch: ['**/*.test.ts'],
       transform: { '^.+\\.tsx?$': '<rootDir>/scripts/jest-esbuild-transform.js' },
+      setupFilesAfterEnv: ['<rootDir>/e2e/retry.ts'],
       globalSetup: '<rootDir>/e2e/global-setup.ts',
       globalTeardown: '<rootDir>/e2e/global-teardown.ts',
     },

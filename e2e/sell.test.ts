@@ -11,6 +11,7 @@ import {
   field,
   signIn,
   signUpThroughTheApp,
+  settles,
   tab,
   withPhones,
 } from './support';
@@ -55,7 +56,7 @@ async function fillSellForm(page: Page, title: string) {
   // Typed key by key after a tap, as a person does: the field keeps its focus.
   await field(page, 'Product title').click();
   await field(page, 'Product title').pressSequentially(title);
-  await expect(field(page, 'Product title').inputValue()).resolves.toBe(title);
+  await settles(() => field(page, 'Product title').inputValue(), title);
   await descriptionScrollsClearOfItsLabel(page);
   await field(page, 'Product description').fill('Two years old, gives 4 litres a day');
   await field(page, 'Price (KSh)').fill('3,500');
@@ -100,7 +101,7 @@ test('a seller posts a photo listing that a buyer sees arrive, then changes its 
   await pickPhoto(seller);
   await tab(seller, 'Livestock').click();
   await fillSellForm(seller, title);
-  await expect(seller.getByText('KSh 3,500', { exact: true }).isVisible()).resolves.toBe(true);
+  await seller.getByText('KSh 3,500', { exact: true }).waitFor();
   await button(seller, 'Post Product').click();
   await snack(seller, 'Product posted successfully!').waitFor();
 
@@ -129,14 +130,14 @@ test('a seller posts a photo listing that a buyer sees arrive, then changes its 
 
   // The Sell tab of the new shell starts empty.
   await tab(seller, 'Sell').click();
-  await expect(field(seller, 'Product title').inputValue()).resolves.toBe('');
-  await expect(seller.getByTestId('image-box').getByText('Select image').isVisible()).resolves.toBe(true);
+  await settles(() => field(seller, 'Product title').inputValue(), '');
+  await seller.getByTestId('image-box').getByText('Select image').waitFor();
 
   // The seller opens the own listing, which leads to its edit page, and changes the price.
   await tab(seller, 'Home').click();
   await listingIn(seller, 'home-screen', title).first().click();
   await seller.getByText('Edit Listing', { exact: true }).waitFor();
-  await expect(field(seller, 'Contact phone').inputValue()).resolves.toBe('0712345678');
+  await settles(() => field(seller, 'Contact phone').inputValue(), '0712345678');
   await field(seller, 'Price (KSh)').fill('4200');
   await pickPhoto(seller, smallPng);
   await button(seller, 'Save').click();

@@ -152,6 +152,17 @@ export const field = (page: Page, name: string) => page.getByRole('textbox', { n
 export const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 export const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true });
 
+/** Reads a value until it is the one expected (a screen may still be drawing), then checks it. */
+export async function settles<T>(read: () => Promise<T>, expected: T, timeout = 15000) {
+  const until = Date.now() + timeout;
+  let value = await read();
+  while (value !== expected && Date.now() < until) {
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    value = await read();
+  }
+  expect(value).toBe(expected);
+}
+
 /** Signs in on the login page, from the app's start. Ends in the shell. */
 export async function signIn(page: Page, account: { email: string; password: string }) {
   await page.goto(appUrl());
