@@ -37,6 +37,8 @@ export function useSavedPosts(userId: string) {
     queryFn: () => new FavoritesService().savedPosts(userId),
     enabled: userId !== '',
     staleTime: 0,
+    // Read again when an unblocked seller's listings are readable again.
+    meta: { reads: ['posts'] },
     ...readRetry,
   });
 }

@@ -4,8 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { t } from '@lingui/core/macro';
 import { chooseLanguage } from '@/data/language-choice';
 import { firstColumn, useUserQuery } from '@/data/queries/users';
-import { useStream } from '@/data/use-stream';
-import { TrustService } from '@/features/trust';
+import { useBlockedIds, useBlockList } from '@/features/trust';
 import { type Locale, useLocale } from '@/locales';
 import { errorText } from '@/models/app-exception';
 import { colors } from '@/theme/colors';
@@ -63,13 +62,14 @@ export function SettingsTab(props: {
 /** The users this user has blocked, each with "Unblock"; nothing while there are none. */
 function BlockedUsers(props: { userId: string }) {
   useLocale();
-  const blocked = useStream(() => new TrustService().getBlockedIds(props.userId), [props.userId]);
-  if (blocked.state !== 'active' || blocked.data.length === 0) return null;
+  // The signed-in user's one blocks store: an unblock here shows in every open list at once.
+  const blocked = [...useBlockedIds()];
+  if (blocked.length === 0) return null;
   return (
     <>
       <Text style={profileStyles.heading}>{t`Blocked users`}</Text>
       <View style={profileStyles.card} testID="blocked-users">
-        {blocked.data.map((id, i) => (
+        {blocked.map((id, i) => (
           <Fragment key={id}>
             {i > 0 ? <Divider /> : null}
             <BlockedUser id={id} />
@@ -82,10 +82,11 @@ function BlockedUsers(props: { userId: string }) {
 
 function BlockedUser(props: { id: string }) {
   useLocale();
+  const blocks = useBlockList();
   const row = useUserQuery(props.id);
   const name = firstColumn(row.data, 'fullname', 'name', 'full_name') ?? t`User`;
   const unblock = () => {
-    new TrustService().unblockUser(props.id).catch((e: unknown) => {
+    blocks.unblock(props.id).catch((e: unknown) => {
       const reason = errorText(e);
       showSnack({ message: t`Failed to update: ${reason}`, tone: 'error' });
     });
