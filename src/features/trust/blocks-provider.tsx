@@ -19,10 +19,14 @@ export function BlocksProvider(props: { children: ReactNode }) {
   const auth = useAuthService();
   const queryClient = useQueryClient();
   const [blocks] = useState(() => new BlockList());
-  useEffect(
-    () => auth.authStateChanges().listen((user) => blocks.setOwner(user?.id ?? null)),
-    [auth, blocks],
-  );
+  useEffect(() => {
+    const stop = auth.authStateChanges().listen((user) => blocks.setOwner(user?.id ?? null));
+    return () => {
+      stop();
+      // Its live list closes with it.
+      blocks.close();
+    };
+  }, [auth, blocks]);
   // An unblocked seller's listings come back in the one-off reads too (trending, saved).
   useEffect(() => refreshReadsOnReadable(queryClient, 'posts'), [queryClient]);
   return <BlockListContext.Provider value={blocks}>{props.children}</BlockListContext.Provider>;
