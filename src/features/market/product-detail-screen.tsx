@@ -150,7 +150,7 @@ export function ProductDetailScreen(props: { post: PostModel }) {
         </View>
         {post.isSold ? (
           <View style={styles.soldBadge} testID="detail-sold">
-            <Text style={styles.soldText}>Sold</Text>
+            <Text style={styles.soldText}>{t`Sold`}</Text>
           </View>
         ) : (
           <TypicalPriceLine category={post.category} unit={post.unit} price={post.price} />
@@ -251,11 +251,11 @@ export function ProductDetailScreen(props: { post: PostModel }) {
           <Pressable
             onPress={() => setReporting(true)}
             accessibilityRole="button"
-            accessibilityLabel="Report this listing"
+            accessibilityLabel={t`Report this listing`}
             style={styles.reportButton}
           >
             <MaterialIcons name="flag" size={17} color={colors.error} />
-            <Text style={styles.reportText}>Report this listing</Text>
+            <Text style={styles.reportText}>{t`Report this listing`}</Text>
           </Pressable>
         )}
       </Animated.ScrollView>
@@ -308,6 +308,7 @@ export function ProductDetailScreen(props: { post: PostModel }) {
  * listing again after the change, as it stands in the database.
  */
 function OwnListingState(props: { post: PostModel }) {
+  useLocale();
   const { post } = props;
   const queryClient = useQueryClient();
   const mounted = useIsMounted();
@@ -316,23 +317,24 @@ function OwnListingState(props: { post: PostModel }) {
       await new FirestoreService().setStatus(post.id, post.isSold ? 'available' : 'sold');
       if (mounted.current) await queryClient.invalidateQueries({ queryKey: postKeys.byId(post.id) });
     } catch (e) {
-      if (mounted.current) showSnack({ message: `Failed to update: ${errorText(e)}`, tone: 'error' });
+      const reason = errorText(e);
+      if (mounted.current) showSnack({ message: t`Failed to update: ${reason}`, tone: 'error' });
     }
   };
   return (
     <View style={styles.ownRow}>
       {post.underReview ? (
         <View style={styles.reviewBadge} testID="detail-under-review">
-          <Text style={styles.soldText}>Under review</Text>
+          <Text style={styles.soldText}>{t`Under review`}</Text>
         </View>
       ) : null}
       <Pressable
         onPress={() => void toggle()}
         accessibilityRole="button"
-        accessibilityLabel={post.isSold ? 'Mark as available' : 'Mark as sold'}
+        accessibilityLabel={post.isSold ? t`Mark as available` : t`Mark as sold`}
         style={styles.ownToggle}
       >
-        <Text style={styles.ownToggleText}>{post.isSold ? 'Mark as available' : 'Mark as sold'}</Text>
+        <Text style={styles.ownToggleText}>{post.isSold ? t`Mark as available` : t`Mark as sold`}</Text>
       </Pressable>
     </View>
   );
