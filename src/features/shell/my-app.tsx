@@ -10,7 +10,6 @@ import { startOutbox } from './outbox-start';
 import { GestureRoot } from '@/widgets/gesture-root';
 import { SnackHost } from '@/widgets/snack-bar';
 import { UpdateBar } from './update-bar';
-import { BlocksProvider } from '@/features/trust';
 
 /**
  * The root view: holds the two shared stores for the whole run, the theme and the snack bar host, around
@@ -27,11 +26,9 @@ export function MyApp(props: { children: ReactNode }) {
         <PaperRoot>
           <QueryRoot>
             <StoresProvider auth={auth} cart={cart}>
-              <BlocksProvider>
-                {props.children}
-                <SnackHost />
-                <UpdateBar />
-              </BlocksProvider>
+              {props.children}
+              <SnackHost />
+              <UpdateBar />
             </StoresProvider>
           </QueryRoot>
         </PaperRoot>

@@ -3,6 +3,19 @@ import { TrustService } from './trust-service';
 
 const none: ReadonlySet<string> = new Set<string>();
 
+/** What the store needs of the auth store: its user, as it changes. */
+export interface AuthFollowed {
+  authStateChanges(): { listen(onData: (user: { id: string } | null) => void): () => void };
+}
+
+let shared: BlockList | undefined;
+
+/** The one store of the run, made when first asked for. */
+export function sharedBlockList(): BlockList {
+  shared ??= new BlockList();
+  return shared;
+}
+
 /**
  * The signed-in user's blocks, one store for every list: it follows the user's own blocks list live,
  * and a block or an unblock made here counts at once (every list drops or brings back that seller's
@@ -10,6 +23,8 @@ const none: ReadonlySet<string> = new Set<string>();
  */
 export class BlockList {
   private owner: string | null = null;
+  private followed: AuthFollowed | undefined;
+  private stopFollowing: (() => void) | undefined;
   private stopStream: (() => void) | undefined;
   private confirmed: ReadonlySet<string> = none;
   private known = false;
@@ -75,8 +90,19 @@ export class BlockList {
 
   getVersion = (): number => this.version;
 
-  /** Stops following (the store is kept for the whole run; tests end with it). */
+  /** Follows the auth store's user from now on (the same store again changes nothing). */
+  follow(auth: AuthFollowed): void {
+    if (auth === this.followed) return;
+    this.stopFollowing?.();
+    this.followed = auth;
+    this.stopFollowing = auth.authStateChanges().listen((user) => this.setOwner(user?.id ?? null));
+  }
+
+  /** Stops following (the shared store is kept for the whole run; tests end with it). */
   close(): void {
+    this.stopFollowing?.();
+    this.stopFollowing = undefined;
+    this.followed = undefined;
     this.setOwner(null);
   }
 
