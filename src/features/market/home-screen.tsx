@@ -456,7 +456,7 @@ function TrendingStrip() {
   const addToCart = (post: PostModel) => {
     const name = post.productName;
     const picture = post.localImagePath === '' ? placeholderImagePath : post.localImagePath;
-    cart.addItem(post.id, post.productName, cartLinePriceText(post.price), picture, post.userId);
+    cart.addItem(post.id, post.productName, cartLinePriceText(post.price), picture, post.userId, post.unit);
     // Confirmations queue: none hides the one showing.
     showSnack({
       message: t`${name} added to cart`,

@@ -54,7 +54,7 @@ export function PostCard({ post, isCompact }: PostCardProps) {
   const addToCart = () => {
     const picture = post.localImagePath === '' ? placeholderImagePath : post.localImagePath;
     const name = post.productName;
-    cart.addItem(post.id, name, cartLinePriceText(post.price), picture, post.userId);
+    cart.addItem(post.id, name, cartLinePriceText(post.price), picture, post.userId, post.unit);
     showSnack({
       message: t`${name} added to cart`,
       tone: 'brand',

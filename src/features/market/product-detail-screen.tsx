@@ -129,7 +129,7 @@ export function ProductDetailScreen(props: { post: PostModel }) {
 
   const addToCart = () => {
     const picture = post.localImagePath === '' ? placeholderImagePath : post.localImagePath;
-    cart.addItem(post.id, post.productName, cartLinePriceText(post.price), picture, post.userId);
+    cart.addItem(post.id, post.productName, cartLinePriceText(post.price), picture, post.userId, post.unit);
     showSnack({ message: `${post.productName} added to cart`, tone: 'brand', icon: 'check', replace: true });
   };
 
