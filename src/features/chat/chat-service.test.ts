@@ -44,7 +44,7 @@ describe('ChatService against the local backend', () => {
     return { room: room.data as Row | null, messages: messages.data ?? [], notes: notes.data ?? [] };
   };
 
-  test('sendMessage writes the room, then the message, trimmed and at one time; the backend notifies', async () => {
+  test('sendMessage writes the room, then the message, trimmed; the backend dates it, sums up the room and notifies', async () => {
     const [buyer, seller] = await pair();
     const roomId = getRoomId(buyer.id, seller.id);
     await expect(new ChatService(buyer.client).sendMessage(seller.id, '  hello  ')).resolves.toBe(true);
@@ -115,7 +115,7 @@ describe('ChatService against the local backend', () => {
     expect(notes.data).toEqual([]);
   });
 
-  test('a refused room write stops the send before the message', async () => {
+  test('a refused message is reported, and writes nothing, not even the room', async () => {
     const [me, other] = await pair();
     await expect(
       new ChatService(me.client).sendMessage(other.id, 'x'.repeat(1_200_000)),
@@ -127,17 +127,19 @@ describe('ChatService against the local backend', () => {
     expect(messages).toEqual([]);
   });
 
-  test('openSelfRoom creates the room with "Notes to self" once, and leaves an existing one alone', async () => {
+  test('openSelfRoom creates the room, dated by the server, once, and leaves an existing one alone', async () => {
     const me = await backend.signUp();
     const chat = new ChatService(me.client);
     const roomId = `${me.id}_${me.id}`;
+    const before = Date.now();
     await chat.openSelfRoom(me.id);
     const first = await chat.getRoom(roomId);
     expect(first).toMatchObject({
       participants: [me.id, me.id],
-      last_message: 'Notes to self',
+      last_message: null,
       last_message_sender_name: null,
     });
+    expect(Math.abs(Date.parse(String(first!.last_message_time)) - before)).toBeLessThan(60_000);
     await settle(20);
     await chat.openSelfRoom(me.id);
     expect(await chat.getRoom(roomId)).toEqual(first);
