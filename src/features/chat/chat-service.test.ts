@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+import { createClient } from '@supabase/supabase-js';
 import type { TestBackend, TestUser } from '../../../backend/test/harness';
 import type { Row } from '@/data/live-table';
 import { getRoomId } from '@/models/chat-room';
@@ -69,6 +70,33 @@ describe('ChatService against the local backend', () => {
         is_read: false,
       }),
     ]);
+  });
+
+  test('a message into an existing room is one request; the first to a pair opens the room too', async () => {
+    const [buyer, seller] = await pair();
+    const writes: string[] = [];
+    const client = createClient(backend.url, backend.backend.anonKey, {
+      auth: { persistSession: false, autoRefreshToken: false },
+      global: {
+        fetch: (input, init) => {
+          if (init?.method === 'POST' && String(input).includes('/rest/v1/'))
+            writes.push(new URL(String(input)).pathname.replace('/rest/v1/', ''));
+          return fetch(input, init);
+        },
+      },
+    });
+    const { error } = await client.auth.signInWithPassword(buyer);
+    if (error) throw error;
+    const chat = new ChatService(client);
+    await chat.sendMessage(seller.id, 'first');
+    // Refused for want of a room, the room opened, the message again.
+    expect(writes).toEqual(['chat_messages', 'chat_rooms', 'chat_messages']);
+    writes.length = 0;
+    await chat.sendMessage(seller.id, 'second');
+    expect(writes).toEqual(['chat_messages']);
+    const { room, messages } = await written(seller, getRoomId(buyer.id, seller.id));
+    expect(room).toMatchObject({ last_message: 'second' });
+    expect(messages.map((m) => m.text).sort()).toEqual(['first', 'second']);
   });
 
   test.each([
