@@ -60,20 +60,28 @@ test("a buyer's message reaches the seller's bell and list, is read, swiped away
   await expect(cards.first().innerText()).resolves.toContain('Is the maize dry?');
   await cards.filter({ hasText: 'Hello, is this still available?' }).waitFor();
 
-  // A tap marks it read; the page stays and the bell counts the one left.
+  // A tap marks it read and opens the conversation with the buyer; back on the list it is read.
   await first.click();
+  await s.getByTestId('chat-header').filter({ visible: true }).getByText('Amani Mnunuzi').waitFor();
+  await button(s, 'Back').click();
   await first.getByTestId('card-read').waitFor();
   await expect(first.getByTestId('unread-dot').count()).resolves.toBe(0);
+
+  // The list stays live: the buyer's next message is drawn without a reload.
+  await send(b, 'Can you deliver to Ruiru?');
+  const delivery = cards.filter({ hasText: 'Can you deliver to Ruiru?' });
+  await delivery.waitFor({ timeout: 10000 });
+  await delivery.getByTestId('card-unread').waitFor();
   await button(s, 'Back').click();
   await s.getByTestId('home-screen').waitFor();
-  await badge.getByText('1', { exact: true }).waitFor();
+  await badge.getByText('2', { exact: true }).waitFor();
 
-  // A mouse drag to the left swipes it away; the greeting stays.
+  // A mouse drag to the left swipes the read one away; the others stay.
   await button(s, 'Notifications').click();
   await first.waitFor();
   await mouseSwipeLeft(s, first);
   await first.waitFor({ state: 'detached' });
-  await expect(cards.count()).resolves.toBe(1);
+  await expect(cards.count()).resolves.toBe(2);
 
   // The rest go with "Clear All", a new one among them.
   await send(b, 'I can collect on Friday');
