@@ -17,15 +17,18 @@ async function send(page: Page, text: string) {
   await page.locator('[data-testid="bubble-mine"]').getByText(text, { exact: true }).waitFor();
 }
 
-/** Drags the row from near its right edge to the left with the mouse, as on a computer. */
-async function mouseSwipeLeft(page: Page, row: Locator) {
+/**
+ * Drags the row from near its right edge to the left with the mouse, as on a computer: slowly, or in a
+ * quick flick that is over before the browser's press has even begun.
+ */
+async function mouseSwipeLeft(page: Page, row: Locator, quick = false) {
   const box = await row.boundingBox();
   if (!box) throw new Error('the row is not drawn');
   const y = box.y + box.height / 2;
   await page.mouse.move(box.x + box.width - 20, y);
   await page.mouse.down();
-  await page.mouse.move(box.x + box.width * 0.2, y, { steps: 12 });
-  await page.mouse.move(box.x + 10, y, { steps: 6 });
+  await page.mouse.move(box.x + box.width * 0.2, y, { steps: quick ? 2 : 12 });
+  await page.mouse.move(box.x + 10, y, { steps: quick ? 1 : 6 });
   await page.mouse.up();
 }
 
@@ -82,6 +85,16 @@ test("a buyer's message reaches the seller's bell and list, is read, swiped away
   await mouseSwipeLeft(s, first);
   await first.waitFor({ state: 'detached' });
   await expect(cards.count()).resolves.toBe(2);
+  // A quick flick deletes too, and the click that ends it opens nothing: the list stays.
+  await mouseSwipeLeft(s, delivery, true);
+  await delivery.waitFor({ state: 'detached' });
+  await expect(cards.count()).resolves.toBe(1);
+  expect(new URL(s.url()).pathname).toBe('/notifications');
+  // A tap after the drags is a tap again.
+  await cards.first().click();
+  await s.getByTestId('chat-header').filter({ visible: true }).getByText('Amani Mnunuzi').waitFor();
+  await button(s, 'Back').click();
+  await cards.first().getByTestId('card-read').waitFor();
 
   // The rest go with "Clear All", a new one among them.
   await send(b, 'I can collect on Friday');
