@@ -225,6 +225,9 @@ describe('catalog', () => {
     ['authenticated', 'INSERT', 'notifications', 'body', true],
     ['authenticated', 'INSERT', 'notifications', 'id', false],
     ['authenticated', 'INSERT', 'notifications', 'timestamp', false],
+    // The conversation a notification leads to is the database's to name.
+    ['authenticated', 'INSERT', 'notifications', 'room_id', false],
+    ['authenticated', 'UPDATE', 'notifications', 'room_id', false],
     ['authenticated', 'UPDATE', 'notifications', 'user_id', false],
     ['authenticated', 'UPDATE', 'notifications', 'body', false],
     ['authenticated', 'UPDATE', 'notifications', 'is_read', true],

@@ -85,6 +85,14 @@ describe('a client cannot write a notification of its choosing for anybody else'
       () => sender,
     ],
     [
+      'an own note that names a conversation',
+      () =>
+        sender.client
+          .from('notifications')
+          .insert({ ...forged, user_id: sender.id, room_id: roomId(sender.id, recipient.id) }),
+      () => sender,
+    ],
+    [
       'an own note with an id of its choosing',
       () =>
         sender.client
@@ -132,7 +140,7 @@ describe('a client cannot write a notification of its choosing for anybody else'
       }),
     );
     const [note] = (await notificationFor(sender, 'reminder')) as { title: string; timestamp: string }[];
-    expect(note).toMatchObject({ title: 'Plant maize', type: 'order' });
+    expect(note).toMatchObject({ title: 'Plant maize', type: 'order', room_id: null });
     expect(Date.parse(note.timestamp)).toBeGreaterThanOrEqual(before - 5000);
     expect(Date.parse(note.timestamp)).toBeLessThanOrEqual(Date.now() + 5000);
   });
@@ -179,6 +187,7 @@ describe('a message notifies the other member of its room', () => {
         type: 'message',
         is_read: false,
         timestamp: expect.any(String),
+        room_id: roomId(sender.id, recipient.id),
       },
     ]);
     expect(Date.parse(rows[0].timestamp as string)).toBeGreaterThanOrEqual(before - 5000);
@@ -213,7 +222,11 @@ describe('a message notifies the other member of its room', () => {
         .insert(message(roomId(sender.id, recipient.id), recipient, body, { kind })),
     );
     expect(await notificationFor(sender, body)).toEqual([
-      expect.objectContaining({ title: `${title} ${tag(recipient)}`, type }),
+      expect.objectContaining({
+        title: `${title} ${tag(recipient)}`,
+        type,
+        room_id: roomId(sender.id, recipient.id),
+      }),
     ]);
   });
 
