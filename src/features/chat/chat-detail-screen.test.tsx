@@ -210,11 +210,14 @@ describe('ChatDetailScreen', () => {
     await openConversationAs(me, me.id, 'Me (Notes)');
     await send('buy seeds');
     expect(await screen.findByText('buy seeds')).toBeOnTheScreen();
-    const { data: messages } = await mine
-      .from('chat_messages')
-      .select('room_id')
-      .eq('room_id', `${me.id}_${me.id}`);
-    expect(messages).toHaveLength(1);
+    // Drawn at once, stored after the room is opened.
+    await waitFor(async () => {
+      const { data: messages } = await mine
+        .from('chat_messages')
+        .select('room_id')
+        .eq('room_id', `${me.id}_${me.id}`);
+      expect(messages).toHaveLength(1);
+    });
     const { data: notes } = await mine.from('notifications').select('*');
     expect(notes).toEqual([]);
 
