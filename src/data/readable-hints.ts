@@ -10,7 +10,7 @@ type Hint = (rows: ReadableRows) => void;
 
 const listeners = new Map<string, Set<Hint>>();
 
-/** Calls `hint` with the filter of the rows of `table` that may be readable now; returns its stop. */
+/** Calls `hint` with the filter of the rows of the table that may be readable now; returns its stop. */
 export function onReadable(table: string, hint: Hint): () => void {
   const own = listeners.get(table) ?? new Set<Hint>();
   listeners.set(table, own);
@@ -24,7 +24,7 @@ export function announceReadable(table: string, rows: ReadableRows): void {
   for (const hint of [...(listeners.get(table) ?? [])]) hint(rows);
 }
 
-/** Reads of the query cache marked as reading `table` are made afresh on each such hint. */
+/** Reads of the query cache marked as reading that table are made afresh on each such hint. */
 export function refreshReadsOnReadable(queryClient: QueryClient, table: string): () => void {
   return onReadable(table, () => {
     void queryClient.invalidateQueries({
