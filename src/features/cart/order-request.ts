@@ -1,5 +1,6 @@
 import type { CartItem } from '@/data/cart-provider';
 import { priceAmount } from '@/data/cart-provider';
+import { t } from '@lingui/core/macro';
 import { amountText, cartLinePriceDisplay, listingPriceText } from '@/format/price';
 
 /** The lines of one seller, as the checkout review and the order message show them. */
@@ -44,5 +45,7 @@ export function orderRequestText(order: SellerOrder): string {
     const name = line.name.length > nameShown ? `${line.name.slice(0, nameShown - 1)}…` : line.name;
     return `- ${name}: ${line.quantity} × ${cartLinePriceDisplay(line.price)} = ${amountDisplay(lineAmount(line))}`;
   });
-  return ['Order request', ...rows, `Subtotal: ${amountDisplay(order.subtotal)}`].join('\n');
+  const subtotal = amountDisplay(order.subtotal);
+  // In the buyer's language: the buyer writes it.
+  return [t`Order request`, ...rows, t`Subtotal: ${subtotal}`].join('\n');
 }

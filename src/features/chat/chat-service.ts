@@ -2,9 +2,15 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { liveTable, type LiveStream, type Row } from '@/data/live-table';
 import { getRoomId, senderName } from '@/models/chat-room';
 import { loadSharedClient, sharedClient } from '@/data/shared-client';
+import { t } from '@lingui/core/macro';
 
 /** The first message of every conversation started from a listing. */
 export const greeting = 'Hello, is this still available?';
+
+/** The greeting in the buyer's language, who writes it (English: `greeting`). */
+export function greetingText(): string {
+  return t`Hello, is this still available?`;
+}
 
 /** The summary a notes-to-self room is created with. */
 export const selfRoomSummary = 'Notes to self';
@@ -109,10 +115,11 @@ export class ChatService {
     const roomId = getRoomId(buyer.id, sellerId);
     if (await this.getRoom(roomId)) return;
     const now = new Date().toISOString();
+    const hello = greetingText();
     const room = await client.from('chat_rooms').insert({
       id: roomId,
       participants: [buyer.id, sellerId],
-      last_message: greeting,
+      last_message: hello,
       last_message_time: now,
       last_message_sender_name: buyer.name,
       // The listing it was opened from counts towards the trending ones.
@@ -126,7 +133,7 @@ export class ChatService {
       room_id: roomId,
       sender_id: buyer.id,
       sender_name: buyer.name,
-      text: greeting,
+      text: hello,
       timestamp: now,
     });
     if (message.error) throw message.error;

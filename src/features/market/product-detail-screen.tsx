@@ -20,7 +20,7 @@ import { useQueryClient } from '@tanstack/react-query';
 import { postKeys, usePostQuery } from '@/data/queries/posts';
 import { fetchUserRow, firstColumn, loadablePhoto, photoAddress, useUserQuery } from '@/data/queries/users';
 import { useAuthService, useCartStore } from '@/data/stores';
-import { cartLinePriceText, detailPriceText, withUnit } from '@/format/price';
+import { cartLinePriceText, detailPriceText } from '@/format/price';
 import { relativeTime } from '@/format/relative-time';
 import { whatsAppAddress } from '@/format/whatsapp';
 import { errorText } from '@/models/app-exception';
@@ -47,7 +47,7 @@ import { FavoriteButton } from './favorite-button';
 import { conversationHref } from '@/platform/hrefs';
 import { t } from '@lingui/core/macro';
 import { useLocale } from '@/locales';
-import { categoryLabel } from '@/locales/display';
+import { categoryLabel, priceWithUnit } from '@/locales/display';
 import { readableMaxWidth } from '@/widgets/readable-width';
 
 const openHeight = 340;
@@ -82,7 +82,7 @@ export function ProductDetailScreen(props: { post: PostModel }) {
   const seller = useUserQuery(post.userId);
   const sellerRow = seller.isSuccess ? seller.data : null;
   const sellerName = detailSellerName(sellerRow);
-  const priceText = withUnit(detailPriceText(post.price), post.unit);
+  const priceText = priceWithUnit(detailPriceText(post.price), post.unit);
   const [reporting, setReporting] = useState(false);
   const own = auth.currentUser?.id === post.userId;
 
@@ -130,7 +130,8 @@ export function ProductDetailScreen(props: { post: PostModel }) {
   const addToCart = () => {
     const picture = post.localImagePath === '' ? placeholderImagePath : post.localImagePath;
     cart.addItem(post.id, post.productName, cartLinePriceText(post.price), picture, post.userId);
-    showSnack({ message: `${post.productName} added to cart`, tone: 'brand', icon: 'check', replace: true });
+    const name = post.productName;
+    showSnack({ message: t`${name} added to cart`, tone: 'brand', icon: 'check', replace: true });
   };
 
   return (
@@ -150,7 +151,7 @@ export function ProductDetailScreen(props: { post: PostModel }) {
         </View>
         {post.isSold ? (
           <View style={styles.soldBadge} testID="detail-sold">
-            <Text style={styles.soldText}>Sold</Text>
+            <Text style={styles.soldText}>{t`Sold`}</Text>
           </View>
         ) : (
           <TypicalPriceLine category={post.category} unit={post.unit} price={post.price} />
@@ -251,11 +252,11 @@ export function ProductDetailScreen(props: { post: PostModel }) {
           <Pressable
             onPress={() => setReporting(true)}
             accessibilityRole="button"
-            accessibilityLabel="Report this listing"
+            accessibilityLabel={t`Report this listing`}
             style={styles.reportButton}
           >
             <MaterialIcons name="flag" size={17} color={colors.error} />
-            <Text style={styles.reportText}>Report this listing</Text>
+            <Text style={styles.reportText}>{t`Report this listing`}</Text>
           </Pressable>
         )}
       </Animated.ScrollView>
@@ -308,6 +309,7 @@ export function ProductDetailScreen(props: { post: PostModel }) {
  * listing again after the change, as it stands in the database.
  */
 function OwnListingState(props: { post: PostModel }) {
+  useLocale();
   const { post } = props;
   const queryClient = useQueryClient();
   const mounted = useIsMounted();
@@ -316,23 +318,25 @@ function OwnListingState(props: { post: PostModel }) {
       await new FirestoreService().setStatus(post.id, post.isSold ? 'available' : 'sold');
       if (mounted.current) await queryClient.invalidateQueries({ queryKey: postKeys.byId(post.id) });
     } catch (e) {
-      if (mounted.current) showSnack({ message: `Failed to update: ${errorText(e)}`, tone: 'error' });
+      if (!mounted.current) return;
+      const reason = errorText(e);
+      showSnack({ message: t`Failed to update: ${reason}`, tone: 'error' });
     }
   };
   return (
     <View style={styles.ownRow}>
       {post.underReview ? (
         <View style={styles.reviewBadge} testID="detail-under-review">
-          <Text style={styles.soldText}>Under review</Text>
+          <Text style={styles.soldText}>{t`Under review`}</Text>
         </View>
       ) : null}
       <Pressable
         onPress={() => void toggle()}
         accessibilityRole="button"
-        accessibilityLabel={post.isSold ? 'Mark as available' : 'Mark as sold'}
+        accessibilityLabel={post.isSold ? t`Mark as available` : t`Mark as sold`}
         style={styles.ownToggle}
       >
-        <Text style={styles.ownToggleText}>{post.isSold ? 'Mark as available' : 'Mark as sold'}</Text>
+        <Text style={styles.ownToggleText}>{post.isSold ? t`Mark as available` : t`Mark as sold`}</Text>
       </Pressable>
     </View>
   );

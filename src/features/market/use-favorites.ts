@@ -54,12 +54,14 @@ export function useToggleFavorite() {
     },
     onSuccess: (nowSaved) =>
       showSnack({
-        message: nowSaved ? 'Saved to your list' : 'Removed from your list',
+        message: nowSaved ? t`Saved to your list` : t`Removed from your list`,
         tone: nowSaved ? 'brand' : 'note',
         replace: true,
       }),
-    onError: (e) =>
-      showSnack({ message: `Could not update your saved list: ${errorText(e)}`, tone: 'error' }),
+    onError: (e) => {
+      const reason = errorText(e);
+      showSnack({ message: t`Could not update your saved list: ${reason}`, tone: 'error' });
+    },
     onSettled: () => queryClient.invalidateQueries({ queryKey: favoriteKeys.all }),
   });
   return (postId: string, saved: boolean) => {

@@ -87,9 +87,10 @@ function SignedIn(props: { userId: string; onBack: () => void }) {
 function Body(props: { rows: ReturnType<typeof useStream<Row[]>>; now: Date }) {
   const { rows, now } = props;
   if (rows.state === 'error') {
+    const reason = errorText(rows.error);
     return (
       <View style={styles.centre}>
-        <Text style={styles.error}>Error loading notifications: {errorText(rows.error)}</Text>
+        <Text style={styles.error}>{t`Error loading notifications: ${reason}`}</Text>
       </View>
     );
   }
@@ -111,50 +112,50 @@ function Body(props: { rows: ReturnType<typeof useStream<Row[]>>; now: Date }) {
   );
 }
 
-const stillSellingTexts = {
-  keep: 'Yes, keep it',
-  sold: 'Mark as sold',
-  failed: 'Failed to update: ',
-};
-
 /**
  * The seller's listings older than 60 days, each asking once whether it is still for sale. Worked
  * out from the seller's own listings; an answer is stored on the listing, and the stream drops it.
  */
 function StillSellingPrompts(props: { userId: string; now: Date }) {
+  useLocale();
   const posts = useStream(() => new FirestoreService().getUserPosts(props.userId), [props.userId]);
   if (posts.state !== 'active') return null;
   const asked = listingsToAskAbout(posts.data, props.now);
   if (asked.length === 0) return null;
   const answer = (write: Promise<void>) =>
-    write.catch((e: unknown) =>
-      showSnack({ message: `${stillSellingTexts.failed}${errorText(e)}`, tone: 'error' }),
-    );
+    write.catch((e: unknown) => {
+      const reason = errorText(e);
+      showSnack({ message: t`Failed to update: ${reason}`, tone: 'error' });
+    });
   return (
     <View style={styles.prompts}>
       {asked.map((post) => (
         <View key={post.id} style={styles.prompt} testID={`still-selling-${post.id}`}>
-          <Text style={styles.promptTitle}>{`Still selling ${post.productName}?`}</Text>
+          <Text style={styles.promptTitle}>{stillSellingQuestion(post.productName)}</Text>
           <View style={styles.promptActions}>
             <Pressable
               onPress={() => void answer(new FirestoreService().keepSelling(post.id))}
               accessibilityRole="button"
               style={styles.promptButton}
             >
-              <Text style={styles.promptButtonText}>{stillSellingTexts.keep}</Text>
+              <Text style={styles.promptButtonText}>{t`Yes, keep it`}</Text>
             </Pressable>
             <Pressable
               onPress={() => void answer(new FirestoreService().setStatus(post.id, 'sold'))}
               accessibilityRole="button"
               style={styles.promptButton}
             >
-              <Text style={styles.promptButtonText}>{stillSellingTexts.sold}</Text>
+              <Text style={styles.promptButtonText}>{t`Mark as sold`}</Text>
             </Pressable>
           </View>
         </View>
       ))}
     </View>
   );
+}
+
+function stillSellingQuestion(name: string): string {
+  return t`Still selling ${name}?`;
 }
 
 /** Redraws the relative times once a minute while the page is shown. */
