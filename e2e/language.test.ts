@@ -134,6 +134,8 @@ test('a farmer switches to Kiswahili: every screen speaks it, a reload keeps it,
   await review.getByText('Kutoka kwa Kiprono Shamba').waitFor();
   await review.getByText('Kagua oda').waitFor();
   await expectNoEnglish(page, english);
+  await page.goto(appUrl());
+  await page.getByTestId('main-nav').waitFor();
 
   await page.reload();
   await page.getByTestId('main-nav').waitFor();
