@@ -126,8 +126,6 @@ test("a blocked buyer's message is refused", async () => {
   const opened = await buyerClient.from('chat_rooms').insert({
     id: room,
     participants: [buyer.id, seller.id],
-    last_message: 'Hello, is this still available?',
-    last_message_time: new Date().toISOString(),
   });
   if (opened.error) throw opened.error;
 

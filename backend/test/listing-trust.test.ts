@@ -372,12 +372,9 @@ describe('blocks', () => {
     const fresh = await tb.signUp({ role: 'buyer' });
     must(await blocker.client.from('blocks').insert({ blocked_id: fresh.id }));
     const id = roomId(fresh.id, blocker.id);
-    const { error } = await fresh.client.from('chat_rooms').insert({
-      id,
-      participants: [fresh.id, blocker.id],
-      last_message: 'Hello, is this still available?',
-      last_message_time: new Date().toISOString(),
-    });
+    const { error } = await fresh.client
+      .from('chat_rooms')
+      .insert({ id, participants: [fresh.id, blocker.id] });
     expect(error?.code).toBe('42501');
   });
 

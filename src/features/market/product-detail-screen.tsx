@@ -1,6 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { User } from '@supabase/supabase-js';
 import { useRouter } from '@/platform/router';
 import { useState } from 'react';
 import {
@@ -31,7 +30,7 @@ import { openAddress } from '@/platform/open-url';
 import { TypicalPriceLine } from '@/widgets/typical-price-line';
 import { FirestoreService } from './firestore-service';
 import { ReportSheet } from './report-sheet';
-import { ChatService } from '@/features/chat';
+import { startChatAbout } from './start-chat';
 import { colors } from '@/theme/colors';
 import { quicksand } from '@/theme/fonts';
 import { AvatarPhoto } from '@/widgets/avatar-photo';
@@ -56,11 +55,6 @@ const pinnedHeight = 56;
 /** The seller's name on this page: `fullname`, else `name`, else `full_name`, else "Farmer". */
 export function detailSellerName(row: Record<string, unknown> | null | undefined): string {
   return firstColumn(row, 'fullname', 'name', 'full_name') ?? t`Farmer`;
-}
-
-// Stored with the conversation: the English fallback, as every stored value.
-function buyerName(user: User): string {
-  return firstColumn(user.user_metadata, 'fullname', 'name', 'full_name') ?? 'Buyer';
 }
 
 /**
@@ -111,7 +105,7 @@ export function ProductDetailScreen(props: { post: PostModel }) {
     }
     try {
       const sellerNameNow = detailSellerName(await fetchUserRow(post.userId, getSupabase()));
-      await new ChatService().startConversation({ id: user.id, name: buyerName(user) }, post.userId, post.id);
+      await startChatAbout(post, user);
       if (!mounted.current) return;
       router.push(conversationHref(post.userId, sellerNameNow));
     } catch (e) {
