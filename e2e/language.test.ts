@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { formatter } from '@lingui/format-po';
 import type { Page } from 'playwright-core';
-import { appUrl, button, existingAccount, field, signIn, tab, withPhones } from './support';
+import { appUrl, backendPerson, button, existingAccount, field, signIn, tab, withPhones } from './support';
 
 jest.setTimeout(180000);
 
@@ -111,6 +111,31 @@ test('a farmer switches to Kiswahili: every screen speaks it, a reload keeps it,
   await tab(page, 'Gumzo').click();
   await page.getByText('Jumbe', { exact: true }).waitFor();
   await expectNoEnglish(page, english);
+
+  // Help, then another seller's listing, its cart line and the review before ordering.
+  await tab(page, 'Wasifu').click();
+  await page.getByTestId('inner-tab-settings').click();
+  await button(page, 'Msaada').click();
+  await page.getByText('Jinsi ya kuuza').waitFor();
+  await expectNoEnglish(page, english);
+  const other = await backendPerson('Kiprono Shamba', 'seller', {
+    listing: { product_name: 'Mahindi makavu', price: '3200', unit: 'bag_90kg' },
+  });
+  await page.goto(`${appUrl()}/listing/${other.postId}`);
+  const listing = page.getByTestId('product-detail-screen').filter({ visible: true });
+  await listing.getByText('Ripoti tangazo hili').waitFor();
+  await listing.getByText('KSh 3,200 / gunia la kilo 90').waitFor();
+  await expectNoEnglish(page, english);
+  await listing.getByRole('button', { name: 'Weka kikapuni', exact: true }).click();
+  await page.goto(appUrl());
+  await tab(page, 'Kikapu').click();
+  await button(page, 'Endelea kulipa').click();
+  const review = page.getByTestId('checkout-screen').filter({ visible: true });
+  await review.getByText('Kutoka kwa Kiprono Shamba').waitFor();
+  await review.getByText('Kagua oda').waitFor();
+  await expectNoEnglish(page, english);
+  await page.goto(appUrl());
+  await page.getByTestId('main-nav').waitFor();
 
   await page.reload();
   await page.getByTestId('main-nav').waitFor();

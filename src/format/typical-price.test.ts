@@ -1,5 +1,5 @@
 import { priceStandingText, typicalPriceText } from './typical-price';
-import { withUnit } from './price';
+import { priceWithUnit } from '@/locales/display';
 
 describe('typicalPriceText', () => {
   test.each([
@@ -26,13 +26,13 @@ describe('typicalPriceText', () => {
   });
 });
 
-describe('withUnit', () => {
+describe('priceWithUnit', () => {
   test.each([
     ['KSh 3,200', 'bag_90kg', 'KSh 3,200 / 90 kg bag'],
     ['KSh 40', 'piece', 'KSh 40 / piece'],
     ['KSh 800', 'head', 'KSh 800 / head'],
     ['KSh 40', null, 'KSh 40'],
   ] as const)('%s and %s', (price, unit, text) => {
-    expect(withUnit(price, unit)).toBe(text);
+    expect(priceWithUnit(price, unit)).toBe(text);
   });
 });

@@ -1,3 +1,4 @@
+import { t } from '@lingui/core/macro';
 /**
  * The wa.me address of a Kenyan phone as sellers type it ("0712 345 678", "+254712345678",
  * "712345678"): digits only, with the country code; empty when there are no digits.
@@ -20,6 +21,9 @@ export function whatsAppAddress(args: {
   const number = whatsAppNumber(
     args.contactWhatsApp.trim() !== '' ? args.contactWhatsApp : args.contactPhone,
   );
-  const text = `Hello, I saw your ${args.productName} (${args.priceText}) on Tavoru Shambari. Is it still available?`;
+  const name = args.productName;
+  const price = args.priceText;
+  // In the buyer's language: the buyer sends it.
+  const text = t`Hello, I saw your ${name} (${price}) on Tavoru Shambari. Is it still available?`;
   return `https://wa.me/${number}?text=${encodeURIComponent(text)}`;
 }

@@ -2,7 +2,16 @@ import { formatBubbleTime, formatExactTimestamp } from '@/format/chat-time';
 import { relativeTime } from '@/format/relative-time';
 import { waitText } from '@/format/wait-text';
 import { i18n } from '@/locales';
-import { categoryLabel, roleLabel } from '@/locales/display';
+import { priceStandingText, typicalPriceText } from '@/format/typical-price';
+import { errorText } from '@/models/app-exception';
+import {
+  categoryLabel,
+  priceWithUnit,
+  roleLabel,
+  sharedCheckText,
+  unitLabel,
+  unitPickerLabel,
+} from '@/locales/display';
 import { englishMessages } from './catalogs';
 import { messages as kiswahili } from './sw/messages';
 
@@ -67,4 +76,40 @@ test.each([
   ['agent', 'agent'],
 ])('the stored role %j is shown as %j', (stored, shown) => {
   expect(roleLabel(stored)).toBe(shown);
+});
+
+test.each([
+  ['bag_90kg', 'gunia la kilo 90', 'gunia la kilo 90'],
+  ['kg', 'kilo', 'kilo'],
+  ['head', 'kichwa', 'kichwa (mifugo)'],
+  ['day', 'siku', 'siku (kukodi)'],
+] as const)('the stored unit %j reads %j after a price and %j in the picker', (unit, label, picker) => {
+  expect(unitLabel(unit)).toBe(label);
+  expect(unitPickerLabel(unit)).toBe(picker);
+  expect(priceWithUnit('KSh 3,200', unit)).toBe(`KSh 3,200 / ${label}`);
+});
+
+test('the typical price line and where a price stands', () => {
+  expect(typicalPriceText({ listings: 12, low: 2800, median: 3000, high: 3400 }, 'bag_90kg')).toBe(
+    'Kawaida: KSh 2,800 - 3,400 kwa gunia la kilo 90, matangazo 12',
+  );
+  expect(priceStandingText('below')).toBe('chini ya bei ya kawaida');
+});
+
+test.each([
+  ['Keep the description to 5,000 characters or fewer', 'Urefu wa maelezo usizidi herufi 5,000'],
+  ['Keep the product title to 200 characters or fewer.', 'Urefu wa jina la bidhaa usizidi herufi 200.'],
+  ['Keep the colour to 9 characters or fewer', 'Keep the colour to 9 characters or fewer'],
+  ['Enter a name', 'Enter a name'],
+])('the shared check %j reads %j', (english, shown) => {
+  expect(sharedCheckText(english)).toBe(shown);
+});
+
+test("a refusal by the database's rules is said in Kiswahili", () => {
+  expect(
+    errorText({ code: '23514', message: 'new row violates check constraint "posts_description_length"' }),
+  ).toBe('Urefu wa maelezo usizidi herufi 5,000.');
+  expect(errorText({ code: '23514', message: 'violates check constraint "something_else"' })).toBe(
+    'Ulichoandika hakikubaliki. Tafadhali kiangalie ujaribu tena.',
+  );
 });

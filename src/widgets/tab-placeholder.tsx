@@ -3,10 +3,14 @@ import { ScrollView, StyleSheet, Text, TextInput } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { colors } from '@/theme/colors';
 import { quicksand } from '@/theme/fonts';
+import { t } from '@lingui/core/macro';
+import { useLocale } from '@/locales';
 
 /** A tab's page until the tab gets its own screen: its name and a scratch field. */
 export function TabPlaceholder(props: { title: string }) {
+  useLocale();
   const [note, setNote] = useState('');
+  const title = props.title;
   return (
     <SafeAreaView style={styles.page} edges={['top']}>
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
@@ -16,8 +20,8 @@ export function TabPlaceholder(props: { title: string }) {
         <TextInput
           value={note}
           onChangeText={setNote}
-          placeholder={`${props.title} notes`}
-          accessibilityLabel={`${props.title} notes`}
+          placeholder={t`${title} notes`}
+          accessibilityLabel={t`${title} notes`}
           placeholderTextColor={colors.grey}
           style={styles.field}
         />

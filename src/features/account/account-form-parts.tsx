@@ -40,6 +40,10 @@ export const exampleEmail = 'amani@example.com';
 /** Told when a visitor tries to sign in or up with no network at all. */
 export const offlineText = "You're offline: signing in needs a connection";
 
+function offlineMessage(): string {
+  return t`You're offline: signing in needs a connection`;
+}
+
 export function showError(text: string) {
   showSnack({ message: cleanErrorText(text), tone: 'error' });
 }
@@ -64,7 +68,7 @@ export function useAccountForm<T extends FormValues<T>>(
     Keyboard.dismiss();
     // Without a network the request could only fail after its timeouts: say why at once.
     if (browserOffline()) {
-      showError(offlineText);
+      showError(offlineMessage());
       return;
     }
     setLoading(true);
@@ -76,7 +80,7 @@ export function useAccountForm<T extends FormValues<T>>(
       router.replace('/main');
       if (next) router.push(next as Href);
     } catch (e) {
-      if (mounted.current) showError(browserOffline() ? offlineText : authFailureText(e));
+      if (mounted.current) showError(browserOffline() ? offlineMessage() : authFailureText(e));
     } finally {
       if (mounted.current) setLoading(false);
     }

@@ -21,6 +21,8 @@ import {
   type SellerOrder,
 } from './order-request';
 import { useCartAvailability } from './use-cart-listings';
+import { t } from '@lingui/core/macro';
+import { useLocale } from '@/locales';
 
 /**
  * The review before ordering: the cart's lines grouped by seller, each seller's subtotal and the total.
@@ -28,6 +30,7 @@ import { useCartAvailability } from './use-cart-listings';
  * once, also when queued offline), takes those lines out of the cart and lands in Chats.
  */
 export function CheckoutScreen() {
+  useLocale();
   const cart = useCart();
   const router = useRouter();
   const goBack = useGoBack();
@@ -50,7 +53,7 @@ export function CheckoutScreen() {
       for (const order of orders) {
         const queued = await chatOutbox.send(order.sellerId, orderRequestText(order), 'order');
         if (!queued) {
-          showSnack({ message: 'Please sign in to send order requests.', tone: 'note' });
+          showSnack({ message: t`Please sign in to send order requests.`, tone: 'note' });
           return;
         }
         sent.push(...order.lines.map((line) => line.id));
@@ -68,12 +71,12 @@ export function CheckoutScreen() {
 
   return (
     <View style={styles.page} testID="checkout-screen">
-      <PageHeader title="Review Order" onBack={goBack} />
+      <PageHeader title={t`Review Order`} onBack={goBack} />
       {orders.length === 0 ? (
         <EmptyState
           icon="shopping-cart"
-          title="Nothing to order"
-          message="Your cart has no lines to order."
+          title={t`Nothing to order`}
+          message={t`Your cart has no lines to order.`}
         />
       ) : (
         <>
@@ -84,27 +87,26 @@ export function CheckoutScreen() {
           </ScrollView>
           <View style={[styles.footer, { paddingBottom: 16 + insets.bottom }]}>
             <View style={styles.row}>
-              <Text style={styles.totalLabel}>Total Amount</Text>
+              <Text style={styles.totalLabel}>{t`Total Amount`}</Text>
               <Text style={styles.total} testID="checkout-total">
                 {amountDisplay(total)}
               </Text>
             </View>
             <Text style={styles.note}>
-              Each seller gets your order as a message in your conversation. You agree payment and delivery
-              there.
+              {t`Each seller gets your order as a message in your conversation. You agree payment and delivery there.`}
             </Text>
             <Pressable
               onPress={send}
               disabled={busy}
               style={({ pressed }) => [styles.button, pressed && styles.pressed]}
               accessibilityRole="button"
-              accessibilityLabel="Send order requests"
+              accessibilityLabel={t`Send order requests`}
               accessibilityState={{ disabled: busy }}
             >
               {busy ? (
                 <ActivityIndicator size="small" color={colors.white} />
               ) : (
-                <Text style={styles.buttonText}>Send order requests</Text>
+                <Text style={styles.buttonText}>{t`Send order requests`}</Text>
               )}
             </Pressable>
           </View>
@@ -117,11 +119,12 @@ export function CheckoutScreen() {
 function SellerBlock(props: { order: SellerOrder }) {
   const { order } = props;
   const seller = useUserQuery(order.sellerId);
-  const name = firstColumn(seller.data, 'name') ?? 'Seller';
+  useLocale();
+  const name = firstColumn(seller.data, 'name') ?? t`Seller`;
   return (
     <View style={styles.block} testID={`checkout-seller-${order.sellerId}`}>
       <Text style={styles.seller} numberOfLines={1}>
-        {`From ${name}`}
+        {t`From ${name}`}
       </Text>
       {order.lines.map((line) => (
         <View key={line.id} style={styles.row}>
@@ -132,7 +135,7 @@ function SellerBlock(props: { order: SellerOrder }) {
         </View>
       ))}
       <View style={[styles.row, styles.subtotalRow]}>
-        <Text style={styles.subtotalLabel}>Subtotal</Text>
+        <Text style={styles.subtotalLabel}>{t`Subtotal`}</Text>
         <Text style={styles.subtotal} testID={`checkout-subtotal-${order.sellerId}`}>
           {amountDisplay(order.subtotal)}
         </Text>

@@ -1,6 +1,8 @@
 import type { CartItem } from '@/data/cart-provider';
 import { priceAmount } from '@/data/cart-provider';
-import { amountText, cartLinePriceDisplay, listingPriceText, withUnit } from '@/format/price';
+import { t } from '@lingui/core/macro';
+import { amountText, cartLinePriceDisplay, listingPriceText } from '@/format/price';
+import { priceWithUnit } from '@/locales/display';
 
 /** The lines of one seller, as the checkout review and the order message show them. */
 export interface SellerOrder {
@@ -42,11 +44,13 @@ const nameShown = 80;
 export function orderRequestText(order: SellerOrder): string {
   const rows = order.lines.map((line) => {
     const price = cartLinePriceDisplay(line.price);
-    const priced = withUnit(price, line.unit ?? null);
+    const priced = priceWithUnit(price, line.unit ?? null);
     // The unit takes its room from the name, so a row is never longer than without one.
     const room = nameShown - (priced.length - price.length);
     const name = line.name.length > room ? `${line.name.slice(0, room - 1)}…` : line.name;
     return `- ${name}: ${line.quantity} × ${priced} = ${amountDisplay(lineAmount(line))}`;
   });
-  return ['Order request', ...rows, `Subtotal: ${amountDisplay(order.subtotal)}`].join('\n');
+  const subtotal = amountDisplay(order.subtotal);
+  // In the buyer's language: the buyer writes it.
+  return [t`Order request`, ...rows, t`Subtotal: ${subtotal}`].join('\n');
 }

@@ -2,9 +2,15 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { liveTable, type LiveStream, type Row } from '@/data/live-table';
 import { getRoomId, senderName } from '@/models/chat-room';
 import { loadSharedClient, sharedClient } from '@/data/shared-client';
+import { t } from '@lingui/core/macro';
 
 /** The first message of every conversation started from a listing. */
 export const greeting = 'Hello, is this still available?';
+
+/** The greeting in the buyer's language, who writes it (English: `greeting`). */
+export function greetingText(): string {
+  return t`Hello, is this still available?`;
+}
 
 /** The summary notes-to-self rooms were once created with; rooms of then still carry it. */
 export const selfRoomSummary = 'Notes to self';
@@ -118,7 +124,7 @@ export class ChatService {
     const message = await client.from('chat_messages').insert({
       room_id: roomId,
       sender_id: buyer.id,
-      text: greeting,
+      text: greetingText(),
     });
     if (message.error) throw message.error;
   }

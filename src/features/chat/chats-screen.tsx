@@ -133,9 +133,10 @@ function RoomsBody(props: {
   const mine = useMemo(() => roomsOfUser(rows ?? [], userId), [rows, userId]);
 
   if (rooms.state === 'error') {
+    const reason = errorText(rooms.error);
     return (
       <View style={styles.centre}>
-        <Text style={styles.error}>Error loading chats: {errorText(rooms.error)}</Text>
+        <Text style={styles.error}>{t`Error loading chats: ${reason}`}</Text>
       </View>
     );
   }

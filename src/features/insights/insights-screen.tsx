@@ -4,7 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useInsightsQuery } from './insights-query';
 import { errorText } from '@/models/app-exception';
 import { latestAdvisory, tips, type LiveTrend, type MarketInsightRow } from '@/models/market-analytics';
-import { unitLabels } from '@/models/listing-unit';
+import type { ListingUnit } from '@/models/listing-unit';
 import { colors } from '@/theme/colors';
 import { quicksand } from '@/theme/fonts';
 import { PageHeader } from '@/widgets/page-header';
@@ -12,7 +12,7 @@ import { PullToRefresh } from '@/widgets/pull-to-refresh';
 import { useGoBack } from '@/widgets/use-go-back';
 import { plural, t } from '@lingui/core/macro';
 import { useLocale } from '@/locales';
-import { categoryLabel } from '@/locales/display';
+import { categoryLabel, unitLabel } from '@/locales/display';
 
 /**
  * The market insights: the newest seasonal advisory, the average listing price of each category and
@@ -107,9 +107,7 @@ function Results(props: {
               </View>
               {trend.units.map((u) => (
                 <View key={u.unit} style={styles.unitRow} testID={`trend-unit-${u.unit}`}>
-                  <Text
-                    style={styles.trendCount}
-                  >{`per ${unitLabels[u.unit]}, ${u.count} active listings`}</Text>
+                  <Text style={styles.trendCount}>{unitTrendText(u.unit, u.count)}</Text>
                   <Text style={styles.unitAverage}>{u.avg_price}</Text>
                 </View>
               ))}
@@ -162,6 +160,12 @@ function TipCard(props: { card: MarketInsightRow }) {
       </View>
     </View>
   );
+}
+
+/** "per 90 kg bag, 6 active listings" */
+function unitTrendText(unit: ListingUnit, count: number): string {
+  const unitName = unitLabel(unit);
+  return t`per ${unitName}, ${count} active listings`;
 }
 
 const styles = StyleSheet.create({

@@ -2,9 +2,12 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 import { colors } from '@/theme/colors';
 import { useFavoriteIds, useToggleFavorite } from './use-favorites';
+import { t } from '@lingui/core/macro';
+import { useLocale } from '@/locales';
 
 /** The heart: filled while the listing is in the user's saved list; a tap saves or removes it. */
 export function FavoriteButton(props: { postId: string; size?: number; style?: StyleProp<ViewStyle> }) {
+  useLocale();
   const saved = useFavoriteIds().has(props.postId);
   const toggle = useToggleFavorite();
   const size = props.size ?? 21;
@@ -17,7 +20,7 @@ export function FavoriteButton(props: { postId: string; size?: number; style?: S
         props.style,
       ]}
       accessibilityRole="button"
-      accessibilityLabel={saved ? 'Remove from saved' : 'Save'}
+      accessibilityLabel={saved ? t`Remove from saved` : t`Save`}
       accessibilityState={{ selected: saved }}
       hitSlop={4}
       testID={`favorite-${props.postId}`}

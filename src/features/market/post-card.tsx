@@ -7,7 +7,7 @@ import { buildSettings } from '@/config/build-settings';
 import { rememberPost } from '@/data/queries/posts';
 import { firstColumn, loadablePhoto, photoAddress, useUserQuery } from '@/data/queries/users';
 import { useAuthService, useCartStore } from '@/data/stores';
-import { listingPriceText, cartLinePriceText, withUnit } from '@/format/price';
+import { listingPriceText, cartLinePriceText } from '@/format/price';
 import { placeholderImagePath, type PostModel } from '@/models/post-model';
 import { conversationHref, editListingHref, listingHref } from '@/platform/hrefs';
 import { colors } from '@/theme/colors';
@@ -24,7 +24,7 @@ import { startChatAbout } from './start-chat';
 import { gridPictureHeight, gridTileWidth, listContentWidth } from './grid-layout';
 import { t } from '@lingui/core/macro';
 import { useLocale } from '@/locales';
-import { categoryLabel } from '@/locales/display';
+import { categoryLabel, priceWithUnit } from '@/locales/display';
 
 export interface PostCardProps {
   /** The listing shown. */
@@ -141,7 +141,7 @@ function FullCard(props: FormProps & { onStartChat: (sellerName: string) => Prom
           <FavoriteButton postId={post.id} size={19} style={styles.heart} />
         )}
         <Text style={styles.pictureprice} numberOfLines={1}>
-          {withUnit(listingPriceText(post.price), post.unit)}
+          {priceWithUnit(listingPriceText(post.price), post.unit)}
         </Text>
       </View>
       <View style={styles.body}>
@@ -309,7 +309,7 @@ function CompactTile(props: FormProps) {
         </View>
         <View style={styles.compactPriceRow}>
           <Text style={styles.compactPrice} numberOfLines={1}>
-            {withUnit(listingPriceText(post.price), post.unit)}
+            {priceWithUnit(listingPriceText(post.price), post.unit)}
           </Text>
           {own ? null : (
             <Pressable

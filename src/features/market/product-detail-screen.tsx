@@ -19,7 +19,7 @@ import { useQueryClient } from '@tanstack/react-query';
 import { postKeys, usePostQuery } from '@/data/queries/posts';
 import { fetchUserRow, firstColumn, loadablePhoto, photoAddress, useUserQuery } from '@/data/queries/users';
 import { useAuthService, useCartStore } from '@/data/stores';
-import { cartLinePriceText, detailPriceText, withUnit } from '@/format/price';
+import { cartLinePriceText, detailPriceText } from '@/format/price';
 import { relativeTime } from '@/format/relative-time';
 import { whatsAppAddress } from '@/format/whatsapp';
 import { errorText } from '@/models/app-exception';
@@ -46,7 +46,7 @@ import { FavoriteButton } from './favorite-button';
 import { conversationHref } from '@/platform/hrefs';
 import { t } from '@lingui/core/macro';
 import { useLocale } from '@/locales';
-import { categoryLabel } from '@/locales/display';
+import { categoryLabel, priceWithUnit } from '@/locales/display';
 import { readableMaxWidth } from '@/widgets/readable-width';
 
 const openHeight = 340;
@@ -76,7 +76,7 @@ export function ProductDetailScreen(props: { post: PostModel }) {
   const seller = useUserQuery(post.userId);
   const sellerRow = seller.isSuccess ? seller.data : null;
   const sellerName = detailSellerName(sellerRow);
-  const priceText = withUnit(detailPriceText(post.price), post.unit);
+  const priceText = priceWithUnit(detailPriceText(post.price), post.unit);
   const [reporting, setReporting] = useState(false);
   const own = auth.currentUser?.id === post.userId;
 
@@ -124,7 +124,8 @@ export function ProductDetailScreen(props: { post: PostModel }) {
   const addToCart = () => {
     const picture = post.localImagePath === '' ? placeholderImagePath : post.localImagePath;
     cart.addItem(post.id, post.productName, cartLinePriceText(post.price), picture, post.userId, post.unit);
-    showSnack({ message: `${post.productName} added to cart`, tone: 'brand', icon: 'check', replace: true });
+    const name = post.productName;
+    showSnack({ message: t`${name} added to cart`, tone: 'brand', icon: 'check', replace: true });
   };
 
   return (
@@ -311,8 +312,9 @@ function OwnListingState(props: { post: PostModel }) {
       await new FirestoreService().setStatus(post.id, post.isSold ? 'available' : 'sold');
       if (mounted.current) await queryClient.invalidateQueries({ queryKey: postKeys.byId(post.id) });
     } catch (e) {
+      if (!mounted.current) return;
       const reason = errorText(e);
-      if (mounted.current) showSnack({ message: t`Failed to update: ${reason}`, tone: 'error' });
+      showSnack({ message: t`Failed to update: ${reason}`, tone: 'error' });
     }
   };
   return (

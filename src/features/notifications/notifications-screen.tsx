@@ -95,9 +95,10 @@ function SignedIn(props: { userId: string; onBack: () => void }) {
 function Body(props: { rows: ReturnType<typeof useStream<Row[]>>; now: Date; userId: string }) {
   const { rows, now, userId } = props;
   if (rows.state === 'error') {
+    const reason = errorText(rows.error);
     return (
       <View style={styles.centre}>
-        <Text style={styles.error}>Error loading notifications: {errorText(rows.error)}</Text>
+        <Text style={styles.error}>{t`Error loading notifications: ${reason}`}</Text>
       </View>
     );
   }
@@ -119,10 +120,6 @@ function Body(props: { rows: ReturnType<typeof useStream<Row[]>>; now: Date; use
   );
 }
 
-function stillSellingTitle(name: string): string {
-  return t`Still selling ${name}?`;
-}
-
 /**
  * The seller's listings older than 60 days, each asking once whether it is still for sale. Worked
  * out from the seller's own listings; an answer is stored on the listing, and the stream drops it.
@@ -142,7 +139,7 @@ function StillSellingPrompts(props: { userId: string; now: Date }) {
     <View style={styles.prompts}>
       {asked.map((post) => (
         <View key={post.id} style={styles.prompt} testID={`still-selling-${post.id}`}>
-          <Text style={styles.promptTitle}>{stillSellingTitle(post.productName)}</Text>
+          <Text style={styles.promptTitle}>{stillSellingQuestion(post.productName)}</Text>
           <View style={styles.promptActions}>
             <Pressable
               onPress={() => void answer(new FirestoreService().keepSelling(post.id))}
@@ -163,6 +160,10 @@ function StillSellingPrompts(props: { userId: string; now: Date }) {
       ))}
     </View>
   );
+}
+
+function stillSellingQuestion(name: string): string {
+  return t`Still selling ${name}?`;
 }
 
 /** Redraws the relative times once a minute while the page is shown. */

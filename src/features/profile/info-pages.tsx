@@ -3,55 +3,59 @@ import { colors } from '@/theme/colors';
 import { quicksand } from '@/theme/fonts';
 import { PageHeader } from '@/widgets/page-header';
 import { useGoBack } from '@/widgets/use-go-back';
+import { t } from '@lingui/core/macro';
+import { useLocale } from '@/locales';
 
 type Section = { heading: string; lines: string[] };
 
-const helpSections: Section[] = [
+// Functions, so each drawing reads the active language.
+const helpSections = (): Section[] => [
   {
-    heading: 'How to sell',
+    heading: t`How to sell`,
     lines: [
-      'Your account must be a seller account: in Profile, Settings, tap "Become a seller".',
-      'Open the Sell tab, add a clear photo, the product name, a price in shillings, your phone and where the buyer can collect it, then post.',
-      'Buyers reach you by message or phone. Change or delete a listing from Profile, My Listings.',
+      t`Your account must be a seller account: in Profile, Settings, tap "Become a seller".`,
+      t`Open the Sell tab, add a clear photo, the product name, a price in shillings, your phone and where the buyer can collect it, then post.`,
+      t`Buyers reach you by message or phone. Change or delete a listing from Profile, My Listings.`,
     ],
   },
   {
-    heading: 'How to buy safely',
+    heading: t`How to buy safely`,
     lines: [
-      'Add products to your cart and send order requests: each seller gets your order as a message.',
-      'Agree the price, payment and delivery with the seller in your conversation before you pay.',
-      'Meet in a public place, see the goods before paying, and never send money to someone you have not spoken to.',
+      t`Add products to your cart and send order requests: each seller gets your order as a message.`,
+      t`Agree the price, payment and delivery with the seller in your conversation before you pay.`,
+      t`Meet in a public place, see the goods before paying, and never send money to someone you have not spoken to.`,
     ],
   },
   {
-    heading: 'How to report a problem',
+    heading: t`How to report a problem`,
     lines: [
-      "If a listing or a person seems dishonest, do not pay. Keep the conversation, and tell the market office or your county agricultural officer, with the seller's name and the listing.",
+      t`If a listing or a person seems dishonest, do not pay. Keep the conversation, and tell the market office or your county agricultural officer, with the seller's name and the listing.`,
     ],
   },
 ];
 
-const privacySections: Section[] = [
+const privacySections = (): Section[] => [
   {
-    heading: 'What the app stores',
+    heading: t`What the app stores`,
     lines: [
-      'Your account: e-mail address, name, phone number, role (buyer or seller) and profile photo, if you add one.',
-      'Your listings with their photos, your messages and order requests, your notifications and the listings you saved.',
-      "If you allow notifications, this device's push address, so that messages reach you.",
-      'On this device: your sign-in, your cart and the last lists you saw, so the app opens without a connection. Logging out removes them.',
+      t`Your account: e-mail address, name, phone number, role (buyer or seller) and profile photo, if you add one.`,
+      t`Your listings with their photos, your messages and order requests, your notifications and the listings you saved.`,
+      t`If you allow notifications, this device's push address, so that messages reach you.`,
+      t`On this device: your sign-in, your cart and the last lists you saw, so the app opens without a connection. Logging out removes them.`,
     ],
   },
   {
-    heading: 'Who can see it',
+    heading: t`Who can see it`,
     lines: [
-      'Listings, with their photo, price, place and contact phone, are public: anyone can see them.',
-      "A seller's account (name, photo, phone and e-mail address) can be seen by signed-in users. A buyer's only by themselves and the people they have a conversation with.",
-      'Messages are seen only by the two people in the conversation. Notifications and saved listings are seen only by you.',
+      t`Listings, with their photo, price, place and contact phone, are public: anyone can see them.`,
+      t`A seller's account (name, photo, phone and e-mail address) can be seen by signed-in users. A buyer's only by themselves and the people they have a conversation with.`,
+      t`Messages are seen only by the two people in the conversation. Notifications and saved listings are seen only by you.`,
     ],
   },
 ];
 
 function InfoPage(props: { title: string; sections: Section[]; testID: string }) {
+  useLocale();
   const goBack = useGoBack();
   return (
     <View style={styles.page} testID={props.testID}>
@@ -76,12 +80,14 @@ function InfoPage(props: { title: string; sections: Section[]; testID: string })
 
 /** Help & Support: how to sell, how to buy safely, how to report a problem. */
 export function HelpScreen() {
-  return <InfoPage title="Help & Support" sections={helpSections} testID="help-screen" />;
+  useLocale();
+  return <InfoPage title={t`Help & Support`} sections={helpSections()} testID="help-screen" />;
 }
 
 /** Privacy & Security: what the app stores and who can see it. */
 export function PrivacyScreen() {
-  return <InfoPage title="Privacy & Security" sections={privacySections} testID="privacy-screen" />;
+  useLocale();
+  return <InfoPage title={t`Privacy & Security`} sections={privacySections()} testID="privacy-screen" />;
 }
 
 const styles = StyleSheet.create({

@@ -1,7 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { fireEvent, screen, within } from 'expo-router/testing-library';
+import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 import { chooseLanguage, startLanguage } from '@/data/language-choice';
 import { deviceLanguageCode } from '@/platform/device-language';
+import { serviceClient } from '@/test-support/listings';
 import { person, renderBrowse, signInApp, signOutApp, until, type Person } from '@/test-support/browse';
 
 jest.mock('@/platform/device-language', () => ({
@@ -67,6 +68,84 @@ describe('Language / Lugha', () => {
     expect(screen.getByText('Tavoru Shambari • Version 1.0.0')).toBeOnTheScreen();
     expect(tabNames()).toEqual(expect.arrayContaining(['Home', 'Cart', 'Sell', 'Chats', 'Profile']));
     await until(async () => expect(await kept()).toBe('en'));
+  });
+});
+
+/** Like until, for a check that must await (until takes its returned promise as passing). */
+async function eventually(check: () => Promise<void>, timeoutMs = 20000) {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    try {
+      return await check();
+    } catch (e) {
+      if (Date.now() > deadline) throw e;
+    }
+    await act(() => new Promise<void>((resolve) => setTimeout(resolve, 50)));
+  }
+}
+
+describe("the account's language, for the USSD menus", () => {
+  const stored = async (user: Person) => {
+    // Read as the service: the column is not for other users to see.
+    const { data, error } = await (
+      await serviceClient()
+    )
+      .from('users')
+      .select('language')
+      .eq('id', user.id)
+      .single();
+    if (error) throw error;
+    return (data as { language: string | null }).language;
+  };
+  /** Waits until the row holds `language` (the write goes out after the switch). */
+  const storedBecomes = (user: Person, language: string) =>
+    eventually(async () => expect(await stored(user)).toBe(language));
+
+  test("choosing Kiswahili writes sw to the user's own row, and English writes en", async () => {
+    const user = await person({ full_name: 'Njeri Wambui' });
+    await openSettings(user);
+    expect(await stored(user)).not.toBe('sw');
+    fireEvent.press(within(screen.getByTestId('language-choice')).getByRole('radio', { name: 'Kiswahili' }));
+    await storedBecomes(user, 'sw');
+    fireEvent.press(within(screen.getByTestId('language-choice')).getByRole('radio', { name: 'English' }));
+    await storedBecomes(user, 'en');
+  });
+
+  test('offline the switch happens on the device all the same; the row gets it at the next sign-in', async () => {
+    const user = await person({ full_name: 'Kamau Mwangi' });
+    await openSettings(user);
+    const realFetch = globalThis.fetch;
+    const offline = jest.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+      const url = String(input instanceof Request ? input.url : input);
+      if (url.includes('/rest/v1/users')) throw new TypeError('Network request failed');
+      return realFetch(input, init);
+    });
+    try {
+      fireEvent.press(
+        within(screen.getByTestId('language-choice')).getByRole('radio', { name: 'Kiswahili' }),
+      );
+      expect(await screen.findByText('Mipangilio ya programu')).toBeOnTheScreen();
+      await eventually(async () => expect(await kept()).toBe('sw'));
+      await until(() =>
+        expect(offline).toHaveBeenCalledWith(expect.stringContaining('/rest/v1/users'), expect.anything()),
+      );
+    } finally {
+      offline.mockRestore();
+    }
+    expect(await stored(user)).not.toBe('sw');
+    await signOutApp();
+    await signInApp(user);
+    await storedBecomes(user, 'sw');
+  });
+
+  test('a language that only follows the device is not written', async () => {
+    device.mockReturnValue('sw');
+    await startLanguage();
+    const user = await person({});
+    await openSettings(user);
+    expect(await screen.findByText('Mipangilio ya programu')).toBeOnTheScreen();
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(await stored(user)).toBeNull();
   });
 });
 

@@ -165,12 +165,13 @@ export function ProfileScreen() {
     close();
     try {
       await new UsersService().updateRole(userId, role);
-      snack(role === 'seller' ? 'You can now post products' : 'Your account is now for buying only');
+      snack(role === 'seller' ? t`You can now post products` : t`Your account is now for buying only`);
       // The Sell tab's note reads the row too.
       void queryClient.invalidateQueries({ queryKey: userKeys.byId(userId) });
       rebuild();
     } catch (e) {
-      snack(`Failed to change your account: ${errorText(e)}`, 'error');
+      const reason = errorText(e);
+      snack(t`Failed to change your account: ${reason}`, 'error');
     }
   };
 

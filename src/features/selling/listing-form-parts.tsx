@@ -25,9 +25,8 @@ import {
   type ListingChecks,
   type ListingFormValues,
 } from '@/format/listing-form';
-import { withUnit } from '@/format/price';
 import { errorText } from '@/models/app-exception';
-import { listingUnits, unitLabels, unitPickerLabels, type ListingUnit } from '@/models/listing-unit';
+import { listingUnits, type ListingUnit } from '@/models/listing-unit';
 import { pickImage, type PickedPicture, type PickSource } from '@/platform/image-picker';
 import { colors } from '@/theme/colors';
 import { quicksand } from '@/theme/fonts';
@@ -39,7 +38,7 @@ import { useIsMounted } from '@/widgets/use-is-mounted';
 import { useToggle } from '@/widgets/use-toggle';
 import { msg, t } from '@lingui/core/macro';
 import { i18n, useLocale } from '@/locales';
-import { categoryLabel } from '@/locales/display';
+import { categoryLabel, priceWithUnit, sharedCheckText, unitLabel, unitPickerLabel } from '@/locales/display';
 import type { MessageDescriptor } from '@lingui/core';
 
 type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
@@ -286,7 +285,7 @@ function LivePreview(props: {
       thumbnail={props.thumbnail}
       title={title === '' ? props.emptyTitle : title}
       category={props.category}
-      price={withUnit(props.priceText(price), props.unit)}
+      price={priceWithUnit(props.priceText(price), props.unit)}
     />
   );
 }
@@ -319,13 +318,13 @@ function UnitSelector(props: { selected: ListingUnit | null; onSelect: (unit: Li
               key={unit}
               onPress={() => props.onSelect(selected ? null : unit)}
               accessibilityRole="checkbox"
-              accessibilityLabel={unitPickerLabels[unit]}
+              accessibilityLabel={unitPickerLabel(unit)}
               aria-checked={selected}
               testID={`unit-chip-${unit}`}
               style={[styles.unitChip, selected && styles.unitChipSelected]}
             >
               <Text style={[styles.unitChipText, selected && styles.unitChipTextSelected]}>
-                {unitPickerLabels[unit]}
+                {unitPickerLabel(unit)}
               </Text>
             </Pressable>
           );
@@ -652,7 +651,7 @@ export function ListingField(
 /** The grey tag beside the price: the chosen unit, or "per unit" while none is chosen. */
 export function PerUnitTag(props: { unit: ListingUnit | null }) {
   useLocale();
-  const unit = props.unit === null ? '' : unitLabels[props.unit];
+  const unit = props.unit === null ? '' : unitLabel(props.unit);
   return (
     <View style={styles.perUnit}>
       <Text style={styles.perUnitText} testID="price-unit-tag">
@@ -893,5 +892,6 @@ const checkMessages: Record<string, MessageDescriptor> = {
 };
 
 function checkText(message: string | undefined): string | undefined {
-  return message !== undefined && checkMessages[message] ? i18n._(checkMessages[message]) : message;
+  if (message === undefined) return undefined;
+  return checkMessages[message] ? i18n._(checkMessages[message]) : sharedCheckText(message);
 }

@@ -6,6 +6,7 @@ import { StoresProvider } from '@/data/stores';
 import { PaperRoot } from './paper-root';
 import { QueryRoot } from './query-root';
 import { AuthService } from '@/data/auth-service';
+import { followAccountLanguage } from '@/data/language-choice';
 import { startOutbox } from './outbox-start';
 import { GestureRoot } from '@/widgets/gesture-root';
 import { SnackHost } from '@/widgets/snack-bar';
@@ -20,6 +21,8 @@ export function MyApp(props: { children: ReactNode }) {
   const [cart] = useState(() => new CartProvider());
   // Messages left unsent by the last run go out as soon as the app is up, whatever page it opens on.
   useEffect(startOutbox, []);
+  // The language chosen on this device goes to the account's row, for the USSD menus.
+  useEffect(() => followAccountLanguage(auth), [auth]);
   return (
     <GestureRoot style={styles.root}>
       <SafeAreaProvider>

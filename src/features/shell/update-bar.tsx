@@ -4,20 +4,23 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { applyUpdate, isUpdateReady, subscribeUpdateReady } from '@/platform/web-app-worker';
 import { colors } from '@/theme/colors';
 import { quicksand } from '@/theme/fonts';
+import { t } from '@lingui/core/macro';
+import { useLocale } from '@/locales';
 
 /**
  * A small bar over the top of every page while a new version of the web app waits: the running session
  * goes on until the user takes it. Never shown on phones.
  */
 export function UpdateBar() {
+  useLocale();
   const ready = useSyncExternalStore(subscribeUpdateReady, isUpdateReady, isUpdateReady);
   const insets = useSafeAreaInsets();
   if (!ready) return null;
   return (
     <View style={[styles.bar, { top: insets.top + 8 }]} role="status" testID="update-bar">
-      <Text style={styles.text}>A new version is ready - </Text>
-      <Pressable onPress={applyUpdate} role="button" accessibilityLabel="Reload" hitSlop={8}>
-        <Text style={styles.action}>Reload</Text>
+      <Text style={styles.text}>{t`A new version is ready - `}</Text>
+      <Pressable onPress={applyUpdate} role="button" accessibilityLabel={t`Reload`} hitSlop={8}>
+        <Text style={styles.action}>{t`Reload`}</Text>
       </Pressable>
     </View>
   );
