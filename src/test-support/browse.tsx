@@ -176,11 +176,12 @@ export async function removeListings(...sellers: Person[]) {
  * React's act environment on while the backend answers, which here keeps the answers coming at their
  * own pace rather than seconds late.
  */
-export async function until<T>(check: () => T, timeoutMs = 20000): Promise<T> {
+export async function until<T>(check: () => T | Promise<T>, timeoutMs = 20000): Promise<T> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
     try {
-      return check();
+      // Awaited here, so an async check that fails is tried again rather than passed on.
+      return await check();
     } catch (e) {
       if (Date.now() > deadline) throw e;
     }
