@@ -6,14 +6,30 @@ jest.setTimeout(180000);
 const phone = withPhones();
 
 /** The seller's order messages from the buyer, and the seller's order notifications. */
+/** The seller's view of the pair's order messages and their order notifications, signed in once. */
 async function ordersOf(seller: BackendPerson, buyer: BackendPerson) {
   const client = backendClient();
-  await client.auth.signInWithPassword({ email: seller.email, password: seller.password });
+  const { error } = await client.auth.signInWithPassword({ email: seller.email, password: seller.password });
+  if (error) throw error;
   const room = [buyer.id, seller.id].sort().join('_');
-  const messages = await client.from('chat_messages').select('text, kind').eq('room_id', room).throwOnError();
-  const notes = await client.from('notifications').select('title, type').eq('type', 'order').throwOnError();
+  const read = async () => {
+    const messages = await client
+      .from('chat_messages')
+      .select('text, kind')
+      .eq('room_id', room)
+      .throwOnError();
+    const notes = await client.from('notifications').select('title, type').eq('type', 'order').throwOnError();
+    return { messages: messages.data ?? [], notes: notes.data ?? [] };
+  };
+  // Sent by the phone's outbox once it is back online: read until the notification is there.
+  const deadline = Date.now() + 30000;
+  let orders = await read();
+  while (orders.notes.length === 0 && Date.now() < deadline) {
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    orders = await read();
+  }
   await client.auth.signOut();
-  return { messages: messages.data ?? [], notes: notes.data ?? [] };
+  return orders;
 }
 
 async function addToCart(page: Page, postId: string) {
@@ -51,12 +67,7 @@ test("a buyer's cart is kept across a reload, and checkout sends each of two sel
   await page.context().setOffline(false);
 
   for (const seller of [wanjiku, otieno]) {
-    const deadline = Date.now() + 30000;
-    let orders = await ordersOf(seller, buyer);
-    while (orders.notes.length === 0 && Date.now() < deadline) {
-      await new Promise((resolve) => setTimeout(resolve, 500));
-      orders = await ordersOf(seller, buyer);
-    }
+    const orders = await ordersOf(seller, buyer);
     expect(orders.messages.filter((m) => m.kind === 'order')).toHaveLength(1);
     expect(orders.notes).toEqual([
       { title: expect.stringMatching(/^New order request from Amani Mnunuzi #/), type: 'order' },

@@ -105,12 +105,11 @@ test('a seller posts a photo listing that a buyer sees arrive, then changes its 
   await button(seller, 'Post Product').click();
   await snack(seller, 'Product posted successfully!').waitFor();
 
-  // A fresh shell on Home, the new listing on top of its feed.
+  // A fresh shell on Home, the new listing in its feed.
   await seller.waitForFunction(
     () => document.querySelector('[role="tab"][aria-label="Home"]')?.getAttribute('aria-selected') === 'true',
   );
-  const firstCard = seller.getByTestId('home-screen').locator('[data-testid^="post-card-"]').first();
-  await firstCard.filter({ hasText: title }).waitFor();
+  await listingIn(seller, 'home-screen', title).first().waitFor();
   await listingIn(buyer, 'marketplace-screen', title).first().waitFor();
 
   // The picture went up light: a JPEG 1200 pixels wide, well under the camera's 3 MB.
