@@ -51,3 +51,10 @@ export function forkBackendChild<Info>(
     child.once('exit', (code) => reject(new Error(`The backend stopped at start (exit ${code})`)));
   });
 }
+
+/** `npm run backend`'s server, built afresh: the path of its main file, to run with plain `node`. */
+export function builtBackend(): string {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { buildBackend } = require('./build-backend.js') as { buildBackend: () => string };
+  return buildBackend();
+}

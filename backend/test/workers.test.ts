@@ -219,7 +219,10 @@ onPostgres('npm run backend with BACKEND_WORKERS', () => {
 
   beforeAll(async () => {
     const root = path.resolve(__dirname, '..', '..');
-    child = spawn(path.join(root, 'node_modules', '.bin', 'tsx'), ['backend/src/main.ts', 'keys'], {
+    // What `npm run backend` runs: the bundle, with plain node.
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const { buildBackend } = require('../../scripts/build-backend.js') as { buildBackend: () => string };
+    child = spawn(process.execPath, [buildBackend(), 'keys'], {
       cwd: root,
       env: {
         ...process.env,
