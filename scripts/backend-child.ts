@@ -36,9 +36,10 @@ export function forkBackendChild<Info>(
 ): Promise<{ child: ChildProcess; info: Info }> {
   const child = fork(script, ['--serve', ...args], {
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-    // The thread pool `npm run backend` gives its server (backend/src/main.ts).
+    // The thread pool and the environment `npm run backend` gives its server (backend/src/main.ts).
     env: {
       ...process.env,
+      ...builtBackend.env(),
       UV_THREADPOOL_SIZE: process.env.UV_THREADPOOL_SIZE || String(threadPoolSize(loadConfig())),
     },
   });
@@ -52,9 +53,19 @@ export function forkBackendChild<Info>(
   });
 }
 
-/** `npm run backend`'s server, built afresh: the path of its main file, to run with plain `node`. */
-export function builtBackend(): string {
+/**
+ * `npm run backend`'s server, built afresh: the path of its main file, to run with plain `node`, and
+ * the settings that script gives its environment.
+ */
+export function builtBackend(): { main: string; env: Record<string, string> } {
+  return { main: buildScript().buildBackend(), env: builtBackend.env() };
+}
+builtBackend.env = () => buildScript().backendEnv;
+
+function buildScript() {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const { buildBackend } = require('./build-backend.js') as { buildBackend: () => string };
-  return buildBackend();
+  return require('./build-backend.js') as {
+    buildBackend: () => string;
+    backendEnv: Record<string, string>;
+  };
 }

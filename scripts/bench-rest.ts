@@ -75,9 +75,10 @@ function startServer(databaseUrl: string | undefined): Promise<Server> {
   if (databaseUrl) env.DATABASE_URL = databaseUrl;
   else delete env.DATABASE_URL;
   const profile = PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(PROFILE)}`] : [];
-  const child = spawn(process.execPath, [...profile, builtBackend(), 'keys'], {
+  const backend = builtBackend();
+  const child = spawn(process.execPath, [...profile, backend.main, 'keys'], {
     cwd: root,
-    env,
+    env: { ...env, ...backend.env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   let out = '';

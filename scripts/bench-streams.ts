@@ -50,6 +50,8 @@ const SUBSCRIBERS = (process.env.BENCH_N ?? '1,50,200,500,2000').split(',').map(
 });
 const PORT = Number(process.env.BENCH_PORT ?? 0);
 if (!Number.isInteger(PORT) || PORT < 0 || PORT > 65535) throw new Error(`BENCH_PORT is no port: ${PORT}`);
+// BENCH_PROFILE=dir: each server process (on PostgreSQL each worker) writes its CPU profile there.
+const PROFILE = process.env.BENCH_PROFILE;
 const INSERTS_PER_ROUND = 20;
 const GAP_MS = 50;
 const DELIVERY_WAIT_MS = 5_000;
@@ -86,10 +88,13 @@ function startCluster(
   settings: Record<string, string> = {},
 ): Promise<{ child: ChildProcess; info: ServerInfo }> {
   const root = path.resolve(__dirname, '..');
-  const child = spawn(process.execPath, [builtBackend()], {
+  const backend = builtBackend();
+  const profile = PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(PROFILE)}`] : [];
+  const child = spawn(process.execPath, [...profile, backend.main], {
     cwd: root,
     env: {
       ...process.env,
+      ...backend.env,
       DATABASE_URL: databaseUrl ?? '',
       BACKEND_HOST: '127.0.0.1',
       BACKEND_PORT: String(PORT),

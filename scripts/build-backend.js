@@ -15,6 +15,15 @@ const root = path.resolve(__dirname, '..');
 const outDir = path.join(root, '.local', 'backend-build');
 const besideIt = ['db/pglite-worker.js', 'db/bootstrap.sql'];
 
+/**
+ * What `npm run backend` sets in the server's environment (package.json's script says the same):
+ * glibc's malloc gives blocks over 32 KB their own pages, handed back when freed. By default the
+ * threshold climbs as big blocks are freed, and the compiler threads that optimise PGlite's
+ * WebAssembly then leave 100-190 MB of freed memory held in their arenas for good (measured: 295-354
+ * MB idle just after the demo data was seeded, 162 MB with this; no change in PGlite's speed).
+ */
+const backendEnv = { MALLOC_MMAP_THRESHOLD_: '32768' };
+
 /** Builds the bundle; returns the path of its main file. */
 function buildBackend() {
   const esbuild = require('esbuild');
@@ -43,6 +52,6 @@ function buildBackend() {
   return main;
 }
 
-module.exports = { buildBackend };
+module.exports = { buildBackend, backendEnv };
 
 if (require.main === module) console.log(buildBackend());

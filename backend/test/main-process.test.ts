@@ -26,9 +26,13 @@ onPglite('npm run backend on PGlite', () => {
 
   beforeAll(async () => {
     // eslint-disable-next-line @typescript-eslint/no-require-imports
-    const { buildBackend } = require('../../scripts/build-backend.js') as { buildBackend: () => string };
+    const { buildBackend, backendEnv } = require('../../scripts/build-backend.js') as {
+      buildBackend: () => string;
+      backendEnv: Record<string, string>;
+    };
     const env: NodeJS.ProcessEnv = {
       ...process.env,
+      ...backendEnv,
       BACKEND_PORT: '0',
       BACKEND_DATA_DIR: ':memory:',
       BACKEND_LOG_REQUESTS: 'false',
@@ -67,4 +71,12 @@ onPglite('npm run backend on PGlite', () => {
     const threads = fs.readdirSync(`/proc/${child.pid}/task`).length;
     expect(threads).toBeGreaterThanOrEqual(threadPoolSize({ hashConcurrency: 4, renderConcurrency: 8 }));
   });
+});
+
+test("package.json's backend script gives the server the environment the benchmarks and tests use", () => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { backendEnv } = require('../../scripts/build-backend.js') as { backendEnv: Record<string, string> };
+  const script = (require('../../package.json') as { scripts: Record<string, string> }).scripts.backend;
+  for (const [name, value] of Object.entries(backendEnv))
+    expect(script).toContain(`${name}=${value} node .local/backend-build/main.js`);
 });

@@ -221,11 +221,15 @@ onPostgres('npm run backend with BACKEND_WORKERS', () => {
     const root = path.resolve(__dirname, '..', '..');
     // What `npm run backend` runs: the bundle, with plain node.
     // eslint-disable-next-line @typescript-eslint/no-require-imports
-    const { buildBackend } = require('../../scripts/build-backend.js') as { buildBackend: () => string };
+    const { buildBackend, backendEnv } = require('../../scripts/build-backend.js') as {
+      buildBackend: () => string;
+      backendEnv: Record<string, string>;
+    };
     child = spawn(process.execPath, [buildBackend(), 'keys'], {
       cwd: root,
       env: {
         ...process.env,
+        ...backendEnv,
         DATABASE_URL: databaseUrl,
         BACKEND_WORKERS: '2',
         BACKEND_PORT: '0',
