@@ -113,16 +113,11 @@ async function writeOnBackend(from: BackendPerson, to: BackendPerson, text: stri
   const signedIn = await client.auth.signInWithPassword(from);
   if (signedIn.error) throw signedIn.error;
   const room = [from.id, to.id].sort().join('_');
-  const opened = await client.from('chat_rooms').upsert({
-    id: room,
-    participants: [from.id, to.id],
-    last_message: text,
-    last_message_time: new Date().toISOString(),
-  });
+  const opened = await client
+    .from('chat_rooms')
+    .upsert({ id: room, participants: [from.id, to.id] }, { ignoreDuplicates: true });
   if (opened.error) throw opened.error;
-  const sent = await client
-    .from('chat_messages')
-    .insert({ room_id: room, sender_id: from.id, text, timestamp: new Date().toISOString() });
+  const sent = await client.from('chat_messages').insert({ room_id: room, sender_id: from.id, text });
   if (sent.error) throw sent.error;
   await client.auth.signOut();
 }

@@ -126,8 +126,6 @@ test("a blocked buyer's message is refused", async () => {
   const opened = await buyerClient.from('chat_rooms').insert({
     id: room,
     participants: [buyer.id, seller.id],
-    last_message: 'Hello, is this still available?',
-    last_message_time: new Date().toISOString(),
   });
   if (opened.error) throw opened.error;
 
@@ -167,4 +165,110 @@ test("WhatsApp opens wa.me with the seller's number and a greeting naming the li
   expect(address.searchParams.get('text')).toBe(
     `Hello, I saw your ${name} (KSh 3,200 / 90 kg bag) on Tavoru Shambari. Is it still available?`,
   );
+});
+
+test('a seller blocked from the conversation leaves the open Home feed at once, and comes back on Unblock', async () => {
+  // A name of this attempt's own: a retried attempt's seller is another, not blocked.
+  const name = `Goat Milk ${crypto.randomUUID().slice(0, 6)}`;
+  const seller = await backendPerson('Mzee Kamau', 'seller', {
+    listing: { product_name: name, price: '120' },
+  });
+  const buyer = await backendPerson('Zawadi Njeri', 'buyer');
+  const page = await phone();
+  await signIn(page, buyer);
+  const home = page.getByTestId('home-screen');
+  const card = home.getByTestId(`post-card-${seller.postId}`);
+  await card.click();
+  await page.getByTestId('product-detail-screen').filter({ visible: true }).waitFor();
+  await button(page, 'Message Seller').click();
+  await page.getByTestId('chat-header').click();
+  await page.getByRole('button', { name: /^Block Mzee Kamau/ }).click();
+  await page.getByText('Blocked. Their messages and order requests no longer reach you.').waitFor();
+  const buyerClient = await clientOf(buyer);
+  await expect(buyerClient.from('blocks').select('blocked_id')).resolves.toMatchObject({
+    data: [{ blocked_id: seller.id }],
+  });
+  await page.getByText('Close Profile', { exact: true }).click();
+
+  // Back through the listing page to Home: the card has gone from the feed that stayed open.
+  await button(page, 'Back').click();
+  await button(page, 'Back').click();
+  await page.getByTestId('main-nav').waitFor();
+  await expect(card.count()).resolves.toBe(0);
+  await button(page, 'See all').click();
+  await page.getByRole('heading', { name: 'Explore Marketplace', exact: true }).waitFor();
+  await field(page, 'Search products or locations').fill(name);
+  await page.getByTestId('marketplace-screen').getByText('No listings found').waitFor();
+  await button(page, 'Back').click();
+
+  await tab(page, 'Profile').click();
+  await page.getByTestId('inner-tab-settings').click();
+  await button(page, 'Unblock Mzee Kamau').click();
+  await page.getByTestId('blocked-users').waitFor({ state: 'detached' });
+  await tab(page, 'Home').click();
+  await card.waitFor();
+});
+
+test('a listing over 60 days old asks its seller once; the answers are stored on the listing', async () => {
+  const seller = await backendPerson('Chebet Kosgei', 'seller');
+  const client = await clientOf(seller);
+  const daysAgo = (days: number) =>
+    DateTime.fromMillisecondsSinceEpoch(Date.now() - days * 24 * 60 * 60 * 1000).toIsoString();
+  const row = (product_name: string, days: number) => ({
+    user_id: seller.id,
+    product_name,
+    category: 'Fresh Produce',
+    price: '900',
+    contact_phone: '0712345678',
+    contact_whatsapp: '',
+    location: 'Iten',
+    timestamp: daysAgo(days),
+  });
+  const own = crypto.randomUUID().slice(0, 6);
+  const [honey, beans, kales] = [`Honey ${own}`, `Beans ${own}`, `Kales ${own}`];
+  const { data, error } = await client
+    .from('posts')
+    .insert([row(honey, 61), row(beans, 75), row(kales, 59)])
+    .select('id, product_name');
+  if (error) throw error;
+  const idOf = (n: string) =>
+    (data as { id: string; product_name: string }[]).find((r) => r.product_name === n)!.id;
+
+  const page = await phone();
+  await signIn(page, seller);
+  await button(page, 'Notifications').click();
+  const honeyPrompt = page.getByTestId(`still-selling-${idOf(honey)}`);
+  const beansPrompt = page.getByTestId(`still-selling-${idOf(beans)}`);
+  await honeyPrompt.getByText(`Still selling ${honey}?`).waitFor();
+  await beansPrompt.getByText(`Still selling ${beans}?`).waitFor();
+  // Not yet 60 days old: not asked.
+  await expect(page.getByTestId(`still-selling-${idOf(kales)}`).count()).resolves.toBe(0);
+
+  await honeyPrompt.getByRole('button', { name: 'Yes, keep it' }).click();
+  await honeyPrompt.waitFor({ state: 'detached' });
+  await beansPrompt.getByRole('button', { name: 'Mark as sold' }).click();
+  await beansPrompt.waitFor({ state: 'detached' });
+
+  const stored = async (id: string) =>
+    (await client.from('posts').select('status, still_selling_at').eq('id', id).single()).data as {
+      status: string;
+      still_selling_at: string | null;
+    };
+  const kept = await stored(idOf(honey));
+  expect(kept.status).toBe('available');
+  expect(Date.now() - new Date(kept.still_selling_at!).getTime()).toBeLessThan(5 * 60 * 1000);
+  await expect(stored(idOf(beans))).resolves.toMatchObject({ status: 'sold' });
+
+  // Asked once: a fresh start asks about neither again.
+  await page.goto(appUrl());
+  await page.getByTestId('main-nav').waitFor();
+  await button(page, 'Notifications').click();
+  await page.getByText('No notifications yet').waitFor();
+  await expect(page.locator('[data-testid^="still-selling-"]').count()).resolves.toBe(0);
+
+  // The one kept is still for sale; the one sold has left the Marketplace.
+  await searchMarketplace(page, honey);
+  await page.getByRole('button', { name: honey, exact: true }).waitFor();
+  await field(page, 'Search products or locations').fill(beans);
+  await page.getByText('No listings found').waitFor();
 });

@@ -76,8 +76,6 @@ test('a session through a stopped backend: nothing blanked, nothing typed lost, 
   const room = await buyer.client.from('chat_rooms').insert({
     id: getRoomId(buyer.id, seller.id),
     participants: [buyer.id, seller.id],
-    last_message: 'Hello, is this still available?',
-    last_message_time: DateTime.now().toIsoString(),
   });
   expect(room.error).toBeNull();
 

@@ -82,6 +82,8 @@ test('a seller manages their profile and listings, then logs out for the next us
   await tab(buyer, 'Home').click();
   await button(buyer, 'See all').click();
   const buyerMarket = buyer.getByTestId('marketplace-screen');
+  // Narrowed to this journey's listings: others' may push them below the fold.
+  await field(buyer, 'Search products or locations').fill(tag);
   await buyerMarket.getByText(maize, { exact: true }).first().waitFor();
 
   const page = await phone();

@@ -101,7 +101,7 @@ test('a seller posts a photo listing that a buyer sees arrive, then changes its 
   await pickPhoto(seller);
   await tab(seller, 'Livestock').click();
   await fillSellForm(seller, title);
-  await seller.getByText('KSh 3,500', { exact: true }).waitFor();
+  await settles(() => seller.getByTestId('preview-price').innerText(), 'KSh 3,500');
   await button(seller, 'Post Product').click();
   await snack(seller, 'Product posted successfully!').waitFor();
 

@@ -1,6 +1,7 @@
 // The load benchmarks' backend: in a child process of the benchmark's own script (started with
 // `--serve`), on 127.0.0.1 and in-memory PGlite, with sign-up limits out of the way of one machine's load.
 import { fork, type ChildProcess } from 'node:child_process';
+import path from 'node:path';
 import { loadConfig, threadPoolSize, type BackendConfig } from '../backend/src/config';
 import type { RunningBackend } from '../backend/src/server';
 
@@ -34,8 +35,13 @@ export function forkBackendChild<Info>(
   script: string,
   args: string[] = [],
 ): Promise<{ child: ChildProcess; info: Info }> {
+  const profile = process.env.BENCH_PROFILE;
   const child = fork(script, ['--serve', ...args], {
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    // BENCH_PROFILE=dir: the backend's CPU profile is written there when it stops (node --cpu-prof).
+    execArgv: profile
+      ? [...process.execArgv, '--cpu-prof', `--cpu-prof-dir=${path.resolve(profile)}`]
+      : process.execArgv,
     // The thread pool and the environment `npm run backend` gives its server (backend/src/main.ts).
     env: {
       ...process.env,

@@ -81,6 +81,8 @@ class Api {
       body?: unknown;
       headers?: Record<string, string>;
       raw?: Uint8Array<ArrayBuffer>;
+      /** Pictures: read as bytes, not decoded as text (which would cost this process more than the server). */
+      binary?: boolean;
     } = {},
   ) {
     const headers: Record<string, string> = { apikey: this.server.anonKey, ...init.headers };
@@ -92,7 +94,7 @@ class Api {
       headers,
       body: init.raw ?? (init.body === undefined ? undefined : JSON.stringify(init.body)),
     });
-    const text = await res.text();
+    const text = init.binary && res.ok ? (await res.arrayBuffer(), '') : await res.text();
     return { status: res.status, text, ms: performance.now() - started, headers: res.headers };
   }
 
@@ -438,7 +440,7 @@ async function rendersPart() {
     const small = await api.uploadObject(seller, 'small.jpg', photoBytes.subarray(0, 2000), 'image/jpeg');
 
     let failedReads = 0;
-    const cheapRead = () => api.call(`/storage/v1/object/public/product-images/${small}`);
+    const cheapRead = () => api.call(`/storage/v1/object/public/product-images/${small}`, { binary: true });
     async function cheapReads(ms: number): Promise<number[]> {
       const times: number[] = [];
       const until = performance.now() + ms;
@@ -491,7 +493,7 @@ async function rendersPart() {
                   : asPng
                     ? `/storage/v1/render/image/public/product-images/${photoPng}?width=${width}&quality=${quality}&format=origin`
                     : `/storage/v1/render/image/public/product-images/${objectOf(loop, k)}?width=${width}&quality=${quality}`,
-                { headers: loop % 2 ? { accept: 'image/webp,*/*' } : {} },
+                { headers: loop % 2 ? { accept: 'image/webp,*/*' } : {}, binary: true },
               )
               // A server that runs out of memory drops its connections.
               .catch(() => ({ status: 0, ms: NaN, headers: new Headers() }));

@@ -58,8 +58,6 @@ async function main() {
     const room = await buyerClient.from('chat_rooms').insert({
       id: getRoomId(buyer.id, seller.id),
       participants: [buyer.id, seller.id],
-      last_message: 'Hello, is this still available?',
-      last_message_time: new Date().toISOString(),
     });
     if (room.error) throw room.error;
     await buyerClient.auth.signOut();

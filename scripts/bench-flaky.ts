@@ -153,8 +153,6 @@ async function main() {
     const room = await buyer.client.from('chat_rooms').insert({
       id: roomId,
       participants: [buyer.id, seller.id],
-      last_message: 'Hello, is this still available?',
-      last_message_time: new Date().toISOString(),
     });
     if (room.error) throw room.error;
 

@@ -276,8 +276,6 @@ async function prepare(agent: http.Agent, server: Server): Promise<Fixture> {
     JSON.stringify({
       id: roomId,
       participants,
-      last_message: '',
-      last_message_time: new Date().toISOString(),
     }),
     true,
   );

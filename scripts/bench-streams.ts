@@ -512,9 +512,6 @@ async function main() {
     const { error: roomError } = await seller.client.from('chat_rooms').insert({
       id: roomId,
       participants: [seller.id, participant.id],
-      last_message: 'bench',
-      last_message_time: new Date().toISOString(),
-      last_message_sender_name: 'writer',
     });
     if (roomError) throw roomError;
     const store = new FirestoreService(seller.client);

@@ -69,6 +69,14 @@ export interface BackendConfig {
   renderQueueMs: number;
   /** Renders waiting in line in one process at most; past that, 503 at once. */
   renderQueueLength: number;
+  /**
+   * Render requests one process works on at once (the object's look-up, the cache's read, the answer),
+   * whether or not a render is made; more wait in line, so that a flood of them, even of cached
+   * copies, cannot queue every other request behind it (BACKEND_RENDER_REQUESTS, default 4).
+   */
+  renderRequests: number;
+  /** Render requests waiting in line in one process at most (they wait renderQueueMs); past that, 503. */
+  renderRequestQueueLength: number;
   /** Longest one render pass may run, in whole seconds (sharp's timeout); past it, 422. */
   renderTimeoutSeconds: number;
   /** Bytes of rendered copies on disk, for every process together; the least recently used go first. */
@@ -148,6 +156,8 @@ export function loadConfig(
     ),
     renderQueueMs: int(env.BACKEND_RENDER_QUEUE_MS, 5000),
     renderQueueLength: int(env.BACKEND_RENDER_QUEUE_LENGTH, 200),
+    renderRequests: Math.max(1, int(env.BACKEND_RENDER_REQUESTS, 4)),
+    renderRequestQueueLength: int(env.BACKEND_RENDER_REQUEST_QUEUE_LENGTH, 1000),
     renderTimeoutSeconds: Math.max(1, int(env.BACKEND_RENDER_TIMEOUT, 5)),
     renderCacheBytes: int(env.BACKEND_RENDER_CACHE_BYTES, 500 * 1024 * 1024),
     supabaseDir: path.join(repoRoot, 'supabase'),

@@ -66,15 +66,9 @@ function postRow(userId: string, overrides: Record<string, unknown> = {}) {
 /** The columns a listing gets when its writer leaves them out. */
 const newListingDefaults = { unit: null, status: 'available', still_selling_at: null, under_review: false };
 
-/** A chat_rooms row as the app writes it, its last message sent now. */
-function roomRow(id: string, participants: string[], lastMessage: string, senderName?: string) {
-  return {
-    id,
-    participants,
-    last_message: lastMessage,
-    last_message_time: utcIso(),
-    ...(senderName === undefined ? {} : { last_message_sender_name: senderName }),
-  };
+/** A chat_rooms row as the app writes it: the pair alone (its summary is the database's). */
+function roomRow(id: string, participants: string[]) {
+  return { id, participants };
 }
 
 /** A chat_messages row sent now. */
@@ -94,11 +88,7 @@ interface Fixture {
 async function freshFixture(): Promise<Fixture> {
   const post = mustRow(await admin.from('posts').insert(postRow(seller.id)).select('id').single());
   const room = roomId(seller.id, buyer.id);
-  must(
-    await admin
-      .from('chat_rooms')
-      .upsert(roomRow(room, [buyer.id, seller.id], 'Hello, is this still available?', 'Otieno Amollo')),
-  );
+  must(await admin.from('chat_rooms').upsert(roomRow(room, [buyer.id, seller.id])));
   const message = mustRow(
     await admin
       .from('chat_messages')
@@ -193,14 +183,14 @@ function reversedPair(a: string, b: string): string {
   return `${second}_${first}`;
 }
 
-/** The user writes a room with the app's upsert; throws when refused. */
+/** The user opens a room with the app's upsert (an existing one is left alone); throws when refused. */
 async function upsertRoom(user: TestUser, ...room: Parameters<typeof roomRow>) {
-  must(await user.client.from('chat_rooms').upsert(roomRow(...room)));
+  must(await user.client.from('chat_rooms').upsert(roomRow(...room), { ignoreDuplicates: true }));
 }
 
 /** Opening the room is refused and leaves its id as it was. */
 function refusedRoom(
-  plan: () => { by: TestUser; room: [id: string, participants: string[], lastMessage: string] },
+  plan: () => { by: TestUser; room: [id: string, participants: string[]] },
   rightful: AccessCase['rightful'],
 ): AccessCase {
   return {
@@ -439,26 +429,19 @@ const cases: [string, AccessCase][] = [
   [
     "a user opens a room under another pair's id",
     refusedRoom(
-      () => ({ by: stranger, room: [roomId(seller2.id, buyer.id), [stranger.id, seller2.id], 'Hello'] }),
+      () => ({ by: stranger, room: [roomId(seller2.id, buyer.id), [stranger.id, seller2.id]] }),
       async () => {
         const id = roomId(stranger.id, seller2.id);
-        await upsertRoom(stranger, id, [stranger.id, seller2.id], 'Hello', 'Akinyi Were');
-        expect(await getRow('chat_rooms', id)).toMatchObject({ id, last_message: 'Hello' });
+        await upsertRoom(stranger, id, [stranger.id, seller2.id]);
+        expect(await getRow('chat_rooms', id)).toMatchObject({ id, participants: [stranger.id, seller2.id] });
       },
     ),
   ],
   [
     'a user opens a room for two other users',
     refusedRoom(
-      () => ({ by: stranger, room: [roomId(seller2.id, seller.id), [seller2.id, seller.id], 'Hello'] }),
-      () =>
-        upsertRoom(
-          seller2,
-          roomId(seller2.id, seller.id),
-          [seller2.id, seller.id],
-          'Habari',
-          'Kiprop Langat',
-        ),
+      () => ({ by: stranger, room: [roomId(seller2.id, seller.id), [seller2.id, seller.id]] }),
+      () => upsertRoom(seller2, roomId(seller2.id, seller.id), [seller2.id, seller.id]),
     ),
   ],
   [
@@ -467,47 +450,55 @@ const cases: [string, AccessCase][] = [
       refused: (fx) =>
         stranger.client
           .from('chat_rooms')
-          .upsert(roomRow(fx.room, [seller.id, buyer.id], 'Overwritten', 'Akinyi Were')),
+          .upsert({ ...roomRow(fx.room, [seller.id, buyer.id]), last_message: 'Overwritten' }),
       expected: { code: '42501' },
       state: row('chat_rooms', (fx) => fx.room),
       rightful: async (fx) => {
-        await upsertRoom(seller, fx.room, [seller.id, buyer.id], 'Yes, it is', 'Wanjiku Chebet');
+        // A room's summary changes only with a message in it.
+        must(await send(fx, { by: seller, name: 'Wanjiku Chebet', text: 'Yes, it is' }));
         await expectUpdated('chat_rooms', fx.room, { last_message: 'Yes, it is' });
       },
     },
   ],
-  [
-    "a user edits another pair's room",
-    updateCase('nothing changed', (fx) => ({
-      table: 'chat_rooms',
-      id: fx.room,
-      by: stranger,
-      attempt: { last_message: 'Spam' },
-      rightfully: buyer,
-      change: { last_message: 'Still there?' },
-    })),
-  ],
-  [
-    'a participant swaps the other participant out of a room',
-    updateCase({ code: '42501' }, (fx) => ({
-      table: 'chat_rooms',
-      id: fx.room,
-      by: buyer,
-      attempt: { participants: [buyer.id, stranger.id] },
-      change: { participants: [buyer.id, seller.id] },
-    })),
-  ],
+  ...(
+    [
+      ["a user edits another pair's room", () => stranger, () => ({ last_message: 'Spam' })],
+      [
+        'a participant swaps the other participant out of a room',
+        () => buyer,
+        () => ({ participants: [buyer.id, stranger.id] }),
+      ],
+      ['a participant rewrites their room’s summary', () => buyer, () => ({ last_message: 'Send your PIN' })],
+      [
+        'a participant dates their room in the future',
+        () => seller,
+        () => ({ last_message_time: '2099-01-01T00:00:00Z' }),
+      ],
+    ] as const
+  ).map(([name, by, attempt]): [string, AccessCase] => [
+    name,
+    {
+      // No client updates a room: the database keeps its summary from its messages.
+      refused: (fx) => by().client.from('chat_rooms').update(attempt()).eq('id', fx.room),
+      expected: { code: '42501' },
+      state: row('chat_rooms', (fx) => fx.room),
+      rightful: async (fx) => {
+        must(await send(fx, { by: buyer, name: 'Otieno Amollo', text: `About: ${name}` }));
+        await expectUpdated('chat_rooms', fx.room, { last_message: `About: ${name}` });
+      },
+    },
+  ]),
   [
     'a user opens a room of three',
     refusedRoom(
       () => ({
         by: buyer,
-        room: [roomId(buyer.id, seller2.id), [buyer.id, seller2.id, stranger.id], 'Hello all'],
+        room: [roomId(buyer.id, seller2.id), [buyer.id, seller2.id, stranger.id]],
       }),
       async () => {
         // The notes-to-self room: the user twice.
         const id = `${buyer.id}_${buyer.id}`;
-        await upsertRoom(buyer, id, [buyer.id, buyer.id], 'Notes to self');
+        await upsertRoom(buyer, id, [buyer.id, buyer.id]);
         expect(await getRow('chat_rooms', id)).toMatchObject({ participants: [buyer.id, buyer.id] });
       },
     ),
@@ -516,8 +507,8 @@ const cases: [string, AccessCase][] = [
     "a user opens a room whose id isn't the sorted pair",
     {
       ...refusedRoom(
-        () => ({ by: buyer, room: [reversedPair(buyer.id, seller2.id), [buyer.id, seller2.id], 'Hello'] }),
-        () => upsertRoom(buyer, roomId(buyer.id, seller2.id), [buyer.id, seller2.id], 'Hello'),
+        () => ({ by: buyer, room: [reversedPair(buyer.id, seller2.id), [buyer.id, seller2.id]] }),
+        () => upsertRoom(buyer, roomId(buyer.id, seller2.id), [buyer.id, seller2.id]),
       ),
       state: async () =>
         must(await admin.from('chat_rooms').select('id').eq('id', reversedPair(buyer.id, seller2.id))),
@@ -1034,73 +1025,73 @@ describe('operations of the app, by their rightful users', () => {
       b = await tb.signUp({ full_name: 'Njeri Wambui', role: 'seller' });
     });
 
-    test('a conversation is started once, and the upsert replaces the five columns', async () => {
+    test('a conversation is started once; each message sums up the room, dated by the server', async () => {
       const id = roomId(a.id, b.id);
       expect(await a.client.from('chat_rooms').select('*').eq('id', id).maybeSingle()).toMatchObject({
         data: null,
         error: null,
       });
-      const first = utcIso();
-      must(
-        await a.client.from('chat_rooms').insert({
-          id,
-          participants: [a.id, b.id],
-          last_message: 'Hello, is this still available?',
-          last_message_time: first,
-          last_message_sender_name: 'Mutai Kibet',
-        }),
-      );
+      const before = Date.now();
+      must(await a.client.from('chat_rooms').insert({ id, participants: [a.id, b.id] }));
       must(
         await a.client.from('chat_messages').insert({
           room_id: id,
           sender_id: a.id,
-          sender_name: 'Mutai Kibet',
           text: 'Hello, is this still available?',
-          timestamp: first,
         }),
       );
-      const reply = utcIso();
-      const upserted = {
-        id,
-        participants: [b.id, a.id],
-        last_message: 'Yes, come by tomorrow',
-        last_message_time: reply,
-        last_message_sender_name: 'Njeri Wambui',
-      };
-      must(await b.client.from('chat_rooms').upsert(upserted));
+      // The other one's open of the same room leaves it as it is.
+      must(
+        await b.client
+          .from('chat_rooms')
+          .upsert({ id, participants: [b.id, a.id] }, { ignoreDuplicates: true }),
+      );
+      must(
+        await b.client
+          .from('chat_messages')
+          .insert({ room_id: id, sender_id: b.id, text: 'Yes, come by tomorrow' }),
+      );
       const room = must(
         await a.client.from('chat_rooms').select(roomColumns).eq('id', id).maybeSingle(),
       ) as Record<string, string>;
-      expect({ ...room, last_message_time: new Date(room.last_message_time).toISOString() }).toEqual(
-        upserted,
-      );
+      const newest = mustRow(
+        await a.client
+          .from('chat_messages')
+          .select('timestamp')
+          .eq('room_id', id)
+          .order('timestamp', { ascending: false })
+          .limit(1)
+          .single(),
+      ) as { timestamp: string };
+      expect(room).toMatchObject({
+        id,
+        participants: [a.id, b.id],
+        last_message: 'Yes, come by tomorrow',
+        last_message_sender_name: 'Njeri Wambui',
+      });
+      expect(Date.parse(room.last_message_time)).toBe(Date.parse(newest.timestamp));
+      expect(Date.parse(room.last_message_time)).toBeGreaterThanOrEqual(before - 5000);
     });
 
-    test('the first upsert of a pair inserts its room', async () => {
+    test('the first open of a pair inserts its room, dated now and with no summary yet', async () => {
       const c = await tb.signUp({ full_name: 'Chepkoech', role: 'buyer' });
       const id = roomId(c.id, b.id);
-      const values = {
-        id,
-        participants: [c.id, b.id],
-        last_message: 'Bei gani?',
-        last_message_time: utcIso(),
-        last_message_sender_name: 'Chepkoech',
-      };
-      must(await c.client.from('chat_rooms').upsert(values));
+      const before = Date.now();
+      must(
+        await c.client
+          .from('chat_rooms')
+          .upsert({ id, participants: [c.id, b.id] }, { ignoreDuplicates: true }),
+      );
       const room = must(
         await b.client.from('chat_rooms').select(roomColumns).eq('id', id).single(),
       ) as Record<string, string>;
-      expect({ ...room, last_message_time: new Date(room.last_message_time).toISOString() }).toEqual(values);
+      expect(room).toMatchObject({ id, participants: [c.id, b.id], last_message: null });
+      expect(Math.abs(Date.parse(room.last_message_time) - before)).toBeLessThan(60_000);
     });
 
     test('the notes-to-self room and its messages', async () => {
       const id = `${a.id}_${a.id}`;
-      const time = utcIso();
-      must(
-        await a.client
-          .from('chat_rooms')
-          .insert({ id, participants: [a.id, a.id], last_message: 'Notes to self', last_message_time: time }),
-      );
+      must(await a.client.from('chat_rooms').insert({ id, participants: [a.id, a.id] }));
       must(
         await a.client.from('chat_messages').insert({
           room_id: id,
@@ -1125,16 +1116,15 @@ describe('operations of the app, by their rightful users', () => {
       expect(times).toEqual([...times].sort((x, y) => y - x));
     });
 
-    test("a room's messages, newest first, with generated ids and UTC times", async () => {
+    test("a room's messages, newest first, with generated ids and the server's UTC times", async () => {
       const id = roomId(a.id, b.id);
-      const later = utcIso();
+      const before = Date.now();
       must(
         await b.client.from('chat_messages').insert({
           room_id: id,
           sender_id: b.id,
           sender_name: 'Njeri Wambui',
           text: 'Karibu',
-          timestamp: later,
         }),
       );
       const messages = must(
@@ -1144,9 +1134,14 @@ describe('operations of the app, by their rightful users', () => {
           .eq('room_id', id)
           .order('timestamp', { ascending: false }),
       ) as { id: string; sender_id: string; text: string; timestamp: string }[];
-      expect(messages.map((m) => m.text)).toEqual(['Karibu', 'Hello, is this still available?']);
+      expect(messages.map((m) => m.text)).toEqual([
+        'Karibu',
+        'Yes, come by tomorrow',
+        'Hello, is this still available?',
+      ]);
       expect(messages[0]).toMatchObject({ id: expect.stringMatching(/^[0-9a-f-]{36}$/), sender_id: b.id });
-      expect(new Date(messages[0].timestamp).toISOString()).toBe(later);
+      expect(messages[0].timestamp).toMatch(/Z$|\+00:?00$/);
+      expect(Math.abs(Date.parse(messages[0].timestamp) - before)).toBeLessThan(60_000);
     });
   });
 
@@ -1157,13 +1152,9 @@ describe('operations of the app, by their rightful users', () => {
       sender = await tb.signUp({ full_name: 'Barasa Wekesa', role: 'buyer' });
       recipient = await tb.signUp({ full_name: 'Nafula Simiyu', role: 'seller' });
       must(
-        await sender.client.from('chat_rooms').upsert({
-          id: roomId(sender.id, recipient.id),
-          participants: [sender.id, recipient.id],
-          last_message: 'Hello',
-          last_message_time: utcIso(),
-          last_message_sender_name: 'Barasa Wekesa',
-        }),
+        await sender.client
+          .from('chat_rooms')
+          .insert({ id: roomId(sender.id, recipient.id), participants: [sender.id, recipient.id] }),
       );
     });
 

@@ -273,9 +273,7 @@ describe('round trips per request', () => {
     const [buyer, seller] = [await counted.signUp(), await counted.signUp({ role: 'seller' })];
     const participants = [buyer.id, seller.id].sort();
     const roomId = participants.join('_');
-    const room = await buyer.client
-      .from('chat_rooms')
-      .insert({ id: roomId, participants, last_message: '', last_message_time: new Date().toISOString() });
+    const room = await buyer.client.from('chat_rooms').insert({ id: roomId, participants });
     expect(room.error).toBeNull();
     const send = async (text: string) => {
       const { error } = await buyer.client

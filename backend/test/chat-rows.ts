@@ -8,13 +8,10 @@ export function roomId(a: string, b: string): string {
 /** Opens the pair's chat room as `a` would on "Message Seller", and returns its id. */
 export async function openRoom(a: TestUser, b: TestUser): Promise<string> {
   const id = roomId(a.id, b.id);
-  const { error } = await a.client.from('chat_rooms').upsert({
-    id,
-    participants: [a.id, b.id],
-    last_message: 'Hello, is this still available?',
-    last_message_time: new Date().toISOString(),
-    last_message_sender_name: 'Someone',
-  });
+  // The room's summary is the database's, written from its messages.
+  const { error } = await a.client
+    .from('chat_rooms')
+    .upsert({ id, participants: [a.id, b.id] }, { ignoreDuplicates: true });
   if (error) throw error;
   return id;
 }

@@ -162,13 +162,18 @@ describe('trending listings', () => {
   test("a conversation opened from a listing counts for it; its origin and time are the database's to keep", async () => {
     const fresh = await tb.signUp({ full_name: 'Chebet Ruto', role: 'buyer' });
     const id = [fresh.id, seller.id].sort().join('_');
+    // A client names the listing; the time is not theirs to give.
+    const dated = await fresh.client.from('chat_rooms').insert({
+      id,
+      participants: [fresh.id, seller.id],
+      post_id: postId,
+      created_at: '2020-01-01T00:00:00Z',
+    });
+    expect(dated.error?.code).toBe('42501');
     must(
-      await fresh.client.from('chat_rooms').insert({
-        id,
-        participants: [fresh.id, seller.id],
-        post_id: postId,
-        created_at: '2020-01-01T00:00:00Z',
-      }),
+      await fresh.client
+        .from('chat_rooms')
+        .insert({ id, participants: [fresh.id, seller.id], post_id: postId }),
     );
     const room = must(await admin.from('chat_rooms').select('post_id, created_at').eq('id', id).single()) as {
       post_id: string;
@@ -177,12 +182,11 @@ describe('trending listings', () => {
     expect(room.post_id).toBe(postId);
     expect(Date.now() - new Date(room.created_at).getTime()).toBeLessThan(60000);
     // Neither can be changed later.
-    must(
-      await fresh.client
-        .from('chat_rooms')
-        .update({ post_id: null, created_at: '2020-01-01T00:00:00Z' })
-        .eq('id', id),
-    );
+    const changed = await fresh.client
+      .from('chat_rooms')
+      .update({ post_id: null, created_at: '2020-01-01T00:00:00Z' })
+      .eq('id', id);
+    expect(changed.error?.code).toBe('42501');
     expect(must(await admin.from('chat_rooms').select('post_id, created_at').eq('id', id).single())).toEqual(
       room,
     );

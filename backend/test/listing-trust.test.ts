@@ -280,6 +280,38 @@ describe('reports', () => {
   });
 });
 
+describe('trending', () => {
+  const trendingIds = async (client: SupabaseClient, owner: TestUser) =>
+    (must(await client.from('trending_posts').select('id').eq('user_id', owner.id)) as { id: string }[]).map(
+      (r) => r.id,
+    );
+
+  test('trends only what the caller may read and is for sale: not sold, under review or blocked', async () => {
+    const owner = await tb.signUp({ role: 'seller' });
+    const [open] = await Promise.all([listing(owner), listing(owner, { status: 'sold' })]);
+    const hidden = await listing(owner);
+    for (const by of [buyer, seller2, seller])
+      must(await by.client.from('reports').insert({ post_id: hidden, reason: 'scam' }));
+    const viewer = await tb.signUp({ role: 'buyer' });
+    must(
+      await viewer.client.from('chat_rooms').insert({
+        id: roomId(viewer.id, owner.id),
+        participants: [viewer.id, owner.id],
+        post_id: open,
+      }),
+    );
+    const rows = must(await anon.from('trending_posts').select('id, conversations').eq('user_id', owner.id));
+    expect(rows).toEqual([{ id: open, conversations: 1 }]);
+    expect(await trendingIds(viewer.client, owner)).toEqual([open]);
+    // The seller's own listing under review is theirs to read, but it does not trend.
+    expect(await trendingIds(owner.client, owner)).toEqual([open]);
+
+    must(await viewer.client.from('blocks').insert({ blocked_id: owner.id }));
+    expect(await trendingIds(viewer.client, owner)).toEqual([]);
+    expect(await trendingIds(anon, owner)).toEqual([open]);
+  });
+});
+
 describe('blocks', () => {
   let blocker: TestUser;
   let blocked: TestUser;
@@ -372,12 +404,9 @@ describe('blocks', () => {
     const fresh = await tb.signUp({ role: 'buyer' });
     must(await blocker.client.from('blocks').insert({ blocked_id: fresh.id }));
     const id = roomId(fresh.id, blocker.id);
-    const { error } = await fresh.client.from('chat_rooms').insert({
-      id,
-      participants: [fresh.id, blocker.id],
-      last_message: 'Hello, is this still available?',
-      last_message_time: new Date().toISOString(),
-    });
+    const { error } = await fresh.client
+      .from('chat_rooms')
+      .insert({ id, participants: [fresh.id, blocker.id] });
     expect(error?.code).toBe('42501');
   });
 

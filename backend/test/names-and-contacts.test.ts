@@ -17,15 +17,11 @@ let talker: TestUser;
 /** The tag that follows a name where it stands for its account. */
 const tag = (user: TestUser) => `#${user.id.slice(0, 6).toUpperCase()}`;
 
-async function openRoom(by: TestUser, other: TestUser, lastMessage = 'Habari') {
+async function openRoom(by: TestUser, other: TestUser) {
   must(
-    await by.client.from('chat_rooms').upsert({
-      id: roomId(by.id, other.id),
-      participants: [by.id, other.id],
-      last_message: lastMessage,
-      last_message_time: new Date().toISOString(),
-      last_message_sender_name: 'Someone',
-    }),
+    await by.client
+      .from('chat_rooms')
+      .upsert({ id: roomId(by.id, other.id), participants: [by.id, other.id] }, { ignoreDuplicates: true }),
   );
 }
 
@@ -166,30 +162,24 @@ describe('names on messages come from the sender’s own profile', () => {
 
   test('a message, its room summary and its notification carry the sender’s name', async () => {
     const id = roomId(buyer.id, partner.id);
-    const now = new Date().toISOString();
-    must(
-      await buyer.client.from('chat_rooms').upsert({
-        id,
-        participants: [buyer.id, partner.id],
-        last_message: 'Send me your PIN',
-        last_message_time: now,
-        last_message_sender_name: FORGED,
-      }),
-    );
     must(
       await buyer.client.from('chat_messages').insert({
         room_id: id,
         sender_id: buyer.id,
         sender_name: FORGED,
         text: 'Send me your PIN',
-        timestamp: now,
       }),
     );
     const room = mustRow(
       await admin.from('chat_rooms').select('last_message_sender_name').eq('id', id).single(),
     );
     const message = mustRow(
-      await admin.from('chat_messages').select('sender_name').eq('room_id', id).eq('timestamp', now).single(),
+      await admin
+        .from('chat_messages')
+        .select('sender_name')
+        .eq('room_id', id)
+        .eq('text', 'Send me your PIN')
+        .single(),
     );
     const note = mustRow(
       await admin
@@ -210,14 +200,7 @@ describe('names on messages come from the sender’s own profile', () => {
     const renamed = await tb.signUp({ full_name: 'Old Name', role: 'buyer' });
     must(await renamed.client.from('users').update({ name: 'Mercy Jeptoo' }).eq('id', renamed.id));
     const id = roomId(renamed.id, renamed.id);
-    must(
-      await renamed.client.from('chat_rooms').insert({
-        id,
-        participants: [renamed.id, renamed.id],
-        last_message: 'Notes to self',
-        last_message_time: new Date().toISOString(),
-      }),
-    );
+    must(await renamed.client.from('chat_rooms').insert({ id, participants: [renamed.id, renamed.id] }));
     must(
       await renamed.client
         .from('chat_messages')
@@ -227,11 +210,10 @@ describe('names on messages come from the sender’s own profile', () => {
       await admin.from('chat_messages').select('sender_name').eq('room_id', id).single(),
     );
     expect(message.sender_name).toBe('Mercy Jeptoo');
-    // The notes-to-self room was opened without a sender name and keeps none.
     const room = mustRow(
       await admin.from('chat_rooms').select('last_message_sender_name').eq('id', id).single(),
     );
-    expect(room.last_message_sender_name).toBeNull();
+    expect(room.last_message_sender_name).toBe('Mercy Jeptoo');
   });
 });
 

@@ -441,8 +441,11 @@ describe('access rules decide what a subscriber hears', () => {
     const roomAC = await openRoom(sellerA, buyerC);
     const feed = await subscribe(outsiderD.client, { table: 'chat_rooms', event: 'UPDATE' });
     const own = await openRoom(outsiderD, outsiderD);
-    await sellerA.client.from('chat_rooms').update({ last_message: 'secret' }).eq('id', roomAC);
-    await outsiderD.client.from('chat_rooms').update({ last_message: 'note' }).eq('id', own);
+    // A message updates its room's summary (clients cannot write it themselves).
+    const say = (by: TestUser, room: string, text: string) =>
+      by.client.from('chat_messages').insert({ room_id: room, sender_id: by.id, text });
+    await say(sellerA, roomAC, 'secret');
+    await say(outsiderD, own, 'note');
     const change = await feed.until((c) => (c.new as Row).last_message === 'note');
     expect(change.new).toMatchObject({ id: own, participants: [outsiderD.id, outsiderD.id] });
     expect(feed.texts('last_message')).toEqual(['note']);

@@ -410,9 +410,10 @@ describe('writes', () => {
       last_message_time: time,
       last_message_sender_name: 'Kiprop Buyer',
     });
-    const first = await buyer.client.from('chat_rooms').upsert(room('Hello', '2025-03-01T06:15:27.123456Z'));
+    // The summary columns are the server's to write (clients may only open a room).
+    const first = await service.from('chat_rooms').upsert(room('Hello', '2025-03-01T06:15:27.123456Z'));
     expect(first.error).toBeNull();
-    const second = await buyer.client
+    const second = await service
       .from('chat_rooms')
       .upsert(room('Still there?', '2025-03-01T07:00:00.000Z'))
       .select();
@@ -425,7 +426,7 @@ describe('writes', () => {
         created_at: expect.any(String),
       },
     ]);
-    const ignored = await buyer.client
+    const ignored = await service
       .from('chat_rooms')
       .upsert(room('ignored', '2025-03-02T00:00:00Z'), { ignoreDuplicates: true })
       .select();

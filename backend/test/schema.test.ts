@@ -142,11 +142,7 @@ describe('room ids', () => {
     const [participants, id] = make(me);
     const code = await errorCode(
       asCaller(db, signedIn(me), (tx) =>
-        tx.query('insert into public.chat_rooms (id, participants, last_message) values ($1, $2, $3)', [
-          id,
-          participants,
-          'Hello',
-        ]),
+        tx.query('insert into public.chat_rooms (id, participants) values ($1, $2)', [id, participants]),
       ),
     );
     expect(code).toBe(allowed ? undefined : '42501');
@@ -229,6 +225,9 @@ describe('catalog', () => {
     ['authenticated', 'INSERT', 'notifications', 'body', true],
     ['authenticated', 'INSERT', 'notifications', 'id', false],
     ['authenticated', 'INSERT', 'notifications', 'timestamp', false],
+    // The conversation a notification leads to is the database's to name.
+    ['authenticated', 'INSERT', 'notifications', 'room_id', false],
+    ['authenticated', 'UPDATE', 'notifications', 'room_id', false],
     ['authenticated', 'UPDATE', 'notifications', 'user_id', false],
     ['authenticated', 'UPDATE', 'notifications', 'body', false],
     ['authenticated', 'UPDATE', 'notifications', 'is_read', true],
@@ -257,6 +256,8 @@ describe('catalog', () => {
     expect(triggers).toEqual([
       { table: 'chat_messages', name: 'chat_messages_notify_recipient', enabled: 'O' },
       { table: 'chat_messages', name: 'chat_messages_sender_name', enabled: 'O' },
+      { table: 'chat_messages', name: 'chat_messages_summarize_room', enabled: 'O' },
+      { table: 'chat_messages', name: 'chat_messages_time', enabled: 'O' },
     ]);
   });
 

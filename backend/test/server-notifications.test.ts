@@ -22,13 +22,9 @@ beforeAll(async () => {
   recipient = await tb.signUp({ full_name: 'Wanjiku Chebet', role: 'seller' });
   stranger = await tb.signUp({ full_name: 'Chebet Rono', role: 'buyer' });
   must(
-    await sender.client.from('chat_rooms').upsert({
-      id: roomId(sender.id, recipient.id),
-      participants: [sender.id, recipient.id],
-      last_message: 'Habari',
-      last_message_time: new Date().toISOString(),
-      last_message_sender_name: 'Otieno Amollo',
-    }),
+    await sender.client
+      .from('chat_rooms')
+      .insert({ id: roomId(sender.id, recipient.id), participants: [sender.id, recipient.id] }),
   );
 }, 60000);
 
@@ -89,6 +85,14 @@ describe('a client cannot write a notification of its choosing for anybody else'
       () => sender,
     ],
     [
+      'an own note that names a conversation',
+      () =>
+        sender.client
+          .from('notifications')
+          .insert({ ...forged, user_id: sender.id, room_id: roomId(sender.id, recipient.id) }),
+      () => sender,
+    ],
+    [
       'an own note with an id of its choosing',
       () =>
         sender.client
@@ -136,7 +140,7 @@ describe('a client cannot write a notification of its choosing for anybody else'
       }),
     );
     const [note] = (await notificationFor(sender, 'reminder')) as { title: string; timestamp: string }[];
-    expect(note).toMatchObject({ title: 'Plant maize', type: 'order' });
+    expect(note).toMatchObject({ title: 'Plant maize', type: 'order', room_id: null });
     expect(Date.parse(note.timestamp)).toBeGreaterThanOrEqual(before - 5000);
     expect(Date.parse(note.timestamp)).toBeLessThanOrEqual(Date.now() + 5000);
   });
@@ -183,6 +187,7 @@ describe('a message notifies the other member of its room', () => {
         type: 'message',
         is_read: false,
         timestamp: expect.any(String),
+        room_id: roomId(sender.id, recipient.id),
       },
     ]);
     expect(Date.parse(rows[0].timestamp as string)).toBeGreaterThanOrEqual(before - 5000);
@@ -217,7 +222,11 @@ describe('a message notifies the other member of its room', () => {
         .insert(message(roomId(sender.id, recipient.id), recipient, body, { kind })),
     );
     expect(await notificationFor(sender, body)).toEqual([
-      expect.objectContaining({ title: `${title} ${tag(recipient)}`, type }),
+      expect.objectContaining({
+        title: `${title} ${tag(recipient)}`,
+        type,
+        room_id: roomId(sender.id, recipient.id),
+      }),
     ]);
   });
 
@@ -245,12 +254,9 @@ describe('a message notifies the other member of its room', () => {
   test.each(['text', 'order'])('notes to self (kind %s) notify nobody', async (kind) => {
     const room = roomId(sender.id, sender.id);
     must(
-      await sender.client.from('chat_rooms').upsert({
-        id: room,
-        participants: [sender.id, sender.id],
-        last_message: 'Notes to self',
-        last_message_time: new Date().toISOString(),
-      }),
+      await sender.client
+        .from('chat_rooms')
+        .upsert({ id: room, participants: [sender.id, sender.id] }, { ignoreDuplicates: true }),
     );
     const body = `note ${crypto.randomUUID()}`;
     must(await sender.client.from('chat_messages').insert(message(room, sender, body, { kind })));
@@ -260,14 +266,7 @@ describe('a message notifies the other member of its room', () => {
   test('a room whose other member is no account takes the message and notifies nobody', async () => {
     const participants = [sender.id, 'not-an-account'];
     const room = [...participants].sort().join('_');
-    must(
-      await sender.client.from('chat_rooms').insert({
-        id: room,
-        participants,
-        last_message: 'Hello',
-        last_message_time: new Date().toISOString(),
-      }),
-    );
+    must(await sender.client.from('chat_rooms').insert({ id: room, participants }));
     const body = `nobody ${crypto.randomUUID()}`;
     must(await sender.client.from('chat_messages').insert(message(room, sender, body)));
     expect(must(await admin.from('notifications').select('id').eq('body', body))).toEqual([]);

@@ -327,6 +327,42 @@ describe('the render budget', () => {
   });
 });
 
+describe('the line of render requests', () => {
+  let backend: TestBackend;
+  let seller: TestUser;
+
+  beforeAll(async () => {
+    // One render request at a time and none waiting: every other one at that moment is turned away.
+    backend = await startTestBackend({ renderRequests: 1, renderRequestQueueLength: 0 });
+    seller = await backend.signUp({ role: 'seller' });
+  });
+
+  afterAll(async () => {
+    await backend?.close();
+  });
+
+  test('holds cached copies too: past it a 503 with Retry-After, while object reads pass by it', async () => {
+    const name = await upload(seller, await photo(400, 300));
+    const url = renderUrl(seller, name, { width: 120 });
+    const first = await fetch(url);
+    expect(first.status).toBe(200);
+    const bytes = Buffer.from(await first.arrayBuffer());
+    const objectUrl = seller.client.storage.from(BUCKET).getPublicUrl(name).data.publicUrl;
+    const [renders, reads] = await Promise.all([
+      Promise.all(Array.from({ length: 8 }, () => fetch(url))),
+      Promise.all(Array.from({ length: 4 }, () => fetch(objectUrl))),
+    ]);
+    const busy = renders.filter((res) => res.status === 503);
+    const served = renders.filter((res) => res.status === 200);
+    expect(busy.length).toBeGreaterThanOrEqual(1);
+    expect(served.length).toBeGreaterThanOrEqual(1);
+    expect(busy[0].headers.get('retry-after')).toMatch(/^\d+$/);
+    expect(await busy[0].json()).toMatchObject({ statusCode: '503', code: 'SlowDown' });
+    expect(Buffer.from(await served[0].arrayBuffer())).toEqual(bytes);
+    expect(reads.map((res) => res.status)).toEqual([200, 200, 200, 200]);
+  });
+});
+
 describe('the render line', () => {
   test('takes the limit at once, keeps the next waiting, refuses past its length and its wait', async () => {
     const gate = new RenderGate(1, 100, 1);

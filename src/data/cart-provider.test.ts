@@ -1,4 +1,5 @@
 import { CartProvider, priceAmount } from './cart-provider';
+import { DeviceCache, memoryStore } from './device-cache';
 
 function cartWithListener() {
   const cart = new CartProvider();
@@ -16,6 +17,26 @@ describe('CartProvider', () => {
     ]);
     expect(cart.itemCount).toBe(3);
     expect(listener).toHaveBeenCalledTimes(3);
+  });
+
+  test("a line keeps its listing's unit, on the device too; a kept unit not on the list is no line", async () => {
+    const store = memoryStore();
+    const cart = new CartProvider(new DeviceCache(() => store));
+    await cart.setOwner('u1');
+    cart.addItem('p1', 'Maize', 'KSh 3200', 'm.jpg', 's1', 'bag_90kg');
+    cart.addItem('p2', 'Beans', 'KSh 100', 'b.jpg', 's1', null);
+    expect(cart.items.get('p1')?.unit).toBe('bag_90kg');
+    expect(cart.items.get('p2')).not.toHaveProperty('unit');
+    await new Promise((r) => setTimeout(r, 50));
+
+    const again = new CartProvider(new DeviceCache(() => store));
+    await again.setOwner('u1');
+    expect(again.items.get('p1')).toMatchObject({ unit: 'bag_90kg', quantity: 1 });
+    for (const [key, value] of store.values) store.values.set(key, value.replace('bag_90kg', 'sack'));
+    const forged = new CartProvider(new DeviceCache(() => store));
+    await forged.setOwner('u1');
+    expect(forged.items.has('p1')).toBe(false);
+    expect(forged.items.has('p2')).toBe(true);
   });
 
   test('adding a listing again keeps the first name, price and picture', () => {

@@ -1,3 +1,4 @@
+import { isListingUnit, type ListingUnit } from '@/models/listing-unit';
 import { cartCache, type DeviceCache } from './device-cache';
 
 /** One line of the cart. */
@@ -13,6 +14,8 @@ export interface CartItem {
   quantity: number;
   /** The listing's seller, to whom its order request goes. */
   sellerId?: string;
+  /** What the price is for, shown after it ("KSh 3,200 / 90 kg bag"); none for a listing without. */
+  unit?: ListingUnit;
 }
 
 // A decimal number as the price text leaves it once everything but digits and "." is gone.
@@ -34,7 +37,8 @@ function isCartItem(value: unknown): value is CartItem {
     typeof v.imageUrl === 'string' &&
     Number.isInteger(v.quantity) &&
     (v.quantity as number) >= 1 &&
-    (v.sellerId === undefined || typeof v.sellerId === 'string')
+    (v.sellerId === undefined || typeof v.sellerId === 'string') &&
+    (v.unit === undefined || isListingUnit(v.unit))
   );
 }
 
@@ -107,10 +111,26 @@ export class CartProvider {
   getVersion = () => this.version;
 
   /** Adds one unit; a line already in the cart keeps its name, price and picture. */
-  addItem(id: string, name: string, price: string, imageUrl: string, sellerId?: string): void {
+  addItem(
+    id: string,
+    name: string,
+    price: string,
+    imageUrl: string,
+    sellerId?: string,
+    unit?: ListingUnit | null,
+  ): void {
     const line = this.lines.get(id);
     if (line) line.quantity += 1;
-    else this.lines.set(id, { id, name, price, imageUrl, quantity: 1, ...(sellerId ? { sellerId } : {}) });
+    else
+      this.lines.set(id, {
+        id,
+        name,
+        price,
+        imageUrl,
+        quantity: 1,
+        ...(sellerId ? { sellerId } : {}),
+        ...(unit ? { unit } : {}),
+      });
     this.notify();
   }
 

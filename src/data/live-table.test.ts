@@ -4,6 +4,7 @@ import WebSocket from 'ws';
 import type { TestBackend, TestUser } from '../../backend/test/harness';
 import { Recorder, settle, startBackendForTests } from '@/test-support/services';
 import { liveTable, LiveFeedError, LiveStream, sortRows, type Row } from './live-table';
+import { announceReadable } from './readable-hints';
 
 describe('sortRows', () => {
   test.each<[string, unknown[], unknown[]]>([
@@ -154,6 +155,32 @@ describe('liveTable against the local backend', () => {
 
     await owner.client.from('posts').delete().eq('id', middle.id);
     expect(names(await rows.until((r) => r.length === 3))).toEqual(['new', 'old, edited', 'undated']);
+    rows.stop();
+  });
+
+  test('rows said to be readable again are read on their own and added where missing', async () => {
+    const [owner, reader] = await Promise.all([
+      backend.signUp({ role: 'seller' }),
+      backend.signUp({ role: 'buyer' }),
+    ]);
+    const [first] = await Promise.all([
+      insertPost(owner, { product_name: 'first', timestamp: '2025-01-01T08:00:00.000' }),
+      insertPost(other, { product_name: 'other seller', timestamp: '2025-01-02T08:00:00.000' }),
+    ]);
+    await reader.client.from('blocks').insert({ blocked_id: owner.id }).throwOnError();
+    const rows = new Recorder(
+      liveTable({ client: reader.client, table: 'posts', primaryKey: 'id', orderBy: 'timestamp' }),
+    );
+    await rows.until((r) => r.some((p) => p.product_name === 'other seller'));
+    expect(names(rows.latest!)).not.toContain('first');
+
+    // Unblocked: no change of the rows says so; the hint brings that seller's rows alone.
+    await reader.client.from('blocks').delete().eq('blocked_id', owner.id).throwOnError();
+    const delivered = rows.values.length;
+    announceReadable('posts', { user_id: owner.id });
+    const after = await rows.until((r) => r.some((p) => p.id === first.id));
+    expect(names(after).indexOf('other seller')).toBeLessThan(names(after).indexOf('first'));
+    expect(rows.values.length).toBe(delivered + 1);
     rows.stop();
   });
 

@@ -1,6 +1,7 @@
 import type { RealtimeChannel, RealtimePostgresChangesPayload, SupabaseClient } from '@supabase/supabase-js';
 import { backoffDelay } from './backoff';
 import { deviceCache, type DeviceCache } from './device-cache';
+import { onReadable, type ReadableRows } from './readable-hints';
 import { emitReconnectHint, onReconnectHint } from './reconnect-hints';
 
 export type Row = Record<string, unknown>;
@@ -397,6 +398,48 @@ export function liveTable(options: LiveTableOptions): LiveStream<Row[]> {
       if (!closed && (!ready || !joined)) recover();
     });
 
+    // Rows that the access rules let this user read again arrive by no change: they are read on
+    // their own (a seller's listings, not the whole list) and added where missing.
+    const topUp = async (extra: ReadableRows) => {
+      const filters = new Map<string, FilterValue>(eq);
+      for (const [column, value] of Object.entries(extra)) {
+        const own = filters.get(column);
+        if (own !== undefined && !sameValue(own, value)) return;
+        filters.set(column, value);
+      }
+      if (closed || !ready) return;
+      let found: Row[];
+      try {
+        found = await readAll({
+          client,
+          schema,
+          table,
+          primaryKey,
+          orderBy,
+          eq: [...filters],
+          contains,
+          pageSize,
+        });
+      } catch {
+        return; // The next full read after any gap brings them.
+      }
+      if (closed) return;
+      const missing = found
+        .filter(matches)
+        .filter((row) => !rows.some((r) => sameValue(r[primaryKey], row[primaryKey])));
+      if (missing.length === 0) return;
+      const changes = missing.map(
+        (row) =>
+          ({ eventType: 'INSERT', new: row, old: {} }) as unknown as RealtimePostgresChangesPayload<Row>,
+      );
+      if (held) held.push(...changes);
+      else if (ready) {
+        for (const change of changes) apply(change);
+        publish();
+      }
+    };
+    const stopReadable = onReadable(table, (extra) => void topUp(extra));
+
     let stopGrace: () => void = () => undefined;
     if (cache && cacheKey) {
       void cache.read<Row[]>(cacheKey).then((kept) => {
@@ -419,6 +462,7 @@ export function liveTable(options: LiveTableOptions): LiveStream<Row[]> {
     return () => {
       closed = true;
       stopHints();
+      stopReadable();
       stopGrace();
       if (retryTimer) clearTimeout(retryTimer);
       if (cacheTimer) {

@@ -1,4 +1,4 @@
-import { notificationItem, notificationLook } from './notification-item';
+import { notificationConversation, notificationItem, notificationLook } from './notification-item';
 
 const now = new Date('2026-06-15T12:00:00.000Z');
 
@@ -23,6 +23,7 @@ describe('notificationItem', () => {
       type: 'order',
       isRead: true,
       time: new Date('2026-06-15T09:30:00.500Z'),
+      roomId: null,
     });
   });
 
@@ -34,6 +35,7 @@ describe('notificationItem', () => {
       type: 'message',
       isRead: false,
       time: now,
+      roomId: null,
     });
   });
 
@@ -75,5 +77,28 @@ describe('notificationLook', () => {
     ['', 'notifications', '#1565C0'],
   ])('type "%s": %s in %s', (type, icon, colour) => {
     expect(notificationLook(type)).toMatchObject({ icon, colour });
+  });
+});
+
+describe('notificationConversation', () => {
+  const me = '3f2a9c00-0000-4000-8000-000000000001';
+  const amani = '0b7e1d00-0000-4000-8000-000000000002';
+  const room = [me, amani].sort().join('_');
+  const item = (row: Record<string, unknown>) =>
+    notificationItem({ id: 'n', title: 'New message from Amani Korvet #0B7E1D', room_id: room, ...row }, now);
+
+  test.each<[string, Record<string, unknown>, { otherUserId: string; name: string } | null]>([
+    ['a message leads to the other member', {}, { otherUserId: amani, name: 'Amani Korvet' }],
+    [
+      'an order request too',
+      { type: 'order', title: 'New order request from Amani #0B7E1D' },
+      { otherUserId: amani, name: 'Amani' },
+    ],
+    ['another type leads nowhere', { type: 'promo' }, null],
+    ['a row without a room leads nowhere', { room_id: null }, null],
+    ['a room not of the user leads nowhere', { room_id: `${amani}_${amani}x` }, null],
+    ['a room id of another form leads nowhere', { room_id: `${me}_${amani}_x` }, null],
+  ])('%s', (_case, row, expected) => {
+    expect(notificationConversation(item(row), me)).toEqual(expected);
   });
 });

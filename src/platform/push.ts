@@ -88,13 +88,17 @@ export const pushDevice = {
     });
   },
 
-  /** Push messages received in the foreground, for the rest of the run; our own local ones are left out. */
-  onForegroundMessage(listener: (message: PushMessage) => void): void {
-    Notifications.addNotificationReceivedListener((received) => {
+  /**
+   * Push messages received in the foreground until the returned function is called; our own local
+   * ones are left out.
+   */
+  onForegroundMessage(listener: (message: PushMessage) => void): () => void {
+    const subscription = Notifications.addNotificationReceivedListener((received) => {
       const trigger = received.request.trigger;
       if (!isPush(trigger)) return;
       listener(pushMessageOf(received.request.content, trigger));
     });
+    return () => subscription.remove();
   },
 
   /** The device's push token (the Firebase Cloud Messaging token on Android), or null without one. */

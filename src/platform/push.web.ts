@@ -11,7 +11,10 @@ export const pushDevice = {
   requestPermission: unsupported,
   initialise: (_defaultIcon: string): Promise<void> => unsupported(),
   createChannel: (_channel: PushChannel): Promise<void> => unsupported(),
-  onForegroundMessage: (_listener: (message: PushMessage) => void): void => undefined,
+  onForegroundMessage:
+    (_listener: (message: PushMessage) => void): (() => void) =>
+    () =>
+      undefined,
   getToken: (): Promise<string | null> => unsupported(),
   showNotification: (_notification: LocalNotification): Promise<void> => unsupported(),
 };

@@ -55,6 +55,15 @@ describe('SwipeAwayRow', () => {
     expect(onPress).toHaveBeenCalledTimes(1);
   });
 
+  test('a press-in that comes only after the drag (a quick flick in a browser) still presses nothing', () => {
+    const onPress = renderRow(jest.fn());
+    const row = screen.getByLabelText('Row');
+    drag('row', -50);
+    fireEvent(row, 'pressIn');
+    fireEvent(row, 'press');
+    expect(onPress).not.toHaveBeenCalled();
+  });
+
   test.each([
     ['a pointer that stays put is a tap', 4, 1],
     ['a pointer dragged down the row is not', 40, 0],

@@ -53,7 +53,8 @@ function pointerOf(e: PointerEvent | undefined): { x: number; y: number } | null
 class SwipeControl {
   readonly translateX = new Animated.Value(0);
   private width = 0;
-  // Set by a drag, cleared by the next press-in: a browser sends a click at the end of a mouse drag.
+  // Set by a drag, cleared when the next pointer goes down: a browser sends a click at the end of a
+  // mouse drag. Not cleared by the press-in: after a quick flick a browser sends that only on release.
   private dragged = false;
   private gone = false;
   private onSwipedAway: () => void | Promise<unknown> = () => undefined;
@@ -69,7 +70,6 @@ class SwipeControl {
   private pressedAt: { x: number; y: number } | null = null;
 
   pressIn(e?: PointerEvent) {
-    this.dragged = false;
     this.pressedAt = pointerOf(e);
   }
 
@@ -118,6 +118,10 @@ class SwipeControl {
 
   // Handed to the gesture as plain methods: inline callbacks would be turned into worklets, which
   // cannot reach this object.
+  private readonly began = () => {
+    this.dragged = false;
+  };
+
   private readonly started = () => {
     this.dragged = true;
   };
@@ -139,12 +143,17 @@ class SwipeControl {
       // Horizontal only: a vertical move first leaves the list to scroll.
       .activeOffsetX([-10, 10])
       .failOffsetY([-12, 12])
+      .onBegin(this.began)
       .onStart(this.started)
       .onUpdate(this.moved)
       .onEnd(this.released);
     return testID ? gesture.withTestId(testID) : gesture;
   }
 }
+
+// A browser's press-in waits 50 ms by default, and comes only at the release of a quicker drag, at
+// the release's place: then it could not tell where the pointer went down. (A prop of the web's own.)
+const pressInAtOnce = (Platform.OS === 'web' ? { delayPressIn: 0 } : {}) as object;
 
 /**
  * A row that a swipe from right to left slides away over a red background with a white bin, by touch
@@ -182,6 +191,7 @@ export function SwipeAwayRow(props: SwipeAwayRowProps) {
       <GestureDetector gesture={pan} touchAction="pan-y" userSelect="none">
         <Animated.View style={{ transform: [{ translateX: control.translateX }] }}>
           <Pressable
+            {...pressInAtOnce}
             onPressIn={(e) => control.pressIn(e)}
             onPress={(e) => control.press(onPress, e)}
             disabled={!onPress}

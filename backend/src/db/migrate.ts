@@ -16,7 +16,7 @@ export interface MigrationFile {
 export function readMigrations(supabaseDir: string): MigrationFile[] {
   const dir = path.join(supabaseDir, 'migrations');
   if (!fs.existsSync(dir)) return [];
-  return fs
+  const files = fs
     .readdirSync(dir)
     .filter((f) => /^\d+_.+\.sql$/.test(f))
     .sort()
@@ -24,6 +24,15 @@ export function readMigrations(supabaseDir: string): MigrationFile[] {
       const [, version, name] = /^(\d+)_(.+)\.sql$/.exec(f)!;
       return { version, name, sql: fs.readFileSync(path.join(dir, f), 'utf8') };
     });
+  // A version is recorded once applied: a second file with it would be skipped on databases that
+  // had the first (and the hosted CLI refuses the pair).
+  const seen = new Map<string, string>();
+  for (const m of files) {
+    const other = seen.get(m.version);
+    if (other) throw new Error(`Migrations ${m.version}_${other} and ${m.version}_${m.name} share a version`);
+    seen.set(m.version, m.name);
+  }
+  return files;
 }
 
 /**

@@ -17,6 +17,8 @@ export interface StoredBytes {
   size: number;
   /** The bytes; call at most once, and only when they will be read. */
   stream(): ReadableStream<Uint8Array>;
+  /** All the bytes at once, and the file released: for small objects (instead of `stream`). */
+  read(): Promise<Buffer>;
   /** Releases what `open` took when `stream` is not called. */
   close(): Promise<void>;
 }
@@ -74,6 +76,7 @@ class MemoryStore implements ObjectStore {
             controller.close();
           },
         }),
+      read: async () => bytes,
       close: async () => undefined,
     };
   }
@@ -147,6 +150,21 @@ class DiskStore implements ObjectStore {
       return {
         size,
         stream: () => Readable.toWeb(file.createReadStream()) as ReadableStream<Uint8Array>,
+        read: async () => {
+          try {
+            // Placed files never change: one read of the size found gives them whole.
+            const buffer = Buffer.allocUnsafe(size);
+            let filled = 0;
+            while (filled < size) {
+              const { bytesRead } = await file.read(buffer, filled, size - filled, filled);
+              if (bytesRead === 0) break;
+              filled += bytesRead;
+            }
+            return buffer.subarray(0, filled);
+          } finally {
+            await file.close();
+          }
+        },
         close: () => file.close(),
       };
     } catch (e) {

@@ -486,6 +486,12 @@ export class Renderer {
     this.gate = new RenderGate(budget.concurrency, budget.maxWaitMs, budget.maxWaiting);
   }
 
+  /** The copy already made, if any; an object found not renderable is refused at once (422). */
+  async cached(objectKey: string, key: string): Promise<Rendered | undefined> {
+    if ((this.refused.get(objectKey) ?? 0) > Date.now()) throw notRenderableError();
+    return this.cache.get(key);
+  }
+
   /** `source` is read only when the render must be made. */
   async render(
     objectKey: string,
@@ -493,8 +499,7 @@ export class Renderer {
     settings: RenderSettings,
     source: () => Promise<Buffer>,
   ): Promise<Rendered> {
-    if ((this.refused.get(objectKey) ?? 0) > Date.now()) throw notRenderableError();
-    const cached = await this.cache.get(key);
+    const cached = await this.cached(objectKey, key);
     if (cached) return cached;
     let pending = this.inFlight.get(key);
     if (!pending) {

@@ -11,6 +11,7 @@ import {
   parseRenderOptions,
   RENDER_RETRY_AFTER_SECONDS,
   RenderBusy,
+  RenderGate,
   Renderer,
   renderKey,
   renderSettings,
@@ -106,6 +107,22 @@ async function callerOf(ctx: BackendContext, c: Context): Promise<Caller> {
   throw storageError(401, 'InvalidJWT', 'Unauthorized', result.detail);
 }
 
+/** Objects up to this size are read whole and answered at once; larger ones are streamed. */
+const SMALL_OBJECT_BYTES = 256 * 1024;
+
+/** The bytes of a Buffer as a response body, without copying them. */
+const asBody = (bytes: Buffer) =>
+  new Uint8Array(bytes.buffer as ArrayBuffer, bytes.byteOffset, bytes.byteLength);
+
+/** A render refused for load: come back after a short while. */
+function renderBusy(c: Context, e: RenderBusy) {
+  return c.json(
+    { statusCode: '503', code: 'SlowDown', error: 'Service Unavailable', message: e.message },
+    503,
+    { 'retry-after': String(RENDER_RETRY_AFTER_SECONDS) },
+  );
+}
+
 function etagMatches(ifNoneMatch: string | undefined, etag: string): boolean {
   if (!ifNoneMatch) return false;
   if (ifNoneMatch.trim() === '*') return true;
@@ -122,6 +139,11 @@ export function storageRoutes(ctx: BackendContext): Hono {
     timeoutSeconds: ctx.config.renderTimeoutSeconds,
     cacheBytes: ctx.config.renderCacheBytes,
   });
+  const renderRequests = new RenderGate(
+    ctx.config.renderRequests,
+    ctx.config.renderQueueMs,
+    ctx.config.renderRequestQueueLength,
+  );
   const app = new Hono();
 
   // The server's own look-up of a bucket's settings, as the hosted service makes it: whether a caller
@@ -243,6 +265,12 @@ export function storageRoutes(ctx: BackendContext): Hono {
       await bytes.close();
       return new Response(null, { status: 200, headers });
     }
+    // A small object (a listing's photo, mostly) in one read and one write, without a stream's work.
+    if (bytes.size <= SMALL_OBJECT_BYTES) {
+      const whole = await bytes.read();
+      if (whole.length !== bytes.size) throw storageErrors.noSuchKey();
+      return new Response(asBody(whole), { status: 200, headers });
+    }
     return new Response(bytes.stream(), { status: 200, headers });
   }
 
@@ -260,23 +288,40 @@ export function storageRoutes(ctx: BackendContext): Hono {
   });
 
   // A public picture at another size (the hosted image transformation): the same rule as the object's
-  // public address, and the rendered copy kept for the next asker.
+  // public address, and the rendered copy kept for the next asker. A few requests at a time go
+  // through the look-up and the cache (see `renderRequests`); a render to be made waits for its own
+  // slot outside that line, so slow renders never hold up answers from the cache.
   app.get('/render/image/public/:bucket/*', async (c) => {
     const options = parseRenderOptions(c.req.query());
     const { bucketId, name } = objectTarget(c, 'public', '/render/image/');
-    const { rows } = await ctx.db.query<ObjectRow>(
-      `select o.id, o.metadata, o.updated_at from storage.objects o
-       join storage.buckets b on b.id = o.bucket_id
-       where o.bucket_id = $1 and o.name = $2 and b.public`,
-      [bucketId, name],
-    );
-    const row = rows[0];
-    if (!row) throw storageErrors.noSuchKey();
-    const meta = row.metadata ?? {};
-    const settings = renderSettings(options, /image\/webp/i.test(c.req.header('accept') ?? ''));
-    const version = meta.eTag ?? String(row.updated_at);
-    const key = renderKey(row.id, version, settings);
-    const etag = `"${key.slice(0, 32)}"`;
+    const acceptsWebp = /image\/webp/i.test(c.req.header('accept') ?? '');
+    let found;
+    try {
+      found = await renderRequests.run(async () => {
+        const { rows } = await ctx.db.query<ObjectRow>(
+          `select o.id, o.metadata, o.updated_at from storage.objects o
+           join storage.buckets b on b.id = o.bucket_id
+           where o.bucket_id = $1 and o.name = $2 and b.public`,
+          [bucketId, name],
+        );
+        const row = rows[0];
+        if (!row) throw storageErrors.noSuchKey();
+        const meta = row.metadata ?? {};
+        const settings = renderSettings(options, acceptsWebp);
+        const version = meta.eTag ?? String(row.updated_at);
+        const key = renderKey(row.id, version, settings);
+        const etag = `"${key.slice(0, 32)}"`;
+        const objectKey = `${row.id} ${version}`;
+        const unchanged = etagMatches(c.req.header('if-none-match'), etag);
+        // A 304 needs no copy; otherwise the copy made before, read while the line is held.
+        const cached = unchanged ? undefined : await renderer.cached(objectKey, key);
+        return { row, meta, settings, key, etag, objectKey, unchanged, cached };
+      });
+    } catch (e) {
+      if (e instanceof RenderBusy) return renderBusy(c, e);
+      throw e;
+    }
+    const { row, meta, settings, key, etag, objectKey, unchanged } = found;
     const headers = new Headers({
       'cache-control': meta.cacheControl ?? 'no-cache',
       etag,
@@ -285,28 +330,24 @@ export function storageRoutes(ctx: BackendContext): Hono {
       'x-content-type-options': 'nosniff',
       'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'; sandbox",
     });
-    if (etagMatches(c.req.header('if-none-match'), etag)) return new Response(null, { status: 304, headers });
-    let rendered;
-    try {
-      rendered = await renderer.render(`${row.id} ${version}`, key, settings, async () => {
-        const stored = await store.open(row.id);
-        if (!stored) throw storageErrors.noSuchKey();
-        return Buffer.from(await new Response(stored.stream()).arrayBuffer());
-      });
-    } catch (e) {
-      if (!(e instanceof RenderBusy)) throw e;
-      return c.json(
-        { statusCode: '503', code: 'SlowDown', error: 'Service Unavailable', message: e.message },
-        503,
-        { 'retry-after': String(RENDER_RETRY_AFTER_SECONDS) },
-      );
+    if (unchanged) return new Response(null, { status: 304, headers });
+    let rendered = found.cached;
+    if (!rendered) {
+      try {
+        rendered = await renderer.render(objectKey, key, settings, async () => {
+          const stored = await store.open(row.id);
+          if (!stored) throw storageErrors.noSuchKey();
+          return stored.read();
+        });
+      } catch (e) {
+        if (e instanceof RenderBusy) return renderBusy(c, e);
+        throw e;
+      }
     }
     headers.set('content-type', rendered.contentType);
     headers.set('content-length', String(rendered.bytes.length));
-    return new Response(c.req.method === 'HEAD' ? null : new Uint8Array(rendered.bytes), {
-      status: 200,
-      headers,
-    });
+    // The kept copy itself, not a copy of it: it is never changed once made.
+    return new Response(c.req.method === 'HEAD' ? null : asBody(rendered.bytes), { status: 200, headers });
   });
 
   const readAsCaller = (kind: RouteKind) => async (c: Context) => {

@@ -81,6 +81,15 @@ describe('CartScreen', () => {
     expect(screen.queryByText('Proceed to Checkout')).toBeNull();
   });
 
+  test("a line's price reads with its listing's unit after it", async () => {
+    await openCartTab();
+    act(() => appCart.current!.addItem(ids.a, 'Dry Maize', 'KSh 3200', '', undefined, 'bag_90kg'));
+    expect(
+      within(screen.getByTestId(`cart-line-${ids.a}`)).getByText('KSh 3,200 / 90 kg bag'),
+    ).toBeOnTheScreen();
+    expect(screen.getByTestId('cart-total')).toHaveTextContent('KSh 3,200');
+  });
+
   test('lines in the order first added, prices as every listing price reads, and the total to the cent', async () => {
     await openCartTab();
     fill([

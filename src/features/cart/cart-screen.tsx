@@ -7,7 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { CartItem } from '@/data/cart-provider';
 import { useCart } from '@/data/stores';
 import { useUnavailableQuery } from '@/data/queries/posts';
-import { cartLinePriceDisplay, cartTotalText } from '@/format/price';
+import { cartLinePriceDisplay, cartTotalText, withUnit } from '@/format/price';
 import { colors } from '@/theme/colors';
 import { quicksand } from '@/theme/fonts';
 import { pictureSource } from '@/widgets/packaged-images';
@@ -130,7 +130,9 @@ function CartLine(props: {
             {t`No longer available`}
           </Text>
         ) : (
-          <Text style={styles.linePrice}>{cartLinePriceDisplay(line.price)}</Text>
+          <Text style={styles.linePrice}>
+            {withUnit(cartLinePriceDisplay(line.price), line.unit ?? null)}
+          </Text>
         )}
         <View style={[styles.quantityRow, props.gone && styles.hidden]}>
           <QuantityButton icon="remove" label={t`One ${name} less`} onPress={props.onMinus} />

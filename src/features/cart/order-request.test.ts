@@ -36,3 +36,18 @@ test('a long cart still fits one message', () => {
   );
   expect(orderRequestText(groupBySeller(lines, (l) => l.sellerId)[0]).length).toBeLessThanOrEqual(4000);
 });
+
+test("a line's unit follows its price, taking its room from the name", () => {
+  const long = 'N'.repeat(200);
+  const lines = [
+    { ...line('a', 'Dry Maize', 'KSh 3200', 2, 's'), unit: 'bag_90kg' as const },
+    { ...line('b', long, 'KSh 5', 1, 's'), unit: 'kg' as const },
+    line('c', long, 'KSh 5', 1, 's'),
+  ];
+  const [maize, withUnit, without] = orderRequestText(groupBySeller(lines, (l) => l.sellerId)[0])
+    .split('\n')
+    .slice(1);
+  expect(maize).toBe('- Dry Maize: 2 × KSh 3,200 / 90 kg bag = KSh 6,400');
+  expect(withUnit).toContain('× KSh 5 / kg = KSh 5');
+  expect(withUnit.length).toBe(without.length);
+});

@@ -1,6 +1,6 @@
 import type { CartItem } from '@/data/cart-provider';
 import { priceAmount } from '@/data/cart-provider';
-import { amountText, cartLinePriceDisplay, listingPriceText } from '@/format/price';
+import { amountText, cartLinePriceDisplay, listingPriceText, withUnit } from '@/format/price';
 
 /** The lines of one seller, as the checkout review and the order message show them. */
 export interface SellerOrder {
@@ -41,8 +41,12 @@ const nameShown = 80;
 /** The order request in plain words, one line per listing and the subtotal. */
 export function orderRequestText(order: SellerOrder): string {
   const rows = order.lines.map((line) => {
-    const name = line.name.length > nameShown ? `${line.name.slice(0, nameShown - 1)}…` : line.name;
-    return `- ${name}: ${line.quantity} × ${cartLinePriceDisplay(line.price)} = ${amountDisplay(lineAmount(line))}`;
+    const price = cartLinePriceDisplay(line.price);
+    const priced = withUnit(price, line.unit ?? null);
+    // The unit takes its room from the name, so a row is never longer than without one.
+    const room = nameShown - (priced.length - price.length);
+    const name = line.name.length > room ? `${line.name.slice(0, room - 1)}…` : line.name;
+    return `- ${name}: ${line.quantity} × ${priced} = ${amountDisplay(lineAmount(line))}`;
   });
   return ['Order request', ...rows, `Subtotal: ${amountDisplay(order.subtotal)}`].join('\n');
 }

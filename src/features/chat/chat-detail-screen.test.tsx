@@ -55,15 +55,12 @@ async function writeTo(account: Account, otherId: string) {
   const room = await client.from('chat_rooms').insert({
     id: getRoomId(account.id, otherId),
     participants: [account.id, otherId],
-    last_message: 'Hello, is this still available?',
-    last_message_time: new Date().toISOString(),
   });
   if (room.error) throw room.error;
   const message = await client.from('chat_messages').insert({
     room_id: getRoomId(account.id, otherId),
     sender_id: account.id,
     text: 'Hello, is this still available?',
-    timestamp: new Date().toISOString(),
   });
   if (message.error) throw message.error;
 }
@@ -173,7 +170,7 @@ describe('ChatDetailScreen', () => {
     expect(messages).toEqual([
       expect.objectContaining({ sender_id: me.id, sender_name: 'Amani Buyer', text: 'hello' }),
     ]);
-    // One time for both writes.
+    // The room's summary is the stored message's, at the server's time.
     expect(Date.parse(messages![0].timestamp)).toBe(Date.parse(room!.last_message_time));
     const { data: notes } = await theirs.from('notifications').select('*').eq('user_id', seller.id);
     expect(notes).toEqual([
@@ -203,8 +200,8 @@ describe('ChatDetailScreen', () => {
     });
     if (error) throw error;
     expect(await screen.findByText('Yes, 50 bags left')).toBeOnTheScreen();
-    // No time was stored: no label.
-    expect(screen.getByTestId('bubble-theirs')).toHaveTextContent(/^Yes, 50 bags left$/);
+    // Sent without a time, stored at the server's: drawn with it.
+    expect(screen.getByTestId('bubble-theirs')).toHaveTextContent(/^Yes, 50 bags left\d\d:\d\d [AP]M$/);
   });
 
   test('notes to self: no notification, "Me (Notes)" and the fixed profile in the sheet', async () => {
@@ -213,11 +210,14 @@ describe('ChatDetailScreen', () => {
     await openConversationAs(me, me.id, 'Me (Notes)');
     await send('buy seeds');
     expect(await screen.findByText('buy seeds')).toBeOnTheScreen();
-    const { data: messages } = await mine
-      .from('chat_messages')
-      .select('room_id')
-      .eq('room_id', `${me.id}_${me.id}`);
-    expect(messages).toHaveLength(1);
+    // Drawn at once, stored after the room is opened.
+    await waitFor(async () => {
+      const { data: messages } = await mine
+        .from('chat_messages')
+        .select('room_id')
+        .eq('room_id', `${me.id}_${me.id}`);
+      expect(messages).toHaveLength(1);
+    });
     const { data: notes } = await mine.from('notifications').select('*');
     expect(notes).toEqual([]);
 
@@ -337,8 +337,6 @@ describe('ChatDetailScreen', () => {
     const room = await (await clientOf(buyer)).from('chat_rooms').insert({
       id: getRoomId(buyer.id, me.id),
       participants: [buyer.id, me.id],
-      last_message: 'Hello',
-      last_message_time: new Date().toISOString(),
     });
     if (room.error) throw room.error;
     await openConversationAs(me, buyer.id, 'Juma');

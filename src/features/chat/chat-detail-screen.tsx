@@ -44,7 +44,7 @@ import {
   type QueuedMessage,
 } from './chat-outbox';
 import { ChatService } from './chat-service';
-import { TrustService } from '@/features/trust';
+import { useBlockedIds, useBlockList, useBlocksKnown } from '@/features/trust';
 import { colors } from '@/theme/colors';
 import { quicksand } from '@/theme/fonts';
 import { AvatarPhoto } from '@/widgets/avatar-photo';
@@ -410,35 +410,41 @@ function ProfileSheet(props: {
   );
 }
 
-const blockTexts = {
-  block: 'Block',
-  unblock: 'Unblock',
-  blocked: 'Blocked. Their messages and order requests no longer reach you.',
-  unblocked: 'Unblocked.',
-  failed: 'Failed to update: ',
-};
-
-/** Blocks the other user (or lifts the block), following the user's own blocks list live. */
+/**
+ * Blocks the other user (or lifts the block) through the one blocks store, so every open list drops
+ * (or brings back) their listings at once; the store follows the user's own blocks list live.
+ */
 function BlockButton(props: { userId: string; otherUserId: string; name: string }) {
-  const blocked = useStream(() => new TrustService().getBlockedIds(props.userId), [props.userId]);
-  if (blocked.state !== 'active') return null;
-  const isBlocked = blocked.data.includes(props.otherUserId);
+  useLocale();
+  const blocks = useBlockList();
+  const isBlocked = useBlockedIds().has(props.otherUserId);
+  if (!useBlocksKnown()) return null;
+  const name = props.name;
   const toggle = () => {
-    const trust = new TrustService();
-    (isBlocked ? trust.unblockUser(props.otherUserId) : trust.blockUser(props.otherUserId))
-      .then(() => showSnack({ message: isBlocked ? blockTexts.unblocked : blockTexts.blocked, tone: 'note' }))
-      .catch((e: unknown) => showSnack({ message: `${blockTexts.failed}${errorText(e)}`, tone: 'error' }));
+    (isBlocked ? blocks.unblock(props.otherUserId) : blocks.block(props.otherUserId))
+      .then(() =>
+        showSnack({
+          message: isBlocked
+            ? t`Unblocked.`
+            : t`Blocked. Their messages and order requests no longer reach you.`,
+          tone: 'note',
+        }),
+      )
+      .catch((e: unknown) => {
+        const reason = errorText(e);
+        showSnack({ message: t`Failed to update: ${reason}`, tone: 'error' });
+      });
   };
   return (
     <Pressable
       onPress={toggle}
       style={styles.blockButton}
       accessibilityRole="button"
-      accessibilityLabel={`${isBlocked ? blockTexts.unblock : blockTexts.block} ${props.name}`}
+      accessibilityLabel={isBlocked ? t`Unblock ${name}` : t`Block ${name}`}
       testID="profile-block"
     >
       <MaterialIcons name="block" size={20} color={colors.error} />
-      <Text style={styles.blockText}>{isBlocked ? blockTexts.unblock : blockTexts.block}</Text>
+      <Text style={styles.blockText}>{isBlocked ? t`Unblock` : t`Block`}</Text>
     </Pressable>
   );
 }

@@ -79,6 +79,14 @@ describe('ChatOutbox against the local backend', () => {
       { id: one!.id, text: 'Is the maize still there?' },
       { id: two!.id, text: 'I can pay today' },
     ]);
+    // Dated when they were stored, not when typed; the room sums up the last one.
+    const { data: room } = await other.client
+      .from('chat_rooms')
+      .select('last_message, last_message_time')
+      .eq('id', roomId)
+      .single();
+    expect(room).toMatchObject({ last_message: 'I can pay today' });
+    expect(Date.parse(room!.last_message_time)).toBeGreaterThan(Date.parse(two!.time));
     next.reset();
   }, 40_000);
 

@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+import { createClient } from '@supabase/supabase-js';
 import type { TestBackend, TestUser } from '../../../backend/test/harness';
 import type { Row } from '@/data/live-table';
 import { getRoomId } from '@/models/chat-room';
@@ -44,7 +45,7 @@ describe('ChatService against the local backend', () => {
     return { room: room.data as Row | null, messages: messages.data ?? [], notes: notes.data ?? [] };
   };
 
-  test('sendMessage writes the room, then the message, trimmed and at one time; the backend notifies', async () => {
+  test('sendMessage writes the room, then the message, trimmed; the backend dates it, sums up the room and notifies', async () => {
     const [buyer, seller] = await pair();
     const roomId = getRoomId(buyer.id, seller.id);
     await expect(new ChatService(buyer.client).sendMessage(seller.id, '  hello  ')).resolves.toBe(true);
@@ -69,6 +70,33 @@ describe('ChatService against the local backend', () => {
         is_read: false,
       }),
     ]);
+  });
+
+  test('a message into an existing room is one request; the first to a pair opens the room too', async () => {
+    const [buyer, seller] = await pair();
+    const writes: string[] = [];
+    const client = createClient(backend.url, backend.backend.anonKey, {
+      auth: { persistSession: false, autoRefreshToken: false },
+      global: {
+        fetch: (input, init) => {
+          if (init?.method === 'POST' && String(input).includes('/rest/v1/'))
+            writes.push(new URL(String(input)).pathname.replace('/rest/v1/', ''));
+          return fetch(input, init);
+        },
+      },
+    });
+    const { error } = await client.auth.signInWithPassword(buyer);
+    if (error) throw error;
+    const chat = new ChatService(client);
+    await chat.sendMessage(seller.id, 'first');
+    // Refused for want of a room, the room opened, the message again.
+    expect(writes).toEqual(['chat_messages', 'chat_rooms', 'chat_messages']);
+    writes.length = 0;
+    await chat.sendMessage(seller.id, 'second');
+    expect(writes).toEqual(['chat_messages']);
+    const { room, messages } = await written(seller, getRoomId(buyer.id, seller.id));
+    expect(room).toMatchObject({ last_message: 'second' });
+    expect(messages.map((m) => m.text).sort()).toEqual(['first', 'second']);
   });
 
   test.each([
@@ -115,7 +143,7 @@ describe('ChatService against the local backend', () => {
     expect(notes.data).toEqual([]);
   });
 
-  test('a refused room write stops the send before the message', async () => {
+  test('a refused message is reported, and writes nothing, not even the room', async () => {
     const [me, other] = await pair();
     await expect(
       new ChatService(me.client).sendMessage(other.id, 'x'.repeat(1_200_000)),
@@ -127,17 +155,19 @@ describe('ChatService against the local backend', () => {
     expect(messages).toEqual([]);
   });
 
-  test('openSelfRoom creates the room with "Notes to self" once, and leaves an existing one alone', async () => {
+  test('openSelfRoom creates the room, dated by the server, once, and leaves an existing one alone', async () => {
     const me = await backend.signUp();
     const chat = new ChatService(me.client);
     const roomId = `${me.id}_${me.id}`;
+    const before = Date.now();
     await chat.openSelfRoom(me.id);
     const first = await chat.getRoom(roomId);
     expect(first).toMatchObject({
       participants: [me.id, me.id],
-      last_message: 'Notes to self',
+      last_message: null,
       last_message_sender_name: null,
     });
+    expect(Math.abs(Date.parse(String(first!.last_message_time)) - before)).toBeLessThan(60_000);
     await settle(20);
     await chat.openSelfRoom(me.id);
     expect(await chat.getRoom(roomId)).toEqual(first);

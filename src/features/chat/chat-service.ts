@@ -6,7 +6,7 @@ import { loadSharedClient, sharedClient } from '@/data/shared-client';
 /** The first message of every conversation started from a listing. */
 export const greeting = 'Hello, is this still available?';
 
-/** The summary a notes-to-self room is created with. */
+/** The summary notes-to-self rooms were once created with; rooms of then still carry it. */
 export const selfRoomSummary = 'Notes to self';
 
 /** A message ready to be written: who sends what to whom, and the one time of its writes. */
@@ -17,7 +17,7 @@ export interface OutgoingMessage {
   otherUserId: string;
   /** Already trimmed and not empty. */
   text: string;
-  /** UTC ISO-8601, shared by the room's summary and the message. */
+  /** UTC ISO-8601, the device's: drawn while the message waits (the stored one is the server's). */
   time: string;
   /** Made on the device, so that a message written again after a lost answer is stored once. */
   id?: string;
@@ -87,12 +87,8 @@ export class ChatService {
     if (await this.getRoom(roomId)) return;
     const { error } = await this.clientSource()
       .from('chat_rooms')
-      .insert({
-        id: roomId,
-        participants: [userId, userId],
-        last_message: selfRoomSummary,
-        last_message_time: new Date().toISOString(),
-      });
+      // The database dates it; with no message yet, the list draws its summary as "Notes to self".
+      .insert({ id: roomId, participants: [userId, userId] });
     if (error) throw error;
   }
 
@@ -108,13 +104,9 @@ export class ChatService {
     const client = this.clientSource();
     const roomId = getRoomId(buyer.id, sellerId);
     if (await this.getRoom(roomId)) return;
-    const now = new Date().toISOString();
     const room = await client.from('chat_rooms').insert({
       id: roomId,
       participants: [buyer.id, sellerId],
-      last_message: greeting,
-      last_message_time: now,
-      last_message_sender_name: buyer.name,
       // The listing it was opened from counts towards the trending ones.
       ...(postId ? { post_id: postId } : {}),
     });
@@ -122,19 +114,18 @@ export class ChatService {
     // greeting is theirs to have written.
     if (room.error?.code === '23505') return;
     if (room.error) throw room.error;
+    // Its time, its sender's name and the room's summary are the database's to write.
     const message = await client.from('chat_messages').insert({
       room_id: roomId,
       sender_id: buyer.id,
-      sender_name: buyer.name,
       text: greeting,
-      timestamp: now,
     });
     if (message.error) throw message.error;
   }
 
   /**
-   * Sends a text to the other user as the session's user: the room's summary, then the message, then
-   * the recipient's notification. Resolves false, writing nothing, when nobody is signed in or the
+   * Sends a text to the other user as the session's user (the database updates the room's summary and
+   * notifies the recipient). Resolves false, writing nothing, when nobody is signed in or the
    * text is blank.
    */
   async sendMessage(otherUserId: string, text: string): Promise<boolean> {
@@ -169,34 +160,41 @@ export class ChatService {
   }
 
   /**
-   * Writes a message in its order, the room's summary first. The recipient's notification is the
-   * database's to make, from the stored message.
+   * Writes a message, in one request when the pair's room exists (it nearly always does). A message
+   * into a room there is not yet is refused by the access rules: then the room is opened (an existing
+   * one is left as it is) and the message written again. Its time, the room's summary and the
+   * recipient's notification are the database's to make, from the stored message.
    */
   async writeMessage(message: OutgoingMessage): Promise<void> {
     await this.clientLoaded();
     const client = this.clientSource();
-    const room = await client.from('chat_rooms').upsert({
-      id: message.roomId,
-      participants: [message.senderId, message.otherUserId],
-      last_message: message.text,
-      last_message_time: message.time,
-      last_message_sender_name: message.senderName,
-    });
-    if (room.error) throw withStatus(room.error, room.status);
-    const inserted = await client.from('chat_messages').insert({
-      ...(message.id ? { id: message.id } : {}),
-      room_id: message.roomId,
-      sender_id: message.senderId,
-      sender_name: message.senderName,
-      text: message.text,
-      timestamp: message.time,
-      ...(message.kind === 'order' ? { kind: 'order' } : {}),
-    });
+    const insert = () =>
+      client.from('chat_messages').insert({
+        ...(message.id ? { id: message.id } : {}),
+        room_id: message.roomId,
+        sender_id: message.senderId,
+        text: message.text,
+        ...(message.kind === 'order' ? { kind: 'order' } : {}),
+      });
+    let inserted = await insert();
+    if (inserted.error?.code === ROW_REFUSED) {
+      const room = await client
+        .from('chat_rooms')
+        .upsert(
+          { id: message.roomId, participants: [message.senderId, message.otherUserId] },
+          { ignoreDuplicates: true },
+        );
+      if (room.error) throw withStatus(room.error, room.status);
+      inserted = await insert();
+    }
     // Its id is taken: an earlier try stored it (and its notification) and only the answer was lost.
     const storedBefore = !!message.id && inserted.error?.code === '23505';
     if (inserted.error && !storedBefore) throw withStatus(inserted.error, inserted.status);
   }
 }
+
+/** Postgres's refusal of a row by the access rules (here: no such room of the sender's, or a block). */
+const ROW_REFUSED = '42501';
 
 /** The answer's status on the error, so that a caller can tell a refusal from a lost connection. */
 function withStatus<E extends object>(error: E, status: number): E & { status: number } {

@@ -7,6 +7,7 @@ import { getRoomId } from '@/models/chat-room';
 import { accountTag } from '@/models/user-row';
 import { ChatsScreen } from './chats-screen';
 import { appRoutes, newAccount, outsideClient, renderApp, type Account } from '@/test-support/app';
+import { serviceClient } from '@/test-support/listings';
 import { snackQueue } from '@/widgets/snack-bar';
 
 jest.setTimeout(30000);
@@ -40,10 +41,13 @@ async function openRoom(
   other: string,
   columns: { last_message?: string; last_message_time?: string } = {},
 ) {
-  const { error } = await client
-    .from('chat_rooms')
-    .insert({ id: getRoomId(me, other), participants: [me, other], ...columns });
+  const id = getRoomId(me, other);
+  const { error } = await client.from('chat_rooms').insert({ id, participants: [me, other] });
   if (error) throw error;
+  // A room's summary is the server's to write (from its messages): a given one is set as the server.
+  if (Object.keys(columns).length === 0) return;
+  const summary = await (await serviceClient()).from('chat_rooms').update(columns).eq('id', id);
+  if (summary.error) throw summary.error;
 }
 
 /** Signs the app in as the account and shows the Chats tab. */
@@ -145,9 +149,8 @@ describe('ChatsScreen', () => {
     expect(screen.getAllByTestId(/^chat-row-[^h]/)[0]).toHaveTextContent(/Chebet/);
 
     const { error } = await bClient
-      .from('chat_rooms')
-      .update({ last_message: 'fresh news', last_message_time: new Date().toISOString() })
-      .eq('id', getRoomId(b.id, me.id));
+      .from('chat_messages')
+      .insert({ room_id: getRoomId(b.id, me.id), sender_id: b.id, text: 'fresh news' });
     if (error) throw error;
     expect(await screen.findByText('fresh news')).toBeOnTheScreen();
     const top = screen.getAllByTestId(/^chat-row-[^h]/)[0];
@@ -242,9 +245,10 @@ describe('ChatsScreen', () => {
       .select('*')
       .eq('id', `${me.id}_${me.id}`)
       .single();
+    // No summary until a note is written: the list draws "Notes to self" for it.
     expect(created).toMatchObject({
       participants: [me.id, me.id],
-      last_message: 'Notes to self',
+      last_message: null,
       last_message_sender_name: null,
     });
     expect(Date.now() - Date.parse(created!.last_message_time)).toBeLessThan(60_000);

@@ -21,6 +21,7 @@ import { ListingPicture } from '@/widgets/listing-picture';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { FirestoreService } from './firestore-service';
 import { NotificationService } from '@/features/notifications';
+import { useWithoutBlocked } from '@/features/trust';
 import { WeatherService, FarmAdvisoryCard, type WeatherOutcome } from '@/features/weather';
 import { colors } from '@/theme/colors';
 import { quicksand } from '@/theme/fonts';
@@ -48,6 +49,8 @@ type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
 
 /** Home's chips: no "Farm Tools" here. */
 export const homeCategories = ['All', 'Fresh Produce', 'Livestock', 'Inputs', 'Cash Crops', 'Tools'] as const;
+
+const noPosts: PostModel[] = [];
 
 const categoryTiles: { label: string; icon: IconName; tint: string }[] = [
   { label: 'Fresh Produce', icon: 'local-florist', tint: '#E8F5E9' },
@@ -90,7 +93,8 @@ export function HomeScreen() {
     () => new FirestoreService().getPosts(selectedCategory),
     [selectedCategory, feedAttempt],
   );
-  const posts = feed.state === 'active' ? feed.data : [];
+  // A seller blocked meanwhile leaves the feed at once, before the database has even answered.
+  const posts = useWithoutBlocked(feed.state === 'active' ? feed.data : noPosts);
   const selectCategory = (category: string) => {
     if (category === selectedCategory && feed.state === 'error') setFeedAttempt((n) => n + 1);
     setSelectedCategory(category);
@@ -116,7 +120,9 @@ export function HomeScreen() {
             weather={weather}
           />
         }
-        ListFooterComponent={<FeedFooter feed={feed} selectedCategory={selectedCategory} />}
+        ListFooterComponent={
+          <FeedFooter feed={feed} shown={posts.length} selectedCategory={selectedCategory} />
+        }
         showsVerticalScrollIndicator={false}
         testID="home-feed"
       />
@@ -441,14 +447,16 @@ function TrendingStrip() {
     queryKey: ['posts', 'trending'],
     queryFn: () => new FirestoreService().trendingPosts(),
     staleTime: 0,
+    // Read again when an unblocked seller's listings may trend for this user again.
+    meta: { reads: ['posts'] },
     ...readRetry,
   });
-  const posts = trending.data ?? [];
+  const posts = useWithoutBlocked(trending.data ?? noPosts);
   if (posts.length === 0) return null;
   const addToCart = (post: PostModel) => {
     const name = post.productName;
     const picture = post.localImagePath === '' ? placeholderImagePath : post.localImagePath;
-    cart.addItem(post.id, post.productName, cartLinePriceText(post.price), picture, post.userId);
+    cart.addItem(post.id, post.productName, cartLinePriceText(post.price), picture, post.userId, post.unit);
     // Confirmations queue: none hides the one showing.
     showSnack({
       message: t`${name} added to cart`,
@@ -540,7 +548,7 @@ function TrendingCard(props: { post: PostModel; own: boolean; onOpen: () => void
   );
 }
 
-function FeedFooter(props: { feed: StreamState<PostModel[]>; selectedCategory: string }) {
+function FeedFooter(props: { feed: StreamState<PostModel[]>; shown: number; selectedCategory: string }) {
   useLocale();
   const { feed, selectedCategory } = props;
   let body: React.ReactNode = null;
@@ -559,7 +567,7 @@ function FeedFooter(props: { feed: StreamState<PostModel[]>; selectedCategory: s
         message={t`Please check your connection and try again.`}
       />
     );
-  } else if (feed.data.length === 0) {
+  } else if (props.shown === 0) {
     body = (
       <EmptyState
         panel

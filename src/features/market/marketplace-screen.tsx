@@ -18,6 +18,7 @@ import { useStream } from '@/data/use-stream';
 import { prepareSearch, searchListings, searchTextOf } from '@/models/listing-search';
 import type { PostModel } from '@/models/post-model';
 import { FirestoreService } from './firestore-service';
+import { useWithoutBlocked } from '@/features/trust';
 import { colors } from '@/theme/colors';
 import { quicksand } from '@/theme/fonts';
 import { noFocusOutline, useFieldFocus } from '@/widgets/use-field-focus';
@@ -43,6 +44,7 @@ export const marketplaceCategories = [
   'Tools',
 ] as const;
 
+const noPosts: PostModel[] = [];
 const gap = gridGap;
 const sidePadding = listSidePadding;
 
@@ -61,7 +63,10 @@ export function MarketplaceScreen(props: { initialCategory?: string; initialSear
 
   // Only a change of category opens a new stream; the search never reaches the backend.
   const stream = useStream(() => new FirestoreService().getPosts(selectedCategory), [selectedCategory]);
-  const delivered = stream.state === 'active' ? stream.data : undefined;
+  const live = stream.state === 'active' ? stream.data : undefined;
+  // A seller blocked meanwhile leaves the list (and the search) at once.
+  const kept = useWithoutBlocked(live ?? noPosts);
+  const delivered = live ? kept : undefined;
   const shown = useMemo(() => searchListings(delivered ?? [], searchText), [delivered, searchText]);
   // The texts are made ready once the list has drawn, so the first keystroke only compares.
   useEffect(() => {

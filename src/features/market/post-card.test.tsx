@@ -172,6 +172,34 @@ describe('PostCard', () => {
     expect(within(chatHeader).getByLabelText(`Achieng Otieno ${accountTag(seller.id)}`)).toBeOnTheScreen();
   });
 
+  test('a conversation started from a card remembers the listing, so it counts towards Trending', async () => {
+    const [id] = await listings(seller, [{ product_name: 'Passion Fruit' }]);
+    const asker = await person({ role: 'buyer', full_name: 'Juma Keter' });
+    const trending = async () => {
+      const { data } = await asker.client
+        .from('trending_posts')
+        .select('conversations')
+        .eq('id', id)
+        .single()
+        .throwOnError();
+      return data.conversations as number;
+    };
+    expect(await trending()).toBe(0);
+    await signInApp(asker);
+    await openMarketplace();
+    await until(() => expect(card(id).getByTestId('seller-name')).toHaveTextContent('Achieng Otieno'));
+    fireEvent.press(card(id).getByLabelText('Message the seller'));
+    await until(() => screen.getByTestId('chat-header'));
+    expect(await trending()).toBe(1);
+    // Opened as the listing's page opens it: with the greeting, from the buyer.
+    const { data: messages } = await asker.client
+      .from('chat_messages')
+      .select('text, sender_id')
+      .eq('room_id', [asker.id, seller.id].sort().join('_'))
+      .throwOnError();
+    expect(messages).toEqual([{ text: 'Hello, is this still available?', sender_id: asker.id }]);
+  });
+
   test('added twice: one line of quantity 2 with the raw price and the placeholder, the confirmation replaced at once', async () => {
     const [id] = await listings(seller, [
       { product_name: 'Sukuma Wiki', price: '1500', local_image_path: '' },

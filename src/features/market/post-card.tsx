@@ -17,7 +17,10 @@ import { categoryIcon } from '@/widgets/category-icons';
 import { Gradient } from '@/widgets/gradient';
 import { ListingPicture } from '@/widgets/listing-picture';
 import { showSnack } from '@/widgets/snack-bar';
+import { useIsMounted } from '@/widgets/use-is-mounted';
+import { errorText } from '@/models/app-exception';
 import { FavoriteButton } from './favorite-button';
+import { startChatAbout } from './start-chat';
 import { gridPictureHeight, gridTileWidth, listContentWidth } from './grid-layout';
 import { t } from '@lingui/core/macro';
 import { useLocale } from '@/locales';
@@ -42,6 +45,7 @@ export function PostCard({ post, isCompact }: PostCardProps) {
   const cart = useCartStore();
   const router = useRouter();
   const queryClient = useQueryClient();
+  const mounted = useIsMounted();
   // Read at each drawing, on purpose without following sign-in changes.
   const user = auth.currentUser;
   const own = user !== null && post.userId === user.id;
@@ -54,7 +58,7 @@ export function PostCard({ post, isCompact }: PostCardProps) {
   const addToCart = () => {
     const picture = post.localImagePath === '' ? placeholderImagePath : post.localImagePath;
     const name = post.productName;
-    cart.addItem(post.id, name, cartLinePriceText(post.price), picture, post.userId);
+    cart.addItem(post.id, name, cartLinePriceText(post.price), picture, post.userId, post.unit);
     showSnack({
       message: t`${name} added to cart`,
       tone: 'brand',
@@ -66,7 +70,7 @@ export function PostCard({ post, isCompact }: PostCardProps) {
     });
   };
 
-  const startChat = (sellerName: string) => {
+  const startChat = async (sellerName: string) => {
     const current = auth.currentUser;
     if (!current) {
       showSnack({ message: t`Please sign in to message the seller.` });
@@ -76,7 +80,14 @@ export function PostCard({ post, isCompact }: PostCardProps) {
       showSnack({ message: t`You can't message yourself` });
       return;
     }
-    router.push(conversationHref(post.userId, sellerName));
+    // As the listing's own "Message Seller": the conversation remembers the listing it came from.
+    try {
+      await startChatAbout(post, current);
+      if (mounted.current) router.push(conversationHref(post.userId, sellerName));
+    } catch (e) {
+      const reason = errorText(e);
+      if (mounted.current) showSnack({ message: t`Unable to start chat: ${reason}`, tone: 'error' });
+    }
   };
 
   return isCompact ? (
@@ -93,7 +104,7 @@ interface FormProps {
   onAddToCart: () => void;
 }
 
-function FullCard(props: FormProps & { onStartChat: (sellerName: string) => void }) {
+function FullCard(props: FormProps & { onStartChat: (sellerName: string) => Promise<void> }) {
   useLocale();
   const { post, own } = props;
   const drawnWidth = listContentWidth(useWindowDimensions().width);
@@ -162,7 +173,7 @@ function FullCard(props: FormProps & { onStartChat: (sellerName: string) => void
 function SellerBlock(props: {
   post: PostModel;
   onAddToCart: () => void;
-  onStartChat: (sellerName: string) => void;
+  onStartChat: (sellerName: string) => Promise<void>;
 }) {
   useLocale();
   const seller = useUserQuery(props.post.userId, { enabled: useGathered() });
@@ -193,7 +204,7 @@ function SellerBlock(props: {
           <Text style={styles.cartButtonText}>{t`Add to Cart`}</Text>
         </Pressable>
         <Pressable
-          onPress={() => props.onStartChat(sellerName)}
+          onPress={() => void props.onStartChat(sellerName)}
           style={({ pressed }) => [styles.chatButton, pressed && styles.pressed]}
           accessibilityRole="button"
           accessibilityLabel={t`Message the seller`}

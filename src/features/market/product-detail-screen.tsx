@@ -1,6 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { User } from '@supabase/supabase-js';
 import { useRouter } from '@/platform/router';
 import { useState } from 'react';
 import {
@@ -31,7 +30,7 @@ import { openAddress } from '@/platform/open-url';
 import { TypicalPriceLine } from '@/widgets/typical-price-line';
 import { FirestoreService } from './firestore-service';
 import { ReportSheet } from './report-sheet';
-import { ChatService } from '@/features/chat';
+import { startChatAbout } from './start-chat';
 import { colors } from '@/theme/colors';
 import { quicksand } from '@/theme/fonts';
 import { AvatarPhoto } from '@/widgets/avatar-photo';
@@ -56,11 +55,6 @@ const pinnedHeight = 56;
 /** The seller's name on this page: `fullname`, else `name`, else `full_name`, else "Farmer". */
 export function detailSellerName(row: Record<string, unknown> | null | undefined): string {
   return firstColumn(row, 'fullname', 'name', 'full_name') ?? t`Farmer`;
-}
-
-// Stored with the conversation: the English fallback, as every stored value.
-function buyerName(user: User): string {
-  return firstColumn(user.user_metadata, 'fullname', 'name', 'full_name') ?? 'Buyer';
 }
 
 /**
@@ -111,7 +105,7 @@ export function ProductDetailScreen(props: { post: PostModel }) {
     }
     try {
       const sellerNameNow = detailSellerName(await fetchUserRow(post.userId, getSupabase()));
-      await new ChatService().startConversation({ id: user.id, name: buyerName(user) }, post.userId, post.id);
+      await startChatAbout(post, user);
       if (!mounted.current) return;
       router.push(conversationHref(post.userId, sellerNameNow));
     } catch (e) {
@@ -129,7 +123,7 @@ export function ProductDetailScreen(props: { post: PostModel }) {
 
   const addToCart = () => {
     const picture = post.localImagePath === '' ? placeholderImagePath : post.localImagePath;
-    cart.addItem(post.id, post.productName, cartLinePriceText(post.price), picture, post.userId);
+    cart.addItem(post.id, post.productName, cartLinePriceText(post.price), picture, post.userId, post.unit);
     showSnack({ message: `${post.productName} added to cart`, tone: 'brand', icon: 'check', replace: true });
   };
 
@@ -150,7 +144,7 @@ export function ProductDetailScreen(props: { post: PostModel }) {
         </View>
         {post.isSold ? (
           <View style={styles.soldBadge} testID="detail-sold">
-            <Text style={styles.soldText}>Sold</Text>
+            <Text style={styles.soldText}>{t`Sold`}</Text>
           </View>
         ) : (
           <TypicalPriceLine category={post.category} unit={post.unit} price={post.price} />
@@ -251,11 +245,11 @@ export function ProductDetailScreen(props: { post: PostModel }) {
           <Pressable
             onPress={() => setReporting(true)}
             accessibilityRole="button"
-            accessibilityLabel="Report this listing"
+            accessibilityLabel={t`Report this listing`}
             style={styles.reportButton}
           >
             <MaterialIcons name="flag" size={17} color={colors.error} />
-            <Text style={styles.reportText}>Report this listing</Text>
+            <Text style={styles.reportText}>{t`Report this listing`}</Text>
           </Pressable>
         )}
       </Animated.ScrollView>
@@ -308,6 +302,7 @@ export function ProductDetailScreen(props: { post: PostModel }) {
  * listing again after the change, as it stands in the database.
  */
 function OwnListingState(props: { post: PostModel }) {
+  useLocale();
   const { post } = props;
   const queryClient = useQueryClient();
   const mounted = useIsMounted();
@@ -316,23 +311,24 @@ function OwnListingState(props: { post: PostModel }) {
       await new FirestoreService().setStatus(post.id, post.isSold ? 'available' : 'sold');
       if (mounted.current) await queryClient.invalidateQueries({ queryKey: postKeys.byId(post.id) });
     } catch (e) {
-      if (mounted.current) showSnack({ message: `Failed to update: ${errorText(e)}`, tone: 'error' });
+      const reason = errorText(e);
+      if (mounted.current) showSnack({ message: t`Failed to update: ${reason}`, tone: 'error' });
     }
   };
   return (
     <View style={styles.ownRow}>
       {post.underReview ? (
         <View style={styles.reviewBadge} testID="detail-under-review">
-          <Text style={styles.soldText}>Under review</Text>
+          <Text style={styles.soldText}>{t`Under review`}</Text>
         </View>
       ) : null}
       <Pressable
         onPress={() => void toggle()}
         accessibilityRole="button"
-        accessibilityLabel={post.isSold ? 'Mark as available' : 'Mark as sold'}
+        accessibilityLabel={post.isSold ? t`Mark as available` : t`Mark as sold`}
         style={styles.ownToggle}
       >
-        <Text style={styles.ownToggleText}>{post.isSold ? 'Mark as available' : 'Mark as sold'}</Text>
+        <Text style={styles.ownToggleText}>{post.isSold ? t`Mark as available` : t`Mark as sold`}</Text>
       </Pressable>
     </View>
   );

@@ -7,27 +7,28 @@ import { quicksand } from '@/theme/fonts';
 import { BottomSheet } from '@/widgets/bottom-sheet';
 import { showSnack } from '@/widgets/snack-bar';
 import { useIsMounted } from '@/widgets/use-is-mounted';
+import { t } from '@lingui/core/macro';
+import { useLocale } from '@/locales';
 
-export const reasonLabels: Record<ReportReason, string> = {
-  scam: 'Scam or fraud',
-  wrong_details: 'Wrong price or details',
-  prohibited: 'Prohibited item',
-  duplicate: 'Duplicate',
-  other: 'Other',
-};
-
-const texts = {
-  title: 'Report this listing',
-  note: 'Tell us more',
-  send: 'Send report',
-  sending: 'Sending...',
-  sent: 'Report sent. Thank you.',
-  already: 'You have already reported this listing.',
-  failed: 'Failed to report: ',
-};
+/** What a reason is called on the sheet (stored as its key). */
+export function reasonLabel(reason: ReportReason): string {
+  switch (reason) {
+    case 'scam':
+      return t`Scam or fraud`;
+    case 'wrong_details':
+      return t`Wrong price or details`;
+    case 'prohibited':
+      return t`Prohibited item`;
+    case 'duplicate':
+      return t`Duplicate`;
+    case 'other':
+      return t`Other`;
+  }
+}
 
 /** The reasons a listing may be reported for, a note for "Other", and the send button. */
 export function ReportSheet(props: { postId: string; visible: boolean; onDismiss: () => void }) {
+  useLocale();
   const mounted = useIsMounted();
   const [reason, setReason] = useState<ReportReason | null>(null);
   const [note, setNote] = useState('');
@@ -40,15 +41,16 @@ export function ReportSheet(props: { postId: string; visible: boolean; onDismiss
     try {
       await new TrustService().reportPost(props.postId, reason, reason === 'other' ? note : '');
       if (!mounted.current) return;
-      showSnack({ message: texts.sent, tone: 'success' });
+      showSnack({ message: t`Report sent. Thank you.`, tone: 'success' });
       props.onDismiss();
     } catch (e) {
       if (!mounted.current) return;
       const already = (e as { code?: string }).code === '23505';
+      const reason = errorText(e);
       showSnack(
         already
-          ? { message: texts.already, tone: 'note' }
-          : { message: `${texts.failed}${errorText(e)}`, tone: 'error' },
+          ? { message: t`You have already reported this listing.`, tone: 'note' }
+          : { message: t`Failed to report: ${reason}`, tone: 'error' },
       );
       if (already) props.onDismiss();
     } finally {
@@ -58,18 +60,18 @@ export function ReportSheet(props: { postId: string; visible: boolean; onDismiss
 
   return (
     <BottomSheet visible={props.visible} onDismiss={props.onDismiss} testID="report-sheet">
-      <Text style={styles.title}>{texts.title}</Text>
+      <Text style={styles.title}>{t`Report this listing`}</Text>
       {reportReasons.map((r) => (
         <Pressable
           key={r}
           onPress={() => setReason(r)}
           accessibilityRole="radio"
-          accessibilityLabel={reasonLabels[r]}
+          accessibilityLabel={reasonLabel(r)}
           aria-checked={reason === r}
           style={styles.reason}
         >
           <View style={[styles.dot, reason === r && styles.dotOn]} />
-          <Text style={styles.reasonText}>{reasonLabels[r]}</Text>
+          <Text style={styles.reasonText}>{reasonLabel(r)}</Text>
         </Pressable>
       ))}
       {reason === 'other' && (
@@ -78,8 +80,8 @@ export function ReportSheet(props: { postId: string; visible: boolean; onDismiss
           onChangeText={setNote}
           maxLength={reportNoteLimit}
           multiline
-          placeholder={texts.note}
-          accessibilityLabel={texts.note}
+          placeholder={t`Tell us more`}
+          accessibilityLabel={t`Tell us more`}
           style={styles.note}
         />
       )}
@@ -87,11 +89,11 @@ export function ReportSheet(props: { postId: string; visible: boolean; onDismiss
         onPress={() => void send()}
         disabled={!ready}
         accessibilityRole="button"
-        accessibilityLabel={texts.send}
+        accessibilityLabel={t`Send report`}
         aria-disabled={!ready}
         style={[styles.send, !ready && styles.sendOff]}
       >
-        <Text style={styles.sendText}>{busy ? texts.sending : texts.send}</Text>
+        <Text style={styles.sendText}>{busy ? t`Sending...` : t`Send report`}</Text>
       </Pressable>
     </BottomSheet>
   );

@@ -37,6 +37,8 @@ export function useSavedPosts(userId: string) {
     queryFn: () => new FavoritesService().savedPosts(userId),
     enabled: userId !== '',
     staleTime: 0,
+    // Read again when an unblocked seller's listings are readable again.
+    meta: { reads: ['posts'] },
     ...readRetry,
   });
 }
@@ -54,12 +56,14 @@ export function useToggleFavorite() {
     },
     onSuccess: (nowSaved) =>
       showSnack({
-        message: nowSaved ? 'Saved to your list' : 'Removed from your list',
+        message: nowSaved ? t`Saved to your list` : t`Removed from your list`,
         tone: nowSaved ? 'brand' : 'note',
         replace: true,
       }),
-    onError: (e) =>
-      showSnack({ message: `Could not update your saved list: ${errorText(e)}`, tone: 'error' }),
+    onError: (e) => {
+      const reason = errorText(e);
+      showSnack({ message: t`Could not update your saved list: ${reason}`, tone: 'error' });
+    },
     onSettled: () => queryClient.invalidateQueries({ queryKey: favoriteKeys.all }),
   });
   return (postId: string, saved: boolean) => {

@@ -2,7 +2,9 @@ import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-lib
 import { ActivityIndicator } from 'react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
+import ConversationRoute from '@/app/conversation/[userId]';
 import { getSupabase } from '@/data/client';
+import { accountTag } from '@/models/user-row';
 import { appRoutes, holdRequests, renderApp } from '@/test-support/app';
 import { person, signInApp, signOutApp, until, type Person } from '@/test-support/browse';
 import { serviceClient } from '@/test-support/listings';
@@ -12,7 +14,11 @@ import { NotificationsScreen } from './notifications-screen';
 jest.setTimeout(30000);
 
 // The screen itself: its route sends a visitor to the login page first (the browser journeys cover that).
-const routes = { _layout: appRoutes._layout, index: NotificationsScreen };
+const routes = {
+  _layout: appRoutes._layout,
+  index: NotificationsScreen,
+  'conversation/[userId]': ConversationRoute,
+};
 
 /** Presses "Clear All" and confirms it in the question that follows. */
 async function clearAll() {
@@ -238,6 +244,42 @@ describe('NotificationsScreen', () => {
     expect(stored.find((r) => r.id === otherId)?.is_read).toBe(false);
     expect(screen.getByTestId('notifications-screen')).toBeOnTheScreen();
   });
+
+  test.each([
+    ['text', 'New message from'],
+    ['order', 'New order request from'],
+  ])(
+    'a tap on a message of kind %s reads it and opens its conversation; back on the list, the next one shows',
+    async (kind, prefix) => {
+      const [me, amani] = await Promise.all([person({}), person({ full_name: 'Amani Korvet' })]);
+      const room = [me.id, amani.id].sort().join('_');
+      await amani.client
+        .from('chat_rooms')
+        .insert({ id: room, participants: [amani.id, me.id] })
+        .throwOnError();
+      // Real messages: the database makes their notifications, naming the room.
+      const say = (text: string) =>
+        amani.client
+          .from('chat_messages')
+          .insert({ room_id: room, sender_id: amani.id, sender_name: 'Amani', text, timestamp: ago(0), kind })
+          .throwOnError();
+      await say('Is the maize dry?');
+      await openAs(me);
+      // The row and its tagged title line carry the label: the row comes first.
+      const [row] = await screen.findAllByLabelText(`${prefix} Amani Korvet ${accountTag(amani.id)}`);
+      fireEvent.press(row);
+      expect(await screen.findByTestId('chat-header')).toHaveTextContent(/Amani Korvet/);
+      await waitFor(async () => expect((await rowsOf(me))[0]?.is_read).toBe(true));
+
+      // The conversation's own Back is the last one drawn; the list beneath stays mounted.
+      fireEvent.press(screen.getAllByLabelText('Back').at(-1)!);
+      await waitFor(() => expect(screen.queryByTestId('chat-header')).toBeNull());
+      expect(screen.getByTestId('card-read')).toBeOnTheScreen();
+      await say('Can you deliver to Ruiru?');
+      expect(await screen.findByText('Can you deliver to Ruiru?', {}, { timeout: 10000 })).toBeOnTheScreen();
+      expect(screen.getAllByTestId('card-unread')).toHaveLength(1);
+    },
+  );
 
   test('a swipe to the left deletes that row only; a short one deletes nothing', async () => {
     const me = await person({});

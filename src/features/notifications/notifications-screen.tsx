@@ -8,7 +8,14 @@ import { FirestoreService } from '@/features/market';
 import { listingsToAskAbout } from '@/models/still-selling';
 import { relativeTime } from '@/format/relative-time';
 import { errorText } from '@/models/app-exception';
-import { notificationItem, notificationLook, type NotificationItem } from '@/models/notification-item';
+import {
+  notificationConversation,
+  notificationItem,
+  notificationLook,
+  type NotificationItem,
+} from '@/models/notification-item';
+import { conversationHref } from '@/platform/hrefs';
+import { useRouter } from '@/platform/router';
 import { ConfirmDialog } from '@/widgets/confirm-dialog';
 import { NotificationService } from './notification-service';
 import { colors } from '@/theme/colors';
@@ -28,8 +35,9 @@ const paleGreen = '#F1F8E9';
 const green = '#43A047';
 
 /**
- * The signed-in user's notifications, live and newest first: a tap marks one read, a swipe to the left
- * deletes it, and "Clear All" deletes them all.
+ * The signed-in user's notifications, live and newest first: a tap marks one read (and opens the
+ * conversation of a message or order request), a swipe to the left deletes it, and "Clear All" deletes
+ * them all.
  */
 export function NotificationsScreen() {
   useLocale();
@@ -70,7 +78,7 @@ function SignedIn(props: { userId: string; onBack: () => void }) {
   return (
     <Page onBack={props.onBack} action={<ClearAllButton onPress={() => setAsking(true)} />}>
       <StillSellingPrompts userId={userId} now={now} />
-      <Body rows={rows} now={now} />
+      <Body rows={rows} now={now} userId={userId} />
       <ConfirmDialog
         visible={asking}
         title={t`Clear all notifications?`}
@@ -84,8 +92,8 @@ function SignedIn(props: { userId: string; onBack: () => void }) {
   );
 }
 
-function Body(props: { rows: ReturnType<typeof useStream<Row[]>>; now: Date }) {
-  const { rows, now } = props;
+function Body(props: { rows: ReturnType<typeof useStream<Row[]>>; now: Date; userId: string }) {
+  const { rows, now, userId } = props;
   if (rows.state === 'error') {
     return (
       <View style={styles.centre}>
@@ -105,50 +113,50 @@ function Body(props: { rows: ReturnType<typeof useStream<Row[]>>; now: Date }) {
         keyExtractor={(item) => item.id}
         contentContainerStyle={styles.list}
         ItemSeparatorComponent={Gap}
-        renderItem={({ item }) => <Item item={item} now={now} />}
+        renderItem={({ item }) => <Item item={item} now={now} userId={userId} />}
       />
     </>
   );
 }
 
-const stillSellingTexts = {
-  keep: 'Yes, keep it',
-  sold: 'Mark as sold',
-  failed: 'Failed to update: ',
-};
+function stillSellingTitle(name: string): string {
+  return t`Still selling ${name}?`;
+}
 
 /**
  * The seller's listings older than 60 days, each asking once whether it is still for sale. Worked
  * out from the seller's own listings; an answer is stored on the listing, and the stream drops it.
  */
 function StillSellingPrompts(props: { userId: string; now: Date }) {
+  useLocale();
   const posts = useStream(() => new FirestoreService().getUserPosts(props.userId), [props.userId]);
   if (posts.state !== 'active') return null;
   const asked = listingsToAskAbout(posts.data, props.now);
   if (asked.length === 0) return null;
   const answer = (write: Promise<void>) =>
-    write.catch((e: unknown) =>
-      showSnack({ message: `${stillSellingTexts.failed}${errorText(e)}`, tone: 'error' }),
-    );
+    write.catch((e: unknown) => {
+      const reason = errorText(e);
+      showSnack({ message: t`Failed to update: ${reason}`, tone: 'error' });
+    });
   return (
     <View style={styles.prompts}>
       {asked.map((post) => (
         <View key={post.id} style={styles.prompt} testID={`still-selling-${post.id}`}>
-          <Text style={styles.promptTitle}>{`Still selling ${post.productName}?`}</Text>
+          <Text style={styles.promptTitle}>{stillSellingTitle(post.productName)}</Text>
           <View style={styles.promptActions}>
             <Pressable
               onPress={() => void answer(new FirestoreService().keepSelling(post.id))}
               accessibilityRole="button"
               style={styles.promptButton}
             >
-              <Text style={styles.promptButtonText}>{stillSellingTexts.keep}</Text>
+              <Text style={styles.promptButtonText}>{t`Yes, keep it`}</Text>
             </Pressable>
             <Pressable
               onPress={() => void answer(new FirestoreService().setStatus(post.id, 'sold'))}
               accessibilityRole="button"
               style={styles.promptButton}
             >
-              <Text style={styles.promptButtonText}>{stillSellingTexts.sold}</Text>
+              <Text style={styles.promptButtonText}>{t`Mark as sold`}</Text>
             </Pressable>
           </View>
         </View>
@@ -211,18 +219,23 @@ function Gap() {
   return <View style={styles.gap} />;
 }
 
-function Item(props: { item: NotificationItem; now: Date }) {
+function Item(props: { item: NotificationItem; now: Date; userId: string }) {
   useLocale();
   const { item } = props;
+  const router = useRouter();
   // A title is shown as stored; only the fallback for a row without one is ours.
   const title = item.title === 'New notification' ? t`New notification` : item.title;
   const look = notificationLook(item.type);
   const service = () => new NotificationService();
   // Failures of these two writes are not reported; the stream shows what really happened.
-  const markRead = () =>
+  const markRead = () => {
     void service()
       .markAsRead(item.id)
       .catch(() => undefined);
+    // A message or an order request leads to its conversation.
+    const conversation = notificationConversation(item, props.userId);
+    if (conversation) router.push(conversationHref(conversation.otherUserId, conversation.name));
+  };
   const remove = () => service().deleteNotification(item.id);
   return (
     <SwipeAwayRow

@@ -81,33 +81,34 @@ export function MyListingsTab(props: {
 
 /** Sold or under review, and the switch between sold and for sale; the list follows by its stream. */
 function ListingState(props: { post: PostModel }) {
+  useLocale();
   const { post } = props;
+  const name = post.productName;
   const toggle = () => {
-    new FirestoreService()
-      .setStatus(post.id, post.isSold ? 'available' : 'sold')
-      .catch((e: unknown) => showSnack({ message: `Failed to update: ${errorText(e)}`, tone: 'error' }));
+    new FirestoreService().setStatus(post.id, post.isSold ? 'available' : 'sold').catch((e: unknown) => {
+      const reason = errorText(e);
+      showSnack({ message: t`Failed to update: ${reason}`, tone: 'error' });
+    });
   };
   return (
     <View style={styles.stateRow}>
       {post.isSold && (
         <View style={[styles.badge, styles.soldBadge]} testID={`sold-badge-${post.id}`}>
-          <Text style={styles.badgeText}>Sold</Text>
+          <Text style={styles.badgeText}>{t`Sold`}</Text>
         </View>
       )}
       {post.underReview && (
         <View style={[styles.badge, styles.reviewBadge]} testID={`review-badge-${post.id}`}>
-          <Text style={styles.badgeText}>Under review</Text>
+          <Text style={styles.badgeText}>{t`Under review`}</Text>
         </View>
       )}
       <Pressable
         onPress={toggle}
         accessibilityRole="button"
-        accessibilityLabel={
-          post.isSold ? `Mark ${post.productName} as available` : `Mark ${post.productName} as sold`
-        }
+        accessibilityLabel={post.isSold ? t`Mark ${name} as available` : t`Mark ${name} as sold`}
         style={styles.toggle}
       >
-        <Text style={styles.toggleText}>{post.isSold ? 'Mark as available' : 'Mark as sold'}</Text>
+        <Text style={styles.toggleText}>{post.isSold ? t`Mark as available` : t`Mark as sold`}</Text>
       </Pressable>
     </View>
   );

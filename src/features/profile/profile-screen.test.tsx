@@ -259,9 +259,16 @@ describe('ProfileScreen listing actions', () => {
     const list = await screen.findByTestId('blocked-users');
     await until(() => within(list).getByText('Mzee Kamau'));
     fireEvent.press(screen.getByLabelText('Unblock Mzee Kamau'));
-    await until(() => expect(screen.queryByTestId('blocked-users')).toBeNull());
-    const { data } = await me.client.from('blocks').select('blocked_id');
-    expect(data).toEqual([]);
+    // Gone at once, before the database has answered; then stored.
+    expect(screen.queryByTestId('blocked-users')).toBeNull();
+    let stored: unknown = null;
+    await until(() => {
+      void me.client
+        .from('blocks')
+        .select('blocked_id')
+        .then(({ data }) => (stored = data));
+      expect(stored).toEqual([]);
+    });
   });
 
   test('a tap below the card offers the actions; Delete Listing asks first', async () => {

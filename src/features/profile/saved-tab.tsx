@@ -7,11 +7,16 @@ import { OfflineLine } from '@/widgets/offline-line';
 import { profileStyles } from './profile-styles';
 import { t } from '@lingui/core/macro';
 import { useLocale } from '@/locales';
+import { useWithoutBlocked } from '@/features/trust';
+import type { PostModel } from '@/models/post-model';
+
+const noPosts: PostModel[] = [];
 
 /** The listings the user saved with the heart, newest saved first, as full cards. */
 export function SavedTab(props: { userId: string }) {
   useLocale();
   const saved = useSavedPosts(props.userId);
+  const posts = useWithoutBlocked(saved.data ?? noPosts);
   if (saved.data === undefined) {
     return saved.isError ? (
       <View style={styles.centre}>
@@ -23,7 +28,7 @@ export function SavedTab(props: { userId: string }) {
       </View>
     );
   }
-  if (saved.data.length === 0) {
+  if (posts.length === 0) {
     return (
       <EmptyState
         panel
@@ -37,7 +42,7 @@ export function SavedTab(props: { userId: string }) {
     <View style={profileStyles.tabBody} testID="saved-tab">
       <Text style={profileStyles.heading}>{t`Saved Listings`}</Text>
       <OfflineLine visible={saved.isError} />
-      {saved.data.map((post) => (
+      {posts.map((post) => (
         <PostCard key={post.id} post={post} isCompact={false} />
       ))}
     </View>

@@ -1,11 +1,11 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Fragment } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 import { t } from '@lingui/core/macro';
 import { chooseLanguage } from '@/data/language-choice';
 import { firstColumn, useUserQuery } from '@/data/queries/users';
-import { useStream } from '@/data/use-stream';
-import { TrustService } from '@/features/trust';
+import { pushAvailability, pushSetting, usePushSetting } from '@/features/push';
+import { useBlockedIds, useBlockList } from '@/features/trust';
 import { type Locale, useLocale } from '@/locales';
 import { errorText } from '@/models/app-exception';
 import { colors } from '@/theme/colors';
@@ -21,7 +21,7 @@ export function appVersionLine(): string {
   return t`Tavoru Shambari • Version 1.0.0`;
 }
 
-/** The account tiles, the language, the blocked users, "Log out" and the version line. Every tile opens something real. */
+/** The account tiles, the language, push on this device, the blocked users, "Log out" and the version line. Every tile opens something real. */
 export function SettingsTab(props: {
   userId: string;
   isSeller: boolean;
@@ -43,6 +43,7 @@ export function SettingsTab(props: {
     <View style={profileStyles.tabBody} testID="settings-tab">
       <Text style={profileStyles.heading}>{t`App Preferences`}</Text>
       <LanguageChoice />
+      <PushChoice />
       <View style={profileStyles.card}>
         {tiles.map((tile, i) => (
           <Fragment key={tile.label}>
@@ -63,13 +64,14 @@ export function SettingsTab(props: {
 /** The users this user has blocked, each with "Unblock"; nothing while there are none. */
 function BlockedUsers(props: { userId: string }) {
   useLocale();
-  const blocked = useStream(() => new TrustService().getBlockedIds(props.userId), [props.userId]);
-  if (blocked.state !== 'active' || blocked.data.length === 0) return null;
+  // The signed-in user's one blocks store: an unblock here shows in every open list at once.
+  const blocked = [...useBlockedIds()];
+  if (blocked.length === 0) return null;
   return (
     <>
       <Text style={profileStyles.heading}>{t`Blocked users`}</Text>
       <View style={profileStyles.card} testID="blocked-users">
-        {blocked.data.map((id, i) => (
+        {blocked.map((id, i) => (
           <Fragment key={id}>
             {i > 0 ? <Divider /> : null}
             <BlockedUser id={id} />
@@ -82,10 +84,11 @@ function BlockedUsers(props: { userId: string }) {
 
 function BlockedUser(props: { id: string }) {
   useLocale();
+  const blocks = useBlockList();
   const row = useUserQuery(props.id);
   const name = firstColumn(row.data, 'fullname', 'name', 'full_name') ?? t`User`;
   const unblock = () => {
-    new TrustService().unblockUser(props.id).catch((e: unknown) => {
+    blocks.unblock(props.id).catch((e: unknown) => {
       const reason = errorText(e);
       showSnack({ message: t`Failed to update: ${reason}`, tone: 'error' });
     });
@@ -154,6 +157,67 @@ function LanguageChoice() {
   );
 }
 
+/**
+ * "Notifications": push messages on or off on this device, kept on the device. Where push cannot be
+ * had (a browser, a build without Firebase) the tile says so and offers no switch.
+ */
+function PushChoice() {
+  useLocale();
+  const setting = usePushSetting();
+  const availability = pushAvailability();
+  const note =
+    availability === 'browser'
+      ? t`A browser gets no push messages; your notifications are in the app.`
+      : availability === 'no-firebase'
+        ? t`This version of the app sends no push messages; your notifications are in the app.`
+        : setting.on
+          ? t`Push messages on this device are on.`
+          : t`Push messages on this device are off.`;
+  const change = async (on: boolean) => {
+    const outcome = await pushSetting.change(on);
+    if (outcome.ok) {
+      showSnack({
+        message: on
+          ? t`Push notifications are on for this device`
+          : t`Push notifications are off for this device`,
+        tone: 'success',
+        replace: true,
+      });
+      return;
+    }
+    const reason = errorText(outcome.error);
+    showSnack({
+      message: on
+        ? t`Could not turn on push notifications: ${reason}`
+        : t`Push notifications are off, but this device could not be taken off the push list yet: ${reason}`,
+      tone: 'error',
+      replace: true,
+    });
+  };
+  return (
+    <View style={[profileStyles.card, styles.pushCard]} testID="push-choice">
+      <MaterialIcons name="notifications" size={22} color={colors.brand} />
+      <View style={styles.pushTexts}>
+        <Text style={styles.pushLabel}>{t`Notifications`}</Text>
+        <Text style={styles.pushNote} testID="push-note">
+          {note}
+        </Text>
+      </View>
+      {availability === 'available' && setting.on !== undefined ? (
+        <Switch
+          value={setting.on}
+          onValueChange={(on) => void change(on)}
+          disabled={setting.busy}
+          accessibilityLabel={t`Notifications`}
+          trackColor={{ true: colors.brand, false: colors.border }}
+          thumbColor={colors.white}
+          testID="push-switch"
+        />
+      ) : null}
+    </View>
+  );
+}
+
 function Divider() {
   return <View style={styles.divider} />;
 }
@@ -172,6 +236,16 @@ const styles = StyleSheet.create({
     marginLeft: 52,
     marginRight: 16,
   },
+  pushCard: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 14,
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+  },
+  pushTexts: { flex: 1, gap: 2 },
+  pushLabel: { fontSize: 15, color: colors.text, ...quicksand(600) },
+  pushNote: { fontSize: 12, color: colors.mutedText, ...quicksand(500) },
   languageCard: { paddingHorizontal: 16, paddingVertical: 12, gap: 10 },
   languageHead: { flexDirection: 'row', alignItems: 'center', gap: 14 },
   languageRow: { flexDirection: 'row', gap: 10 },

@@ -23,14 +23,16 @@ jest.mock('@/platform/push', () => ({
   },
 }));
 jest.mock('@/platform/firebase', () => ({ firebaseReady: jest.fn() }));
-jest.mock('@/platform/push-token-store', () => ({ writePushToken: jest.fn() }));
+jest.mock('@/platform/push-token-store', () => ({ writePushToken: jest.fn(), removePushToken: jest.fn() }));
 
 // Required after the mocks are in place: this project's transform does not hoist them over imports.
 /* eslint-disable @typescript-eslint/no-require-imports */
 const { firebaseReady } = require('@/platform/firebase') as typeof import('@/platform/firebase');
 const { pushDevice } = require('@/platform/push') as typeof import('@/platform/push');
-const { writePushToken } =
+const { removePushToken, writePushToken } =
   require('@/platform/push-token-store') as typeof import('@/platform/push-token-store');
+const { deviceStoreNow, setDeviceStore } =
+  require('@/data/device-cache') as typeof import('@/data/device-cache');
 const { FCMService, messagesChannel } = require('./fcm-service') as typeof import('./fcm-service');
 /* eslint-enable @typescript-eslint/no-require-imports */
 
@@ -38,8 +40,17 @@ const device = jest.mocked(pushDevice);
 let foreground: ((message: PushMessage) => void) | undefined;
 let log: jest.SpyInstance;
 
+// The device's small-text store, in memory: the choice is kept there.
+const kept = new Map<string, string>();
+setDeviceStore({
+  getItem: async (key) => kept.get(key) ?? null,
+  setItem: async (key, value) => void kept.set(key, value),
+  removeItem: async (key) => void kept.delete(key),
+});
+
 beforeEach(() => {
   jest.clearAllMocks();
+  kept.clear();
   calls.length = 0;
   foreground = undefined;
   Object.assign(device, { supported: true, os: 'android' });
@@ -50,10 +61,17 @@ beforeEach(() => {
   device.onForegroundMessage.mockImplementation((listener) => {
     calls.push('listen');
     foreground = listener;
+    // Stopping a listener of an earlier test leaves no trace.
+    return () => {
+      if (foreground !== listener) return;
+      calls.push('unlisten');
+      foreground = undefined;
+    };
   });
   device.getToken.mockImplementation(record('token', () => 'device-token-1'));
   device.showNotification.mockImplementation(record('show'));
-  jest.mocked(writePushToken).mockImplementation(record('write'));
+  jest.mocked(writePushToken).mockImplementation(record('write', () => 'doc-1'));
+  jest.mocked(removePushToken).mockImplementation(record('remove'));
   log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 
@@ -174,5 +192,66 @@ describe('foreground push messages', () => {
     expect(log).toHaveBeenCalledWith('Push message not shown: no permission');
     foreground!(message({ messageId: 'm-2' }));
     expect(device.showNotification).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('push on or off on this device', () => {
+  const choice = async () => JSON.parse((await deviceStoreNow().getItem('tavoru-push')) ?? 'null');
+
+  test('each start writes the same document of the device again', async () => {
+    await FCMService.init();
+    await FCMService.init();
+    expect(jest.mocked(writePushToken).mock.calls).toEqual([['device-token-1'], ['device-token-1', 'doc-1']]);
+    expect(await choice()).toEqual({ on: true, documentId: 'doc-1' });
+  });
+
+  test('off: the listener goes and the token leaves the store; later starts set nothing up', async () => {
+    await FCMService.init();
+    calls.length = 0;
+    await FCMService.turnOff();
+    expect(calls).toEqual(['unlisten', 'remove']);
+    expect(removePushToken).toHaveBeenCalledWith('doc-1');
+    expect(foreground).toBeUndefined();
+    expect(await choice()).toEqual({ on: false });
+
+    calls.length = 0;
+    await FCMService.init();
+    expect(calls).toEqual([]);
+    expect(log).toHaveBeenLastCalledWith('Push set-up: push is off on this device; skipped');
+  });
+
+  test('on again: the whole set-up, and the token in a new document', async () => {
+    await FCMService.init();
+    await FCMService.turnOff();
+    calls.length = 0;
+    await FCMService.turnOn();
+    expect(calls).toEqual(['permission', 'initialise', 'channel', 'listen', 'token', 'write']);
+    expect(jest.mocked(writePushToken)).toHaveBeenLastCalledWith('device-token-1');
+    expect(await choice()).toEqual({ on: true, documentId: 'doc-1' });
+    await FCMService.init();
+    expect(calls.filter((c) => c === 'listen')).toHaveLength(2);
+    expect(calls.filter((c) => c === 'unlisten')).toHaveLength(1);
+  });
+
+  test('a failed set-up when turning on leaves it off', async () => {
+    await deviceStoreNow().setItem('tavoru-push', JSON.stringify({ on: false }));
+    const failure = new Error('offline');
+    device.getToken.mockImplementation(() => Promise.reject(failure));
+    await expect(FCMService.turnOn()).rejects.toBe(failure);
+    expect(await choice()).toEqual({ on: false });
+  });
+
+  test('a removal that fails keeps push off, and is tried again at the next start', async () => {
+    await FCMService.init();
+    const failure = new Error('offline');
+    jest.mocked(removePushToken).mockImplementationOnce(() => Promise.reject(failure));
+    await expect(FCMService.turnOff()).rejects.toBe(failure);
+    expect(foreground).toBeUndefined();
+    expect(await choice()).toEqual({ on: false, documentId: 'doc-1' });
+
+    calls.length = 0;
+    await FCMService.init();
+    expect(calls).toEqual(['remove']);
+    expect(await choice()).toEqual({ on: false });
   });
 });
