@@ -50,7 +50,8 @@ const SUBSCRIBERS = (process.env.BENCH_N ?? '1,50,200,500,2000').split(',').map(
 });
 const PORT = Number(process.env.BENCH_PORT ?? 0);
 if (!Number.isInteger(PORT) || PORT < 0 || PORT > 65535) throw new Error(`BENCH_PORT is no port: ${PORT}`);
-// BENCH_PROFILE=dir: each server process (on PostgreSQL each worker) writes its CPU profile there.
+// BENCH_PROFILE=dir: each server process (on PostgreSQL each worker; on PGlite the child) writes its
+// CPU profile there.
 const PROFILE = process.env.BENCH_PROFILE;
 const INSERTS_PER_ROUND = 20;
 const GAP_MS = 50;
