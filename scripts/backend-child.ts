@@ -42,9 +42,10 @@ export function forkBackendChild<Info>(
     execArgv: profile
       ? [...process.execArgv, '--cpu-prof', `--cpu-prof-dir=${path.resolve(profile)}`]
       : process.execArgv,
-    // The thread pool `npm run backend` gives its server (backend/src/main.ts).
+    // The thread pool and the environment `npm run backend` gives its server (backend/src/main.ts).
     env: {
       ...process.env,
+      ...builtBackend.env(),
       UV_THREADPOOL_SIZE: process.env.UV_THREADPOOL_SIZE || String(threadPoolSize(loadConfig())),
     },
   });
@@ -56,4 +57,21 @@ export function forkBackendChild<Info>(
     });
     child.once('exit', (code) => reject(new Error(`The backend stopped at start (exit ${code})`)));
   });
+}
+
+/**
+ * `npm run backend`'s server, built afresh: the path of its main file, to run with plain `node`, and
+ * the settings that script gives its environment.
+ */
+export function builtBackend(): { main: string; env: Record<string, string> } {
+  return { main: buildScript().buildBackend(), env: builtBackend.env() };
+}
+builtBackend.env = () => buildScript().backendEnv;
+
+function buildScript() {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  return require('./build-backend.js') as {
+    buildBackend: () => string;
+    backendEnv: Record<string, string>;
+  };
 }

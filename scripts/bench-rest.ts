@@ -30,6 +30,7 @@ import { attachCaptureTriggers } from '../backend/src/realtime/catalog';
 import { Catalog } from '../backend/src/rest/catalog';
 import { parseQuery } from '../backend/src/rest/parse';
 import { insertStatement, readStatement, type Statement } from '../backend/src/rest/sql';
+import { builtBackend } from './backend-child';
 
 const CLIENTS = (process.env.BENCH_CLIENTS ?? '1,10,50,100').split(',').map((v) => {
   const n = Number(v);
@@ -74,15 +75,12 @@ function startServer(databaseUrl: string | undefined): Promise<Server> {
   if (databaseUrl) env.DATABASE_URL = databaseUrl;
   else delete env.DATABASE_URL;
   const profile = PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(PROFILE)}`] : [];
-  const child = spawn(
-    path.join(root, 'node_modules', '.bin', 'tsx'),
-    [...profile, 'backend/src/main.ts', 'keys'],
-    {
-      cwd: root,
-      env,
-      stdio: ['ignore', 'pipe', 'inherit'],
-    },
-  );
+  const backend = builtBackend();
+  const child = spawn(process.execPath, [...profile, backend.main, 'keys'], {
+    cwd: root,
+    env: { ...env, ...backend.env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
   let out = '';
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error('The backend did not start within 90 s')), 90_000);

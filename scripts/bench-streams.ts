@@ -34,8 +34,7 @@ import { DateTime } from '../src/format/date-time';
 import { PostModel } from '../src/models/post-model';
 import { FirestoreService } from '../src/features/market/firestore-service';
 import { loadSecret, makeKeys } from '../backend/src/auth/keys';
-import { loadConfig, threadPoolSize } from '../backend/src/config';
-import { forkBackendChild, serveBackendChild } from './backend-child';
+import { builtBackend, forkBackendChild, serveBackendChild } from './backend-child';
 import { seedDemoQuietly } from './seed-demo';
 
 // The store's debug log reads the bundler's flag, which plain Node lacks.
@@ -51,6 +50,9 @@ const SUBSCRIBERS = (process.env.BENCH_N ?? '1,50,200,500,2000').split(',').map(
 });
 const PORT = Number(process.env.BENCH_PORT ?? 0);
 if (!Number.isInteger(PORT) || PORT < 0 || PORT > 65535) throw new Error(`BENCH_PORT is no port: ${PORT}`);
+// BENCH_PROFILE=dir: each server process (on PostgreSQL each worker; on PGlite the child) writes its
+// CPU profile there.
+const PROFILE = process.env.BENCH_PROFILE;
 const INSERTS_PER_ROUND = 20;
 const GAP_MS = 50;
 const DELIVERY_WAIT_MS = 5_000;
@@ -87,10 +89,13 @@ function startCluster(
   settings: Record<string, string> = {},
 ): Promise<{ child: ChildProcess; info: ServerInfo }> {
   const root = path.resolve(__dirname, '..');
-  const child = spawn(path.join(root, 'node_modules', '.bin', 'tsx'), ['backend/src/main.ts'], {
+  const backend = builtBackend();
+  const profile = PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(PROFILE)}`] : [];
+  const child = spawn(process.execPath, [...profile, backend.main], {
     cwd: root,
     env: {
       ...process.env,
+      ...backend.env,
       DATABASE_URL: databaseUrl ?? '',
       BACKEND_HOST: '127.0.0.1',
       BACKEND_PORT: String(PORT),
@@ -171,7 +176,7 @@ const IDLE_SETTLE_MS = 30_000;
 /**
  * `npm run backend` as a co-operative runs it on PGlite: data on disk, `npm run seed:demo`'s accounts
  * and listings put in, left alone to settle; then started again on the same data, as on the next day.
- * Its resident memory each time, launcher included, and the server's own processes apart.
+ * Its resident memory each time: all its processes, and the main one apart.
  */
 async function idleWithDemoData() {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-streams-demo-'));
@@ -179,11 +184,10 @@ async function idleWithDemoData() {
   const idle = async (child: ChildProcess, when: string) => {
     await new Promise((r) => setTimeout(r, IDLE_SETTLE_MS));
     const all = treeRssMb(child.pid);
-    const launcher = processRssMb(child.pid);
-    const server = all !== undefined && launcher !== undefined ? all - launcher : undefined;
+    const main = processRssMb(child.pid);
     console.log(
       `Server memory idle with the demo data, ${when} (npm run backend, PGlite on disk, after ${IDLE_SETTLE_MS / 1000} s): ` +
-        `${mb(all)}; the server's processes ${mb(server)}, the tsx launcher ${mb(launcher)}`,
+        `${mb(all)}; its main process ${mb(main)}`,
     );
   };
   try {
@@ -204,16 +208,6 @@ async function idleWithDemoData() {
       await idle(again.child, 'started again');
     } finally {
       await stopChild(again.child);
-    }
-    // With the thread pool's size given, the server is one process: no primary to watch it.
-    const single = await startCluster(undefined, {
-      ...settings,
-      UV_THREADPOOL_SIZE: process.env.UV_THREADPOOL_SIZE || String(threadPoolSize(loadConfig())),
-    });
-    try {
-      await idle(single.child, 'started again with UV_THREADPOOL_SIZE set');
-    } finally {
-      await stopChild(single.child);
     }
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });

@@ -10,6 +10,23 @@ const startBackend = async () => (await import('./server')).startBackend();
 
 const showKeys = process.argv.slice(2).includes('keys');
 
+// Defined as true in the bundle `npm run backend` runs (scripts/build-backend.js): plain JavaScript
+// with no loader before it, so libuv's thread pool is not running yet and can still be sized here.
+declare const BACKEND_BUNDLE: boolean | undefined;
+const poolNotStarted = typeof BACKEND_BUNDLE !== 'undefined' && BACKEND_BUNDLE;
+
+/**
+ * Hashes and renders per process: all workers' together hold at most half the cores, so that a burst
+ * of sign-ins leaves the other half to every other request and to the database (unless set).
+ */
+function shares(workers: number) {
+  const halfShare = Math.max(1, Math.floor(os.availableParallelism() / (2 * workers)));
+  return {
+    hashConcurrency: Number(process.env.BACKEND_HASH_CONCURRENCY) || Math.min(4, halfShare),
+    renderConcurrency: Number(process.env.BACKEND_RENDER_CONCURRENCY) || halfShare,
+  };
+}
+
 function announce(url: string, anonKey: string, serviceRoleKey: string, workers: number) {
   console.log(`Local backend ready${workers > 1 ? ` (${workers} worker processes)` : ''}`);
   console.log(`  API URL:  ${url}`);
@@ -58,12 +75,7 @@ async function primary(workers: number) {
   let failedStarts = 0;
   let announced = false;
   const ready = new Set<number>();
-  // Hashing threads of all workers together hold at most half the cores, so that a burst of sign-ins
-  // leaves the other half to every other request and to the database.
-  const halfShare = Math.max(1, Math.floor(os.availableParallelism() / (2 * workers)));
-  const hashConcurrency = Number(process.env.BACKEND_HASH_CONCURRENCY) || Math.min(4, halfShare);
-  // Renders likewise: all workers' together hold at most half the cores (unless set).
-  const renderConcurrency = Number(process.env.BACKEND_RENDER_CONCURRENCY) || halfShare;
+  const { hashConcurrency, renderConcurrency } = shares(workers);
   const fork = () => {
     const w = cluster.fork({
       BACKEND_JWT_SECRET: secret,
@@ -126,9 +138,17 @@ async function main() {
   const config = loadConfig();
   // PGlite is one database in one process: it cannot be shared between processes.
   const workers = config.databaseUrl ? config.workers : 1;
+  if (workers === 1 && poolNotStarted && !process.env.UV_THREADPOOL_SIZE) {
+    // One process: the same shares and pool a cluster of one worker would be given, without the
+    // primary (a whole Node process of its own) to give them.
+    const own = shares(1);
+    process.env.BACKEND_HASH_CONCURRENCY = String(own.hashConcurrency);
+    process.env.BACKEND_RENDER_CONCURRENCY = String(own.renderConcurrency);
+    process.env.UV_THREADPOOL_SIZE = String(threadPoolSize(own));
+  }
   // Without a pool size of its own choosing, even one server runs as the cluster's one worker: libuv's
-  // thread pool is already running by now (the TypeScript loader uses it), too small for hashes,
-  // renders and file reads side by side.
+  // thread pool may be running by now (a TypeScript loader uses it), too small for hashes, renders
+  // and file reads side by side.
   return workers > 1 || !process.env.UV_THREADPOOL_SIZE ? primary(workers) : single();
 }
 

@@ -219,10 +219,17 @@ onPostgres('npm run backend with BACKEND_WORKERS', () => {
 
   beforeAll(async () => {
     const root = path.resolve(__dirname, '..', '..');
-    child = spawn(path.join(root, 'node_modules', '.bin', 'tsx'), ['backend/src/main.ts', 'keys'], {
+    // What `npm run backend` runs: the bundle, with plain node.
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const { buildBackend, backendEnv } = require('../../scripts/build-backend.js') as {
+      buildBackend: () => string;
+      backendEnv: Record<string, string>;
+    };
+    child = spawn(process.execPath, [buildBackend(), 'keys'], {
       cwd: root,
       env: {
         ...process.env,
+        ...backendEnv,
         DATABASE_URL: databaseUrl,
         BACKEND_WORKERS: '2',
         BACKEND_PORT: '0',

@@ -48,8 +48,9 @@ export interface ChangeSink {
   reread(message: string): void;
 }
 
+// Postgres names hold no NUL, so the pair is told apart; made for every notice, so kept cheap.
 function tableKey(schema: string, table: string) {
-  return JSON.stringify([schema, table]);
+  return `${schema}\u0000${table}`;
 }
 
 function isChangeNotice(value: unknown): value is ChangeNotice {
@@ -343,6 +344,8 @@ export class ChangeHub {
   }
 
   private onNotice(payload: string) {
+    // Every write to a published table is announced: with nobody subscribed here, nothing to read.
+    if (this.byTable.size === 0) return;
     let change: unknown;
     try {
       change = JSON.parse(payload);
@@ -415,16 +418,22 @@ export class ChangeHub {
    */
   async readBack(info: TableInfo, change: ChangeNotice, targets: Target[]): Promise<(Found | undefined)[]> {
     return this.ctx.db.transaction(async (tx) => {
-      // One snapshot for every caller and filter; PGlite has no one else writing meanwhile.
-      if (this.ctx.db.kind === 'postgres') await tx.query('set transaction isolation level repeatable read');
-      // As asCaller sets them: the JSON form of times and the limit on the rules' work.
-      const { rows } = await tx.query<{ open: string[] }>(
-        `select set_config('TimeZone', 'UTC', true), set_config('statement_timeout', '15s', true),
-           to_json(realtime.claims_free_roles($1::regclass::oid)) as open`,
-        [relationName(info)],
-      );
-      const open = new Set(rows[0].open);
-      const heard = await this.mayHear(tx, info, change, targets);
+      // Sent together, answered in one round trip on PostgreSQL (the pool's connections pipeline):
+      // one snapshot for every caller and filter (PGlite has no one else writing meanwhile); as
+      // asCaller sets them, the JSON form of times and the limit on the rules' work; and the filters
+      // tried on the row as the server reads it.
+      const [, settings, heard] = await Promise.all([
+        this.ctx.db.kind === 'postgres'
+          ? tx.query('set transaction isolation level repeatable read')
+          : undefined,
+        tx.query<{ open: string[] }>(
+          `select set_config('TimeZone', 'UTC', true), set_config('statement_timeout', '15s', true),
+             to_json(realtime.claims_free_roles($1::regclass::oid)) as open`,
+          [relationName(info)],
+        ),
+        this.mayHear(tx, info, change, targets),
+      ]);
+      const open = new Set(settings.rows[0].open);
 
       // Who is asked: each distinct caller once, or one caller for a role whose claims don't matter.
       const groups = new Map<string, number>();
