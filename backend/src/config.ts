@@ -172,8 +172,8 @@ export function loadConfig(
 /**
  * libuv's thread pool for a process of these settings: a thread for each hash and each render at
  * once, and four more for file reads and everything else, so neither starves the other. The pool is
- * sized when first used, so the launcher sets UV_THREADPOOL_SIZE in the environment it starts the
- * server with (see main.ts).
+ * sized when first used: main.ts sets UV_THREADPOOL_SIZE before that, or in the environment of the
+ * workers it starts.
  */
 export function threadPoolSize(config: Pick<BackendConfig, 'hashConcurrency' | 'renderConcurrency'>): number {
   return config.hashConcurrency + config.renderConcurrency + 4;
