@@ -20,6 +20,7 @@ import { msg, t } from '@lingui/core/macro';
 import { i18n, useLocale } from '@/locales';
 import type { MessageDescriptor } from '@lingui/core';
 import { readableWidth } from '@/widgets/readable-width';
+import { afterFirstScreen, firstScreenDrawn } from '@/widgets/first-screen';
 import { followTabRequests, ShellTabsContext, shellTabNames } from '@/widgets/shell-tabs';
 
 /** Height of the bottom bar above the system's bottom inset. */
@@ -97,10 +98,15 @@ export function MainNav(props: { initialIndex: number }) {
     <ProfileScreen key="profile" />,
   ]);
 
-  // The first tab is drawn first; the others are drawn right after it, in a render that gives way to
-  // anything more urgent (the first tab's list arriving, a tap), unless one is opened before that.
+  // The first tab is drawn first; the others once Home's first screen is up (a first tab other than
+  // Home is the first screen itself), in a render that gives way to anything more urgent (a tap), unless
+  // one is opened before that.
   const [othersDrawn, setOthersDrawn] = useState(false);
-  useEffect(() => startTransition(() => setOthersDrawn(true)), []);
+  const { initialIndex } = props;
+  useEffect(() => {
+    if (initialIndex !== 0) firstScreenDrawn();
+    return afterFirstScreen(() => startTransition(() => setOthersDrawn(true)));
+  }, [initialIndex]);
 
   // Snack bars float above the bar while the shell is the page shown.
   const barHeight = navBarHeight + insets.bottom;
