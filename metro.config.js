@@ -96,4 +96,13 @@ config.resolver.assetExts.push('woff2');
 
 config.transformer.babelTransformerPath = require.resolve('./scripts/metro-env-transformer.js');
 
+// On the web a module runs when first used, not when its importer runs: the market's bundle brings
+// every page, and a slow phone would otherwise set up all of them before Home draws.
+const upstreamTransformOptions = config.transformer.getTransformOptions;
+config.transformer.getTransformOptions = async (entryPoints, options, getDependencies) => {
+  const upstream = await upstreamTransformOptions(entryPoints, options, getDependencies);
+  if (options.platform !== 'web') return upstream;
+  return { ...upstream, transform: { ...upstream.transform, inlineRequires: true } };
+};
+
 module.exports = config;

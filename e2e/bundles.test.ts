@@ -63,8 +63,23 @@ test("a visitor's login page comes without the backend client; a sign-in brings 
 
   // A reload with the kept session goes straight to the shell.
   await page.reload();
-  // The page's own script asks for the client's and the market's bundles before the first one has run.
-  await expect(page.locator('link[rel="preload"][as="script"]').count()).resolves.toBe(2);
+  // The page's own script asks for the first bundle alone, then for the client's and the market's
+  // bundles once it is in, before it has run.
+  for (const name of ['entry', 'make-client', 'market-pages']) {
+    const link = page.locator(`link[rel="preload"][as="script"][href*="/${name}-"]`);
+    await link.first().waitFor({ state: 'attached' });
+    await expect(link.count()).resolves.toBe(1);
+  }
   await page.getByTestId('main-nav').waitFor();
   await expect(page.getByText('Welcome Back,').count()).resolves.toBe(0);
+});
+
+test("the first bundle carries none of the market's libraries", async () => {
+  const page = await phone();
+  await page.goto(appUrl());
+  await page.getByTestId('login-screen').waitFor();
+  const src = await page.locator('script[src*="/entry-"]').getAttribute('src');
+  const entry = await (await fetch(new URL(src!, appUrl()))).text();
+  // Names that outlive minifying: FlashList's layout reads, Paper's theme, TanStack Query's client.
+  for (const name of ['measureParentSize', 'MD3LightTheme', 'QueryClient']) expect(entry).not.toContain(name);
 });

@@ -5,6 +5,8 @@
 // five runs of each (BENCH_RUNS). One line per figure: its median, with its target, and the runs.
 // First, the Android export's bundle and assets (scripts/android-export-size.ts); `-- --android-only`
 // prints only those.
+import { execSync } from 'node:child_process';
+import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
@@ -15,7 +17,7 @@ import WebSocket from 'ws';
 import { DateTime } from '../src/format/date-time';
 import { measureAndroidExport, printAndroidExport } from './android-export-size';
 import { launchWebApp, stopAll, type Stops } from './bench-browser';
-import { startPooledBackend, type BackendAddress } from './web-stack';
+import { serveWebApp, startPooledBackend, type BackendAddress } from './web-stack';
 
 (globalThis as { WebSocket?: unknown }).WebSocket ??= WebSocket;
 
@@ -35,7 +37,10 @@ class WireMeter {
   /** With BENCH_TIMELINE=1: when each request started and finished, and its address. */
   readonly timeline: { at: number; what: string }[] = [];
 
-  constructor(cdp: CDPSession, backendUrl: string) {
+  constructor(
+    readonly cdp: CDPSession,
+    backendUrl: string,
+  ) {
     const kindOf = (type: string | undefined, url: string): Kind => {
       if (type === 'Document') return 'page';
       if (type === 'Script') return 'js';
@@ -138,6 +143,37 @@ async function meter(context: BrowserContext, page: Page, backendUrl: string, th
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: phone3g.cpu });
   }
   return new WireMeter(cdp, backendUrl);
+}
+
+/** Self time of a CPU profile by script and by function, the largest first. */
+function profileSummary(profile: {
+  nodes: {
+    id: number;
+    callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
+  }[];
+  samples?: number[];
+  timeDeltas?: number[];
+}): string {
+  const byId = new Map(profile.nodes.map((n) => [n.id, n.callFrame]));
+  const byScript = new Map<string, number>();
+  const byFunction = new Map<string, number>();
+  const samples = profile.samples ?? [];
+  const deltas = profile.timeDeltas ?? [];
+  for (let i = 0; i < samples.length; i++) {
+    const frame = byId.get(samples[i]!);
+    const us = deltas[i + 1] ?? 0;
+    if (!frame) continue;
+    const script = frame.url.replace(/^https?:\/\/[^/]+/, '').replace(/-[0-9a-f]{20,}/, '') || '(native)';
+    byScript.set(script, (byScript.get(script) ?? 0) + us);
+    const fn = `${frame.functionName || '(anonymous)'} ${script}:${frame.lineNumber}:${frame.columnNumber}`;
+    byFunction.set(fn, (byFunction.get(fn) ?? 0) + us);
+  }
+  const top = (m: Map<string, number>, n: number) =>
+    [...m]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, n)
+      .map(([k, us]) => `${(us / 1000).toFixed(0).padStart(7)} ms  ${k}`);
+  return ['self time by script:', ...top(byScript, 12), 'by function:', ...top(byFunction, 40)].join('\n');
 }
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
@@ -249,6 +285,32 @@ async function seed(backend: BackendAddress) {
 }
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+
+// The returning user's phone keeps a session and nothing else: no service worker either, whose own
+// fetches (the card photos through its cache) the page's view of the network would miss.
+const phoneContext = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  hasTouch: true,
+  isMobile: true,
+  locale: 'en-US',
+  serviceWorkers: 'block' as const,
+};
+
+/** Another commit's app, exported from its tree (this checkout's node_modules) and served. */
+async function serveBaseline(commit: string, backend: BackendAddress, stops: Stops) {
+  const source = path.join(root, '.local', 'bench-thrift-baseline-src');
+  fs.rmSync(source, { recursive: true, force: true });
+  fs.mkdirSync(source, { recursive: true });
+  stops.unshift(async () => fs.rmSync(source, { recursive: true, force: true }));
+  execSync(`git archive ${JSON.stringify(commit)} | tar -x -C ${JSON.stringify(source)}`, { cwd: root });
+  fs.symlinkSync(path.join(root, 'node_modules'), path.join(source, 'node_modules'));
+  execSync('npm run i18n:compile', { cwd: source, stdio: 'ignore' });
+  console.log(`exporting the baseline ${commit}...`);
+  const app = await serveWebApp(backend, path.join(root, '.local', 'bench-thrift-baseline'), source);
+  stops.unshift(() => app.close());
+  return app;
+}
 
 /**
  * A counting door in front of the static server: the bytes the app's own origin sends (status line,
@@ -380,6 +442,18 @@ async function main() {
     const session = await signer.context.storageState();
     await signer.context.close();
 
+    // BENCH_BASELINE=<commit>: that commit's app too, exported for the same backend, its start to Home's
+    // first card measured in every run beside this one's (the same saved session, copied to its origin).
+    const baseline = process.env.BENCH_BASELINE
+      ? await serveBaseline(process.env.BENCH_BASELINE, backend, stops)
+      : undefined;
+    const baseSession = baseline && {
+      ...session,
+      origins: session.origins.map((o) =>
+        o.origin === new URL(app.url).origin ? { ...o, origin: new URL(baseline.url).origin } : o,
+      ),
+    };
+
     let visitorFirstScreen = 0;
     const figures = new Figures();
     for (let run = 1; run <= RUNS; run++) {
@@ -450,25 +524,47 @@ async function main() {
           await context.close();
         }
 
+        if (baseline && baseSession) {
+          const context = await browser.newContext({ ...phoneContext, storageState: baseSession });
+          context.setDefaultTimeout(120_000);
+          const page = await context.newPage();
+          await meter(context, page, backend.url, throttled);
+          const start = Date.now();
+          await page.goto(baseline.url, { waitUntil: 'commit' });
+          await page.locator('[data-testid^="post-card-"]').first().waitFor();
+          add(`baseline ${process.env.BENCH_BASELINE}: start to Home's first card`, Date.now() - start, s);
+          await context.close();
+        }
+
         // A returning user with a saved session (nothing cached): start to Home's first card, then a
         // browsing session: Marketplace, a search, three listings, cart, chats.
         {
-          const context = await browser.newContext({
-            viewport: { width: 390, height: 844 },
-            deviceScaleFactor: 2,
-            hasTouch: true,
-            isMobile: true,
-            locale: 'en-US',
-            storageState: session,
-          });
+          const context = await browser.newContext({ ...phoneContext, storageState: session });
           context.setDefaultTimeout(120_000);
           const page = await context.newPage();
           const wire = await meter(context, page, backend.url, throttled);
+          const profiling = !!process.env.BENCH_PROFILE && run === 1 && throttled;
+          if (profiling) {
+            await wire.cdp.send('Profiler.enable');
+            await wire.cdp.send('Profiler.start');
+          }
           const start = Date.now();
           await page.goto(app.url, { waitUntil: 'commit' });
           const firstCard = page.locator('[data-testid^="post-card-"]').first();
           await firstCard.waitFor();
           const cardAt = Date.now() - start;
+          // BENCH_PROFILE=file: the page's CPU profile up to Home's first card, once, and where it went.
+          if (profiling) {
+            const { profile } = await wire.cdp.send('Profiler.stop');
+            fs.writeFileSync(process.env.BENCH_PROFILE!, JSON.stringify(profile));
+            // The scripts' source maps beside it, to name the functions (the export is removed at the end).
+            const maps = `${process.env.BENCH_PROFILE}.maps`;
+            fs.cpSync(path.join(app.dir, '_expo', 'static', 'js', 'web'), maps, {
+              recursive: true,
+              filter: (f) => !/\.(br|gz)$/.test(f),
+            });
+            console.log(profileSummary(profile));
+          }
           // BENCH_TIMELINE=1: the requests up to Home's first card, once, to see what it waits for.
           if (process.env.BENCH_TIMELINE && run === 1 && throttled)
             console.log(

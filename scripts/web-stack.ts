@@ -48,20 +48,21 @@ export interface WebApp {
 
 /**
  * Exports the web app for `backend` into `workDir` (its `.env` and the export) and serves it on a free
- * port. The export takes a minute or two.
+ * port. The export takes a minute or two. `source` is the project exported (another commit's tree for a
+ * benchmark's baseline; its bundler's copy of the `.env` stays there).
  */
-export async function serveWebApp(backend: BackendAddress, workDir: string): Promise<WebApp> {
+export async function serveWebApp(backend: BackendAddress, workDir: string, source = root): Promise<WebApp> {
   const envFile = path.resolve(workDir, 'app.env');
   const removeAll = () => {
     fs.rmSync(workDir, { recursive: true, force: true });
-    fs.rmSync(envAssetCopy(envFile), { force: true });
+    fs.rmSync(envAssetCopy(envFile, source), { force: true });
   };
   try {
     fs.mkdirSync(workDir, { recursive: true });
     fs.writeFileSync(envFile, `SUPABASE_URL=${backend.url}\nSUPABASE_ANON_KEY=${backend.anonKey}\n`);
     const dist = path.join(workDir, 'dist');
     fs.rmSync(dist, { recursive: true, force: true });
-    await exportWeb(envFile, dist);
+    await exportWeb(envFile, dist, source);
     await finishExport(dist);
     const server = await serveStatic(dist, 0);
     return {
@@ -79,18 +80,26 @@ export async function serveWebApp(backend: BackendAddress, workDir: string): Pro
 }
 
 /** The bundler's copy of an env file (metro.config.js names it so). */
-function envAssetCopy(envFile: string): string {
+function envAssetCopy(envFile: string, source: string): string {
   const hash = crypto.createHash('sha1').update(envFile).digest('hex').slice(0, 12);
-  return path.join(root, '.local', 'env-asset', `${hash}.env`);
+  return path.join(source, '.local', 'env-asset', `${hash}.env`);
 }
 
-function exportWeb(envFile: string, outDir: string): Promise<void> {
+function exportWeb(envFile: string, outDir: string, source: string): Promise<void> {
   return new Promise((resolve, reject) => {
     const child = spawn(
-      path.join(root, 'node_modules', '.bin', 'expo'),
-      ['export', '--platform', 'web', '--output-dir', outDir],
+      path.join(source, 'node_modules', '.bin', 'expo'),
+      // A CPU profile of the page (bench:thrift's BENCH_PROFILE) is read through the source maps.
+      [
+        'export',
+        '--platform',
+        'web',
+        '--output-dir',
+        outDir,
+        ...(process.env.BENCH_PROFILE ? ['--source-maps'] : []),
+      ],
       {
-        cwd: root,
+        cwd: source,
         env: { ...process.env, ...webExportEnv, CI: '1', TAVORU_ENV_FILE: envFile },
         stdio: ['ignore', 'pipe', 'pipe'],
       },

@@ -1,3 +1,3 @@
-import { HelpScreen } from '@/features/profile';
+import { HelpScreen } from '@/features/info';
 
 export default HelpScreen;

@@ -1,3 +1,3 @@
-import { PrivacyScreen } from '@/features/profile';
+import { PrivacyScreen } from '@/features/info';
 
 export default PrivacyScreen;

@@ -12,17 +12,19 @@ const renders = 'http://127.0.0.1:54321/storage/v1/render/image/public';
 describe('pictureWidthStep', () => {
   test.each([
     [34, 2, 120],
-    [60, 2, 120],
-    [61, 2, 240],
+    [66, 2, 120],
+    [67, 2, 240],
     [100, 1, 120],
     [100, 2, 240],
-    [180, 2, 360],
-    [181, 2, 720],
+    [200, 2, 360],
+    [201, 2, 720],
     [358, 2, 720],
     [358, 3, 1080],
-    [390, 2, 840],
+    // A listing's page on a 390-point phone takes its card's copy; a 420-point one the 840.
+    [390, 2, 720],
     [420, 2, 840],
-    [421, 2, 1080],
+    [466, 2, 840],
+    [467, 2, 1080],
     [600, 3, 1080],
     [200, 0, 240],
   ])('%d points at pixel ratio %d: %d', (width, ratio, step) => {

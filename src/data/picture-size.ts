@@ -2,18 +2,28 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 
 /**
  * The widths pictures are asked for: few enough that cards of nearby sizes share one cached copy. The
- * small ones are for account photos and cart lines; 840 is a page-wide photo on a phone of 390 to 420
- * points at pixel ratio 2.
+ * small ones are for account photos and cart lines; at pixel ratio 2, 720 is a card or a page-wide photo
+ * on a phone up to 400 points wide, 840 one up to 466 points.
  */
 export const pictureWidthSteps = [120, 240, 360, 720, 840, 1080] as const;
 
 /** Quality of a sized picture: cards are small, and a phone pays for every kilobyte. */
 export const sizedPictureQuality = 70;
 
+/**
+ * How far short of the pixels drawn a step may be and still be taken: a tenth is not seen on a phone,
+ * and it lets a listing's page on a 390-point phone (780 pixels) show the copy its card (716) has
+ * already brought instead of fetching a second one.
+ */
+const stepShortfall = 0.9;
+
 /** The step to ask for a picture drawn `drawnWidth` points wide on a screen of `pixelRatio`. */
 export function pictureWidthStep(drawnWidth: number, pixelRatio: number): number {
   const pixels = Math.ceil(drawnWidth * Math.max(1, pixelRatio));
-  return pictureWidthSteps.find((step) => step >= pixels) ?? pictureWidthSteps[pictureWidthSteps.length - 1];
+  return (
+    pictureWidthSteps.find((step) => step >= pixels * stepShortfall) ??
+    pictureWidthSteps[pictureWidthSteps.length - 1]
+  );
 }
 
 /**

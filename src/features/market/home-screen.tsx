@@ -26,6 +26,7 @@ import { WeatherService, FarmAdvisoryCard, type WeatherOutcome } from '@/feature
 import { colors } from '@/theme/colors';
 import { quicksand } from '@/theme/fonts';
 import { EmptyState } from '@/widgets/empty-state';
+import { firstScreenDrawn, useAfterFirstScreen } from '@/widgets/first-screen';
 import { Gradient } from '@/widgets/gradient';
 import { OfflineLine } from '@/widgets/offline-line';
 import { packagedImage } from '@/widgets/packaged-images';
@@ -95,6 +96,17 @@ export function HomeScreen() {
   );
   // A seller blocked meanwhile leaves the feed at once, before the database has even answered.
   const posts = useWithoutBlocked(feed.state === 'active' ? feed.data : noPosts);
+  // The cards (or the failure) are the first screen: once painted, the rest of the shell may start.
+  const feedShown = feed.state !== 'waiting';
+  useEffect(() => {
+    if (!feedShown) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => (timer = setTimeout(firstScreenDrawn, 0)));
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [feedShown]);
   const selectCategory = (category: string) => {
     if (category === selectedCategory && feed.state === 'error') setFeedAttempt((n) => n + 1);
     setSelectedCategory(category);
@@ -137,11 +149,12 @@ export function HomeScreen() {
  */
 function useWeatherOnce(): WeatherOutcome {
   const focused = useIsFocused();
+  const ready = useAfterFirstScreen();
   const [outcome, setOutcome] = useState<WeatherOutcome>({ state: 'loading' });
   const mounted = useIsMounted();
   const answered = outcome.state === 'done';
   useEffect(() => {
-    if (answered || !focused) return;
+    if (answered || !focused || !ready) return;
     let live = true;
     let running = false;
     let attempt = 0;
@@ -168,15 +181,16 @@ function useWeatherOnce(): WeatherOutcome {
       clearTimeout(timer);
       stopHints();
     };
-  }, [answered, focused, mounted]);
+  }, [answered, focused, mounted, ready]);
   return outcome;
 }
 
 /** The number of the user's unread notifications, live; 0 before the first delivery, on error, signed out. */
 function useUnreadCount(userId: string | undefined): number {
+  const ready = useAfterFirstScreen();
   const stream = useStream<number>(
-    () => (userId ? new NotificationService().getUnreadCount(userId) : LiveStream.of<number>()),
-    [userId],
+    () => (userId && ready ? new NotificationService().getUnreadCount(userId) : LiveStream.of<number>()),
+    [userId, ready],
   );
   return stream.state === 'active' ? stream.data : 0;
 }
@@ -443,9 +457,11 @@ function TrendingStrip() {
   const auth = useAuthServiceSubscribed();
   const router = useRouter();
   const queryClient = useQueryClient();
+  const ready = useAfterFirstScreen();
   const trending = useQuery({
     queryKey: ['posts', 'trending'],
     queryFn: () => new FirestoreService().trendingPosts(),
+    enabled: ready,
     staleTime: 0,
     // Read again when an unblocked seller's listings may trend for this user again.
     meta: { reads: ['posts'] },

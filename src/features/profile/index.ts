@@ -1,3 +1,2 @@
 // The profile dashboard and its actions.
 export { ProfileScreen } from './profile-screen';
-export { HelpScreen, PrivacyScreen } from './info-pages';

@@ -6,10 +6,12 @@ import type { CartProvider } from '@/data/cart-provider';
 import { useCartStore } from '@/data/stores';
 import { lightImpact } from '@/platform/haptics';
 import { renderApp } from '@/test-support/app';
+import { firstScreenDrawn } from '@/widgets/first-screen';
 import { MainNav } from './main-nav';
 import { MyApp } from './my-app';
 
-// The shell is tested with probe pages in its five slots: each counts its mockMounts and holds a field.
+// The shell is tested with probe pages in its five slots: each counts its mockMounts and holds a field;
+// Home's says its first screen is up once drawn, as the real one does once its feed is.
 const mockMounts: Record<string, number> = {};
 function mockProbe(name: string) {
   return function ProbePage() {
@@ -18,6 +20,9 @@ function mockProbe(name: string) {
       counted.current = true;
       mockMounts[name] = (mockMounts[name] ?? 0) + 1;
     }
+    useEffect(() => {
+      if (name === 'Home') firstScreenDrawn();
+    }, []);
     const [text, setText] = useState('');
     return (
       <View>

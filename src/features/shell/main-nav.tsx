@@ -20,6 +20,7 @@ import { msg, t } from '@lingui/core/macro';
 import { i18n, useLocale } from '@/locales';
 import type { MessageDescriptor } from '@lingui/core';
 import { readableWidth } from '@/widgets/readable-width';
+import { afterFirstScreen, firstScreenDrawn } from '@/widgets/first-screen';
 import { followTabRequests, ShellTabsContext, shellTabNames } from '@/widgets/shell-tabs';
 
 /** Height of the bottom bar above the system's bottom inset. */
@@ -97,10 +98,21 @@ export function MainNav(props: { initialIndex: number }) {
     <ProfileScreen key="profile" />,
   ]);
 
-  // The first tab is drawn first; the others are drawn right after it, in a render that gives way to
-  // anything more urgent (the first tab's list arriving, a tap), unless one is opened before that.
+  // The first tab is drawn first; the others once Home's first screen is up (a first tab other than
+  // Home is the first screen itself), in a render that gives way to anything more urgent (a tap), unless
+  // one is opened before that.
   const [othersDrawn, setOthersDrawn] = useState(false);
-  useEffect(() => startTransition(() => setOthersDrawn(true)), []);
+  // A tab once opened stays drawn, so that it keeps its state when left before the others are drawn.
+  const [opened, setOpened] = useState<ReadonlySet<number>>(() => new Set([props.initialIndex]));
+  const select = (index: number) => {
+    setCurrentIndex(index);
+    setOpened((all) => (all.has(index) ? all : new Set(all).add(index)));
+  };
+  const { initialIndex } = props;
+  useEffect(() => {
+    if (initialIndex !== 0) firstScreenDrawn();
+    return afterFirstScreen(() => startTransition(() => setOthersDrawn(true)));
+  }, [initialIndex]);
 
   // Snack bars float above the bar while the shell is the page shown.
   const barHeight = navBarHeight + insets.bottom;
@@ -111,13 +123,13 @@ export function MainNav(props: { initialIndex: number }) {
   }, [focused, barHeight]);
 
   // A page above the shell may ask for a tab (checkout lands in Chats).
-  useEffect(() => followTabRequests(setCurrentIndex), []);
+  useEffect(() => followTabRequests(select), []);
 
   const router = useRouter();
   const onTap = (index: number) => {
     if (index === currentIndex) return;
     lightImpact();
-    setCurrentIndex(index);
+    select(index);
     // The address names the tab (Home none), so a reload or a shared link opens on it. In place, not
     // as a new history entry: back leaves the shell, as on a phone.
     if (Platform.OS === 'web') router.setParams({ tab: index === 0 ? undefined : shellTabNames[index] });
@@ -129,7 +141,7 @@ export function MainNav(props: { initialIndex: number }) {
         <ShellTabsContext.Provider value={{ selectTab: onTap }}>
           {pages.map((page, index) => (
             <TabPage key={index} visible={index === currentIndex}>
-              {othersDrawn || index === props.initialIndex || index === currentIndex ? page : null}
+              {othersDrawn || opened.has(index) || index === currentIndex ? page : null}
             </TabPage>
           ))}
         </ShellTabsContext.Provider>
