@@ -22,6 +22,15 @@ describe('the subset icon fonts', () => {
     ).toEqual(['location-on', 'tractor', 'add']);
   });
 
+  test('names quoted in comments do not count; an address in a string is no comment', () => {
+    const source = [
+      '/** Runs `run` once, then `table`. */',
+      "const icon = 'home'; // not `menu`",
+      "const link = 'https://example.test/x'; const other = 'star';",
+    ].join('\n');
+    expect(quotedWords(source)).toEqual(['home', 'star']);
+  });
+
   test('a new name in a screen is found, and tests are not scanned', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'icons-'));
     try {

@@ -65,9 +65,13 @@ export function sourceFiles(dir = path.join(root, 'src')): string[] {
   return out.sort();
 }
 
-/** Every quoted word of a source text that could be an icon name ("location-on", 'tractor', `add`). */
+/**
+ * Every quoted word of a source text that could be an icon name ("location-on", 'tractor', `add`).
+ * Comments are left out: a name quoted there (`run`, `table`) draws nothing.
+ */
 export function quotedWords(text: string): string[] {
-  return [...text.matchAll(/(['"`])([a-z0-9][a-z0-9-]*)\1/g)].map((m) => m[2]);
+  const code = text.replace(/\/\*[\s\S]*?\*\//g, '').replace(/(^|\s)\/\/.*$/gm, '$1');
+  return [...code.matchAll(/(['"`])([a-z0-9][a-z0-9-]*)\1/g)].map((m) => m[2]);
 }
 
 /** The glyphs of `set` that the source files name, plus those libraries draw, sorted. */
