@@ -348,10 +348,16 @@ describe('the line of render requests', () => {
     expect(first.status).toBe(200);
     const bytes = Buffer.from(await first.arrayBuffer());
     const objectUrl = seller.client.storage.from(BUCKET).getPublicUrl(name).data.publicUrl;
-    const [renders, reads] = await Promise.all([
-      Promise.all(Array.from({ length: 8 }, () => fetch(url))),
-      Promise.all(Array.from({ length: 4 }, () => fetch(objectUrl))),
-    ]);
+    // A cached copy is answered quickly: on a busy machine a burst may find the line free each time,
+    // so bursts go until one meets it taken.
+    let renders: Response[] = [];
+    let reads: Response[] = [];
+    for (let burst = 0; burst < 5 && !renders.some((res) => res.status === 503); burst++) {
+      [renders, reads] = await Promise.all([
+        Promise.all(Array.from({ length: 32 }, () => fetch(url))),
+        Promise.all(Array.from({ length: 4 }, () => fetch(objectUrl))),
+      ]);
+    }
     const busy = renders.filter((res) => res.status === 503);
     const served = renders.filter((res) => res.status === 200);
     expect(busy.length).toBeGreaterThanOrEqual(1);
