@@ -94,6 +94,8 @@ test('a seller posts a photo listing that a buyer sees arrive, then changes its 
   await tab(buyer, 'Home').click();
   await button(buyer, 'See all').click();
   await buyer.getByTestId('marketplace-screen').waitFor();
+  // Narrowed to this listing: others' posted alongside may push it below the fold.
+  await field(buyer, 'Search products or locations').fill(title);
 
   const seller = await phone();
   await signUpThroughTheApp(seller, 'Seller');
