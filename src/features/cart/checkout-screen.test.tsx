@@ -41,18 +41,6 @@ async function orderMessages(seller: Person) {
   return (data ?? []) as { kind: string; text: string; sender_id: string }[];
 }
 
-async function eventually(check: () => Promise<void>, timeoutMs = 20000) {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    try {
-      return await check();
-    } catch (e) {
-      if (Date.now() > deadline) throw e;
-    }
-    await act(() => new Promise<void>((resolve) => setTimeout(resolve, 100)));
-  }
-}
-
 test('the review groups lines by seller; sending posts one order message per seller and lands in Chats', async () => {
   const [maize, beans] = await listings(wanjiku, [
     { product_name: 'Dry Maize', price: '3500' },
@@ -81,8 +69,8 @@ test('the review groups lines by seller; sending posts one order message per sel
   await until(() => expect(screen.getByRole('tab', { name: 'Chats' })).toBeSelected());
   expect(appCart.current!.itemCount).toBe(0);
 
-  await eventually(async () => expect(await orderMessages(wanjiku)).toHaveLength(1));
-  await eventually(async () => expect(await orderMessages(otieno)).toHaveLength(1));
+  await until(async () => expect(await orderMessages(wanjiku)).toHaveLength(1));
+  await until(async () => expect(await orderMessages(otieno)).toHaveLength(1));
   const [toWanjiku] = await orderMessages(wanjiku);
   expect(toWanjiku).toMatchObject({ kind: 'order', sender_id: buyer.id });
   expect(toWanjiku.text).toBe(

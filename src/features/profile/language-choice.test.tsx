@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, screen, within } from 'expo-router/testing-library';
+import { fireEvent, screen, within } from 'expo-router/testing-library';
 import { chooseLanguage, startLanguage } from '@/data/language-choice';
 import { deviceLanguageCode } from '@/platform/device-language';
 import { serviceClient } from '@/test-support/listings';
@@ -71,19 +71,6 @@ describe('Language / Lugha', () => {
   });
 });
 
-/** Like until, for a check that must await (until takes its returned promise as passing). */
-async function eventually(check: () => Promise<void>, timeoutMs = 20000) {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    try {
-      return await check();
-    } catch (e) {
-      if (Date.now() > deadline) throw e;
-    }
-    await act(() => new Promise<void>((resolve) => setTimeout(resolve, 50)));
-  }
-}
-
 describe("the account's language, for the USSD menus", () => {
   const stored = async (user: Person) => {
     // Read as the service: the column is not for other users to see.
@@ -99,7 +86,7 @@ describe("the account's language, for the USSD menus", () => {
   };
   /** Waits until the row holds `language` (the write goes out after the switch). */
   const storedBecomes = (user: Person, language: string) =>
-    eventually(async () => expect(await stored(user)).toBe(language));
+    until(async () => expect(await stored(user)).toBe(language));
 
   test("choosing Kiswahili writes sw to the user's own row, and English writes en", async () => {
     const user = await person({ full_name: 'Njeri Wambui' });
@@ -125,7 +112,7 @@ describe("the account's language, for the USSD menus", () => {
         within(screen.getByTestId('language-choice')).getByRole('radio', { name: 'Kiswahili' }),
       );
       expect(await screen.findByText('Mipangilio ya programu')).toBeOnTheScreen();
-      await eventually(async () => expect(await kept()).toBe('sw'));
+      await until(async () => expect(await kept()).toBe('sw'));
       await until(() =>
         expect(offline).toHaveBeenCalledWith(expect.stringContaining('/rest/v1/users'), expect.anything()),
       );
