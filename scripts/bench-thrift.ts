@@ -184,6 +184,12 @@ const byKind = (t: ReturnType<WireMeter['totals']>) =>
     .map((k) => `${k} ${kb(t[k])}`)
     .join(', ');
 
+function medianOf(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+}
+
 /** Each figure's values over the runs, in the order first met; reported as medians at the end. */
 class Figures {
   private readonly rows = new Map<
@@ -200,9 +206,7 @@ class Figures {
 
   print() {
     for (const [label, row] of this.rows) {
-      const sorted = [...row.values].sort((a, b) => a - b);
-      const mid = sorted.length >> 1;
-      const median = sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+      const median = medianOf(row.values);
       // The run nearest the median tells the bytes by kind.
       const nearest = row.values.reduce(
         (best, v, i) => (Math.abs(v - median) < Math.abs(row.values[best]! - median) ? i : best),
@@ -454,7 +458,7 @@ async function main() {
       ),
     };
 
-    let visitorFirstScreen = 0;
+    const visitorFirstScreens: number[] = [];
     const figures = new Figures();
     for (let run = 1; run <= RUNS; run++) {
       console.log(`run ${run} of ${RUNS}...`);
@@ -486,7 +490,7 @@ async function main() {
           // The faces the page draws count, whether they came before it or come now.
           await page.evaluate(() => document.fonts.ready.then(() => undefined));
           const first = wire.totals();
-          if (throttled) visitorFirstScreen = Math.max(visitorFirstScreen, first.all);
+          if (throttled) visitorFirstScreens.push(first.all);
           // Then the app itself takes over the login page (the page's own, when it drew one).
           await page.getByTestId('login-screen').waitFor();
           const appAt = Date.now() - start;
@@ -620,7 +624,8 @@ async function main() {
 
     console.log('');
     console.log('-- the service worker (bytes, not times: its own fetches are not throttled) --');
-    await workerFigures(browser, support, app.url, backend.url, visitorFirstScreen);
+    // The worker's bytes go on top of the median first screen, as every other figure is a median.
+    await workerFigures(browser, support, app.url, backend.url, medianOf(visitorFirstScreens));
   } finally {
     await stopAll(stops);
   }

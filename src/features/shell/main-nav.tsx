@@ -40,38 +40,36 @@ interface NavItem {
 }
 
 // MaterialIcons has no outlined home, bag or add-business glyphs; Material Community's outlines stand in.
-const navItems: NavItem[] = [
-  {
+const navLooks: Record<(typeof shellTabNames)[number], Omit<NavItem, 'key'>> = {
+  home: {
     icon: { set: 'community', name: 'home-outline' },
     activeIcon: { set: 'material', name: 'home' },
     label: msg`Home`,
-    key: 'home',
   },
-  {
+  cart: {
     icon: { set: 'community', name: 'shopping-outline' },
     activeIcon: { set: 'material', name: 'shopping-bag' },
     label: msg`Cart`,
-    key: 'cart',
   },
-  {
+  sell: {
     icon: { set: 'community', name: 'store-plus-outline' },
     activeIcon: { set: 'material', name: 'add-business' },
     label: msg`Sell`,
-    key: 'sell',
   },
-  {
+  chats: {
     icon: { set: 'material', name: 'chat-bubble-outline' },
     activeIcon: { set: 'material', name: 'chat-bubble' },
     label: msg`Chats`,
-    key: 'chats',
   },
-  {
+  profile: {
     icon: { set: 'material', name: 'person-outline' },
     activeIcon: { set: 'material', name: 'person' },
     label: msg`Profile`,
-    key: 'profile',
   },
-];
+};
+
+// In the shell's order, each named as the address names it.
+const navItems: NavItem[] = shellTabNames.map((key) => ({ ...navLooks[key], key }));
 
 const dimWhite = 155 / 255;
 const sellDimWhite = 190 / 255;
