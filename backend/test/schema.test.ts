@@ -172,9 +172,11 @@ describe('seed', () => {
 });
 
 describe('catalog', () => {
+  // The realtime tests make short-lived rt_* tables of their own; on PostgreSQL they share this database.
   test('the change feed holds exactly the streamed tables', async () => {
     const { rows } = await db.query<{ tablename: string }>(
       `select tablename from pg_publication_tables where pubname = 'supabase_realtime' and schemaname = 'public'
+         and tablename not like 'rt\\_%'
        order by tablename`,
     );
     expect(rows.map((r) => r.tablename)).toEqual([
@@ -192,7 +194,7 @@ describe('catalog', () => {
               has_table_privilege('anon', c.oid, 'INSERT, UPDATE, DELETE, TRUNCATE')
                 or has_any_column_privilege('anon', c.oid, 'INSERT, UPDATE') as anon_writes
        from pg_class c join pg_namespace n on n.oid = c.relnamespace
-       where n.nspname = 'public' and c.relkind in ('r', 'p')
+       where n.nspname = 'public' and c.relkind in ('r', 'p') and c.relname not like 'rt\\_%'
        order by 1`,
     );
     expect(rows.map((r) => r.name)).toEqual([
