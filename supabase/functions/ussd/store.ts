@@ -205,27 +205,13 @@ export class UssdStore {
     listingId: string,
     userId: string,
   ): Promise<{ deleted: boolean; screen: string }> {
-    const { rows } = await this.db.query<{ earlier: string | null; n: number | string }>(
-      `with prior as (
-         select screen from ussd.session_writes where session_id = $1 and phone = $2
-       ), gone as (
-         delete from public.posts
-          where id = $5::uuid and user_id = $6::uuid and not exists (select 1 from prior)
-         returning id
-       ), claim as (
-         insert into ussd.session_writes (session_id, phone, screen)
-         select $1, $2, case when exists (select 1 from gone) then $3 else $4 end
-          where not exists (select 1 from prior)
-         on conflict do nothing returning 1
-       )
-       select (select screen from prior) as earlier, (select count(*) from gone)::int as n,
-              (select count(*) from claim)::int as claimed`,
-      [write.sessionId, write.phone, write.deletedScreen, write.goneScreen, listingId, userId],
+    const { done, screen } = await this.onceInSession(
+      write,
+      write.deletedScreen,
+      'delete from public.posts where id = $5::uuid and user_id = $6::uuid',
+      [listingId, userId],
     );
-    const row = rows[0];
-    if (row?.earlier) return { deleted: false, screen: row.earlier };
-    const deleted = Number(row?.n ?? 0) > 0;
-    return { deleted, screen: deleted ? write.deletedScreen : write.goneScreen };
+    return { deleted: done, screen };
   }
 
   /**
@@ -238,27 +224,46 @@ export class UssdStore {
     userId: string,
     status: 'available' | 'sold',
   ): Promise<{ changed: boolean; screen: string }> {
+    const { done, screen } = await this.onceInSession(
+      write,
+      write.doneScreen,
+      'update public.posts set status = $7 where id = $5::uuid and user_id = $6::uuid',
+      [listingId, userId, status],
+    );
+    return { changed: done, screen };
+  }
+
+  /**
+   * Runs `change` (its own values from $5 on) unless this session already wrote, and records the
+   * screen its outcome shows (`doneScreen` when it touched a row), so a gateway's retry gets that
+   * screen again rather than a second write.
+   */
+  private async onceInSession(
+    write: { sessionId: string; phone: string; goneScreen: string },
+    doneScreen: string,
+    change: string,
+    values: unknown[],
+  ): Promise<{ done: boolean; screen: string }> {
     const { rows } = await this.db.query<{ earlier: string | null; n: number | string }>(
       `with prior as (
          select screen from ussd.session_writes where session_id = $1 and phone = $2
-       ), changed as (
-         update public.posts set status = $7
-          where id = $5::uuid and user_id = $6::uuid and not exists (select 1 from prior)
+       ), touched as (
+         ${change} and not exists (select 1 from prior)
          returning id
        ), claim as (
          insert into ussd.session_writes (session_id, phone, screen)
-         select $1, $2, case when exists (select 1 from changed) then $3 else $4 end
+         select $1, $2, case when exists (select 1 from touched) then $3 else $4 end
           where not exists (select 1 from prior)
          on conflict do nothing returning 1
        )
-       select (select screen from prior) as earlier, (select count(*) from changed)::int as n,
+       select (select screen from prior) as earlier, (select count(*) from touched)::int as n,
               (select count(*) from claim)::int as claimed`,
-      [write.sessionId, write.phone, write.doneScreen, write.goneScreen, listingId, userId, status],
+      [write.sessionId, write.phone, doneScreen, write.goneScreen, ...values],
     );
     const row = rows[0];
-    if (row?.earlier) return { changed: false, screen: row.earlier };
-    const changed = Number(row?.n ?? 0) > 0;
-    return { changed, screen: changed ? write.doneScreen : write.goneScreen };
+    if (row?.earlier) return { done: false, screen: row.earlier };
+    const done = Number(row?.n ?? 0) > 0;
+    return { done, screen: done ? doneScreen : write.goneScreen };
   }
 
   /**
