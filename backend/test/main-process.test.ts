@@ -73,10 +73,19 @@ onPglite('npm run backend on PGlite', () => {
   });
 });
 
-test("package.json's backend script gives the server the environment the benchmarks and tests use", () => {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const { backendEnv } = require('../../scripts/build-backend.js') as { backendEnv: Record<string, string> };
-  const script = (require('../../package.json') as { scripts: Record<string, string> }).scripts.backend;
-  for (const [name, value] of Object.entries(backendEnv))
-    expect(script).toContain(`${name}=${value} node .local/backend-build/main.js`);
-});
+test.each([
+  ['backend', 'node .local/backend-build/main.js'],
+  // npm start keeps the backend in its own process.
+  ['start', 'tsx scripts/start.ts'],
+])(
+  "package.json's %s script gives the server the environment the benchmarks and tests use",
+  (name, command) => {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const { backendEnv } = require('../../scripts/build-backend.js') as {
+      backendEnv: Record<string, string>;
+    };
+    const script = (require('../../package.json') as { scripts: Record<string, string> }).scripts[name];
+    for (const [variable, value] of Object.entries(backendEnv))
+      expect(script).toContain(`${variable}=${value} ${command}`);
+  },
+);
